@@ -1,0 +1,64 @@
+import { Observable } from './Observable';
+
+/** The screens the app can show; a table in the screen layer maps each name to its view. */
+export type ScreenName =
+  'LoginWidget' | 'BusinessSelection' | 'DeviceRegistration' | 'SettingWidget' | 'OrderWidget';
+
+export interface ScreenEntry {
+  readonly name: ScreenName;
+  /** Distinguishes two entries of the same screen, so each is drawn as its own instance. */
+  readonly key: number;
+}
+
+type BackHandler = (depth: number) => void;
+
+/**
+ * A stack of screens: the start screen alone at the bottom, every later screen pushed on
+ * top of the one that opened it, so that going back returns to the screen beneath.
+ */
+export class Navigator {
+  readonly stack = new Observable<ScreenEntry[]>([]);
+  private nextKey = 1;
+  private onPush: BackHandler | undefined;
+
+  /** Lets the platform mirror pushes into its own history (the browser's back action). */
+  setPushListener(listener: BackHandler | undefined): void {
+    this.onPush = listener;
+  }
+
+  /** Replaces the whole stack with one screen: the start screen has nothing beneath it. */
+  reset(name: ScreenName): void {
+    this.stack.value = [this.entry(name)];
+  }
+
+  push(name: ScreenName): void {
+    this.stack.value = [...this.stack.value, this.entry(name)];
+    this.onPush?.(this.stack.value.length);
+  }
+
+  /** Goes back one screen; the start screen itself is never popped. */
+  pop(): boolean {
+    if (this.stack.value.length <= 1) return false;
+    this.stack.value = this.stack.value.slice(0, -1);
+    return true;
+  }
+
+  /** Pops down to `depth` screens, as after the browser's back action skipped several. */
+  popTo(depth: number): void {
+    const target = Math.max(1, depth);
+    if (this.stack.value.length > target) this.stack.value = this.stack.value.slice(0, target);
+  }
+
+  get top(): ScreenEntry | undefined {
+    return this.stack.value.at(-1);
+  }
+
+  private entry(name: ScreenName): ScreenEntry {
+    const key = this.nextKey;
+    this.nextKey += 1;
+    return { name, key };
+  }
+}
+
+/** The navigator of the running app. */
+export const appNavigator = new Navigator();
