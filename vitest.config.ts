@@ -1,9 +1,12 @@
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'backoffice/**/*.test.ts'],
     environment: 'node',
+    // Unit tests run with the demo build settings, as the demo back-office does.
+    env: loadEnv('demo', process.cwd(), 'KDS_'),
     testTimeout: 20000,
   },
 });

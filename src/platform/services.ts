@@ -1,0 +1,21 @@
+import type { PreferenceProvider } from './preferences';
+
+/**
+ * The platform services of the running process, handed in once at start-up, so that
+ * everything above `platform/` works the same on the web, on Android and in unit tests
+ * (which install the memory versions).
+ */
+export interface PlatformServices {
+  readonly obtainPreferences: PreferenceProvider;
+}
+
+let installed: PlatformServices | undefined;
+
+export function installPlatformServices(services: PlatformServices): void {
+  installed = services;
+}
+
+export function platformServices(): PlatformServices {
+  if (!installed) throw new Error('Platform services are used before start-up installed them');
+  return installed;
+}
