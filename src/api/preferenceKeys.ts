@@ -1,0 +1,31 @@
+/**
+ * Every key the app keeps in the preference store. Keys are case-sensitive and each has
+ * exactly one type; the type is given beside each key so that readers use the matching
+ * getter.
+ */
+export const PreferenceKeys = {
+  /** boolean: a login has succeeded on this device. */
+  isLogin: 'is_login',
+  /** integer: the logged-in user's id. */
+  userId: 'user_id',
+  /** text: the session token, sent as "X-Token"; kept encrypted at rest. */
+  xToken: 'x-token',
+  /** text: the refresh token, sent as "X-Refresh-Token"; kept encrypted at rest. */
+  xRefreshToken: 'x-refresh-token',
+  /** integer: the business this device serves; 0 when none was chosen. */
+  businessId: 'business_id',
+  /** text: the status of the device record from the server ("approved" once approved). */
+  deviceStatus: 'device_status',
+  /** boolean: the reference data has been pulled. */
+  isPullDone: 'is_pull_done',
+  /** text: the push registration token. */
+  token: 'token',
+  /** text: the device identifier. */
+  deviceId: 'DEVICE_ID',
+  /** text: the order-status colour map, a JSON object of "top_color=…,bottom_color=…" texts. */
+  orderStatus: 'order_status',
+  /** text: the site's kitchen-complete confirmation setting ("auto" skips the dialog). */
+  orderConfirmation: 'order_confirmation',
+} as const;
+
+export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];
