@@ -1,0 +1,83 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ControllerRegistry } from './ControllerRegistry';
+import { Navigator } from './Navigator';
+import { Observable } from './Observable';
+
+describe('Observable', () => {
+  it('notifies only when the value is replaced by a different one', () => {
+    const count = new Observable(0);
+    const listener = vi.fn();
+    count.subscribe(listener);
+    count.value = 0;
+    expect(listener).not.toHaveBeenCalled();
+    count.value = 1;
+    count.value = 1;
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells in-place changes of a list only on refresh, with a new snapshot version', () => {
+    const list = new Observable<number[]>([]);
+    const listener = vi.fn();
+    const unsubscribe = list.subscribe(listener);
+    const before = list.version;
+    const held = list.value;
+    held.push(1);
+    list.value = held;
+    expect(listener).not.toHaveBeenCalled();
+    list.refresh();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(list.version).not.toBe(before);
+    unsubscribe();
+    list.refresh();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ControllerRegistry', () => {
+  class Counter {
+    inits = 0;
+    onInit(): void {
+      this.inits += 1;
+    }
+  }
+  class Other {
+    onInit = vi.fn();
+  }
+
+  it('keeps the first controller of a type, initialised once, and drops later ones', () => {
+    const registry = new ControllerRegistry();
+    const first = registry.put(new Counter());
+    const later = new Counter();
+    expect(registry.put(later)).toBe(first);
+    expect(first.inits).toBe(1);
+    expect(later.inits).toBe(0);
+    expect(registry.find(Counter)).toBe(first);
+  });
+
+  it('keeps one controller per type, not one in all', () => {
+    const registry = new ControllerRegistry();
+    registry.put(new Counter());
+    const other = registry.put(new Other());
+    expect(other.onInit).toHaveBeenCalledTimes(1);
+    expect(registry.find(Other)).toBe(other);
+  });
+});
+
+describe('Navigator', () => {
+  it('keeps the start screen alone and pops back to what opened a screen', () => {
+    const nav = new Navigator();
+    nav.reset('LoginWidget');
+    nav.push('BusinessSelection');
+    nav.push('DeviceRegistration');
+    expect(nav.stack.value.map((entry) => entry.name)).toEqual([
+      'LoginWidget',
+      'BusinessSelection',
+      'DeviceRegistration',
+    ]);
+    expect(nav.pop()).toBe(true);
+    expect(nav.top?.name).toBe('BusinessSelection');
+    nav.popTo(0);
+    expect(nav.stack.value.map((entry) => entry.name)).toEqual(['LoginWidget']);
+    expect(nav.pop()).toBe(false);
+  });
+});
