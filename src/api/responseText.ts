@@ -1,0 +1,77 @@
+/**
+ * Reads a response body as text in the character set its content type names, ISO-8859-1
+ * when it names none. Bytes that are not valid in that set make the reading fail.
+ */
+
+/** Labels of ISO-8859-1, in which every byte is valid and stands for the code point it holds. */
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+]);
+const ASCII_LABELS = new Set(['us-ascii', 'ascii', 'iso646-us', 'csascii']);
+
+export class ResponseTextError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ResponseTextError';
+  }
+}
+
+/** The charset parameter of a content type, lower-cased, or undefined when there is none. */
+export function charsetOf(contentType: string | undefined): string | undefined {
+  if (contentType === undefined) return undefined;
+  for (const parameter of contentType.split(';').slice(1)) {
+    const separator = parameter.indexOf('=');
+    if (separator < 0) continue;
+    if (parameter.slice(0, separator).trim().toLowerCase() !== 'charset') continue;
+    const value = parameter
+      .slice(separator + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+    return value === '' ? undefined : value;
+  }
+  return undefined;
+}
+
+const CHUNK = 0x8000;
+
+function decodeCodePoints(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += CHUNK) {
+    text += String.fromCharCode(...bytes.subarray(at, at + CHUNK));
+  }
+  return text;
+}
+
+export function decodeResponseText(bytes: Uint8Array, contentType: string | undefined): string {
+  const charset = charsetOf(contentType) ?? 'iso-8859-1';
+  // The text decoders of the web read "iso-8859-1" and "us-ascii" as windows-1252, which
+  // changes the bytes 0x80 to 0x9f; these two sets are decoded here as they are defined.
+  if (LATIN1_LABELS.has(charset)) return decodeCodePoints(bytes);
+  if (ASCII_LABELS.has(charset)) {
+    const invalid = bytes.findIndex((byte) => byte > 0x7f);
+    if (invalid >= 0) {
+      throw new ResponseTextError(`Response body has a byte that is not ASCII at ${invalid}`);
+    }
+    return decodeCodePoints(bytes);
+  }
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    throw new ResponseTextError(`Response body is in the unknown character set "${charset}"`);
+  }
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new ResponseTextError(`Response body is not valid ${charset}`);
+  }
+}
