@@ -27,7 +27,11 @@ export async function serveStatic(root: string): Promise<RunningServer> {
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
       let file = normalize(join(root, path));
       if (!file.startsWith(root + sep)) file = join(root, 'index.html');
-      const found = await stat(file).catch(() => undefined);
+      let found = await stat(file).catch(() => undefined);
+      if (found?.isDirectory()) {
+        file = join(file, 'index.html');
+        found = await stat(file).catch(() => undefined);
+      }
       if (!found?.isFile()) file = join(root, 'index.html');
       response.writeHead(200, {
         'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',

@@ -1,0 +1,29 @@
+import { Capacitor } from '@capacitor/core';
+import { PreferenceKeys } from '../api/preferenceKeys';
+import { InertMessagingClient, type MessagingClient } from './messaging';
+import { createPreferenceProvider } from './preferences';
+import { CapacitorPreferenceBackend } from './preferences/capacitor';
+import { WebPreferenceBackend } from './preferences/web';
+import type { PlatformServices } from './services';
+
+/** Credentials: these keys are sealed before they reach any storage. */
+const SEALED_KEYS: ReadonlySet<string> = new Set([
+  PreferenceKeys.xToken,
+  PreferenceKeys.xRefreshToken,
+]);
+
+export interface RunningPlatform {
+  readonly services: PlatformServices;
+  readonly messaging: MessagingClient;
+}
+
+/** The services of the platform the app runs on: the Android shell, or a browser. */
+export function createPlatformServices(): RunningPlatform {
+  const backend = Capacitor.isNativePlatform()
+    ? new CapacitorPreferenceBackend(SEALED_KEYS)
+    : new WebPreferenceBackend(SEALED_KEYS);
+  return {
+    services: { obtainPreferences: createPreferenceProvider(backend) },
+    messaging: new InertMessagingClient(),
+  };
+}

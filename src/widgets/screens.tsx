@@ -1,0 +1,18 @@
+import type { ComponentType } from 'react';
+import type { ScreenName } from '../core/Navigator';
+import { PlaceholderScreen } from './app/PlaceholderScreen';
+
+function placeholder(name: ScreenName): ComponentType {
+  const Screen = () => <PlaceholderScreen name={name} />;
+  Screen.displayName = name;
+  return Screen;
+}
+
+/** The one place that maps a screen's name to its view; controllers open screens by name. */
+export const screenComponents: Readonly<Record<ScreenName, ComponentType>> = {
+  LoginWidget: placeholder('LoginWidget'),
+  BusinessSelection: placeholder('BusinessSelection'),
+  DeviceRegistration: placeholder('DeviceRegistration'),
+  SettingWidget: placeholder('SettingWidget'),
+  OrderWidget: placeholder('OrderWidget'),
+};

@@ -1,0 +1,182 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TEST_DIST_DIR } from './support/appBuild';
+import { launchChromium } from './support/chromium';
+import { buildHarness } from './support/harness';
+import { serveStatic, type RunningServer } from './support/staticServer';
+
+interface HarnessStore {
+  getBool(key: string): boolean | undefined;
+  getInt(key: string): number | undefined;
+  getString(key: string): string | undefined;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+}
+declare global {
+  interface Window {
+    obtainPreferences(): Promise<HarnessStore>;
+  }
+}
+
+let browser: Browser;
+let server: RunningServer;
+let harnessPath: string;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  harnessPath = await buildHarness('preferences');
+  server = await serveStatic(TEST_DIST_DIR);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  await context?.close();
+  context = await browser.newContext();
+  page = await context.newPage();
+});
+
+async function openHarness(): Promise<void> {
+  await page.goto(server.url + harnessPath);
+  await page.waitForFunction(() => typeof window.obtainPreferences === 'function');
+}
+
+/** Every text kept in localStorage and IndexedDB of the page's origin, however nested. */
+async function everyStoredText(): Promise<string[]> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    const walk = (value: unknown, seen = new Set<unknown>()): void => {
+      if (typeof value === 'string') texts.push(value);
+      else if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const view =
+          value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer);
+        texts.push(new TextDecoder().decode(view));
+      } else if (value && typeof value === 'object' && !seen.has(value)) {
+        seen.add(value);
+        for (const [key, inner] of Object.entries(value)) {
+          texts.push(key);
+          walk(inner, seen);
+        }
+      }
+    };
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i) ?? '';
+      texts.push(key, localStorage.getItem(key) ?? '');
+    }
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open(info.name ?? '');
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error ?? new Error('open failed'));
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(storeName).objectStore(storeName);
+        const [keys, values] = await Promise.all(
+          [store.getAllKeys(), store.getAll()].map(
+            (request) =>
+              new Promise<unknown[]>((resolve) => {
+                request.onsuccess = () => resolve(request.result as unknown[]);
+              }),
+          ),
+        );
+        walk(keys);
+        walk(values);
+      }
+      db.close();
+    }
+    return texts;
+  });
+}
+
+describe('preference store in the browser', () => {
+  it('keeps every kind of value across a reload', async () => {
+    await openHarness();
+    await page.evaluate(async () => {
+      const store = await window.obtainPreferences();
+      await Promise.all([
+        store.setBool('is_login', true),
+        store.setInt('business_id', 0),
+        store.setString('device_status', ' approved'),
+        store.setString('x-token', 'tok-1'),
+      ]);
+    });
+    await page.reload();
+    await page.waitForFunction(() => typeof window.obtainPreferences === 'function');
+    const read = await page.evaluate(async () => {
+      const store = await window.obtainPreferences();
+      return [
+        store.getBool('is_login'),
+        store.getInt('business_id'),
+        store.getString('device_status'),
+        store.getString('x-token'),
+        store.getString('never-written') ?? 'absent',
+      ];
+    });
+    expect(read).toEqual([true, 0, ' approved', 'tok-1', 'absent']);
+  });
+
+  it('never lets a token text reach localStorage or IndexedDB', async () => {
+    const token = 'eyJhbGciOi.secret-session-token';
+    const refresh = 'refresh-token-9f2c1e';
+    await openHarness();
+    await page.evaluate(
+      async ([first, second]) => {
+        const store = await window.obtainPreferences();
+        await store.setString('x-token', first ?? '');
+        await store.setString('x-refresh-token', second ?? '');
+        await store.setString('device_status', 'pending');
+      },
+      [token, refresh],
+    );
+    const stored = (await everyStoredText()).join('\n');
+    expect(stored).toContain('pending');
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain(refresh);
+    expect(stored).not.toContain('secret-session');
+  });
+});
+
+describe('start-up', () => {
+  it('opens the first unfinished onboarding step from what is stored', async () => {
+    await openHarness();
+    await page.evaluate(async () => {
+      const store = await window.obtainPreferences();
+      await store.setBool('is_login', true);
+      await store.setInt('business_id', 4);
+    });
+    await page.goto(server.url + '/');
+    await expect(
+      page.getByRole('heading', { name: 'DeviceRegistration' }).waitFor(),
+    ).resolves.toBeUndefined();
+    expect(await page.title()).toBe('Quorel');
+  });
+
+  it('shows a Retry screen when the preference store cannot be read, and starts on Retry', async () => {
+    await page.addInitScript(() => {
+      const realOpen = indexedDB.open.bind(indexedDB);
+      Object.assign(window, { failStorage: true });
+      indexedDB.open = (...args: Parameters<IDBFactory['open']>) => {
+        if ((window as unknown as { failStorage: boolean }).failStorage) {
+          throw new DOMException('The storage is unavailable', 'UnknownError');
+        }
+        return realOpen(...args);
+      };
+    });
+    await page.goto(server.url + '/');
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain(
+      'The stored settings of this display could not be read.',
+    );
+    await page.evaluate(() => Object.assign(window, { failStorage: false }));
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByRole('heading', { name: 'LoginWidget' }).waitFor();
+  });
+});
