@@ -1,0 +1,58 @@
+/**
+ * JSON values as the records read them. Numbers keep how they were written: `12` is an
+ * integer and `12.0` or `1e2` a float, because the records take a value only when it has the
+ * expected kind. `JSON.parse` cannot tell the two apart, so this module has its own reader.
+ *
+ * A plain JS `number` stands for a number that this app wrote itself, in a record's own
+ * `toJson` object, where the member already fixed its kind; it reads as a float where a float
+ * is expected and, when whole, as an integer where an integer is expected.
+ */
+export type JsonValue = null | boolean | string | number | JsonNumber | JsonValue[] | JsonObject;
+
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export type JsonNumberKind = 'integer' | 'float';
+
+/**
+ * A number as written in JSON text, or as a SQLite storage class gave it (INTEGER or REAL).
+ *
+ * Integers beyond JavaScript's safe range (±(2^53 − 1)) keep kind 'integer' but a rounded
+ * `value` and the exact digits in `literal`; the integer reader rejects them, so a too-large
+ * id reads as absent instead of silently turning into a different id, and writing the value
+ * back as JSON text keeps every digit.
+ */
+export class JsonNumber {
+  readonly kind: JsonNumberKind;
+  readonly value: number;
+  /** The number as written, kept only when `value` cannot hold it exactly. */
+  readonly literal: string | undefined;
+
+  constructor(kind: JsonNumberKind, value: number, literal?: string) {
+    this.kind = kind;
+    this.value = value;
+    this.literal = literal;
+  }
+
+  /** So that `JSON.stringify` and console output show the number rather than an object. */
+  toJSON(): number {
+    return this.value;
+  }
+}
+
+/** A value of SQLite's INTEGER storage class (the binding may give a bigint). */
+export function jsonInteger(value: number | bigint): JsonNumber {
+  if (typeof value === 'number') return new JsonNumber('integer', value);
+  const rounded = Number(value);
+  return new JsonNumber(
+    'integer',
+    rounded,
+    Number.isSafeInteger(rounded) ? undefined : String(value),
+  );
+}
+
+/** A value of SQLite's REAL storage class: a float even when whole, such as 12.0. */
+export function jsonFloat(value: number): JsonNumber {
+  return new JsonNumber('float', value);
+}
