@@ -1,0 +1,140 @@
+import { asJsonObject, readBool, readInt, readList, readObject, readText } from '../utils/json';
+import type { JsonObject, JsonValue } from '../utils/json';
+import type { RecordFields } from './RecordFields';
+
+/** The row of the `orderItems` table: exactly its 17 columns. */
+export type OrderItemRow = {
+  local_item_id: number | null;
+  local_order_id: number | null;
+  unique_id: string | null;
+  id: number | null;
+  product_id: number | null;
+  product_name: string | null;
+  product_short_name: string | null;
+  order_id: number | null;
+  updater_id: number | null;
+  special_instruction: string | null;
+  block_name: string | null;
+  block_id: number | null;
+  category_id: number | null;
+  quantity: number;
+  itemIngredientsToDisplay: string;
+  addonsToDisplay: string;
+  is_kitchen_ready: number;
+};
+
+/** One line of an order. */
+export class OrderItems {
+  localItemId: number | null = null;
+  localOrderId: number | null = null;
+  uniqueId: string | null = '';
+  /** The line's server id, used by the line's kitchen-complete request. */
+  id: number | null = null;
+  productId: number | null = null;
+  /** The server id of the order the line belongs to. */
+  orderId: number | null = null;
+  updaterId: number | null = null;
+  productName: string | null = '';
+  productShortName: string | null = '';
+  specialInstruction: string | null = '';
+  itemIngredientsToDisplay = '';
+  addonsToDisplay = '';
+  blockName: string | null = '';
+  blockId: number | null = null;
+  categoryId: number | null = null;
+  quantity = 0;
+  orderItemIngredients: JsonValue[] | null = null;
+  orderItemAddons: JsonValue[] | null = null;
+  /** 1 when the kitchen has finished the line, else 0. */
+  isKitchenReady = 0;
+
+  constructor(fields: Partial<RecordFields<OrderItems>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  /** Reads a server line object. */
+  static fromJson(value: JsonValue): OrderItems {
+    const json = asJsonObject(value, 'An order item');
+    return OrderItems.read(json, readText(json, 'unique_id', ''), readInt(json, 'local_order_id'));
+  }
+
+  /** Reads a server line that is stored under its order's unique id and local row id. */
+  static fromJson1(value: JsonValue, uniqueId: string, localOrderId: number | null): OrderItems {
+    return OrderItems.read(asJsonObject(value, 'An order item'), uniqueId, localOrderId);
+  }
+
+  /**
+   * Reads a stored `orderItems` row so that every column returns to its member unchanged:
+   * the category and display texts from their own columns, the kitchen flag as the stored
+   * integer. Written back with `toJson`, the row changes only where the caller changed it.
+   */
+  static fromRow(value: JsonValue): OrderItems {
+    const row = asJsonObject(value, 'An order item row');
+    const line = new OrderItems();
+    line.localItemId = readInt(row, 'local_item_id');
+    line.localOrderId = readInt(row, 'local_order_id');
+    line.uniqueId = readText(row, 'unique_id', '');
+    line.id = readInt(row, 'id');
+    line.productId = readInt(row, 'product_id');
+    line.orderId = readInt(row, 'order_id');
+    line.updaterId = readInt(row, 'updater_id');
+    line.productName = readText(row, 'product_name', '');
+    line.productShortName = readText(row, 'product_short_name', '');
+    line.specialInstruction = readText(row, 'special_instruction', '');
+    line.itemIngredientsToDisplay = readText(row, 'itemIngredientsToDisplay', '');
+    line.addonsToDisplay = readText(row, 'addonsToDisplay', '');
+    line.blockName = readText(row, 'block_name', '');
+    line.blockId = readInt(row, 'block_id');
+    line.categoryId = readInt(row, 'category_id');
+    line.quantity = readInt(row, 'quantity', 0);
+    line.isKitchenReady = readInt(row, 'is_kitchen_ready', 0);
+    return line;
+  }
+
+  private static read(json: JsonObject, uniqueId: string, localOrderId: number | null): OrderItems {
+    const line = new OrderItems();
+    line.localItemId = readInt(json, 'local_item_id');
+    line.localOrderId = localOrderId;
+    line.uniqueId = uniqueId;
+    line.id = readInt(json, 'id');
+    line.productId = readInt(json, 'product_id');
+    line.orderId = readInt(json, 'order_id');
+    line.updaterId = readInt(json, 'updater_id');
+    line.productName = readText(json, 'product_name', '');
+    line.productShortName = readText(json, 'product_short_name', '');
+    line.specialInstruction = readText(json, 'special_instruction', '');
+    line.blockName = readText(json, 'block_name', '');
+    line.blockId = readInt(json, 'block_id');
+    const product = readObject(json, 'product');
+    line.categoryId = product === null ? null : readInt(product, 'category_id');
+    line.quantity = readInt(json, 'quantity', 0);
+    line.orderItemIngredients = readList(json, 'order_item_ingredients');
+    line.orderItemAddons = readList(json, 'order_item_addons');
+    // Only the JSON boolean true marks a server line ready; the integer 1 does not.
+    line.isKitchenReady = readBool(json, 'is_kitchen_ready', false) ? 1 : 0;
+    return line;
+  }
+
+  /** The line's row, with the category at the top level and the kitchen flag as 0 or 1. */
+  toJson(): OrderItemRow {
+    return {
+      local_item_id: this.localItemId,
+      local_order_id: this.localOrderId,
+      unique_id: this.uniqueId,
+      id: this.id,
+      product_id: this.productId,
+      product_name: this.productName,
+      product_short_name: this.productShortName,
+      order_id: this.orderId,
+      updater_id: this.updaterId,
+      special_instruction: this.specialInstruction,
+      block_name: this.blockName,
+      block_id: this.blockId,
+      category_id: this.categoryId,
+      quantity: this.quantity,
+      itemIngredientsToDisplay: this.itemIngredientsToDisplay,
+      addonsToDisplay: this.addonsToDisplay,
+      is_kitchen_ready: this.isKitchenReady,
+    };
+  }
+}
