@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import type { ScreenName } from '../core/Navigator';
 import { PlaceholderScreen } from './app/PlaceholderScreen';
+import { BusinessSelection } from './business_selection/BusinessSelection';
+import { LoginWidget } from './login/LoginWidget';
 
 function placeholder(name: ScreenName): ComponentType {
   const Screen = () => <PlaceholderScreen name={name} />;
@@ -10,8 +12,8 @@ function placeholder(name: ScreenName): ComponentType {
 
 /** The one place that maps a screen's name to its view; controllers open screens by name. */
 export const screenComponents: Readonly<Record<ScreenName, ComponentType>> = {
-  LoginWidget: placeholder('LoginWidget'),
-  BusinessSelection: placeholder('BusinessSelection'),
+  LoginWidget,
+  BusinessSelection,
   DeviceRegistration: placeholder('DeviceRegistration'),
   SettingWidget: placeholder('SettingWidget'),
   OrderWidget: placeholder('OrderWidget'),

@@ -1,0 +1,99 @@
+import { guarded } from '../api/guarded';
+import { PreferenceKeys } from '../api/preferenceKeys';
+import { send, type ApiResponse } from '../api/send';
+import type { Controller } from '../core/ControllerRegistry';
+import { printLine } from '../core/log';
+import { appNavigator, type Navigator } from '../core/Navigator';
+import { Observable } from '../core/Observable';
+import { ErrorModel } from '../models/ErrorModel';
+import { UserModel } from '../models/UserModel';
+import { platformServices } from '../platform/services';
+import { EncryptionModes } from '../utils/EncryptionModes';
+import { asJsonObject, parseJson } from '../utils/json';
+
+/** The headers of the login answer; names match without regard to letter case. */
+export type ResponseHeaders = Pick<ApiResponse, 'header'>;
+
+/** The login screen's state: the typed credentials, their messages and the running login. */
+export class LoginController implements Controller {
+  readonly isLoading = new Observable(false);
+  readonly username = new Observable('');
+  readonly password = new Observable('');
+  /** Present (even when empty) gives the field its error look; undefined shows nothing. */
+  readonly usernameError = new Observable<string | undefined>(undefined);
+  readonly passwordError = new Observable<string | undefined>(undefined);
+
+  /** The stack from which the next screen is opened. */
+  constructor(readonly screenContext: Navigator = appNavigator) {}
+
+  onInit(): void {
+    // Nothing to prepare: the store is obtained when a login succeeds.
+  }
+
+  usernameChanged(text: string): void {
+    this.username.value = text;
+  }
+
+  passwordChanged(text: string): void {
+    this.password.value = text;
+  }
+
+  /** The Login button: empty fields never reach the server, the user name's message first. */
+  submitFunction(): void {
+    this.usernameError.value = undefined;
+    // Only the user name: the password never reaches the console.
+    printLine(`username is ${this.username.value}`);
+    if (this.username.value.length > 0 && this.password.value.length > 0) {
+      this.usernameError.value = undefined;
+      this.passwordError.value = undefined;
+      void this.callLoginAPi();
+      return;
+    }
+    if (this.username.value.length === 0) {
+      this.passwordError.value = undefined;
+      this.usernameError.value = 'Please enter username';
+    } else {
+      this.usernameError.value = undefined;
+      this.passwordError.value = 'Please enter password';
+    }
+  }
+
+  async callLoginAPi(): Promise<void> {
+    this.isLoading.value = true;
+    await guarded(this.isLoading, async () => {
+      const response = await send('login', {
+        store: undefined,
+        values: { username: this.username.value, password: this.password.value },
+      });
+      if (response.status === 200) {
+        const text = new EncryptionModes().decryptDataFromApi(response.body);
+        const user = UserModel.fromJson(asJsonObject(parseJson(text), 'The login answer'));
+        printLine(`Login output is ${user.id ?? 'null'}`);
+        // An answer without a user id leaves the screen as it is and stores nothing.
+        if (user.id !== null) void this.navigateUserToNextScreen(user, response);
+      } else {
+        // A refusal comes as plain JSON; its message is shown under the password field.
+        const refusal = ErrorModel.fromJson(
+          asJsonObject(parseJson(response.body), 'The refused login answer'),
+        );
+        this.passwordError.value = refusal.message;
+      }
+    });
+  }
+
+  /** Remembers the login and its session tokens, then opens business selection. */
+  async navigateUserToNextScreen(user: UserModel, headers: ResponseHeaders): Promise<void> {
+    const userId = user.id;
+    if (userId === null) return;
+    // Started without being waited for, so a failure here would otherwise go unreported.
+    await guarded(undefined, async () => {
+      const store = await platformServices().obtainPreferences();
+      await store.setInt(PreferenceKeys.userId, userId);
+      await store.setBool(PreferenceKeys.isLogin, true);
+      // The tokens are never waited for: every later request reads the in-memory copy.
+      void store.setString(PreferenceKeys.xToken, headers.header('X-Token') ?? '');
+      void store.setString(PreferenceKeys.xRefreshToken, headers.header('X-Refresh-Token') ?? '');
+      this.screenContext.push('BusinessSelection');
+    });
+  }
+}

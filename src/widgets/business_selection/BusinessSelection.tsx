@@ -1,0 +1,67 @@
+import { Box, Button, CircularProgress, Stack } from '@mui/material';
+import { useState } from 'react';
+import { BusinessSelectionController } from '../../controller/BusinessSelectionController';
+import { controllers } from '../../core/ControllerRegistry';
+import { useObservable } from '../../core/useObservable';
+import { BusinessRow } from './BusinessRow';
+
+const BACKGROUND = '#111315';
+
+/** Lists the businesses offered to the logged-in user; "Done" keeps the chosen one. */
+export function BusinessSelection() {
+  // The registry keeps the first controller, so the list is fetched once per process.
+  const [controller] = useState(() => controllers.put(new BusinessSelectionController()));
+  const isLoading = useObservable(controller.isLoading);
+  const businessList = useObservable(controller.businessList);
+  const selectedBusinessName = useObservable(controller.selectedBusinessName);
+
+  if (isLoading) {
+    return (
+      <Box
+        component="main"
+        sx={{ minHeight: '100vh', bgcolor: BACKGROUND, display: 'grid', placeItems: 'center' }}
+      >
+        <CircularProgress aria-label="Loading businesses" />
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100vh',
+        bgcolor: BACKGROUND,
+        p: '20px',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {/* Rows of the same name are all marked, so each radio is its own group. */}
+      <Stack role="radiogroup" aria-label="Businesses" spacing={1.5} sx={{ flex: 1 }}>
+        {businessList.map((business, index) => (
+          <BusinessRow
+            // Names and ids may repeat or be missing; the position tells rows apart.
+            key={index}
+            name={business.name}
+            selected={business.name === selectedBusinessName}
+            onSelect={() => {
+              controller.selectBusiness(business);
+            }}
+          />
+        ))}
+      </Stack>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '20px' }}>
+        <Button
+          variant="outlined"
+          onClick={() => {
+            void controller.navigateToOrderScreen();
+          }}
+          sx={{ width: '50vw', height: '10vh', minHeight: 48, fontSize: 18, fontWeight: 600 }}
+        >
+          Done
+        </Button>
+      </Box>
+    </Box>
+  );
+}

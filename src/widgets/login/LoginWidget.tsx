@@ -1,0 +1,66 @@
+import { Box, Button, CircularProgress, Stack } from '@mui/material';
+import { useState } from 'react';
+import { LoginController } from '../../controller/LoginController';
+import { controllers } from '../../core/ControllerRegistry';
+import { useObservable } from '../../core/useObservable';
+import { CredentialField } from './CredentialField';
+
+export const LOGIN_BACKGROUND = '#111315';
+
+/** The first onboarding step: a back-office user name and password. */
+export function LoginWidget() {
+  // Every build offers a new controller; the registry hands back the first one of the process.
+  const [controller] = useState(() => controllers.put(new LoginController()));
+  const isLoading = useObservable(controller.isLoading);
+  const usernameError = useObservable(controller.usernameError);
+  const passwordError = useObservable(controller.passwordError);
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100vh',
+        bgcolor: LOGIN_BACKGROUND,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        px: '15vw',
+      }}
+    >
+      <Stack spacing={2} sx={{ alignItems: 'stretch' }}>
+        <CredentialField
+          hint="Enter Username"
+          error={usernameError}
+          autoComplete="username"
+          onChange={(text) => {
+            controller.usernameChanged(text);
+          }}
+        />
+        <CredentialField
+          hint="Enter Password"
+          error={passwordError}
+          hidden
+          autoComplete="current-password"
+          onChange={(text) => {
+            controller.passwordChanged(text);
+          }}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
+          {/* Always enabled: a tap while a login runs starts another one. */}
+          <Button
+            variant="outlined"
+            size="large"
+            aria-label="Login"
+            aria-busy={isLoading}
+            onClick={() => {
+              controller.submitFunction();
+            }}
+            sx={{ width: '25vw', minHeight: 48, fontSize: 18 }}
+          >
+            {isLoading ? <CircularProgress size={24} aria-label="Logging in" /> : 'Login'}
+          </Button>
+        </Box>
+      </Stack>
+    </Box>
+  );
+}
