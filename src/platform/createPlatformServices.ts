@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { PreferenceKeys } from '../api/preferenceKeys';
+import { CapacitorDeviceInformation } from './device/capacitor';
+import { WebDeviceInformation } from './device/web';
 import { InertMessagingClient, type MessagingClient } from './messaging';
 import { createPreferenceProvider } from './preferences';
 import { CapacitorPreferenceBackend } from './preferences/capacitor';
@@ -19,11 +21,15 @@ export interface RunningPlatform {
 
 /** The services of the platform the app runs on: the Android shell, or a browser. */
 export function createPlatformServices(): RunningPlatform {
-  const backend = Capacitor.isNativePlatform()
+  const native = Capacitor.isNativePlatform();
+  const backend = native
     ? new CapacitorPreferenceBackend(SEALED_KEYS)
     : new WebPreferenceBackend(SEALED_KEYS);
   return {
-    services: { obtainPreferences: createPreferenceProvider(backend) },
+    services: {
+      obtainPreferences: createPreferenceProvider(backend),
+      deviceInformation: native ? new CapacitorDeviceInformation() : new WebDeviceInformation(),
+    },
     messaging: new InertMessagingClient(),
   };
 }

@@ -1,3 +1,4 @@
+import type { DeviceInformation } from './device';
 import type { PreferenceProvider } from './preferences';
 
 /**
@@ -7,6 +8,8 @@ import type { PreferenceProvider } from './preferences';
  */
 export interface PlatformServices {
   readonly obtainPreferences: PreferenceProvider;
+  /** Absent where the platform cannot identify the installation: no device is registered then. */
+  readonly deviceInformation?: DeviceInformation;
 }
 
 let installed: PlatformServices | undefined;

@@ -1,0 +1,13 @@
+import { Device } from '@capacitor/device';
+import type { DeviceInformation } from './index';
+
+/**
+ * On Android the platform's per-app device id (unique to the app's signing key, the user and
+ * the device), unlike the system build identifier, which every tablet on the same build shares.
+ */
+export class CapacitorDeviceInformation implements DeviceInformation {
+  async installationId(): Promise<string> {
+    const { identifier } = await Device.getId();
+    return identifier;
+  }
+}
