@@ -1,0 +1,223 @@
+import type { PayloadSettings } from '../src/utils/EncryptionModes.ts';
+import {
+  BUSINESSES,
+  COMPLETED_STATUS_IDS,
+  CONFIRMATION_SETTING_KEY,
+  DEFAULT_SITE_SETTINGS,
+  KITCHEN_READY_STATUS_ID,
+  OPEN_STATUS_IDS,
+  ORDER_STATUSES,
+} from './demoData.ts';
+import { DeviceRegistry, type DemoDevice } from './devices.ts';
+import { NO_FAULTS, mergeFaults, type FaultSettings } from './faults.ts';
+import { OrderBook, type DemoLine, type DemoOrder, type OrderDraft } from './orderBook.ts';
+import { PushRelay } from './pushRelay.ts';
+import { SeededRandom } from './random.ts';
+import { RequestLog } from './requestLog.ts';
+import { SessionStore, type DemoUser } from './sessions.ts';
+
+export interface DemoBackofficeConfig {
+  readonly payload: PayloadSettings;
+  readonly user: DemoUser;
+  readonly approvalDelayMs: number | null;
+  readonly seed: number;
+  readonly faults: FaultSettings;
+  readonly keepAliveMs: number;
+  /** Whether the businesses start with a few orders of every kind. */
+  readonly sampleOrders: boolean;
+}
+
+/** The push topic of a business, as the app subscribes to it. */
+export function businessTopic(businessId: number): string {
+  return `business_${businessId}`;
+}
+
+/**
+ * The state of the demo back-office and the actions on it that the app's requests, the
+ * admin page, the order generator and tests share. Every change of an order is announced
+ * on its business's push topic, as the real back-office does.
+ */
+export class DemoBackoffice {
+  readonly random: SeededRandom;
+  /** Faults draw from their own sequence, so that setting them does not change the orders. */
+  readonly faultRandom: SeededRandom;
+  readonly orders: OrderBook;
+  readonly devices: DeviceRegistry;
+  readonly sessions: SessionStore;
+  readonly relay: PushRelay;
+  readonly log = new RequestLog();
+  readonly siteSettings: { key: string; value: string }[];
+  faults: FaultSettings;
+  private paceTimer: NodeJS.Timeout | null = null;
+  private paceMs: number | null = null;
+
+  constructor(readonly config: DemoBackofficeConfig) {
+    this.random = new SeededRandom(config.seed);
+    this.faultRandom = new SeededRandom(config.seed ^ 0x5eed);
+    this.orders = new OrderBook(this.random);
+    this.devices = new DeviceRegistry(config.approvalDelayMs);
+    this.sessions = new SessionStore(config.user);
+    this.relay = new PushRelay(config.keepAliveMs);
+    this.siteSettings = DEFAULT_SITE_SETTINGS.map((setting) => ({ ...setting }));
+    this.faults = config.faults;
+    if (config.sampleOrders) this.addSampleOrders();
+    this.addSampleDevices();
+  }
+
+  isBusiness(id: number): boolean {
+    return BUSINESSES.some((business) => business.id === id);
+  }
+
+  createOrder(draft: OrderDraft): DemoOrder {
+    if (!this.isBusiness(draft.businessId)) {
+      throw new RangeError(`Unknown business ${draft.businessId}`);
+    }
+    if (draft.statusId !== undefined) checkStatus(draft.statusId);
+    if (draft.lineCount !== undefined && !(draft.lineCount >= 1 && draft.lineCount <= 8)) {
+      throw new RangeError('lineCount must be from 1 to 8');
+    }
+    const order = this.orders.create(draft);
+    this.announce(order);
+    return order;
+  }
+
+  setOrderStatus(orderId: number, statusId: number): DemoOrder | undefined {
+    checkStatus(statusId);
+    const order = this.orders.byId(orderId);
+    if (!order) return undefined;
+    order.statusId = statusId;
+    this.announce(order);
+    return order;
+  }
+
+  /** The kitchen has finished a whole order. */
+  completeOrderInKitchen(uniqueId: string, statusId: number): DemoOrder | undefined {
+    const order = this.orders.byUniqueId(uniqueId);
+    if (!order) return undefined;
+    order.statusId = statusId;
+    this.announce(order);
+    return order;
+  }
+
+  /** The kitchen has finished one line of an order. */
+  markLineReady(lineId: number, ready: boolean): { order: DemoOrder; line: DemoLine } | undefined {
+    const found = this.orders.lineById(lineId);
+    if (!found) return undefined;
+    found.line.kitchenReady = ready;
+    this.announce(found.order);
+    return found;
+  }
+
+  /** Accepts a server id or the identifier a tablet registered with. */
+  findDevice(device: number | string): DemoDevice | undefined {
+    if (typeof device === 'number') return this.devices.byId(device);
+    return this.devices.all().find((candidate) => candidate.deviceId === device);
+  }
+
+  setConfirmation(value: string): void {
+    const setting = this.siteSettings.find((entry) => entry.key === CONFIRMATION_SETTING_KEY);
+    if (setting) setting.value = value;
+    else this.siteSettings.push({ key: CONFIRMATION_SETTING_KEY, value });
+  }
+
+  setFaults(update: Record<string, unknown>): FaultSettings {
+    this.faults = mergeFaults(this.faults, update);
+    return this.faults;
+  }
+
+  resetFaults(): void {
+    this.faults = NO_FAULTS;
+  }
+
+  /** Tells the business's tablets that an order was created or changed. */
+  announce(order: DemoOrder): void {
+    this.relay.publish(businessTopic(order.businessId), {
+      data: { data: JSON.stringify({ notification_for: 'epos', order_id: order.id }) },
+      notification: { title: `Order #${order.id}`, body: orderSummary(order) },
+    });
+  }
+
+  /** A made-up change that a busy restaurant would see: a new order, or one moving on. */
+  simulateActivity(): DemoOrder {
+    const open = this.orders.all().filter((order) => OPEN_STATUS_IDS.includes(order.statusId));
+    if (open.length > 0 && this.random.chance(0.3)) {
+      const order = this.random.pick(open);
+      const next = nextStatus(order.statusId);
+      return this.setOrderStatus(order.id, next) ?? order;
+    }
+    const business = this.random.pick(BUSINESSES);
+    return this.createOrder({ businessId: business.id });
+  }
+
+  /** Makes up activity every `paceMs` milliseconds; null stops it. */
+  setOrderPace(paceMs: number | null): void {
+    if (paceMs !== null && !(Number.isFinite(paceMs) && paceMs >= 100)) {
+      throw new RangeError('The order pace must be at least 100 ms, or null for none');
+    }
+    if (this.paceTimer) clearInterval(this.paceTimer);
+    this.paceTimer = null;
+    this.paceMs = paceMs;
+    if (paceMs === null) return;
+    this.paceTimer = setInterval(() => this.simulateActivity(), paceMs);
+    this.paceTimer.unref();
+  }
+
+  orderPace(): number | null {
+    return this.paceMs;
+  }
+
+  close(): void {
+    this.setOrderPace(null);
+    this.devices.close();
+    this.relay.close();
+  }
+
+  private addSampleOrders(): void {
+    for (const business of BUSINESSES) {
+      // One of every order type, a few statuses along the way, and some finished work.
+      const drafts: Omit<OrderDraft, 'businessId'>[] = [
+        { orderTypeId: 1, statusId: 1, tableNumber: '4', lineCount: 4 },
+        { orderTypeId: 2, statusId: 2, lineCount: 2 },
+        { orderTypeId: 3, statusId: 3, lineCount: 3 },
+        { orderTypeId: 4, statusId: 6, lineCount: 2 },
+        { orderTypeId: 5, statusId: 7, lineCount: 3 },
+        { orderTypeId: 1, statusId: 4, tableNumber: '12', lineCount: 2 },
+        { orderTypeId: 2, statusId: 5, lineCount: 2 },
+        { orderTypeId: 1, statusId: KITCHEN_READY_STATUS_ID, tableNumber: '7', lineCount: 1 },
+      ];
+      for (const draft of drafts) {
+        const order = this.orders.create({ ...draft, businessId: business.id });
+        if (COMPLETED_STATUS_IDS.includes(order.statusId) || order.statusId === 14) {
+          for (const line of order.lines) line.kitchenReady = true;
+        }
+      }
+      const busy = this.orders.forBusiness(business.id)[0];
+      const firstLine = busy?.lines[0];
+      if (firstLine) firstLine.kitchenReady = true;
+    }
+  }
+
+  private addSampleDevices(): void {
+    // An old tablet that the restaurant took out of service.
+    const retired = this.devices.save(1, 'RETIRED-TABLET-01', 'Old pass tablet');
+    this.devices.approve(retired.id);
+    this.devices.setDisabled(retired.id, true);
+  }
+}
+
+function checkStatus(statusId: number): void {
+  if (!ORDER_STATUSES.some((status) => status.id === statusId)) {
+    throw new RangeError(`Unknown order status ${statusId}`);
+  }
+}
+
+/** The usual course of an order; an order on hold goes back to preparation. */
+function nextStatus(statusId: number): number {
+  const course: Record<number, number> = { 1: 2, 2: 3, 3: 6, 4: 3, 6: 5, 7: 5 };
+  return course[statusId] ?? 5;
+}
+
+function orderSummary(order: DemoOrder): string {
+  const who = order.tableNumber !== null ? `Table ${order.tableNumber}` : order.customerName;
+  return `${order.type.name} · ${who ?? ''} · ${order.lines.length} item(s)`;
+}

@@ -1,0 +1,165 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { adminPage } from './adminPage.ts';
+import { answerAdmin } from './adminRoutes.ts';
+import { DemoBackoffice } from './demoBackoffice.ts';
+import { deviceToWire, type DemoDevice } from './devices.ts';
+import { EPOS_PREFIX, handleEpos } from './eposHandler.ts';
+import type { FaultSettings } from './faults.ts';
+import { HttpError, sendError } from './http.ts';
+import type { DemoOrder, OrderDraft } from './orderBook.ts';
+import { initialFaults, resolveOptions, type BackofficeOptions } from './options.ts';
+import type { PushEvent, PushMessage } from './pushRelay.ts';
+import type { LoggedRequest } from './requestLog.ts';
+import { answerRelay } from './relayRoutes.ts';
+import { serveAppFile } from './staticFiles.ts';
+
+export type { BackofficeOptions } from './options.ts';
+export type { OrderDraft } from './orderBook.ts';
+export type { LoggedRequest } from './requestLog.ts';
+export { businessTopic } from './demoBackoffice.ts';
+
+export const RELAY_PREFIX = '/relay';
+
+export interface RunningBackoffice {
+  /** The origin, e.g. http://127.0.0.1:8080, without a trailing slash. */
+  readonly url: string;
+  /** The demo state, for tests that need more than the helpers below. */
+  readonly backoffice: DemoBackoffice;
+  close(): Promise<void>;
+  /** Approves a device by its server id or by the identifier the tablet sent. */
+  approveDevice(device: number | string): ReturnType<typeof deviceToWire>;
+  disableDevice(device: number | string, disabled?: boolean): ReturnType<typeof deviceToWire>;
+  /** Creates an order (announced on its business's topic). */
+  createOrder(draft: OrderDraft): DemoOrder;
+  setOrderStatus(orderId: number, statusId: number): DemoOrder;
+  setConfirmation(value: string): void;
+  setFaults(update: Partial<FaultSettings>): FaultSettings;
+  /** Sends a message to a topic of the relay; the number of subscribers. */
+  publish(topic: string, message: PushMessage, event?: PushEvent): number;
+  /** The requests of the app received so far, oldest first, without secrets. */
+  requests(): readonly LoggedRequest[];
+}
+
+/** Starts the demo back-office, its push relay and admin page, and the app if given. */
+export async function startBackoffice(
+  given: Partial<BackofficeOptions> = {},
+): Promise<RunningBackoffice> {
+  const options = resolveOptions(given);
+  const backoffice = new DemoBackoffice({
+    payload: options.payload,
+    user: {
+      id: 1,
+      firstName: 'Demo',
+      lastName: 'Manager',
+      username: options.username,
+      password: options.password,
+    },
+    approvalDelayMs: options.approvalDelayMs,
+    seed: options.seed,
+    faults: initialFaults(options),
+    keepAliveMs: options.keepAliveMs,
+    sampleOrders: options.sampleOrders,
+  });
+  const server = createServer((request, response) => {
+    route(backoffice, options, request, response).catch((error: unknown) => {
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      if (error instanceof HttpError) return sendError(response, error.status, error.message);
+      console.error('Back-office failure:', error);
+      sendError(response, 500, 'Internal server error');
+    });
+  });
+  try {
+    await listen(server, options.port, options.host);
+  } catch (error) {
+    backoffice.close();
+    throw error;
+  }
+  backoffice.setOrderPace(options.orderPaceMs);
+  const { port } = server.address() as AddressInfo;
+  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+
+  const device = (
+    which: number | string,
+    change: (id: number) => DemoDevice | undefined,
+  ): DemoDevice => {
+    const found = backoffice.findDevice(which);
+    const changed = found && change(found.id);
+    if (!changed) throw new RangeError(`No device ${which}`);
+    return changed;
+  };
+  return {
+    url: `http://${host}:${port}`,
+    backoffice,
+    close: async () => {
+      backoffice.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+    approveDevice: (which) => deviceToWire(device(which, (id) => backoffice.devices.approve(id))),
+    disableDevice: (which, disabled = true) =>
+      deviceToWire(device(which, (id) => backoffice.devices.setDisabled(id, disabled))),
+    createOrder: (draft) => backoffice.createOrder(draft),
+    setOrderStatus: (orderId, statusId) => {
+      const order = backoffice.setOrderStatus(orderId, statusId);
+      if (!order) throw new RangeError(`No order ${orderId}`);
+      return order;
+    },
+    setConfirmation: (value) => backoffice.setConfirmation(value),
+    setFaults: (update) => backoffice.setFaults(update),
+    publish: (topic, message, event) => backoffice.relay.publish(topic, message, event),
+    requests: () => backoffice.log.list(),
+  };
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+async function route(
+  backoffice: DemoBackoffice,
+  options: BackofficeOptions,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  const url = new URL(request.url ?? '/', 'http://backoffice.invalid');
+  const path = url.pathname;
+  if (path.startsWith(EPOS_PREFIX)) return handleEpos(backoffice, request, response, url);
+  if (path === RELAY_PREFIX || path.startsWith(`${RELAY_PREFIX}/`)) {
+    return answerRelay(
+      backoffice.relay,
+      request,
+      response,
+      path.slice(RELAY_PREFIX.length),
+      url.searchParams,
+    );
+  }
+  if (path.startsWith('/admin/api/')) {
+    return answerAdmin(backoffice, request, response, path.slice('/admin/api'.length));
+  }
+  if (path === '/admin' || path === '/admin/') {
+    const page = adminPage();
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'content-security-policy':
+        "default-src 'self'; script-src 'unsafe-inline' 'self'; style-src 'unsafe-inline'",
+      'x-frame-options': 'DENY',
+    });
+    response.end(page);
+    return;
+  }
+  if (options.appDir) return serveAppFile(options.appDir, request, response, path);
+  sendError(response, 404, 'Not found');
+}
