@@ -43,7 +43,24 @@ export function charsetOf(contentType: string | undefined): string | undefined {
 
 const CHUNK = 0x8000;
 
+function isAscii(bytes: Uint8Array): boolean {
+  let at = 0;
+  if (bytes.byteOffset % 4 === 0) {
+    // Four bytes at a time: a set top bit in any of them marks a byte above 0x7f.
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
+    for (let index = 0; index < words.length; index += 1) {
+      if ((words[index] as number) & 0x80808080) return false;
+    }
+    at = words.length * 4;
+  }
+  for (; at < bytes.length; at += 1) if ((bytes[at] as number) > 0x7f) return false;
+  return true;
+}
+
 function decodeCodePoints(bytes: Uint8Array): string {
+  // Bodies are ASCII nearly always (Base64, JSON); the native decoder reads those at once
+  // and yields one flat string, which later character-by-character reading is fastest on.
+  if (isAscii(bytes)) return new TextDecoder('utf-8').decode(bytes);
   let text = '';
   for (let at = 0; at < bytes.length; at += CHUNK) {
     text += String.fromCharCode(...bytes.subarray(at, at + CHUNK));

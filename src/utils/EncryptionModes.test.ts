@@ -2,7 +2,7 @@ import { createCipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { encodePayload } from '../../backoffice/payloadEncoder';
 import { buildSettings, parseFillerTable } from '../settings';
-import { decodeBase64, EncryptionModes, PayloadDecodingError } from './EncryptionModes';
+import { EncryptionModes, fillerFreeRuns, PayloadDecodingError } from './EncryptionModes';
 
 const demo = buildSettings();
 
@@ -13,25 +13,31 @@ function platformEncrypt(plain: Uint8Array | string, key = demo.payloadKey): str
   return Buffer.concat([cipher.update(bytes), cipher.final()]).toString('base64');
 }
 
-describe('decodeBase64', () => {
-  it('agrees with the platform decoder for every padding length', () => {
-    for (let length = 0; length <= 40; length += 1) {
-      const bytes = Buffer.from(Array.from({ length }, (_, index) => (index * 89 + 7) & 0xff));
-      expect(Buffer.from(decodeBase64(bytes.toString('base64')))).toEqual(bytes);
-    }
-  });
+describe('fillerFreeRuns', () => {
+  /** The cuts as the back-office describes them, done on the text itself. */
+  function cutText(text: string, table: string): string {
+    const { ranges, tail } = parseFillerTable(table);
+    let current = text;
+    for (const { start, end } of ranges) current = current.slice(0, start) + current.slice(end);
+    const tailEnd = current.length - tail.distance;
+    return current.slice(0, tailEnd - tail.length) + current.slice(tailEnd);
+  }
 
   it.each([
-    ['a character outside the alphabet', 'AAAA-AAA', /"-" at position 4/],
-    ['white space', 'AAAA AAA', /" " at position 4/],
-    ['a character beyond Latin-1', 'AAAAA€AA', /U\+20ac at position 5/],
-    ['padding in the middle', 'AA==AAAA', /"=" at position 2/],
-    ['three padding characters', 'A===', /"=" at position 1/],
-    ['a length that is not a multiple of 4', 'AAAAA', /length 5/],
-    ['URL-safe characters', 'AA_A', /"_" at position 2/],
-  ])('rejects %s', (_label, text, message) => {
-    expect(() => decodeBase64(text)).toThrow(PayloadDecodingError);
-    expect(() => decodeBase64(text)).toThrow(message);
+    '3-5,10-14,20-21,30-33,40-42,4@3',
+    '0-1,0-1,0-1,0-1,0-1,1@0',
+    '50-60,1-2,70-71,0-5,5-6,10@2',
+    '0-40,0-40,0-4,1-2,2-3,1@0',
+  ])('keeps the same characters as cutting the text, with the table %s', (table) => {
+    for (const length of [87, 88, 89, 100, 257]) {
+      const text = Array.from({ length }, (_, index) => String.fromCharCode(0x100 + index)).join(
+        '',
+      );
+      const kept = fillerFreeRuns(length, parseFillerTable(table))
+        .map(([start, end]) => text.slice(start, end))
+        .join('');
+      expect(kept).toBe(length < 88 ? text : cutText(text, table));
+    }
   });
 });
 

@@ -1,5 +1,11 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import { buildSettings, FILLER_MIN_LENGTH, type BuildSettings } from '../settings';
+import {
+  buildSettings,
+  FILLER_MIN_LENGTH,
+  type BuildSettings,
+  type FillerTable,
+} from '../settings';
+import { Base64Error, decodeBase64Runs, type Run } from './base64';
 
 /** The three settings a payload depends on; they must be the same as the server's. */
 export type PayloadSettings = Pick<BuildSettings, 'payloadKey' | 'payloadIv' | 'fillerTable'>;
@@ -13,74 +19,45 @@ export class PayloadDecodingError extends Error {
 }
 
 const AES_BLOCK_BYTES = 16;
-const INVALID = 0xff;
-const PAD = '='.charCodeAt(0);
 
-/** Base64 character code → six-bit value, INVALID for everything outside the alphabet. */
-const BASE64_VALUES: Uint8Array = (() => {
-  const table = new Uint8Array(256).fill(INVALID);
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-  for (let index = 0; index < alphabet.length; index += 1) {
-    table[alphabet.charCodeAt(index)] = index;
+/** Removes the stretch [cut start, cut end) of the text the runs make, in that text's positions. */
+function cutRuns(runs: readonly Run[], cutStart: number, cutEnd: number): Run[] {
+  const kept: Run[] = [];
+  let position = 0;
+  for (const [start, end] of runs) {
+    const runEnd = position + end - start;
+    if (position < cutStart) kept.push([start, start + Math.min(end - start, cutStart - position)]);
+    if (runEnd > cutEnd) kept.push([start + Math.max(0, cutEnd - position), end]);
+    position = runEnd;
   }
-  return table;
-})();
-
-function notBase64At(text: string, position: number): PayloadDecodingError {
-  const code = text.charCodeAt(position);
-  const shown = code >= 0x20 && code < 0x7f ? `"${text[position]}"` : `U+${code.toString(16)}`;
-  return new PayloadDecodingError(`Payload is not Base64: ${shown} at position ${position}`);
+  return kept;
 }
 
 /**
- * Strict Base64 (RFC 4648, standard alphabet, padding required, no white space). A lookup
- * table over character codes: bodies run to megabytes, and `atob` plus a per-byte copy is
- * two orders of magnitude slower there.
+ * The stretches of a body of `length` characters that are left once the filler is removed.
+ * Working on positions instead of cutting the text spares six copies of a long string.
  */
-export function decodeBase64(text: string): Uint8Array {
-  const length = text.length;
-  if (length % 4 !== 0) {
-    throw new PayloadDecodingError(
-      `Payload is not Base64: its length ${length} is not a multiple of 4`,
-    );
+export function fillerFreeRuns(length: number, table: FillerTable): Run[] {
+  let runs: Run[] = [[0, length]];
+  if (length < FILLER_MIN_LENGTH) return runs;
+  let remaining = length;
+  for (const { start, end } of table.ranges) {
+    runs = cutRuns(runs, start, end);
+    remaining -= end - start;
   }
-  let padding = 0;
-  if (length > 0 && text.charCodeAt(length - 1) === PAD) {
-    padding = text.charCodeAt(length - 2) === PAD ? 2 : 1;
-  }
-  const bytes = new Uint8Array((length / 4) * 3 - padding);
-  const values = BASE64_VALUES;
-  const fullEnd = padding === 0 ? length : length - 4;
-  let out = 0;
-  let at = 0;
-  for (; at < fullEnd; at += 4) {
-    // A code above 255 indexes past the table and reads undefined, which is caught below.
-    const a = values[text.charCodeAt(at)] ?? INVALID;
-    const b = values[text.charCodeAt(at + 1)] ?? INVALID;
-    const c = values[text.charCodeAt(at + 2)] ?? INVALID;
-    const d = values[text.charCodeAt(at + 3)] ?? INVALID;
-    if ((a | b | c | d) & 0xc0) throw notBase64At(text, firstInvalid(text, at));
-    const triple = (a << 18) | (b << 12) | (c << 6) | d;
-    bytes[out] = triple >> 16;
-    bytes[out + 1] = (triple >> 8) & 0xff;
-    bytes[out + 2] = triple & 0xff;
-    out += 3;
-  }
-  if (padding > 0) {
-    const a = values[text.charCodeAt(at)] ?? INVALID;
-    const b = values[text.charCodeAt(at + 1)] ?? INVALID;
-    const c = padding === 1 ? (values[text.charCodeAt(at + 2)] ?? INVALID) : 0;
-    if ((a | b | c) & 0xc0) throw notBase64At(text, firstInvalid(text, at));
-    bytes[out] = (a << 2) | (b >> 4);
-    if (padding === 1) bytes[out + 1] = ((b & 0x0f) << 4) | (c >> 2);
-  }
-  return bytes;
+  const tailEnd = remaining - table.tail.distance;
+  return cutRuns(runs, tailEnd - table.tail.length, tailEnd);
 }
 
-function firstInvalid(text: string, from: number): number {
-  let position = from;
-  while ((BASE64_VALUES[text.charCodeAt(position)] ?? INVALID) !== INVALID) position += 1;
-  return position;
+function decodeBase64Payload(text: string, runs: readonly Run[]): Uint8Array {
+  try {
+    return decodeBase64Runs(text, runs);
+  } catch (failure) {
+    if (failure instanceof Base64Error) {
+      throw new PayloadDecodingError(`Payload is not Base64: ${failure.detail}`);
+    }
+    throw failure;
+  }
 }
 
 /**
@@ -94,9 +71,10 @@ export class EncryptionModes {
     this.settings = settings;
   }
 
-  /** Decodes a response body. */
+  /** Decodes a response body; one shorter than 88 characters carries no filler. */
   decryptDataFromApi(body: string): string {
-    return this.decryptData(this.removeFiller(body));
+    const runs = fillerFreeRuns(body.length, this.settings.fillerTable);
+    return this.decryptBytes(decodeBase64Payload(body, runs));
   }
 
   /** The same as `decryptDataFromApi`, delivered through a promise; the work is done at once. */
@@ -107,7 +85,10 @@ export class EncryptionModes {
 
   /** Decrypts a Base64 text that carries no filler. */
   decryptData(base64: string): string {
-    const cipherBytes = decodeBase64(base64);
+    return this.decryptBytes(decodeBase64Payload(base64, [[0, base64.length]]));
+  }
+
+  private decryptBytes(cipherBytes: Uint8Array): string {
     if (cipherBytes.length === 0) throw new PayloadDecodingError('Payload is empty');
     if (cipherBytes.length % AES_BLOCK_BYTES !== 0) {
       throw new PayloadDecodingError(
@@ -122,20 +103,10 @@ export class EncryptionModes {
         encoder.encode(this.settings.payloadIv),
       ).decrypt(cipherBytes);
     } catch {
-      // With a fixed IV the only failure left here is the padding check of the last block.
+      // Lengths are checked above, so what is left to fail is the padding of the last block.
       throw new PayloadDecodingError('Payload padding is invalid (wrong key or damaged data)');
     }
     // Damage to the plain bytes shows as U+FFFD, or later as a JSON syntax error.
     return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plainBytes);
-  }
-
-  /** A body shorter than the shortest interleaved one carries no filler and is kept whole. */
-  private removeFiller(body: string): string {
-    if (body.length < FILLER_MIN_LENGTH) return body;
-    const { ranges, tail } = this.settings.fillerTable;
-    let text = body;
-    for (const { start, end } of ranges) text = text.slice(0, start) + text.slice(end);
-    const tailEnd = text.length - tail.distance;
-    return text.slice(0, tailEnd - tail.length) + text.slice(tailEnd);
   }
 }

@@ -1,0 +1,145 @@
+/**
+ * Strict Base64 (RFC 4648: standard alphabet, padding required, no white space), decoded
+ * through a lookup table over character codes. Response bodies run to megabytes, and `atob`
+ * followed by a per-byte copy is about a hundred times slower on them.
+ */
+
+/** A text that is not Base64. */
+export class Base64Error extends Error {
+  constructor(
+    /** What is wrong, without the words "not Base64". */
+    readonly detail: string,
+  ) {
+    super(`Text is not Base64: ${detail}`);
+    this.name = 'Base64Error';
+  }
+}
+
+/** A stretch of a text, start inclusive, end exclusive. */
+export type Run = readonly [start: number, end: number];
+
+const INVALID = 0xff;
+const PAD = 0x3d; // '='
+
+/**
+ * Six-bit value of every UTF-16 code unit, INVALID outside the alphabet. Covering all 65 536
+ * units keeps every lookup inside the table, which keeps the hot loop free of range checks.
+ */
+const VALUES: Uint8Array = (() => {
+  const table = new Uint8Array(0x10000).fill(INVALID);
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  for (let index = 0; index < alphabet.length; index += 1) {
+    table[alphabet.charCodeAt(index)] = index;
+  }
+  return table;
+})();
+
+function notBase64(text: string, position: number): Base64Error {
+  const code = text.charCodeAt(position);
+  const shown =
+    code >= 0x20 && code < 0x7f ? `"${text[position]}"` : `U+${code.toString(16).padStart(4, '0')}`;
+  return new Base64Error(`${shown} at position ${position}`);
+}
+
+function runsLength(runs: readonly Run[]): number {
+  return runs.reduce((sum, [start, end]) => sum + end - start, 0);
+}
+
+/** The position in `text` of the character at `index` of the runs joined. */
+function positionOf(runs: readonly Run[], index: number): number {
+  let remaining = index;
+  for (const [start, end] of runs) {
+    if (remaining < end - start) return start + remaining;
+    remaining -= end - start;
+  }
+  return -1;
+}
+
+/** The runs with their last `count` characters dropped. */
+function dropLast(runs: readonly Run[], count: number): Run[] {
+  const kept: Run[] = [];
+  let keep = runsLength(runs) - count;
+  for (const [start, end] of runs) {
+    const taken = Math.min(end - start, keep);
+    if (taken > 0) kept.push([start, start + taken]);
+    keep -= taken;
+  }
+  return kept;
+}
+
+/**
+ * Decodes the Base64 text made of the given runs of `text` joined in order, without
+ * building that text: the runs let a caller skip characters without copying a long string.
+ */
+export function decodeBase64Runs(text: string, runs: readonly Run[]): Uint8Array {
+  const length = runsLength(runs);
+  if (length % 4 !== 0) {
+    throw new Base64Error(`its length ${length} is not a multiple of 4`);
+  }
+  let padding = 0;
+  if (length > 0 && text.charCodeAt(positionOf(runs, length - 1)) === PAD) {
+    padding = text.charCodeAt(positionOf(runs, length - 2)) === PAD ? 2 : 1;
+  }
+  const dataRuns = padding === 0 ? runs : dropLast(runs, padding);
+  const bytes = new Uint8Array((length / 4) * 3 - padding);
+  const values = VALUES;
+  let out = 0;
+  // Characters carried over from one run to the next, when a group of four straddles them.
+  let carried = 0;
+  let carriedCount = 0;
+  for (const [start, end] of dataRuns) {
+    let at = start;
+    while (carriedCount > 0 && at < end) {
+      const value = values[text.charCodeAt(at)] as number;
+      if (value === INVALID) throw notBase64(text, at);
+      carried = (carried << 6) | value;
+      carriedCount += 1;
+      at += 1;
+      if (carriedCount === 4) {
+        bytes[out] = carried >> 16;
+        bytes[out + 1] = (carried >> 8) & 0xff;
+        bytes[out + 2] = carried & 0xff;
+        out += 3;
+        carried = 0;
+        carriedCount = 0;
+      }
+    }
+    const quadsEnd = at + ((end - at) & ~3);
+    for (; at < quadsEnd; at += 4) {
+      const a = values[text.charCodeAt(at)] as number;
+      const b = values[text.charCodeAt(at + 1)] as number;
+      const c = values[text.charCodeAt(at + 2)] as number;
+      const d = values[text.charCodeAt(at + 3)] as number;
+      // INVALID has the top bits set; no alphabet value does.
+      if ((a | b | c | d) & 0xc0) {
+        throw notBase64(
+          text,
+          [at, at + 1, at + 2].find((p) => values[text.charCodeAt(p)] === INVALID) ?? at + 3,
+        );
+      }
+      const triple = (a << 18) | (b << 12) | (c << 6) | d;
+      bytes[out] = triple >> 16;
+      bytes[out + 1] = (triple >> 8) & 0xff;
+      bytes[out + 2] = triple & 0xff;
+      out += 3;
+    }
+    for (; at < end; at += 1) {
+      const value = values[text.charCodeAt(at)] as number;
+      if (value === INVALID) throw notBase64(text, at);
+      carried = (carried << 6) | value;
+      carriedCount += 1;
+    }
+  }
+  // The last group before the padding: two characters give one byte, three give two.
+  if (carriedCount === 2) {
+    bytes[out] = carried >> 4;
+  } else if (carriedCount === 3) {
+    bytes[out] = carried >> 10;
+    bytes[out + 1] = (carried >> 2) & 0xff;
+  }
+  return bytes;
+}
+
+export function decodeBase64(text: string): Uint8Array {
+  return decodeBase64Runs(text, [[0, text.length]]);
+}
