@@ -185,6 +185,21 @@ describe('joined open-order rows', () => {
   it('writes 35 keys without "quantity" and reads back as the order', () => {
     const json = at(storeWithReferenceData(), 0).toJson();
     expect(Object.keys(json)).toHaveLength(35);
+    expect(Object.keys(json).slice(0, 23)).toEqual(Object.keys(new OrderModel().toJson()));
+    expect(Object.keys(json).slice(23)).toEqual([
+      'local_item_id',
+      'product_id',
+      'product_name',
+      'product_short_name',
+      'order_id',
+      'special_instruction',
+      'block_name',
+      'block_id',
+      'category_id',
+      'itemIngredientsToDisplay',
+      'addonsToDisplay',
+      'is_kitchen_ready',
+    ]);
     expect(json).not.toHaveProperty('quantity');
     const order = OrderModel.fromJson(json);
     const expected = OrderModel.fromJson(SERVER_ORDER).toJson();

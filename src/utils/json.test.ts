@@ -17,6 +17,16 @@ import {
 } from './json';
 import type { JsonObject, JsonValue } from './json';
 
+/** The value with tagged numbers turned into plain numbers, as JSON.parse gives them. */
+function plain(value: JsonValue): unknown {
+  if (value instanceof JsonNumber) return value.value + 0; // -0 compares as 0
+  if (Array.isArray(value)) return value.map(plain);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, plain(member)]));
+  }
+  return value;
+}
+
 function member(text: string): JsonObject {
   return parseJson(`{"v":${text}}`) as JsonObject;
 }
@@ -87,6 +97,33 @@ describe('parseJson', () => {
     "'single'",
   ])('rejects the malformed text %j', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  // Every one-character change of a valid document: parseJson must accept exactly what
+  // JSON.parse accepts, and read the same values.
+  it('accepts and rejects exactly what JSON.parse does under small edits', () => {
+    const base = '{"a":[1,-2.5e3,true,null],"b":"x\\"y\\u00e9","c":{"d":0,"e":[]}, "f":false}';
+    const inserts = ['', ' ', '"', '\\', ',', ':', '0', '-', '.', 'e', '}', ']', '\n', '\u0001'];
+    let compared = 0;
+    for (let at = 0; at <= base.length; at++) {
+      for (const insert of inserts) {
+        for (const removed of [0, 1]) {
+          const text = base.slice(0, at) + insert + base.slice(at + removed);
+          let expected: unknown;
+          try {
+            expected = JSON.parse(text, (_key, parsed: unknown) =>
+              Object.is(parsed, -0) ? 0 : parsed,
+            );
+          } catch {
+            expect(() => parseJson(text), text).toThrow(SyntaxError);
+            continue;
+          }
+          expect(plain(parseJson(text)), text).toEqual(expected);
+          compared++;
+        }
+      }
+    }
+    expect(compared).toBeGreaterThan(100);
   });
 
   it('gives the same values as lossless-json on a varied document', () => {
