@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { ScreenName } from '../core/Navigator';
 import { PlaceholderScreen } from './app/PlaceholderScreen';
 import { BusinessSelection } from './business_selection/BusinessSelection';
+import { DeviceRegistration } from './device_registraction/DeviceRegistration';
 import { LoginWidget } from './login/LoginWidget';
 
 function placeholder(name: ScreenName): ComponentType {
@@ -14,7 +15,7 @@ function placeholder(name: ScreenName): ComponentType {
 export const screenComponents: Readonly<Record<ScreenName, ComponentType>> = {
   LoginWidget,
   BusinessSelection,
-  DeviceRegistration: placeholder('DeviceRegistration'),
+  DeviceRegistration,
   SettingWidget: placeholder('SettingWidget'),
   OrderWidget: placeholder('OrderWidget'),
 };

@@ -1,0 +1,278 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
+import { DEMO_PASSWORD, DEMO_USERNAME } from '../../backoffice/options';
+import { PreferenceKeys } from '../api/preferenceKeys';
+import { configureApi } from '../api/send';
+import { Navigator } from '../core/Navigator';
+import type { DeviceInformation } from '../platform/device';
+import { WebDeviceInformation } from '../platform/device/web';
+import { createPreferenceProvider, type PreferenceValue } from '../platform/preferences';
+import { MemoryPreferenceBackend } from '../platform/preferences/memory';
+import { installPlatformServices } from '../platform/services';
+import { DEVICE_NAME_REQUIRED, DeviceRegistrationController } from './DeviceRegistrationController';
+
+let server: RunningBackoffice;
+let session: { token: string; refreshToken: string };
+let output: string[];
+
+beforeAll(async () => {
+  server = await startBackoffice({ port: 0 });
+  configureApi({ baseUrl: server.url, timeoutMs: 5000 });
+});
+
+afterAll(async () => {
+  configureApi({});
+  await server.close();
+});
+
+beforeEach(() => {
+  const tokens = server.backoffice.sessions.login(DEMO_USERNAME, DEMO_PASSWORD);
+  if (!tokens) throw new Error('The demo login failed');
+  session = tokens;
+  output = [];
+  const capture = (...parts: unknown[]) => {
+    output.push(parts.map(String).join(' '));
+  };
+  vi.spyOn(console, 'log').mockImplementation(capture);
+  vi.spyOn(console, 'debug').mockImplementation(capture);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  server.backoffice.resetFaults();
+});
+
+/** A platform that gives one fixed identifier and counts how often it is asked. */
+class FixedDevice implements DeviceInformation {
+  asked = 0;
+  constructor(private readonly id: string) {}
+  installationId(): Promise<string> {
+    this.asked += 1;
+    return Promise.resolve(this.id);
+  }
+}
+
+interface Fixture {
+  controller: DeviceRegistrationController;
+  navigator: Navigator;
+  backend: MemoryPreferenceBackend;
+}
+
+let deviceCount = 0;
+function freshDeviceId(): string {
+  deviceCount += 1;
+  return `tablet-${Date.now()}-${deviceCount}`;
+}
+
+/** Logged in on business 1, with what else the case stores, then the screen opened. */
+async function openScreen(
+  stored: Record<string, PreferenceValue> = {},
+  device: DeviceInformation = new FixedDevice(freshDeviceId()),
+): Promise<Fixture> {
+  const backend = new MemoryPreferenceBackend({
+    [PreferenceKeys.xToken]: session.token,
+    [PreferenceKeys.xRefreshToken]: session.refreshToken,
+    [PreferenceKeys.businessId]: 1,
+    ...stored,
+  });
+  installPlatformServices({
+    obtainPreferences: createPreferenceProvider(backend),
+    deviceInformation: device,
+  });
+  const navigator = new Navigator();
+  navigator.reset('DeviceRegistration');
+  const controller = new DeviceRegistrationController(navigator);
+  await controller.onInit();
+  await controller.firstValidation;
+  return { controller, navigator, backend };
+}
+
+function screens(navigator: Navigator): string[] {
+  return navigator.stack.value.map((entry) => entry.name);
+}
+
+function shown(controller: DeviceRegistrationController) {
+  return {
+    busy: controller.isLoading.value,
+    form: controller.showRegistrationForm.value,
+    approvalWait: controller.showApprovalWait.value,
+  };
+}
+
+/** Registers a device under business 1 on the server, as another visit of the form did. */
+function registerOnServer(deviceId: string): number {
+  return server.backoffice.devices.save(1, deviceId, 'Pass tablet').id;
+}
+
+describe('device registration course', () => {
+  it('shows the form for a device the server does not know (404)', async () => {
+    const { controller, navigator } = await openScreen();
+    expect(shown(controller)).toEqual({ busy: false, form: true, approvalWait: false });
+    expect(screens(navigator)).toEqual(['DeviceRegistration']);
+    expect(output.some((line) => /^response 404 url .*devices\/validate\//.test(line))).toBe(true);
+  });
+
+  it('refuses an empty name without sending anything, but sends a name of spaces', async () => {
+    const { controller } = await openScreen();
+    const before = server.requests().length;
+    controller.submitFunction();
+    expect(controller.nameError.value).toBe(DEVICE_NAME_REQUIRED);
+    expect(controller.isLoading.value).toBe(false);
+    expect(server.requests()).toHaveLength(before);
+
+    controller.deviceNameChange('   ');
+    controller.submitFunction();
+    expect(controller.nameError.value).toBe('');
+    expect(controller.isLoading.value).toBe(true);
+    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+    expect(server.requests().at(-1)?.form).toContainEqual(['name', '   ']);
+  });
+
+  it('registers the device, hides the form and waits for approval; Refresh then goes on', async () => {
+    const { controller, navigator, backend } = await openScreen();
+    controller.deviceNameChange('Pass tablet');
+    controller.submitFunction();
+    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+    expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: true });
+    expect(backend.persisted.get(PreferenceKeys.deviceStatus)).toBe('pending');
+    expect(server.requests().at(-1)?.form).toEqual([
+      ['business_id', '1'],
+      ['device_type', 'Android'],
+      ['type', 'Android'],
+      ['service_type', 'Epos'],
+      ['name', 'Pass tablet'],
+      ['device_id', controller.deviceId.value],
+      ['1', ''],
+      ['device_token', 'null'],
+    ]);
+
+    // Still pending: Refresh keeps waiting.
+    await controller.fetchDevice();
+    expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: true });
+
+    server.approveDevice(controller.deviceId.value);
+    await controller.fetchDevice();
+    expect(screens(navigator)).toEqual(['DeviceRegistration', 'SettingWidget']);
+    expect(backend.persisted.get(PreferenceKeys.deviceStatus)).toBe('approved');
+  });
+
+  it('keeps a disabled device waiting even when it is approved, storing the status as sent', async () => {
+    const deviceId = freshDeviceId();
+    const id = registerOnServer(deviceId);
+    server.approveDevice(id);
+    server.disableDevice(id);
+    const { controller, navigator, backend } = await openScreen({}, new FixedDevice(deviceId));
+    expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: true });
+    expect(screens(navigator)).toEqual(['DeviceRegistration']);
+    expect(backend.persisted.get(PreferenceKeys.deviceStatus)).toBe('approved');
+  });
+
+  it.each([
+    ['no pull done yet', {}, 'SettingWidget'],
+    ['a pull done before', { [PreferenceKeys.isPullDone]: true }, 'OrderWidget'],
+  ])('opens the next screen for an approved device, with %s', async (_label, stored, next) => {
+    const deviceId = freshDeviceId();
+    server.approveDevice(registerOnServer(deviceId));
+    const { navigator } = await openScreen(stored, new FixedDevice(deviceId));
+    expect(screens(navigator)).toEqual(['DeviceRegistration', next]);
+  });
+
+  it('takes "approved" in any letter case and stores the text as received', async () => {
+    const deviceId = freshDeviceId();
+    const device = server.backoffice.devices.byId(registerOnServer(deviceId));
+    if (!device) throw new Error('The device was not saved');
+    // The demo server only ever says "approved"; another back-office may capitalise it.
+    (device as { status: string }).status = 'Approved';
+    const { navigator, backend } = await openScreen({}, new FixedDevice(deviceId));
+    expect(screens(navigator)).toEqual(['DeviceRegistration', 'SettingWidget']);
+    expect(backend.persisted.get(PreferenceKeys.deviceStatus)).toBe('Approved');
+  });
+
+  it('keeps the form after a refused registration', async () => {
+    // Without a business the server refuses the save.
+    const { controller } = await openScreen({ [PreferenceKeys.businessId]: 0 });
+    controller.deviceNameChange('Pass tablet');
+    controller.submitFunction();
+    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+    expect(shown(controller)).toEqual({ busy: false, form: true, approvalWait: false });
+  });
+});
+
+describe('device identifier', () => {
+  it('uses a stored DEVICE_ID without asking the platform', async () => {
+    const deviceId = freshDeviceId();
+    const platform = new FixedDevice('from-the-platform');
+    await openScreen({ [PreferenceKeys.deviceId]: deviceId }, platform);
+    expect(platform.asked).toBe(0);
+    expect(server.requests().at(-1)?.path).toBe(`/V2/public/epos/devices/validate/${deviceId}`);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['empty', { [PreferenceKeys.deviceId]: '' }],
+  ])(
+    'asks the platform when DEVICE_ID is %s, keeps and sends its answer',
+    async (_label, stored) => {
+      const deviceId = freshDeviceId();
+      const platform = new FixedDevice(deviceId);
+      const { backend } = await openScreen(stored, platform);
+      expect(platform.asked).toBe(1);
+      expect(backend.persisted.get(PreferenceKeys.deviceId)).toBe(deviceId);
+      expect(server.requests().at(-1)?.path).toBe(`/V2/public/epos/devices/validate/${deviceId}`);
+    },
+  );
+
+  it('gives two installations two different devices on the server', async () => {
+    const first = await openScreen({}, new WebDeviceInformation());
+    const second = await openScreen({}, new WebDeviceInformation());
+    const ids = [first.controller.deviceId.value, second.controller.deviceId.value];
+    expect(ids[0]).not.toBe(ids[1]);
+    for (const { controller } of [first, second]) {
+      controller.deviceNameChange('Pass tablet');
+      controller.submitFunction();
+      await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+    }
+    const saved = server.backoffice.devices.all().filter((device) => ids.includes(device.deviceId));
+    expect(saved.map((device) => device.deviceId).sort()).toEqual([...ids].sort());
+  });
+
+  it('sends nothing when the platform gives no identifier', async () => {
+    const before = server.requests().length;
+    const { controller } = await openScreen({}, new FixedDevice(''));
+    expect(server.requests()).toHaveLength(before);
+    expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: false });
+  });
+});
+
+describe('failures', () => {
+  it('offers Refresh after a first validation that failed, and Refresh tries again', async () => {
+    server.setFaults({ dropRate: 1, pathContains: 'devices/validate' });
+    const { controller } = await openScreen();
+    expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: true });
+    expect(output.some((line) => line.startsWith('Error while getting data is '))).toBe(true);
+
+    server.backoffice.resetFaults();
+    await controller.fetchDevice();
+    expect(shown(controller)).toEqual({ busy: false, form: true, approvalWait: true });
+  });
+
+  it('keeps the form after a registration that failed', async () => {
+    const { controller } = await openScreen();
+    server.setFaults({ dropRate: 1, pathContains: 'devices/' });
+    controller.deviceNameChange('Pass tablet');
+    controller.submitFunction();
+    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+    expect(shown(controller)).toEqual({ busy: false, form: true, approvalWait: false });
+  });
+
+  it('never prints the session tokens', async () => {
+    const { controller } = await openScreen();
+    controller.deviceNameChange('Pass tablet');
+    controller.submitFunction();
+    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+    expect(output.length).toBeGreaterThan(0);
+    const printed = output.join('\n');
+    expect(printed).not.toContain(session.token);
+    expect(printed).not.toContain(session.refreshToken);
+  });
+});

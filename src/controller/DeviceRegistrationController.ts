@@ -1,0 +1,140 @@
+import { guarded } from '../api/guarded';
+import { PreferenceKeys } from '../api/preferenceKeys';
+import { send } from '../api/send';
+import type { Controller } from '../core/ControllerRegistry';
+import { appNavigator, type Navigator } from '../core/Navigator';
+import { Observable } from '../core/Observable';
+import { DeviceModel } from '../models/DeviceModel';
+import type { PreferenceStore } from '../platform/preferences';
+import { platformServices } from '../platform/services';
+import { EncryptionModes } from '../utils/EncryptionModes';
+import { parseJson } from '../utils/json';
+
+export const DEVICE_NAME_REQUIRED = 'Please enter device name';
+
+/**
+ * Makes sure the server knows this device and has approved it: validates the device,
+ * registers it under a name when the server does not know it, and waits for the approval.
+ */
+export class DeviceRegistrationController implements Controller {
+  /** A request of this screen runs; the screen is then only a spinner. */
+  readonly isLoading = new Observable(false);
+  readonly showRegistrationForm = new Observable(false);
+  readonly showApprovalWait = new Observable(false);
+  readonly deviceName = new Observable('');
+  /** Present (even when empty) gives the field its error look; undefined shows nothing. */
+  readonly nameError = new Observable<string | undefined>(undefined);
+  readonly deviceId = new Observable('');
+
+  /** Unset until initialisation has obtained it; every key then reads as absent. */
+  private store: PreferenceStore | undefined;
+  /** The identification and first validation that initialisation starts. */
+  firstValidation: Promise<void> = Promise.resolve();
+
+  /** The stack from which the next screen is opened. */
+  constructor(readonly screenContext: Navigator = appNavigator) {}
+
+  async onInit(): Promise<void> {
+    this.store = await platformServices().obtainPreferences();
+    this.firstValidation = this.getDeviceId();
+  }
+
+  /** Takes the stored identifier, or asks the platform once and keeps its answer. */
+  async getDeviceId(): Promise<void> {
+    let found = false;
+    await guarded(undefined, async () => {
+      const store = await platformServices().obtainPreferences();
+      const stored = store.getString(PreferenceKeys.deviceId);
+      if (stored !== undefined && stored !== '') {
+        this.deviceId.value = stored;
+      } else {
+        await this.initPlatformState(store);
+      }
+      found = this.deviceId.value !== '';
+    });
+    if (found) await this.fetchDevice();
+  }
+
+  /** Reads this installation's identifier; an installation keeps the one it was first given. */
+  async initPlatformState(store: PreferenceStore): Promise<void> {
+    const device = platformServices().deviceInformation;
+    if (!device) return;
+    const id = await device.installationId();
+    if (id === '') return;
+    this.deviceId.value = id;
+    void store.setString(PreferenceKeys.deviceId, id);
+  }
+
+  /** Asks the server for this device's record; also run by "Refresh". */
+  async fetchDevice(): Promise<void> {
+    this.isLoading.value = true;
+    let answered = false;
+    await guarded(this.isLoading, async () => {
+      const response = await send('deviceValidation', {
+        store: this.store,
+        values: { deviceId: this.deviceId.value },
+      });
+      if (response.status !== 200) {
+        this.showRegistrationForm.value = true;
+      } else {
+        const text = new EncryptionModes().decryptDataFromApi(response.body);
+        this.applyApprovalRule(DeviceModel.fromJson(parseJson(text)));
+      }
+      answered = true;
+    });
+    // A validation that never got an answer would leave nothing on the screen to try again
+    // with; the approval part offers "Refresh".
+    if (!answered && !this.showRegistrationForm.value) this.showApprovalWait.value = true;
+  }
+
+  deviceNameChange(text: string): void {
+    this.deviceName.value = text;
+  }
+
+  /** "Add Device": an empty name never reaches the server; a name of spaces does. */
+  submitFunction(): void {
+    if (this.deviceName.value === '') {
+      this.nameError.value = DEVICE_NAME_REQUIRED;
+      return;
+    }
+    this.nameError.value = '';
+    void this.saveDevice();
+  }
+
+  /** Registers the device under the typed name. */
+  async saveDevice(): Promise<void> {
+    this.isLoading.value = true;
+    await guarded(this.isLoading, async () => {
+      const response = await send('deviceSave', {
+        store: this.store,
+        values: { name: this.deviceName.value, deviceId: this.deviceId.value },
+      });
+      if (response.status !== 200) {
+        this.showRegistrationForm.value = true;
+        return;
+      }
+      const text = new EncryptionModes().decryptDataFromApi(response.body);
+      const device = DeviceModel.fromJson(parseJson(text));
+      this.showRegistrationForm.value = false;
+      this.applyApprovalRule(device);
+    });
+  }
+
+  /** Keeps the server's status as received; only an enabled, approved device goes on. */
+  private applyApprovalRule(device: DeviceModel): void {
+    if (this.store) void this.store.setString(PreferenceKeys.deviceStatus, device.status ?? '');
+    if (device.disabled === true) {
+      this.showApprovalWait.value = true;
+    } else if (device.status?.toLowerCase() === 'approved') {
+      this.navigateToNextPage();
+    } else {
+      this.showApprovalWait.value = true;
+    }
+  }
+
+  /** The settings screen pulls the reference data; once pulled, the board opens directly. */
+  navigateToNextPage(): void {
+    const isPullDone = this.store?.getBool(PreferenceKeys.isPullDone) === true;
+    this.screenContext.push(isPullDone ? 'OrderWidget' : 'SettingWidget');
+  }
+}
