@@ -1,0 +1,265 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackoffice, type RunningBackoffice } from '../../backoffice/server.ts';
+import {
+  encodedAnswer,
+  plainAnswer,
+  startScriptedBackoffice,
+  type ScriptedBackoffice,
+} from '../../tests/support/scriptedBackoffice.ts';
+import { PreferenceKeys } from '../api/preferenceKeys';
+import { configureApi, send } from '../api/send';
+import { ControllerRegistry } from '../core/ControllerRegistry';
+import { Navigator } from '../core/Navigator';
+import { BusinessModel } from '../models/BusinessModel';
+import { createPreferenceProvider, type PreferenceValue } from '../platform/preferences';
+import { MemoryPreferenceBackend } from '../platform/preferences/memory';
+import { installPlatformServices, platformServices } from '../platform/services';
+import { navigateToNextScreen } from '../startup/navigateToNextScreen';
+import { readStartupState } from '../startup/startup';
+import {
+  BusinessSelectionController,
+  nextScreenAfterBusinessSelection,
+} from './BusinessSelectionController';
+
+const DEMO = { username: 'chef', password: 'kitchen-secret' };
+
+let demo: RunningBackoffice;
+let scripted: ScriptedBackoffice;
+let backend: MemoryPreferenceBackend;
+let navigator: Navigator;
+let consoleLines: string[];
+
+beforeAll(async () => {
+  [demo, scripted] = await Promise.all([
+    startBackoffice({ port: 0, username: DEMO.username, password: DEMO.password }),
+    startScriptedBackoffice(),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all([demo.close(), scripted.close()]);
+});
+
+function installStore(values: Record<string, PreferenceValue> = {}): void {
+  backend = new MemoryPreferenceBackend(values);
+  installPlatformServices({ obtainPreferences: createPreferenceProvider(backend) });
+}
+
+beforeEach(() => {
+  installStore();
+  navigator = new Navigator();
+  navigator.reset('BusinessSelection');
+  configureApi({ baseUrl: scripted.url, timeoutMs: 5000 });
+  consoleLines = [];
+  for (const method of ['log', 'debug', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      consoleLines.push(args.map(String).join(' '));
+    });
+  }
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  configureApi({});
+});
+
+function screens(): string[] {
+  return navigator.stack.value.map((entry) => entry.name);
+}
+
+function listed(controller: BusinessSelectionController): unknown[] {
+  return controller.businessList.value.map((business) => business.toJson());
+}
+
+function choice(controller: BusinessSelectionController): [number, string] {
+  return [controller.selectedBusinessId.value, controller.selectedBusinessName.value];
+}
+
+/** Logs in at the demo back-office and keeps the session in the installed store. */
+async function logInAtDemo(): Promise<string> {
+  configureApi({ baseUrl: demo.url, timeoutMs: 5000 });
+  const store = await platformServices().obtainPreferences();
+  const response = await send('login', { store: undefined, values: DEMO });
+  const token = response.header('X-Token') ?? '';
+  await store.setString(PreferenceKeys.xToken, token);
+  await store.setString(PreferenceKeys.xRefreshToken, response.header('X-Refresh-Token') ?? '');
+  consoleLines.length = 0;
+  return token;
+}
+
+describe('the business list', () => {
+  it('is fetched once, at initialisation, with the session, in the order of the demo server', async () => {
+    const token = await logInAtDemo();
+    const controller = new BusinessSelectionController(navigator);
+    const loading: boolean[] = [];
+    controller.isLoading.subscribe(() => loading.push(controller.isLoading.value));
+    controller.onInit();
+    await vi.waitFor(() => expect(controller.businessList.value).toHaveLength(2));
+
+    expect(listed(controller)).toEqual([
+      { id: 1, name: 'Harbour Grill & Bar' },
+      { id: 2, name: 'Harbour Grill Express' },
+    ]);
+    expect(choice(controller)).toEqual([0, '']);
+    expect(loading).toEqual([true, false]);
+    expect(consoleLines).toEqual([
+      `response 200 url ${demo.url}/V2/public/epos/businesses/?nopaginate=1`,
+    ]);
+    expect(consoleLines.join('\n')).not.toContain(token);
+  });
+
+  it('is fetched by the first controller only: a later one is dropped uninitialised', async () => {
+    await logInAtDemo();
+    const registry = new ControllerRegistry();
+    const first = registry.put(new BusinessSelectionController(navigator));
+    await vi.waitFor(() => expect(first.businessList.value).toHaveLength(2));
+    first.selectBusiness(first.businessList.value[1] ?? new BusinessModel());
+    const later = registry.put(new BusinessSelectionController(navigator));
+    expect(later).toBe(first);
+    expect(choice(later)).toEqual([2, 'Harbour Grill Express']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(consoleLines.filter((line) => line.includes('/businesses/'))).toHaveLength(1);
+  });
+
+  it('stays empty when the demo server refuses a device without a session', async () => {
+    configureApi({ baseUrl: demo.url, timeoutMs: 5000 });
+    const controller = new BusinessSelectionController(navigator);
+    await controller.fetchBusinessList();
+    expect(listed(controller)).toEqual([]);
+    expect(controller.isLoading.value).toBe(false);
+    expect(consoleLines).toEqual([expect.stringMatching(/^response 401 url /)]);
+  });
+
+  it.each([
+    ['a business with an id', '[{"id":9,"name":"Dockside"}]', [9, 'Dockside']],
+    ['a business without an id', '[{"name":"Dockside"}]', [0, 'Dockside']],
+    ['a business without a name', '[{"id":9}]', [9, '']],
+  ])('one %s in the answer is chosen at once', async (_case, json, chosen) => {
+    scripted.answerWith(encodedAnswer(json));
+    const controller = new BusinessSelectionController(navigator);
+    await controller.fetchBusinessList();
+    expect(choice(controller)).toEqual(chosen);
+    expect(controller.businessList.value).toHaveLength(1);
+  });
+
+  it.each([
+    ['an answer that is not a list', encodedAnswer('{"id":9,"name":"Dockside"}'), true],
+    ['a list of something else than objects', encodedAnswer('[{"id":9},7]'), true],
+    ['an answer that does not decode', plainAnswer(200, '<html></html>', 'text/html'), true],
+    ['a refusal', plainAnswer(500, '{"message":"down"}', 'application/json'), false],
+  ])('%s keeps the list it held', async (_case, answer, failed) => {
+    scripted.answerWith(encodedAnswer('[{"id":1,"name":"A"},{"id":2,"name":"B"}]'));
+    const controller = new BusinessSelectionController(navigator);
+    await controller.fetchBusinessList();
+    const before = controller.businessList.value;
+    scripted.answerWith(answer);
+    consoleLines.length = 0;
+    await controller.fetchBusinessList();
+    expect(controller.businessList.value).toBe(before);
+    expect(controller.isLoading.value).toBe(false);
+    const errors = consoleLines.filter((line) => line.startsWith('Error while getting data is '));
+    expect(errors).toHaveLength(failed ? 1 : 0);
+  });
+});
+
+describe('choosing a business', () => {
+  const dockside = new BusinessModel({ id: 9, name: 'Dockside' });
+  const harbour = new BusinessModel({ id: 4, name: 'Harbour' });
+  const harbourTwin = new BusinessModel({ id: 5, name: 'Harbour' });
+  const withoutId = new BusinessModel({ id: null, name: 'Pop-up' });
+
+  it('keeps exactly one business chosen at once', () => {
+    const controller = new BusinessSelectionController(navigator);
+    controller.selectBusiness(dockside);
+    controller.selectBusiness(harbour);
+    expect(choice(controller)).toEqual([4, 'Harbour']);
+  });
+
+  it('keeps the id of the row tapped when two rows share a name', () => {
+    const controller = new BusinessSelectionController(navigator);
+    controller.selectBusiness(harbour);
+    controller.selectBusiness(harbourTwin);
+    expect(choice(controller)).toEqual([5, 'Harbour']);
+  });
+
+  it('chooses a business without an id as 0', () => {
+    const controller = new BusinessSelectionController(navigator);
+    controller.selectBusiness(dockside);
+    controller.selectBusiness(withoutId);
+    expect(choice(controller)).toEqual([0, 'Pop-up']);
+  });
+});
+
+describe('"Done"', () => {
+  it.each<[string | undefined, boolean | undefined, string, string]>([
+    [undefined, undefined, 'DeviceRegistration', 'DeviceRegistration'],
+    ['', true, 'DeviceRegistration', 'DeviceRegistration'],
+    ['pending', true, 'DeviceRegistration', 'DeviceRegistration'],
+    ['approved', true, 'OrderWidget', 'OrderWidget'],
+    ['approved', false, 'SettingWidget', 'SettingWidget'],
+    ['approved', undefined, 'SettingWidget', 'SettingWidget'],
+    // Only here does letter case count; start-up forgives it.
+    ['Approved', true, 'DeviceRegistration', 'OrderWidget'],
+    ['APPROVED', false, 'DeviceRegistration', 'SettingWidget'],
+    [' approved', true, 'DeviceRegistration', 'DeviceRegistration'],
+  ])(
+    'status %j, pull done %j: opens %s (start-up would open %s)',
+    async (status, pullDone, next, atStartup) => {
+      const stored: Record<string, PreferenceValue> = { [PreferenceKeys.isLogin]: true };
+      if (status !== undefined) stored[PreferenceKeys.deviceStatus] = status;
+      if (pullDone !== undefined) stored[PreferenceKeys.isPullDone] = pullDone;
+      installStore(stored);
+      const controller = new BusinessSelectionController(navigator);
+      controller.selectBusiness(new BusinessModel({ id: 9, name: 'Dockside' }));
+      await controller.navigateToOrderScreen();
+
+      expect(screens()).toEqual(['BusinessSelection', next]);
+      expect(nextScreenAfterBusinessSelection(status, pullDone)).toBe(next);
+      const store = await platformServices().obtainPreferences();
+      expect(navigateToNextScreen(readStartupState(store))).toBe(atStartup);
+    },
+  );
+
+  it('stores 0 when nothing is chosen, which start-up does not take for a missing business', async () => {
+    const controller = new BusinessSelectionController(navigator);
+    await controller.navigateToOrderScreen();
+    expect(backend.persisted.get(PreferenceKeys.businessId)).toBe(0);
+    const afterRestart = await createPreferenceProvider(
+      new MemoryPreferenceBackend({
+        ...Object.fromEntries(backend.persisted),
+        [PreferenceKeys.isLogin]: true,
+      }),
+    )();
+    expect(navigateToNextScreen(readStartupState(afterRestart))).toBe('DeviceRegistration');
+  });
+
+  it('waits for the business id to be stored before opening the next screen', async () => {
+    let release: () => void = () => undefined;
+    const slow = new MemoryPreferenceBackend();
+    slow.persist = (key, value) => {
+      slow.persisted.set(key, value);
+      return new Promise((resolve) => {
+        release = resolve;
+      });
+    };
+    installPlatformServices({ obtainPreferences: createPreferenceProvider(slow) });
+    const controller = new BusinessSelectionController(navigator);
+    controller.selectBusiness(new BusinessModel({ id: 9, name: 'Dockside' }));
+    const done = controller.navigateToOrderScreen();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(screens()).toEqual(['BusinessSelection']);
+    release();
+    await done;
+    expect(screens()).toEqual(['BusinessSelection', 'DeviceRegistration']);
+    expect(slow.persisted.get(PreferenceKeys.businessId)).toBe(9);
+  });
+
+  it('tapped twice stores the choice again and opens one more screen', async () => {
+    const controller = new BusinessSelectionController(navigator);
+    await controller.navigateToOrderScreen();
+    controller.selectBusiness(new BusinessModel({ id: 9, name: 'Dockside' }));
+    await controller.navigateToOrderScreen();
+    expect(screens()).toEqual(['BusinessSelection', 'DeviceRegistration', 'DeviceRegistration']);
+    expect(backend.persisted.get(PreferenceKeys.businessId)).toBe(9);
+  });
+});
