@@ -1,3 +1,4 @@
+import type { DatabaseOpener } from './database';
 import type { DeviceInformation } from './device';
 import type { PreferenceProvider } from './preferences';
 
@@ -10,6 +11,8 @@ export interface PlatformServices {
   readonly obtainPreferences: PreferenceProvider;
   /** Absent where the platform cannot identify the installation: no device is registered then. */
   readonly deviceInformation?: DeviceInformation;
+  /** Opens the local database; absent where no database can be kept. */
+  readonly openDatabase?: DatabaseOpener;
 }
 
 let installed: PlatformServices | undefined;

@@ -1,0 +1,27 @@
+/** Why the local database cannot be used; each kind has its own screen text. */
+export type DatabaseUnavailableKind = 'in-use' | 'corrupt' | 'newer-schema' | 'storage';
+
+const MESSAGES: Record<DatabaseUnavailableKind, string> = {
+  'in-use':
+    'The order database is in use by another window of this app. Close the other window, then try again.',
+  corrupt: 'The order database on this device is damaged and cannot be opened.',
+  'newer-schema':
+    'The order database was written by a newer version of this app. Update the app to continue.',
+  storage:
+    'The storage of this device is not available to the app, so orders cannot be kept. Check the storage settings, then try again.',
+};
+
+/** The database file cannot be opened; `message` is meant for the kitchen staff. */
+export class DatabaseUnavailableError extends Error {
+  override name = 'DatabaseUnavailableError';
+  readonly kind: DatabaseUnavailableKind;
+
+  constructor(kind: DatabaseUnavailableKind, options?: { cause?: unknown }) {
+    super(MESSAGES[kind], options);
+    this.kind = kind;
+  }
+}
+
+export function isDatabaseUnavailableError(error: unknown): error is DatabaseUnavailableError {
+  return error instanceof DatabaseUnavailableError;
+}

@@ -1,0 +1,60 @@
+import type { JsonObject } from '../../utils/json';
+
+export { DatabaseUnavailableError, isDatabaseUnavailableError } from './errors';
+export type { DatabaseUnavailableKind } from './errors';
+
+/**
+ * A value bound to a "?" of a statement. A whole number binds as an INTEGER and any other
+ * number as a REAL; the column's affinity then decides what is stored (a whole total in a
+ * REAL column is kept as 12.0).
+ */
+export type SqlArgument = string | number | bigint | null;
+
+/** What a data-changing statement reports. */
+export interface RunResult {
+  /** The rowid of the last row inserted on this connection. */
+  readonly lastInsertRowId: number;
+  /** Rows changed by this statement. */
+  readonly changes: number;
+}
+
+/**
+ * One open SQLite database. Statements run one at a time, in the order in which they were
+ * issued, each with its own result: a failing statement fails only its own promise.
+ *
+ * Result rows map each result column to its value by SQLite storage class (INTEGER as a
+ * tagged integer, REAL as a tagged float even when whole, TEXT as a string, NULL as null),
+ * so the records' readers treat a row like server JSON. When two result columns share a
+ * name, the later one's value is kept.
+ */
+export interface Database {
+  run(sql: string, args?: readonly SqlArgument[]): Promise<RunResult>;
+  select(sql: string, args?: readonly SqlArgument[]): Promise<JsonObject[]>;
+  /**
+   * Resolves once everything issued before it is durable. Writes are committed in groups
+   * shortly after they ran; this waits for the group in progress.
+   */
+  flush(): Promise<void>;
+}
+
+export interface DatabaseSchema {
+  /** Kept in `PRAGMA user_version`. */
+  readonly version: number;
+  /** Runs on a new file (version 0), before the version is written. */
+  readonly onCreate: (db: Database) => Promise<void>;
+  /** Runs on every open after the version check, e.g. `CREATE INDEX IF NOT EXISTS`. */
+  readonly onOpen?: (db: Database) => Promise<void>;
+}
+
+export interface OpenDatabaseOptions {
+  /** The file name inside the platform's directory for application databases. */
+  readonly name: string;
+  readonly schema: DatabaseSchema;
+}
+
+/**
+ * Opens (creating when new) one database file. Fails with a `DatabaseUnavailableError`
+ * when the file cannot be used: locked by another window, corrupt, from a newer schema
+ * version, or with no storage.
+ */
+export type DatabaseOpener = (options: OpenDatabaseOptions) => Promise<Database>;
