@@ -18,21 +18,26 @@ export class Base64Error extends Error {
 /** A stretch of a text, start inclusive, end exclusive. */
 export type Run = readonly [start: number, end: number];
 
-const INVALID = 0xff;
 const PAD = 0x3d; // '='
 
 /**
- * Six-bit value of every UTF-16 code unit, INVALID outside the alphabet. Covering all 65 536
- * units keeps every lookup inside the table, which keeps the hot loop free of range checks.
+ * Each alphabet character's six-bit value, shifted into its place in a group of four, and
+ * -1 for every other code below 256: OR-ing the four lookups of a group gives its 24 bits,
+ * or a negative number when any character is not Base64.
  */
-const VALUES: Uint8Array = (() => {
-  const table = new Uint8Array(0x10000).fill(INVALID);
+const [SHIFT18, SHIFT12, SHIFT6, VALUE] = [18, 12, 6, 0].map((shift) => {
+  const table = new Int32Array(256).fill(-1);
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
   for (let index = 0; index < alphabet.length; index += 1) {
-    table[alphabet.charCodeAt(index)] = index;
+    table[alphabet.charCodeAt(index)] = index << shift;
   }
   return table;
-})();
+}) as [Int32Array, Int32Array, Int32Array, Int32Array];
+
+/** The six-bit value of one character, -1 when it is not Base64. */
+function valueOf(code: number): number {
+  return code > 0xff ? -1 : (VALUE[code] as number);
+}
 
 function notBase64(text: string, position: number): Base64Error {
   const code = text.charCodeAt(position);
@@ -82,7 +87,6 @@ export function decodeBase64Runs(text: string, runs: readonly Run[]): Uint8Array
   }
   const dataRuns = padding === 0 ? runs : dropLast(runs, padding);
   const bytes = new Uint8Array((length / 4) * 3 - padding);
-  const values = VALUES;
   let out = 0;
   // Characters carried over from one run to the next, when a group of four straddles them.
   let carried = 0;
@@ -90,8 +94,8 @@ export function decodeBase64Runs(text: string, runs: readonly Run[]): Uint8Array
   for (const [start, end] of dataRuns) {
     let at = start;
     while (carriedCount > 0 && at < end) {
-      const value = values[text.charCodeAt(at)] as number;
-      if (value === INVALID) throw notBase64(text, at);
+      const value = valueOf(text.charCodeAt(at));
+      if (value < 0) throw notBase64(text, at);
       carried = (carried << 6) | value;
       carriedCount += 1;
       at += 1;
@@ -106,26 +110,29 @@ export function decodeBase64Runs(text: string, runs: readonly Run[]): Uint8Array
     }
     const quadsEnd = at + ((end - at) & ~3);
     for (; at < quadsEnd; at += 4) {
-      const a = values[text.charCodeAt(at)] as number;
-      const b = values[text.charCodeAt(at + 1)] as number;
-      const c = values[text.charCodeAt(at + 2)] as number;
-      const d = values[text.charCodeAt(at + 3)] as number;
-      // INVALID has the top bits set; no alphabet value does.
-      if ((a | b | c | d) & 0xc0) {
-        throw notBase64(
-          text,
-          [at, at + 1, at + 2].find((p) => values[text.charCodeAt(p)] === INVALID) ?? at + 3,
-        );
+      const a = text.charCodeAt(at);
+      const b = text.charCodeAt(at + 1);
+      const c = text.charCodeAt(at + 2);
+      const d = text.charCodeAt(at + 3);
+      const triple =
+        (a | b | c | d) > 0xff
+          ? -1
+          : (SHIFT18[a] as number) |
+            (SHIFT12[b] as number) |
+            (SHIFT6[c] as number) |
+            (VALUE[d] as number);
+      if (triple < 0) {
+        const bad = [at, at + 1, at + 2].find((p) => valueOf(text.charCodeAt(p)) < 0) ?? at + 3;
+        throw notBase64(text, bad);
       }
-      const triple = (a << 18) | (b << 12) | (c << 6) | d;
       bytes[out] = triple >> 16;
       bytes[out + 1] = (triple >> 8) & 0xff;
       bytes[out + 2] = triple & 0xff;
       out += 3;
     }
     for (; at < end; at += 1) {
-      const value = values[text.charCodeAt(at)] as number;
-      if (value === INVALID) throw notBase64(text, at);
+      const value = valueOf(text.charCodeAt(at));
+      if (value < 0) throw notBase64(text, at);
       carried = (carried << 6) | value;
       carriedCount += 1;
     }

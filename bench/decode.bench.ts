@@ -1,0 +1,292 @@
+/**
+ * Decoding a 2 MB order list with `decryptDataFromApi`, against the platform's own
+ * AES-256-CBC on the same cipher bytes in the same run: node:crypto here, WebCrypto in the
+ * Chromium on PATH. Prints figures and ratios; asserts nothing.
+ *
+ *   npx tsx bench/decode.bench.ts [--node-only]
+ */
+import { cbc } from '@noble/ciphers/aes.js';
+import { build } from 'esbuild';
+import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { encodePayload } from '../backoffice/payloadEncoder';
+import { parseBuildSettings, type SettingsSource } from '../src/settings';
+import { decodeBase64 } from '../src/utils/base64';
+import { EncryptionModes, type PayloadSettings } from '../src/utils/EncryptionModes';
+import { launchChromium } from '../tests/browser/support/chromium';
+
+const GOAL = 0.2;
+const TARGET_BYTES = 2 * 1024 * 1024;
+const RUNS = 15;
+/** The whole bench stops by itself after this, whatever hangs. */
+const DEADLINE_MS = 120_000;
+
+const demoSettings: PayloadSettings = parseBuildSettings({
+  ...(process.env as SettingsSource),
+  KDS_BACKOFFICE_URL: '',
+  KDS_PAYLOAD_KEY: process.env['KDS_PAYLOAD_KEY'] ?? 'QuorelDemoPayloadKey-0123456789a',
+  KDS_PAYLOAD_IV: process.env['KDS_PAYLOAD_IV'] ?? 'QuorelDemoIV-012',
+  KDS_FILLER_TABLE: process.env['KDS_FILLER_TABLE'] ?? '3-5,10-14,20-21,30-33,40-42,4@3',
+  KDS_PUSH_RELAY_URL: '',
+  KDS_SEED_COLOR: '#B3541E',
+  ...Object.fromEntries(
+    [
+      'API_KEY',
+      'APP_ID',
+      'MESSAGING_SENDER_ID',
+      'PROJECT_ID',
+      'AUTH_DOMAIN',
+      'DATABASE_URL',
+      'STORAGE_BUCKET',
+      'MEASUREMENT_ID',
+    ].map((name) => [`KDS_FIREBASE_${name}`, '']),
+  ),
+});
+
+/** An order list of about 2 MB, shaped like the server's, with some text beyond ASCII. */
+function orderListJson(): { json: string; orders: number } {
+  const orders: unknown[] = [];
+  let size = 2;
+  for (let id = 1; size < TARGET_BYTES; id += 1) {
+    const order = {
+      id,
+      unique_id: `ORD-${(1_000_000 + id).toString(36)}`,
+      order_status_id: [1, 2, 5, 10, 14][id % 5],
+      order_status: 'Received',
+      customer_name: id % 3 === 0 ? 'Zoë Müller' : 'Walk-in',
+      table_number: `T${id % 40}`,
+      order_type: 'Dine In',
+      sub_total: 41.5,
+      tax: 3.32,
+      total: 44.82,
+      items: Array.from({ length: 1 + (id % 6) }, (_, line) => ({
+        id: id * 10 + line,
+        product_name: ['Margherita', 'Crème brûlée', 'Pad Thai', 'Caesar salad'][line % 4],
+        quantity: 1 + (line % 3),
+        special_instruction: line % 2 === 0 ? 'No onions, extra sauce on the side' : '',
+        order_item_addons: [{ addon_name: 'Extra cheese', price: 1.5, quantity: 1 }],
+        order_item_ingredients: [{ ingredient_name: 'Basil', without: line % 2, with: 0 }],
+        is_kitchen_ready: 0,
+      })),
+    };
+    const text = JSON.stringify(order);
+    orders.push(order);
+    size += text.length + 1;
+  }
+  return { json: JSON.stringify(orders), orders: orders.length };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function timeRuns(work: () => unknown): { first: number; median: number } {
+  const start = performance.now();
+  work();
+  const first = performance.now() - start;
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const begin = performance.now();
+    work();
+    times.push(performance.now() - begin);
+  }
+  return { first, median: median(times) };
+}
+
+const mbPerSecond = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
+
+function report(label: string, bytes: number, ms: number, first?: number): void {
+  const firstText = first === undefined ? '' : `  (first run ${first.toFixed(1)} ms)`;
+  console.log(
+    `  ${label.padEnd(34)} ${ms.toFixed(2).padStart(8)} ms  ${mbPerSecond(bytes, ms).toFixed(0).padStart(6)} MB/s${firstText}`,
+  );
+}
+
+function ratioLine(decodeMs: number, platformMs: number): void {
+  const ratio = platformMs / decodeMs;
+  const verdict = ratio >= GOAL ? 'meets' : 'below';
+  console.log(
+    `  ratio decode / platform AES throughput: ${ratio.toFixed(3)}  (goal ${GOAL}: ${verdict})`,
+  );
+}
+
+function runNode(body: string, cipherBytes: Uint8Array, json: string): void {
+  const modes = new EncryptionModes(demoSettings);
+  if (modes.decryptDataFromApi(body) !== json) throw new Error('decoded text differs');
+  const decode = timeRuns(() => modes.decryptDataFromApi(body));
+  const platform = timeRuns(() => {
+    const decipher = createDecipheriv(
+      'aes-256-cbc',
+      demoSettings.payloadKey,
+      demoSettings.payloadIv,
+    );
+    return Buffer.concat([decipher.update(cipherBytes), decipher.final()]);
+  });
+  const encoder = new TextEncoder();
+  const key = encoder.encode(demoSettings.payloadKey);
+  const iv = encoder.encode(demoSettings.payloadIv);
+  const base64Text = Buffer.from(cipherBytes).toString('base64');
+  const base64Only = timeRuns(() => decodeBase64(base64Text));
+  const aesOnly = timeRuns(() => cbc(key, iv).decrypt(cipherBytes));
+  const plain = cbc(key, iv).decrypt(cipherBytes);
+  const utf8Only = timeRuns(() => new TextDecoder().decode(plain));
+
+  const n = cipherBytes.length;
+  console.log(`Node ${process.version} (median of ${RUNS} runs after one cold run)`);
+  report('decryptDataFromApi', n, decode.median, decode.first);
+  report('node:crypto AES-256-CBC', n, platform.median, platform.first);
+  ratioLine(decode.median, platform.median);
+  console.log('  parts of the decoding:');
+  report('  Base64 (table)', n, base64Only.median);
+  report('  AES-256-CBC (@noble/ciphers)', n, aesOnly.median);
+  report('  UTF-8 (TextDecoder)', n, utf8Only.median);
+}
+
+const PAGE = `<!doctype html><meta charset="utf-8"><title>decode bench</title>
+<script type="module" src="/bench.js"></script>`;
+
+/** The page's half: the same decoder, bundled, against WebCrypto on the same bytes. */
+function browserEntry(): string {
+  return `
+import { EncryptionModes } from ${JSON.stringify(fileURLToPath(new URL('../src/utils/EncryptionModes.ts', import.meta.url)))};
+const settings = ${JSON.stringify(demoSettings)};
+const RUNS = ${RUNS};
+const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+window.runBench = async () => {
+  const body = await (await fetch('/body.txt')).text();
+  const cipher = new Uint8Array(await (await fetch('/cipher.bin')).arrayBuffer());
+  const json = await (await fetch('/plain.json')).text();
+  const modes = new EncryptionModes(settings);
+  let start = performance.now();
+  if (modes.decryptDataFromApi(body) !== json) throw new Error('decoded text differs');
+  const decodeFirst = performance.now() - start;
+  const decodeTimes = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    start = performance.now();
+    modes.decryptDataFromApi(body);
+    decodeTimes.push(performance.now() - start);
+  }
+  const encoder = new TextEncoder();
+  const key = await crypto.subtle.importKey('raw', encoder.encode(settings.payloadKey), 'AES-CBC', false, ['decrypt']);
+  const iv = encoder.encode(settings.payloadIv);
+  start = performance.now();
+  await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, key, cipher);
+  const platformFirst = performance.now() - start;
+  const platformTimes = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    start = performance.now();
+    await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, key, cipher);
+    platformTimes.push(performance.now() - start);
+  }
+  return { decode: median(decodeTimes), decodeFirst, platform: median(platformTimes), platformFirst, agent: navigator.userAgent };
+};
+window.benchReady = true;
+`;
+}
+
+async function bundleBrowserEntry(): Promise<string> {
+  const result = await build({
+    stdin: { contents: browserEntry(), resolveDir: process.cwd(), loader: 'js' },
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    // The decoder gets its settings handed in; the build-time settings are never read.
+    define: { 'import.meta.env': '{}' },
+    logLevel: 'silent',
+  });
+  const [output] = result.outputFiles;
+  if (!output) throw new Error('the bundle came out empty');
+  return output.text;
+}
+
+function serve(
+  files: Record<string, { type: string; data: string | Uint8Array }>,
+): Promise<Server> {
+  const server = createServer((request, response) => {
+    const file = files[request.url ?? ''];
+    if (!file) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': file.type }).end(file.data);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function runChromium(body: string, cipherBytes: Uint8Array, json: string): Promise<void> {
+  const server = await serve({
+    '/': { type: 'text/html; charset=utf-8', data: PAGE },
+    '/bench.js': { type: 'text/javascript; charset=utf-8', data: await bundleBrowserEntry() },
+    '/body.txt': { type: 'text/plain; charset=utf-8', data: body },
+    '/cipher.bin': { type: 'application/octet-stream', data: cipherBytes },
+    '/plain.json': { type: 'application/json; charset=utf-8', data: json },
+  });
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    const { port } = server.address() as AddressInfo;
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => (window as { benchReady?: boolean }).benchReady === true);
+    const result = await page.evaluate(() =>
+      (
+        window as unknown as {
+          runBench: () => Promise<{
+            decode: number;
+            decodeFirst: number;
+            platform: number;
+            platformFirst: number;
+            agent: string;
+          }>;
+        }
+      ).runBench(),
+    );
+    const version = /Chrome\/([\d.]+)/.exec(result.agent)?.[1] ?? 'unknown';
+    console.log(`Chromium ${version} (median of ${RUNS} runs after one cold run)`);
+    report('decryptDataFromApi', cipherBytes.length, result.decode, result.decodeFirst);
+    report('WebCrypto AES-CBC (async)', cipherBytes.length, result.platform, result.platformFirst);
+    ratioLine(result.decode, result.platform);
+  } finally {
+    await browser.close();
+    server.closeAllConnections();
+    server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const deadline = setTimeout(() => {
+    console.error(`decode bench: gave up after ${DEADLINE_MS / 1000} s`);
+    process.exit(1);
+  }, DEADLINE_MS);
+  deadline.unref();
+
+  const { json, orders } = orderListJson();
+  // The body as the app holds it after reading a response: one flat string.
+  const body = new TextDecoder().decode(
+    new TextEncoder().encode(encodePayload(json, demoSettings)),
+  );
+  // The same bytes the body carries: the IV is fixed, so encryption is deterministic.
+  const cipher = createCipheriv('aes-256-cbc', demoSettings.payloadKey, demoSettings.payloadIv);
+  const cipherBytes = new Uint8Array(Buffer.concat([cipher.update(json, 'utf8'), cipher.final()]));
+  console.log(
+    `Order list: ${orders} orders, ${(json.length / 1e6).toFixed(2)} MB of JSON, ` +
+      `body ${(body.length / 1e6).toFixed(2)} M characters, ${(cipherBytes.length / 1e6).toFixed(2)} MB of cipher text`,
+  );
+  console.log('Throughput is counted over the cipher bytes, the same for both sides.\n');
+  runNode(body, cipherBytes, json);
+  if (process.argv.includes('--node-only')) return;
+  console.log('');
+  try {
+    await runChromium(body, cipherBytes, json);
+  } catch (failure) {
+    console.log(
+      `Chromium half skipped: ${failure instanceof Error ? failure.message : String(failure)}`,
+    );
+  }
+}
+
+await main();
