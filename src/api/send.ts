@@ -123,6 +123,18 @@ function buildHeaders(
   return headers;
 }
 
+/** The URL-encoded UTF-8 form of the request's fields, or undefined when it has none. */
+function buildForm(
+  definition: EndpointDefinition<string>,
+  values: Readonly<Record<string, InputValue>>,
+  store: PreferenceStore | undefined,
+): string | undefined {
+  if (definition.body.length === 0) return undefined;
+  const form = new URLSearchParams();
+  for (const [name, source] of definition.body) form.append(name, resolve(source, values, store));
+  return form.toString();
+}
+
 function buildAddress(
   definition: EndpointDefinition<string>,
   values: Readonly<Record<string, InputValue>>,
@@ -185,14 +197,9 @@ export async function send<E extends EndpointName>(
   const { store } = options;
   const url = buildAddress(definition, values, store);
   const headers = buildHeaders(definition, store);
-  let body: string | undefined;
-  if (definition.body.length > 0) {
-    // The form names its own content type, whatever the header set says.
-    const others = headers.filter(([name]) => name.toLowerCase() !== 'content-type');
-    headers.splice(0, headers.length, ...others);
-    const form = new URLSearchParams();
-    for (const [name, source] of definition.body) form.append(name, resolve(source, values, store));
-    body = form.toString();
+  const body = buildForm(definition, values, store);
+  if (body !== undefined) {
+    // The form carries its own content type; no header set that has a form names one.
     headers.push(['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8']);
   }
   const fetchFunction = configuration.fetch ?? platformFetch;
@@ -203,6 +210,8 @@ export async function send<E extends EndpointName>(
       method: definition.method,
       headers,
       body: definition.method === 'POST' ? (body ?? '') : undefined,
+      // Orders change from one request to the next; an answer kept by a cache would be stale.
+      cache: 'no-store',
       signal,
     });
     const bytes = new Uint8Array(await reply.arrayBuffer());
