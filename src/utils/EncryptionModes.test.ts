@@ -140,3 +140,17 @@ describe('EncryptionModes', () => {
     expect(() => modes.decryptData(body)).toThrow(/padding is invalid/);
   });
 });
+
+describe('EncryptionModes settings', () => {
+  it.each([
+    ['a key of 31 bytes', { ...demo, payloadKey: 'k'.repeat(31) }, /key must be 32 bytes/],
+    [
+      'a key of 32 characters but 33 bytes',
+      { ...demo, payloadKey: 'é' + 'k'.repeat(31) },
+      /key must be 32 bytes/,
+    ],
+    ['an IV of 17 bytes', { ...demo, payloadIv: 'v'.repeat(17) }, /IV must be 16 bytes/],
+  ])('refuses %s at once, not as a damaged payload later', (_label, settings, message) => {
+    expect(() => new EncryptionModes(settings)).toThrow(message);
+  });
+});

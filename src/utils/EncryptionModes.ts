@@ -62,18 +62,29 @@ function decodeBase64Payload(text: string, runs: readonly Run[]): Uint8Array {
 
 /**
  * Turns a response body of the back-office back into the JSON text it carries: filler
- * removed, Base64 decoded, AES-256-CBC decrypted, UTF-8 decoded. Holds only its settings.
+ * removed, Base64 decoded, AES-256-CBC decrypted, UTF-8 decoded. Holds only its settings,
+ * so one instance may decode any number of bodies.
  */
 export class EncryptionModes {
-  private readonly settings: PayloadSettings;
+  private readonly fillerTable: FillerTable;
+  private readonly key: Uint8Array;
+  private readonly iv: Uint8Array;
 
   constructor(settings: PayloadSettings = buildSettings()) {
-    this.settings = settings;
+    const encoder = new TextEncoder();
+    this.fillerTable = settings.fillerTable;
+    this.key = encoder.encode(settings.payloadKey);
+    this.iv = encoder.encode(settings.payloadIv);
+    // Checked here so that a wrong setting is not later taken for a damaged payload.
+    if (this.key.length !== 32) throw new RangeError('The payload key must be 32 bytes');
+    if (this.iv.length !== AES_BLOCK_BYTES) {
+      throw new RangeError(`The payload IV must be ${AES_BLOCK_BYTES} bytes`);
+    }
   }
 
   /** Decodes a response body; one shorter than 88 characters carries no filler. */
   decryptDataFromApi(body: string): string {
-    const runs = fillerFreeRuns(body.length, this.settings.fillerTable);
+    const runs = fillerFreeRuns(body.length, this.fillerTable);
     return this.decryptBytes(decodeBase64Payload(body, runs));
   }
 
@@ -95,13 +106,9 @@ export class EncryptionModes {
         `Payload of ${cipherBytes.length} bytes is not a whole number of ${AES_BLOCK_BYTES}-byte blocks`,
       );
     }
-    const encoder = new TextEncoder();
     let plainBytes: Uint8Array;
     try {
-      plainBytes = cbc(
-        encoder.encode(this.settings.payloadKey),
-        encoder.encode(this.settings.payloadIv),
-      ).decrypt(cipherBytes);
+      plainBytes = cbc(this.key, this.iv).decrypt(cipherBytes);
     } catch {
       // Lengths are checked above, so what is left to fail is the padding of the last block.
       throw new PayloadDecodingError('Payload padding is invalid (wrong key or damaged data)');
