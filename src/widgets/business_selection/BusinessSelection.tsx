@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { BusinessSelectionController } from '../../controller/BusinessSelectionController';
 import { controllers } from '../../core/ControllerRegistry';
 import { useObservable } from '../../core/useObservable';
+import { OnDarkBackground } from '../login/OnDarkBackground';
 import { BusinessRow } from './BusinessRow';
 
 const BACKGROUND = '#111315';
@@ -21,7 +22,9 @@ export function BusinessSelection() {
         component="main"
         sx={{ minHeight: '100vh', bgcolor: BACKGROUND, display: 'grid', placeItems: 'center' }}
       >
-        <CircularProgress aria-label="Loading businesses" />
+        <OnDarkBackground>
+          <CircularProgress aria-label="Loading businesses" />
+        </OnDarkBackground>
       </Box>
     );
   }
@@ -52,15 +55,17 @@ export function BusinessSelection() {
         ))}
       </Stack>
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: '20px' }}>
-        <Button
-          variant="outlined"
-          onClick={() => {
-            void controller.navigateToOrderScreen();
-          }}
-          sx={{ width: '50vw', height: '10vh', minHeight: 48, fontSize: 18, fontWeight: 600 }}
-        >
-          Done
-        </Button>
+        <OnDarkBackground>
+          <Button
+            variant="outlined"
+            onClick={() => {
+              void controller.navigateToOrderScreen();
+            }}
+            sx={{ width: '50vw', height: '10vh', minHeight: 48, fontSize: 18, fontWeight: 600 }}
+          >
+            Done
+          </Button>
+        </OnDarkBackground>
       </Box>
     </Box>
   );

@@ -4,6 +4,7 @@ import { LoginController } from '../../controller/LoginController';
 import { controllers } from '../../core/ControllerRegistry';
 import { useObservable } from '../../core/useObservable';
 import { CredentialField } from './CredentialField';
+import { OnDarkBackground } from './OnDarkBackground';
 
 export const LOGIN_BACKGROUND = '#111315';
 
@@ -46,19 +47,21 @@ export function LoginWidget() {
           }}
         />
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
-          {/* Always enabled: a tap while a login runs starts another one. */}
-          <Button
-            variant="outlined"
-            size="large"
-            aria-label="Login"
-            aria-busy={isLoading}
-            onClick={() => {
-              controller.submitFunction();
-            }}
-            sx={{ width: '25vw', minHeight: 48, fontSize: 18 }}
-          >
-            {isLoading ? <CircularProgress size={24} aria-label="Logging in" /> : 'Login'}
-          </Button>
+          <OnDarkBackground>
+            {/* Always enabled: a tap while a login runs starts another one. */}
+            <Button
+              variant="outlined"
+              size="large"
+              aria-label="Login"
+              aria-busy={isLoading}
+              onClick={() => {
+                controller.submitFunction();
+              }}
+              sx={{ width: '25vw', minHeight: 48, fontSize: 18 }}
+            >
+              {isLoading ? <CircularProgress size={24} aria-label="Logging in" /> : 'Login'}
+            </Button>
+          </OnDarkBackground>
         </Box>
       </Stack>
     </Box>

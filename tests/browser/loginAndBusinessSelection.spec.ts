@@ -1,0 +1,136 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoPayloadSettings } from '../../backoffice/options.ts';
+import { encodePayload } from '../../backoffice/payloadEncoder.ts';
+import { startBackoffice, type RunningBackoffice } from '../../backoffice/server.ts';
+import { TEST_DIST_DIR } from './support/appBuild';
+import { launchChromium } from './support/chromium';
+
+const CHEF = { username: 'chef', password: 'pa ss-wörd!secret' };
+
+let browser: Browser;
+let demo: RunningBackoffice;
+let context: BrowserContext;
+let page: Page;
+let consoleLines: string[];
+
+beforeAll(async () => {
+  [demo, browser] = await Promise.all([
+    startBackoffice({ port: 0, appDir: TEST_DIST_DIR, ...CHEF }),
+    launchChromium(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+});
+
+beforeEach(async () => {
+  await context?.close();
+  demo.setFaults({ latencyMs: 0, pathContains: null });
+  context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  page = await context.newPage();
+  consoleLines = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await page.goto(demo.url);
+});
+
+const topScreen = () => page.locator('[data-screen]:not([hidden])');
+const username = () => page.getByRole('textbox', { name: 'Enter Username' });
+const password = () => page.getByLabel('Enter Password');
+const loginButton = () => page.getByRole('button', { name: 'Login' });
+
+async function logIn(): Promise<void> {
+  await username().fill(CHEF.username);
+  await password().fill(CHEF.password);
+  await loginButton().click();
+  await expect.poll(() => topScreen().getAttribute('data-screen')).toBe('BusinessSelection');
+}
+
+/** Answers the business list with the given records, as the back-office would encode them. */
+async function offerBusinesses(json: string): Promise<void> {
+  await page.route('**/V2/public/epos/businesses/**', (route) =>
+    route.fulfill({ status: 200, body: encodePayload(json, demoPayloadSettings()) }),
+  );
+}
+
+describe('login screen', () => {
+  it('names its fields by their hints, hides the password, and shows one message at a time', async () => {
+    await expect.poll(() => password().getAttribute('type')).toBe('password');
+    await expect.poll(() => username().getAttribute('placeholder')).toBe('Enter Username');
+
+    await loginButton().click();
+    await page.getByText('Please enter username').waitFor();
+    expect(await page.getByText('Please enter password').count()).toBe(0);
+
+    await username().fill(CHEF.username);
+    await loginButton().click();
+    await page.getByText('Please enter password').waitFor();
+    expect(await page.getByText('Please enter username').count()).toBe(0);
+    expect(await password().getAttribute('aria-invalid')).toBe('true');
+    expect(await username().getAttribute('aria-invalid')).toBe('false');
+  });
+
+  it("shows the server's refusal under the password field and keeps the typed texts", async () => {
+    await username().fill(CHEF.username);
+    await password().fill('wrong');
+    await loginButton().click();
+    await page.getByText('These credentials do not match our records.').waitFor();
+    expect(await username().inputValue()).toBe(CHEF.username);
+    expect(await password().inputValue()).toBe('wrong');
+  });
+
+  it('shows progress in the button while the login runs, and never prints the password', async () => {
+    demo.setFaults({ latencyMs: 600, pathContains: '/login/' });
+    await username().fill(CHEF.username);
+    await password().fill(CHEF.password);
+    await loginButton().click();
+    await loginButton().getByRole('progressbar').waitFor();
+    await expect.poll(() => topScreen().getAttribute('data-screen')).toBe('BusinessSelection');
+    expect(consoleLines).toContain(`username is ${CHEF.username}`);
+    expect(consoleLines.join('\n')).not.toContain(CHEF.password);
+    expect(consoleLines.join('\n')).not.toContain(encodeURIComponent(CHEF.password));
+  });
+});
+
+describe('business selection screen', () => {
+  it('lists the demo businesses, keeps one chosen, and "Done" opens device registration', async () => {
+    await logIn();
+    const bar = page.getByRole('radio', { name: 'Harbour Grill & Bar' });
+    const express = page.getByRole('radio', { name: 'Harbour Grill Express' });
+    await bar.waitFor();
+    expect([await bar.isChecked(), await express.isChecked()]).toEqual([false, false]);
+
+    await page.getByText('Harbour Grill Express').click();
+    expect([await bar.isChecked(), await express.isChecked()]).toEqual([false, true]);
+    await bar.click();
+    expect([await bar.isChecked(), await express.isChecked()]).toEqual([true, false]);
+
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => topScreen().getAttribute('data-screen')).toBe('DeviceRegistration');
+    // The browser's back action returns to the choice as it was left.
+    await page.goBack();
+    await expect.poll(() => topScreen().getAttribute('data-screen')).toBe('BusinessSelection');
+    expect(await bar.isChecked()).toBe(true);
+  });
+
+  it('marks every row of the chosen name, and a nameless row while nothing is chosen', async () => {
+    await offerBusinesses('[{"id":4,"name":"Harbour"},{"id":5,"name":"Harbour"},{"id":6}]');
+    await logIn();
+    const radios = page.getByRole('radio');
+    await expect.poll(() => radios.count()).toBe(3);
+    const checked = async () => Promise.all([0, 1, 2].map((at) => radios.nth(at).isChecked()));
+    expect(await checked()).toEqual([false, false, true]);
+    await radios.nth(1).click();
+    expect(await checked()).toEqual([true, true, false]);
+  });
+
+  it('chooses the only business at once', async () => {
+    await offerBusinesses('[{"id":8,"name":"Dockside"}]');
+    await logIn();
+    const only = page.getByRole('radio', { name: 'Dockside' });
+    await only.waitFor();
+    expect(await only.isChecked()).toBe(true);
+  });
+});
