@@ -21,6 +21,7 @@ const tables = [
   ['cuts at the very start and a tail at the very end', '0-1,0-1,0-1,0-1,0-1,1@0'],
   ['long cuts that leave little of an 88-character text', '0-20,5-25,10-30,0-10,1-3,5@2'],
   ['adjacent cuts', '10-11,11-12,12-13,13-14,14-15,3@10'],
+  ['filler that outweighs a short cipher text', '0-40,0-40,0-4,1-2,2-3,1@0'],
 ] as const;
 
 const texts = [
