@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { DeviceRegistrationController } from '../../controller/DeviceRegistrationController';
 import { controllers } from '../../core/ControllerRegistry';
 import { useObservable } from '../../core/useObservable';
+import { OnDarkBackground } from '../login/OnDarkBackground';
 
 /** The dark ground of the onboarding screens. */
 const BACKGROUND = '#111315';
@@ -45,65 +46,67 @@ export function DeviceRegistration() {
         gap: 6,
       }}
     >
-      {isLoading ? (
-        <CircularProgress aria-label="Checking the device" />
-      ) : (
-        <>
-          {showRegistrationForm && (
-            <Stack spacing={3} sx={{ width: '100%', alignItems: 'center' }}>
-              <ApprovalMessage />
-              <TextField
-                placeholder="Enter Device Name"
-                error={nameError !== undefined}
-                helperText={nameError}
-                fullWidth
-                defaultValue={controller.deviceName.value}
-                onChange={(event) => {
-                  controller.deviceNameChange(event.target.value);
-                }}
-                slotProps={{
-                  htmlInput: { 'aria-label': 'Enter Device Name', autoComplete: 'off' },
-                  formHelperText: {
-                    sx: { '&.Mui-error': { color: MESSAGE_ON_DARK }, fontSize: 14 },
-                  },
-                }}
-                sx={{
-                  '& .MuiOutlinedInput-root': {
-                    bgcolor: '#FFFFFF',
-                    borderRadius: 6,
-                    color: '#000000',
-                  },
-                  '& .MuiOutlinedInput-input': { fontSize: 18 },
-                  '& .MuiOutlinedInput-input::placeholder': { color: '#5F6368', opacity: 1 },
-                }}
-              />
-              <Button
-                variant="outlined"
-                onClick={() => {
-                  controller.submitFunction();
-                }}
-                sx={buttonSx}
-              >
-                Add Device
-              </Button>
-            </Stack>
-          )}
-          {showApprovalWait && (
-            <Stack spacing={3} sx={{ width: '100%', alignItems: 'center' }}>
-              <ApprovalMessage />
-              <Button
-                variant="outlined"
-                onClick={() => {
-                  void controller.fetchDevice();
-                }}
-                sx={buttonSx}
-              >
-                Refresh
-              </Button>
-            </Stack>
-          )}
-        </>
-      )}
+      <OnDarkBackground>
+        {isLoading ? (
+          <CircularProgress aria-label="Checking the device" />
+        ) : (
+          <>
+            {showRegistrationForm && (
+              <Stack spacing={3} sx={{ width: '100%', alignItems: 'center' }}>
+                <ApprovalMessage />
+                <TextField
+                  placeholder="Enter Device Name"
+                  error={nameError !== undefined}
+                  helperText={nameError}
+                  fullWidth
+                  defaultValue={controller.deviceName.value}
+                  onChange={(event) => {
+                    controller.deviceNameChange(event.target.value);
+                  }}
+                  slotProps={{
+                    htmlInput: { 'aria-label': 'Enter Device Name', autoComplete: 'off' },
+                    formHelperText: {
+                      sx: { '&.Mui-error': { color: MESSAGE_ON_DARK }, fontSize: 14 },
+                    },
+                  }}
+                  sx={{
+                    '& .MuiOutlinedInput-root': {
+                      bgcolor: '#FFFFFF',
+                      borderRadius: 6,
+                      color: '#000000',
+                    },
+                    '& .MuiOutlinedInput-input': { fontSize: 18 },
+                    '& .MuiOutlinedInput-input::placeholder': { color: '#5F6368', opacity: 1 },
+                  }}
+                />
+                <Button
+                  variant="outlined"
+                  onClick={() => {
+                    controller.submitFunction();
+                  }}
+                  sx={buttonSx}
+                >
+                  Add Device
+                </Button>
+              </Stack>
+            )}
+            {showApprovalWait && (
+              <Stack spacing={3} sx={{ width: '100%', alignItems: 'center' }}>
+                <ApprovalMessage />
+                <Button
+                  variant="outlined"
+                  onClick={() => {
+                    void controller.fetchDevice();
+                  }}
+                  sx={buttonSx}
+                >
+                  Refresh
+                </Button>
+              </Stack>
+            )}
+          </>
+        )}
+      </OnDarkBackground>
     </Box>
   );
 }
