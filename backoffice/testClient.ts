@@ -1,6 +1,6 @@
 /** A small client of the demo back-office that speaks like the app, for the server's tests. */
-import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json';
 import { EncryptionModes } from '../src/utils/EncryptionModes.ts';
+import { parseJson, type JsonValue } from '../src/utils/json.ts';
 import { DEMO_PASSWORD, DEMO_USERNAME, demoPayloadSettings } from './options.ts';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -63,34 +63,12 @@ export class TestClient {
   }
 }
 
-/** Decodes an encoded answer as the app does and parses it keeping how numbers are written. */
-export function decodeAnswer(text: string): unknown {
-  return parse(new EncryptionModes(demoPayloadSettings()).decryptDataFromApi(text));
+/** Decodes an encoded answer as the app does, into the JSON values its records read. */
+export function decodeAnswer(text: string): JsonValue {
+  return parseJson(new EncryptionModes(demoPayloadSettings()).decryptDataFromApi(text));
 }
 
-/** True when a parsed number was written as an integer literal. */
-export function isIntegerLiteral(value: unknown): boolean {
-  return isLosslessNumber(value) && /^-?\d+$/.test((value as LosslessNumber).value);
-}
-
-/** True when a parsed number was written with a fraction, as the app reads money. */
-export function isFloatLiteral(value: unknown): boolean {
-  return isLosslessNumber(value) && /[.eE]/.test((value as LosslessNumber).value);
-}
-
-export function asRecord(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError('Expected a JSON object');
-  }
-  return value as Record<string, unknown>;
-}
-
-export function asList(value: unknown): unknown[] {
+export function asList(value: JsonValue): JsonValue[] {
   if (!Array.isArray(value)) throw new TypeError('Expected a JSON list');
   return value;
-}
-
-export function num(value: unknown): number {
-  if (!isLosslessNumber(value)) throw new TypeError('Expected a number');
-  return Number((value as LosslessNumber).value);
 }

@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackoffice, type RunningBackoffice } from './server.ts';
+import { newRelayToken, openStream, subscribe } from './relayClient.ts';
+import { TestClient } from './testClient.ts';
+
+let running: RunningBackoffice;
+let relay: string;
+
+beforeAll(async () => {
+  running = await startBackoffice({ keepAliveMs: 50, sampleOrders: false });
+  relay = `${running.url}/relay`;
+});
+afterAll(async () => {
+  await running.close();
+});
+
+async function publish(topic: string, body: unknown): Promise<number> {
+  const response = await fetch(`${relay}/topics/${topic}/messages`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return response.status;
+}
+
+const MESSAGE = {
+  data: { data: '{"notification_for":"epos","order_id":123}' },
+  notification: { title: 'New order', body: 'Table 4' },
+};
+
+describe('push relay', () => {
+  it('hands out a new token per call', async () => {
+    const first = await newRelayToken(relay);
+    expect(first).toMatch(/^[\w-]{40,}$/);
+    expect(await newRelayToken(relay)).not.toBe(first);
+  });
+
+  it('delivers a topic message to a subscribed stream and to no other', async () => {
+    const subscribed = await newRelayToken(relay);
+    const elsewhere = await newRelayToken(relay);
+    expect(await subscribe(relay, 'business_1', subscribed)).toBe(204);
+    expect(await subscribe(relay, 'business_2', elsewhere)).toBe(204);
+    const receiving = await openStream(relay, subscribed);
+    const other = await openStream(relay, elsewhere);
+    try {
+      expect(await publish('business_1', MESSAGE)).toBe(202);
+      const event = await receiving.next();
+      expect(event.event).toBe('message');
+      expect(JSON.parse(event.data)).toEqual(MESSAGE);
+      expect(await other.collect(100)).toEqual([]);
+    } finally {
+      receiving.close();
+      other.close();
+    }
+  });
+
+  it('keeps a message for a subscriber whose stream is reconnecting', async () => {
+    const token = await newRelayToken(relay);
+    await subscribe(relay, 'business_7', token);
+    await publish('business_7', { data: { data: 'while away' }, notification: null });
+    const stream = await openStream(relay, token);
+    try {
+      expect(JSON.parse((await stream.next()).data)).toEqual({
+        data: { data: 'while away' },
+        notification: null,
+      });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('sends keep-alive comments and forgets a stream once it closes', async () => {
+    const token = await newRelayToken(relay);
+    const stream = await openStream(relay, token);
+    const before = running.backoffice.relay.summary().openStreams;
+    await stream.collect(150);
+    expect(stream.comments).toContain('keep-alive');
+    stream.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(running.backoffice.relay.summary().openStreams).toBe(before - 1);
+  });
+
+  it.each([
+    ['a stream for an unknown token', () => fetch(`${relay}/stream?token=nope`), 404],
+    ['a subscription for an unknown token', () => subscribe(relay, 'business_1', 'nope'), 404],
+    ['a subscription without a token', () => subscribe(relay, 'business_1', ''), 400],
+    [
+      'a message whose data holds a number',
+      () => publish('business_1', { data: { order_id: 5 } }),
+      400,
+    ],
+    [
+      'a message with a half notification',
+      () => publish('business_1', { data: {}, notification: { title: 'x' } }),
+      400,
+    ],
+    ['an unknown relay call', () => fetch(`${relay}/topics`), 404],
+  ])('answers %s with an error', async (_case, call, status) => {
+    const result = await call();
+    expect(typeof result === 'number' ? result : result.status).toBe(status);
+  });
+});
+
+describe('order announcements', () => {
+  it('announces a created and a changed order on its business topic, with the order id under data.data', async () => {
+    const token = await newRelayToken(relay);
+    await subscribe(relay, 'business_2', token);
+    const stream = await openStream(relay, token);
+    try {
+      const order = running.createOrder({ businessId: 2 });
+      const created = JSON.parse((await stream.next()).data) as { data: { data: string } };
+      expect(JSON.parse(created.data.data)).toEqual({
+        notification_for: 'epos',
+        order_id: order.id,
+      });
+      running.setOrderStatus(order.id, 3);
+      const changed = JSON.parse((await stream.next()).data) as { data: { data: string } };
+      expect(JSON.parse(changed.data.data)).toEqual({
+        notification_for: 'epos',
+        order_id: order.id,
+      });
+      running.createOrder({ businessId: 1 });
+      expect(await stream.collect(100)).toEqual([]);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('announces an order the kitchen completed', async () => {
+    const client = new TestClient(running.url);
+    await client.login();
+    const order = running.createOrder({ businessId: 1 });
+    const token = await newRelayToken(relay);
+    await subscribe(relay, 'business_1', token);
+    const stream = await openStream(relay, token);
+    try {
+      await client.send(
+        'POST',
+        `orders/${order.uniqueId}/kitchen-progress/?order_status_id=14`,
+        client.headers('A'),
+      );
+      const message = JSON.parse((await stream.next()).data) as { data: { data: string } };
+      expect(JSON.parse(message.data.data)).toMatchObject({ order_id: order.id });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('the order generator creates orders at its pace and announces them', async () => {
+    const busy = await startBackoffice({ orderPaceMs: 100, sampleOrders: false, seed: 3 });
+    try {
+      const token = await newRelayToken(`${busy.url}/relay`);
+      await subscribe(`${busy.url}/relay`, 'business_1', token);
+      await subscribe(`${busy.url}/relay`, 'business_2', token);
+      const stream = await openStream(`${busy.url}/relay`, token);
+      const events = await stream.collect(650);
+      stream.close();
+      expect(events.length).toBeGreaterThanOrEqual(3);
+      expect(busy.backoffice.orders.all().length).toBeGreaterThanOrEqual(2);
+    } finally {
+      await busy.close();
+    }
+  });
+});

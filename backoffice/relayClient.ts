@@ -1,0 +1,95 @@
+/** A reader of the relay's event stream for the server's tests. */
+
+export interface StreamEvent {
+  readonly event: string;
+  readonly data: string;
+}
+
+export interface OpenStream {
+  /** The next event, or a failure after `timeoutMs`. */
+  next(timeoutMs?: number): Promise<StreamEvent>;
+  /** Events that arrive within `ms`, for checking that none came. */
+  collect(ms: number): Promise<StreamEvent[]>;
+  /** Comment lines seen so far (keep-alive). */
+  readonly comments: string[];
+  close(): void;
+}
+
+export async function openStream(relayUrl: string, token: string): Promise<OpenStream> {
+  const abort = new AbortController();
+  const response = await fetch(`${relayUrl}/stream?token=${encodeURIComponent(token)}`, {
+    signal: abort.signal,
+  });
+  if (response.status !== 200 || !response.body) {
+    throw new Error(`Stream answered ${response.status}`);
+  }
+  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+  const events: StreamEvent[] = [];
+  const comments: string[] = [];
+  const waiters: (() => void)[] = [];
+  let buffer = '';
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buffer += value;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          let event = 'message';
+          const data: string[] = [];
+          for (const line of block.split('\n')) {
+            if (line.startsWith(':')) comments.push(line.slice(1).trim());
+            else if (line.startsWith('event: ')) event = line.slice(7);
+            else if (line.startsWith('data: ')) data.push(line.slice(6));
+          }
+          if (data.length > 0) events.push({ event, data: data.join('\n') });
+          waiters.splice(0).forEach((wake) => wake());
+        }
+      }
+    } catch {
+      // Closed by the test.
+    }
+  })();
+
+  const next = async (timeoutMs = 2000): Promise<StreamEvent> => {
+    const deadline = Date.now() + timeoutMs;
+    while (events.length === 0) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error('No event arrived');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    return events.shift() as StreamEvent;
+  };
+  return {
+    next,
+    collect: async (ms) => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return events.splice(0);
+    },
+    comments,
+    close: () => abort.abort(),
+  };
+}
+
+export async function newRelayToken(relayUrl: string): Promise<string> {
+  const response = await fetch(`${relayUrl}/tokens`, { method: 'POST' });
+  return ((await response.json()) as { token: string }).token;
+}
+
+export async function subscribe(relayUrl: string, topic: string, token: string): Promise<number> {
+  const response = await fetch(`${relayUrl}/topics/${encodeURIComponent(topic)}/subscribers`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  return response.status;
+}
