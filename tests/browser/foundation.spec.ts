@@ -153,7 +153,7 @@ describe('start-up', () => {
     });
     await page.goto(server.url + '/');
     await expect(
-      page.getByRole('heading', { name: 'DeviceRegistration' }).waitFor(),
+      page.locator('[data-screen="DeviceRegistration"]').waitFor(),
     ).resolves.toBeUndefined();
     expect(await page.title()).toBe('Quorel');
   });
@@ -177,6 +177,6 @@ describe('start-up', () => {
     );
     await page.evaluate(() => Object.assign(window, { failStorage: false }));
     await page.getByRole('button', { name: 'Retry' }).click();
-    await page.getByRole('heading', { name: 'LoginWidget' }).waitFor();
+    await page.locator('[data-screen="LoginWidget"]').waitFor();
   });
 });
