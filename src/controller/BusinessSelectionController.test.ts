@@ -134,13 +134,18 @@ describe('the business list', () => {
     ['a business with an id', '[{"id":9,"name":"Dockside"}]', [9, 'Dockside']],
     ['a business without an id', '[{"name":"Dockside"}]', [0, 'Dockside']],
     ['a business without a name', '[{"id":9}]', [9, '']],
-  ])('one %s in the answer is chosen at once', async (_case, json, chosen) => {
-    scripted.answerWith(encodedAnswer(json));
-    const controller = new BusinessSelectionController(navigator);
-    await controller.fetchBusinessList();
-    expect(choice(controller)).toEqual(chosen);
-    expect(controller.businessList.value).toHaveLength(1);
-  });
+  ])(
+    'one %s in the answer is chosen at once, and "Done" stores it without a tap',
+    async (_case, json, chosen) => {
+      scripted.answerWith(encodedAnswer(json));
+      const controller = new BusinessSelectionController(navigator);
+      await controller.fetchBusinessList();
+      expect(choice(controller)).toEqual(chosen);
+      expect(controller.businessList.value).toHaveLength(1);
+      await controller.navigateToOrderScreen();
+      expect(backend.persisted.get(PreferenceKeys.businessId)).toBe(chosen[0]);
+    },
+  );
 
   it.each([
     ['an answer that is not a list', encodedAnswer('{"id":9,"name":"Dockside"}'), true],

@@ -38,7 +38,7 @@ beforeEach(async () => {
 
 const topScreen = () => page.locator('[data-screen]:not([hidden])');
 const username = () => page.getByRole('textbox', { name: 'Enter Username' });
-const password = () => page.getByLabel('Enter Password');
+const password = () => page.getByRole('textbox', { name: 'Enter Password' });
 const loginButton = () => page.getByRole('button', { name: 'Login' });
 
 async function logIn(): Promise<void> {
