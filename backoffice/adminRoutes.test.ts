@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackoffice, type RunningBackoffice } from './server.ts';
 import { newRelayToken, openStream, subscribe } from './relayClient.ts';
@@ -166,5 +167,44 @@ describe('request log', () => {
     expect(entries[1]?.headers).toMatchObject({ 'business-id': '1', 'x-token': 'present' });
     expect(entries[2]?.form).toEqual([['device_token', 'null']]);
     expect(running.requests()).toHaveLength(3);
+  });
+
+  it('lists relay calls without their tokens', async () => {
+    await admin('/requests/clear', {});
+    const relay = `${running.url}/relay`;
+    const token = await newRelayToken(relay);
+    await subscribe(relay, 'business_1', token);
+    const stream = await openStream(relay, token);
+    stream.close();
+    const { json } = await admin('/requests');
+    expect(JSON.stringify(json)).not.toContain(token);
+    const entries = json as { method: string; path: string; status: number }[];
+    expect(entries.map((entry) => [entry.method, entry.path, entry.status])).toEqual([
+      ['POST', '/relay/tokens', 200],
+      ['POST', '/relay/topics/business_1/subscribers', 204],
+      ['GET', '/relay/stream', 200],
+    ]);
+  });
+});
+
+describe('host names', () => {
+  it.each([
+    ['localhost', 200],
+    ['127.0.0.1', 200],
+    ['kitchen.attacker.example', 403],
+  ])('answers a request for the host %s with %i', async (host, status) => {
+    const port = new URL(running.url).port;
+    const answer = await new Promise<number>((resolve, reject) => {
+      const request = httpRequest(
+        { host: '127.0.0.1', port, path: '/admin/api/state', headers: { host: `${host}:${port}` } },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+    expect(answer).toBe(status);
   });
 });

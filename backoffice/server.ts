@@ -10,7 +10,7 @@ import { HttpError, sendError } from './http.ts';
 import type { DemoOrder, OrderDraft } from './orderBook.ts';
 import { initialFaults, resolveOptions, type BackofficeOptions } from './options.ts';
 import type { PushEvent, PushMessage } from './pushRelay.ts';
-import type { LoggedRequest } from './requestLog.ts';
+import { describeHeaders, type LoggedRequest } from './requestLog.ts';
 import { answerRelay } from './relayRoutes.ts';
 import { serveAppFile } from './staticFiles.ts';
 
@@ -37,7 +37,7 @@ export interface RunningBackoffice {
   setFaults(update: Partial<FaultSettings>): FaultSettings;
   /** Sends a message to a topic of the relay; the number of subscribers. */
   publish(topic: string, message: PushMessage, event?: PushEvent): number;
-  /** The requests of the app received so far, oldest first, without secrets. */
+  /** The requests received so far (the app's and the relay's), oldest first, without secrets. */
   requests(): readonly LoggedRequest[];
 }
 
@@ -117,6 +117,46 @@ export async function startBackoffice(
   };
 }
 
+/** Relay calls go into the request log too, without their tokens (in the query or body). */
+function logRelayCall(
+  backoffice: DemoBackoffice,
+  request: IncomingMessage,
+  response: ServerResponse,
+  path: string,
+): LoggedRequest {
+  const started = Date.now();
+  const entry: LoggedRequest = {
+    at: new Date(started).toISOString(),
+    method: request.method ?? 'GET',
+    path,
+    query: [],
+    headers: describeHeaders(request.headers),
+    form: null,
+    status: 0,
+    fault: null,
+    durationMs: 0,
+  };
+  backoffice.log.add(entry);
+  response.once('close', () => {
+    entry.status = response.statusCode;
+    entry.durationMs = Date.now() - started;
+  });
+  return entry;
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * On a loopback address, only loopback host names are served: a page elsewhere whose name
+ * is made to point at 127.0.0.1 (DNS rebinding) would otherwise reach the admin calls.
+ */
+function hostAllowed(boundHost: string, hostHeader: string | undefined): boolean {
+  if (!['127.0.0.1', 'localhost', '::1'].includes(boundHost)) return true;
+  if (hostHeader === undefined) return false;
+  const name = hostHeader.replace(/:\d+$/, '').toLowerCase();
+  return LOOPBACK_NAMES.has(name);
+}
+
 function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -133,17 +173,24 @@ async function route(
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
+  if (!hostAllowed(options.host, request.headers.host)) {
+    return sendError(response, 403, 'This server answers only under a loopback host name');
+  }
   const url = new URL(request.url ?? '/', 'http://backoffice.invalid');
   const path = url.pathname;
   if (path.startsWith(EPOS_PREFIX)) return handleEpos(backoffice, request, response, url);
   if (path === RELAY_PREFIX || path.startsWith(`${RELAY_PREFIX}/`)) {
-    return answerRelay(
+    const entry = logRelayCall(backoffice, request, response, path);
+    await answerRelay(
       backoffice.relay,
       request,
       response,
       path.slice(RELAY_PREFIX.length),
       url.searchParams,
     );
+    // An event stream stays open; its status is known as soon as its headers are out.
+    if (response.headersSent) entry.status = response.statusCode;
+    return;
   }
   if (path.startsWith('/admin/api/')) {
     return answerAdmin(backoffice, request, response, path.slice('/admin/api'.length));

@@ -86,6 +86,9 @@ async function main(): Promise<void> {
       }`,
       `Devices:          ${approval}`,
       `New orders:       ${options.orderPaceMs === null ? 'off' : `one every ${options.orderPaceMs / 1000} s`}`,
+      ...(['127.0.0.1', 'localhost', '::1'].includes(host)
+        ? []
+        : ['', `Warning: listening on ${host}; the admin page has no login.`]),
       '',
       'Press Ctrl+C to stop.',
     ].join('\n'),
