@@ -25,3 +25,19 @@ export class DatabaseUnavailableError extends Error {
 export function isDatabaseUnavailableError(error: unknown): error is DatabaseUnavailableError {
   return error instanceof DatabaseUnavailableError;
 }
+
+/** One statement failed; `code` is SQLite's result code name when known (e.g. SQLITE_ERROR). */
+export class DatabaseStatementError extends Error {
+  override name = 'DatabaseStatementError';
+  readonly code: string | undefined;
+
+  constructor(message: string, code?: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+/** SQLite's codes for a file that is not a database or whose pages are damaged. */
+export function isCorruptionCode(code: string | undefined): boolean {
+  return code !== undefined && /^SQLITE_(NOTADB|CORRUPT)/.test(code);
+}

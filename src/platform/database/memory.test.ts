@@ -1,0 +1,193 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JsonNumber } from '../../utils/json';
+import { DatabaseStatementError, DatabaseUnavailableError } from './errors';
+import type { Database, DatabaseSchema } from './index';
+import { openMemoryDatabase } from './memory';
+import type { ClosableDatabase } from './memory';
+
+const TABLE = 'CREATE TABLE IF NOT EXISTS t(id INTEGER PRIMARY KEY, label TEXT, amount REAL)';
+
+let directory: string;
+const opened: ClosableDatabase[] = [];
+
+beforeEach(() => {
+  directory = mkdtempSync(join(tmpdir(), 'kds-db-'));
+});
+
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+function countingSchema(version = 1): DatabaseSchema & { created: number; openedTimes: number } {
+  const schema = {
+    version,
+    created: 0,
+    openedTimes: 0,
+    onCreate: async (db: Database) => {
+      schema.created += 1;
+      await db.run(TABLE);
+    },
+    onOpen: async () => {
+      schema.openedTimes += 1;
+      await Promise.resolve();
+    },
+  };
+  return schema;
+}
+
+async function open(
+  schema: DatabaseSchema = countingSchema(),
+  timing = { idleMs: 4, maxDelayMs: 50 },
+): Promise<ClosableDatabase> {
+  const db = await openMemoryDatabase({ directory, name: 'test.db', schema, timing });
+  opened.push(db);
+  return db;
+}
+
+/** A second, plain connection to the file: it sees only what was committed. */
+function committedCount(table = 't'): number {
+  const reader = new BetterSqlite3(join(directory, 'test.db'), { readonly: true });
+  try {
+    return (reader.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  } finally {
+    reader.close();
+  }
+}
+
+describe('opening a file', () => {
+  it('creates on a fresh file, and only opens an existing one', async () => {
+    const schema = countingSchema();
+    const first = await open(schema);
+    expect(await first.select('PRAGMA user_version')).toEqual([
+      { user_version: new JsonNumber('integer', 1) },
+    ]);
+    first.close();
+    opened.length = 0;
+    await open(schema);
+    expect(schema.created).toBe(1);
+    expect(schema.openedTimes).toBe(2);
+  });
+
+  it('refuses a file of a newer schema version', async () => {
+    (await open(countingSchema(3))).close();
+    opened.length = 0;
+    await expect(open(countingSchema(1))).rejects.toMatchObject({
+      name: 'DatabaseUnavailableError',
+      kind: 'newer-schema',
+    });
+  });
+
+  it('reports a file that is not a database as corrupt', async () => {
+    writeFileSync(join(directory, 'test.db'), 'this is no database file at all, '.repeat(64));
+    const failure = await open().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DatabaseUnavailableError);
+    expect(failure).toMatchObject({ kind: 'corrupt' });
+    expect((failure as Error).message).toMatch(/damaged/);
+  });
+
+  it('reports a directory that does not exist as unavailable storage', async () => {
+    directory = join(directory, 'missing', 'deeper');
+    await expect(open()).rejects.toMatchObject({ kind: 'storage' });
+  });
+});
+
+describe('values and rows', () => {
+  it('keeps storage classes: whole numbers bind as integers, REAL columns read as floats', async () => {
+    const db = await open();
+    await db.run('INSERT INTO t (id, label, amount) VALUES (?, ?, ?)', [7, 'seven', 12]);
+    await db.run('INSERT INTO t (id, label, amount) VALUES (?, ?, ?)', [8, null, 12.5]);
+    const rows = await db.select('SELECT id, label, amount, typeof(amount) AS kind FROM t');
+    expect(rows).toEqual([
+      {
+        id: new JsonNumber('integer', 7),
+        label: 'seven',
+        amount: new JsonNumber('float', 12),
+        kind: 'real',
+      },
+      {
+        id: new JsonNumber('integer', 8),
+        label: null,
+        amount: new JsonNumber('float', 12.5),
+        kind: 'real',
+      },
+    ]);
+  });
+
+  it('keeps the later of two result columns with the same name', async () => {
+    const db = await open();
+    expect(await db.select("SELECT 1 AS a, 'second' AS a")).toEqual([{ a: 'second' }]);
+  });
+
+  it('reports the new row id and the changed-row count', async () => {
+    const db = await open();
+    expect(await db.run('INSERT INTO t (label) VALUES (?)', ['a'])).toEqual({
+      lastInsertRowId: 1,
+      changes: 1,
+    });
+    await db.run('INSERT INTO t (label) VALUES (?)', ['a']);
+    expect((await db.run('UPDATE t SET amount = 1.5 WHERE label = ?', ['a'])).changes).toBe(2);
+  });
+});
+
+describe('group commit', () => {
+  it('fails only the failing statement, keeping the others of the same group', async () => {
+    const db = await open();
+    const results = await Promise.allSettled([
+      db.run('INSERT INTO t (id, label) VALUES (1, ?)', ['first']),
+      db.run('INSERT INTO t (id, label) VALUES (1, ?)', ['same key']),
+      db.run('INSERT INTO nowhere VALUES (1)'),
+      db.run('INSERT INTO t (id, label) VALUES (2, ?)', ['after']),
+    ]);
+    expect(results.map((result) => result.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'fulfilled',
+    ]);
+    const failure = (results[1] as PromiseRejectedResult).reason as DatabaseStatementError;
+    expect(failure).toBeInstanceOf(DatabaseStatementError);
+    expect(failure.code).toMatch(/^SQLITE_CONSTRAINT/);
+    await db.flush();
+    expect(committedCount()).toBe(2);
+    expect(await db.select('SELECT label FROM t ORDER BY id')).toEqual([
+      { label: 'first' },
+      { label: 'after' },
+    ]);
+  });
+
+  it('commits by itself once writes stop', async () => {
+    const db = await open();
+    await db.run('INSERT INTO t (label) VALUES (?)', ['x']);
+    expect(committedCount()).toBe(0);
+    await vi.waitFor(() => expect(committedCount()).toBe(1), { timeout: 1000, interval: 5 });
+  });
+
+  it('never keeps writes uncommitted past the bound while writes keep arriving', async () => {
+    const maxDelayMs = 30;
+    const db = await open(countingSchema(), { idleMs: 1000, maxDelayMs });
+    const started = performance.now();
+    let written = 0;
+    let sawUncommitted = false;
+    while (performance.now() - started < 200) {
+      await db.run('INSERT INTO t (label) VALUES (?)', [String(performance.now())]);
+      written += 1;
+      // What a crash now would keep: everything but the last bounded window.
+      const reader = new BetterSqlite3(join(directory, 'test.db'), { readonly: true });
+      const committed = reader
+        .prepare('SELECT count(*) AS n, max(CAST(label AS REAL)) AS newest FROM t')
+        .get() as { n: number; newest: number | null };
+      reader.close();
+      sawUncommitted ||= committed.n < written;
+      const now = performance.now();
+      if (now - started > maxDelayMs * 2) {
+        expect(now - (committed.newest ?? started)).toBeLessThan(maxDelayMs * 2);
+      }
+    }
+    expect(sawUncommitted).toBe(true);
+  });
+});

@@ -1,0 +1,125 @@
+// Node only (unit tests): better-sqlite3 is a native module and must never reach the
+// browser bundle, so nothing under src/ imports this file.
+import BetterSqlite3 from 'better-sqlite3';
+import { join } from 'node:path';
+import { GroupCommitEngine } from './engine';
+import type { GroupCommitTiming, SyncConnection } from './engine';
+import { DatabaseStatementError, DatabaseUnavailableError } from './errors';
+import type { Database, DatabaseOpener, RunResult, SqlArgument } from './index';
+import { prepareOpenedDatabase, unavailableKindOf } from './open';
+import { tagRows } from './rows';
+import type { ResultSet, SqlCell } from './rows';
+
+export interface MemoryDatabaseOptions {
+  /** Keep the files in this directory; without it every open is a new in-memory database. */
+  readonly directory?: string;
+  readonly timing?: GroupCommitTiming;
+}
+
+/** A database of the Node tests; unlike the app's, it can be closed to open its file again. */
+export interface ClosableDatabase extends Database {
+  close(): void;
+}
+
+/** Real SQLite in Node, with the same binding, row tagging and group commit as the app. */
+export function createMemoryDatabaseOpener(options: MemoryDatabaseOptions = {}): DatabaseOpener {
+  return (open) => openMemoryDatabase({ ...options, ...open });
+}
+
+export async function openMemoryDatabase(
+  options: MemoryDatabaseOptions & Parameters<DatabaseOpener>[0],
+): Promise<ClosableDatabase> {
+  const path = options.directory === undefined ? ':memory:' : join(options.directory, options.name);
+  let native: BetterSqlite3.Database;
+  try {
+    native = new BetterSqlite3(path);
+    // This build switches foreign-key checking on; SQLite's own default, which the app's
+    // declared but unenforced key relies on, is off.
+    native.pragma('foreign_keys = OFF');
+  } catch (error) {
+    throw new DatabaseUnavailableError(unavailableKindOf(codeOf(error)) ?? 'storage', {
+      cause: error,
+    });
+  }
+  const connection = new BetterSqliteConnection(native);
+  const engine = new GroupCommitEngine(connection, options.timing);
+  const db: ClosableDatabase = {
+    run: (sql, args = []) => attempt(() => engine.run(sql, args)),
+    select: async (sql, args = []) => tagRows(await attempt(() => engine.select(sql, args))),
+    flush: () => attempt(() => engine.commit()),
+    close: () => {
+      engine.commit();
+      native.close();
+    },
+  };
+  try {
+    await prepareOpenedDatabase(db, options.schema);
+  } catch (error) {
+    native.close();
+    throw error;
+  }
+  return db;
+}
+
+/** Settles asynchronously like the worker-backed databases, with the statement's own error. */
+async function attempt<T>(work: () => T): Promise<T> {
+  try {
+    return work();
+  } catch (error) {
+    throw toStatementError(error);
+  }
+}
+
+function toStatementError(error: unknown): unknown {
+  if (error instanceof DatabaseStatementError || !(error instanceof Error)) return error;
+  return new DatabaseStatementError(error.message, codeOf(error));
+}
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+class BetterSqliteConnection implements SyncConnection {
+  private readonly native: BetterSqlite3.Database;
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(native: BetterSqlite3.Database) {
+    this.native = native;
+  }
+
+  exec(sql: string): void {
+    this.prepared(sql).run();
+  }
+
+  run(sql: string, args: readonly SqlArgument[]): RunResult {
+    const result = this.prepared(sql).run(...args.map(bindable));
+    return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
+  }
+
+  select(sql: string, args: readonly SqlArgument[]): ResultSet {
+    const statement = this.prepared(sql);
+    const raw = statement.raw(true);
+    const columns = raw.columns().map((column) => column.name);
+    return { columns, rows: raw.all(...args.map(bindable)) as SqlCell[][] };
+  }
+
+  inTransaction(): boolean {
+    return this.native.inTransaction;
+  }
+
+  private prepared(sql: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      // Integers come back as bigint and reals as number, so the storage class stays visible.
+      statement = this.native.prepare(sql).safeIntegers(true);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+/** better-sqlite3 binds every number as a REAL; whole ones bind as INTEGER in the app. */
+function bindable(value: SqlArgument): SqlArgument {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
+}

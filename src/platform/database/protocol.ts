@@ -1,0 +1,27 @@
+import type { DatabaseUnavailableKind, RunResult, SqlArgument } from './index';
+import type { ResultSet } from './rows';
+
+/** What the page asks of the database worker; requests are handled strictly in order. */
+export type WorkerRequest =
+  | { readonly id: number; readonly op: 'open'; readonly name: string }
+  | {
+      readonly id: number;
+      readonly op: 'run' | 'select';
+      readonly sql: string;
+      readonly args: readonly SqlArgument[];
+    }
+  | { readonly id: number; readonly op: 'flush' };
+
+export type WorkerResponse =
+  | { readonly id: number; readonly ok: true; readonly value: RunResult | ResultSet | null }
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly message: string;
+      readonly code?: string;
+      readonly unavailable?: DatabaseUnavailableKind;
+    };
+
+/** Requests issued in one turn of the page travel as one message, and so do their answers. */
+export type WorkerBatch = readonly WorkerRequest[];
+export type WorkerReplies = readonly WorkerResponse[];

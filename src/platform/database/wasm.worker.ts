@@ -1,0 +1,124 @@
+/// <reference lib="webworker" />
+// The database of the web app: the official SQLite WebAssembly build, its file kept in the
+// Origin Private File System through the pool of sync access handles (which needs no
+// cross-origin isolation). All statements run here, one at a time, in arrival order.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { GroupCommitEngine } from './engine';
+import type { DatabaseUnavailableKind } from './index';
+import { unavailableKindOf } from './open';
+import type { WorkerBatch, WorkerReplies, WorkerRequest, WorkerResponse } from './protocol';
+import { WasmConnection } from './wasmConnection';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+class OpenFailure extends Error {
+  readonly kind: DatabaseUnavailableKind;
+
+  constructor(kind: DatabaseUnavailableKind, message: string) {
+    super(message);
+    this.kind = kind;
+  }
+}
+
+let engine: GroupCommitEngine | undefined;
+let sqlite3: Sqlite3Static | undefined;
+/** Batches wait here while the (asynchronous) opening is still under way. */
+let pending: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerBatch>) => {
+  const batch = event.data;
+  pending = pending.then(() => handleBatch(batch));
+};
+
+async function handleBatch(batch: WorkerBatch): Promise<void> {
+  const replies: WorkerResponse[] = [];
+  for (const request of batch) {
+    if (request.op === 'open') {
+      replies.push(await openDatabase(request.id, request.name));
+    } else {
+      replies.push(handle(request));
+    }
+  }
+  self.postMessage(replies satisfies WorkerReplies);
+}
+
+function handle(request: Exclude<WorkerRequest, { op: 'open' }>): WorkerResponse {
+  try {
+    if (!engine) throw new Error('The database is not open');
+    switch (request.op) {
+      case 'run':
+        return { id: request.id, ok: true, value: engine.run(request.sql, request.args) };
+      case 'select':
+        return { id: request.id, ok: true, value: engine.select(request.sql, request.args) };
+      case 'flush':
+        engine.commit();
+        return { id: request.id, ok: true, value: null };
+    }
+  } catch (error) {
+    return failure(request.id, error);
+  }
+}
+
+async function openDatabase(id: number, name: string): Promise<WorkerResponse> {
+  try {
+    sqlite3 ??= await loadSqlite();
+    const pool = await installPool(sqlite3);
+    const db = openFile(pool, name);
+    engine = new GroupCommitEngine(new WasmConnection(sqlite3, db));
+    return { id, ok: true, value: null };
+  } catch (error) {
+    if (error instanceof OpenFailure) {
+      return { id, ok: false, message: error.message, unavailable: error.kind };
+    }
+    return failure(id, error);
+  }
+}
+
+async function loadSqlite(): Promise<Sqlite3Static> {
+  try {
+    return await sqlite3InitModule();
+  } catch (error) {
+    throw new OpenFailure('storage', `SQLite could not start: ${textOf(error)}`);
+  }
+}
+
+async function installPool(sqlite: Sqlite3Static): Promise<SAHPoolUtil> {
+  try {
+    return await sqlite.installOpfsSAHPoolVfs({});
+  } catch (error) {
+    // Another page holding the pool's access handles is the usual reason; a browser
+    // without the file system or over its quota is the other.
+    const text = textOf(error);
+    const inUse =
+      (error as { name?: unknown } | null)?.name === 'NoModificationAllowedError' ||
+      /NoModificationAllowed|Access Handle|access handle|locked/i.test(text);
+    throw new OpenFailure(inUse ? 'in-use' : 'storage', text);
+  }
+}
+
+function openFile(pool: SAHPoolUtil, name: string): InstanceType<SAHPoolUtil['OpfsSAHPoolDb']> {
+  try {
+    return new pool.OpfsSAHPoolDb(`/${name}`);
+  } catch (error) {
+    const kind = unavailableKindOf(codeOf(error)) ?? 'storage';
+    throw new OpenFailure(kind, textOf(error));
+  }
+}
+
+function failure(id: number, error: unknown): WorkerResponse {
+  const code = codeOf(error);
+  return code === undefined
+    ? { id, ok: false, message: textOf(error) }
+    : { id, ok: false, message: textOf(error), code };
+}
+
+function codeOf(error: unknown): string | undefined {
+  const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
+  if (typeof resultCode !== 'number' || !sqlite3) return undefined;
+  return sqlite3.capi.sqlite3_js_rc_str(resultCode) || undefined;
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

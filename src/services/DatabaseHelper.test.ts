@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CategoryModel } from '../models/CategoryModel';
+import { OrderItems } from '../models/OrderItems';
+import { OrderModel } from '../models/OrderModel';
+import { PrintBlockModel } from '../models/PrintBlockModel';
+import { DatabaseUnavailableError } from '../platform/database';
+import type { Database, DatabaseOpener } from '../platform/database';
+import { createMemoryDatabaseOpener } from '../platform/database/memory';
+import { createPreferenceProvider } from '../platform/preferences';
+import { MemoryPreferenceBackend } from '../platform/preferences/memory';
+import { installPlatformServices } from '../platform/services';
+import { JsonNumber, parseJson } from '../utils/json';
+import {
+  CREATE_TABLE_STATEMENTS,
+  DATABASE_NAME,
+  DatabaseHelper,
+  openOrderJoin,
+} from './DatabaseHelper';
+
+function install(openDatabase: DatabaseOpener = createMemoryDatabaseOpener()): void {
+  installPlatformServices({
+    obtainPreferences: createPreferenceProvider(new MemoryPreferenceBackend()),
+    openDatabase,
+  });
+}
+
+beforeEach(() => install());
+afterEach(() => vi.restoreAllMocks());
+
+function order(uniqueId: string, fields: Partial<OrderModel> = {}): OrderModel {
+  return new OrderModel({
+    id: 500,
+    uniqueId,
+    orderStatus: 'Preparing',
+    orderStatusId: 2,
+    deviceId: 12,
+    total: 12,
+    subTotal: 10.5,
+    ...fields,
+  });
+}
+
+function line(uniqueId: string, localOrderId: number, fields: Partial<OrderItems> = {}) {
+  return new OrderItems({
+    uniqueId,
+    localOrderId,
+    id: 900,
+    productName: 'Soup',
+    blockName: 'own block text',
+    categoryId: 3,
+    quantity: 2,
+    ...fields,
+  });
+}
+
+async function raw(sql: string): Promise<Record<string, unknown>[]> {
+  const db: Database = await DatabaseHelper._getDb();
+  return db.select(sql);
+}
+
+async function storeReference(): Promise<void> {
+  await DatabaseHelper.addPrintBlockInDatabase(new PrintBlockModel({ id: 40, name: 'Grill' }));
+  await DatabaseHelper.addCategoryInDatabase(
+    new CategoryModel({ id: 3, name: 'Mains', printBlockId: 40 }),
+  );
+  // A category whose print block is not stored.
+  await DatabaseHelper.addCategoryInDatabase(
+    new CategoryModel({ id: 4, name: 'Orphan', printBlockId: 41 }),
+  );
+}
+
+describe('opening', () => {
+  it('creates the four tables exactly as written, then the lookup indexes', async () => {
+    const tables = await raw("SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    expect(tables.map((table) => table['sql'])).toEqual(
+      CREATE_TABLE_STATEMENTS.map((statement) => statement.replace(' IF NOT EXISTS', '')),
+    );
+    const indexes = await raw("SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index'");
+    expect(indexes.map((index) => index['sql'])).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining('ON orders(unique_id)'),
+        expect.stringContaining('ON orderItems(unique_id)'),
+        expect.stringContaining('ON orderItems(id)'),
+        expect.stringContaining('ON Category(id)'),
+        expect.stringContaining('ON PrintBlock(id)'),
+      ]),
+    );
+    expect(await raw('PRAGMA user_version')).toEqual([
+      { user_version: new JsonNumber('integer', 1) },
+    ]);
+  });
+
+  it('opens once for concurrent first calls, under the one file name', async () => {
+    const opener = vi.fn(createMemoryDatabaseOpener());
+    install(opener);
+    const [first, second] = await Promise.all([
+      DatabaseHelper._getDb(),
+      DatabaseHelper.fetchOrderByUniqueId('none'),
+    ]);
+    expect(opener).toHaveBeenCalledTimes(1);
+    expect(opener.mock.calls[0]?.[0].name).toBe(DATABASE_NAME);
+    expect(second).toBeUndefined();
+    expect(await DatabaseHelper._getDb()).toBe(first);
+  });
+
+  it('opens again after a failed opening', async () => {
+    const working = createMemoryDatabaseOpener();
+    const opener = vi
+      .fn<DatabaseOpener>()
+      .mockRejectedValueOnce(new DatabaseUnavailableError('in-use'))
+      .mockImplementation(working);
+    install(opener);
+    await expect(DatabaseHelper.deleteItems('A')).rejects.toMatchObject({ kind: 'in-use' });
+    expect(await DatabaseHelper.deleteItems('A')).toBe(0);
+    expect(opener).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('orders', () => {
+  it('gives each insert a new row id, and the lookup returns the first row stored', async () => {
+    expect(await DatabaseHelper.addOrderInDatabase(order('A', { id: 1 }))).toBe(1);
+    expect(await DatabaseHelper.addOrderInDatabase(order('A', { id: 2 }))).toBe(2);
+    const found = await DatabaseHelper.fetchOrderByUniqueId('A');
+    expect(found).toMatchObject({ localOrderId: 1, id: 1, total: 12, subTotal: 10.5 });
+    expect(await DatabaseHelper.fetchOrderByUniqueId('B')).toBeUndefined();
+  });
+
+  it('writes the rows it found to the diagnostic log', async () => {
+    await DatabaseHelper.addOrderInDatabase(order('A'));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await DatabaseHelper.fetchOrderByUniqueId('A');
+    await DatabaseHelper.fetchOrderByUniqueId('none');
+    expect(debug).toHaveBeenCalledTimes(1);
+    expect(debug.mock.calls[0]?.[0]).toMatch(/^Map first \[\{"local_order_id":1,/);
+  });
+
+  it('keeps the device id through a read back and an update', async () => {
+    await DatabaseHelper.addOrderInDatabase(order('A'));
+    expect((await raw('SELECT device_id FROM orders'))[0]).toEqual({ device_id: '12' });
+    const stored = await DatabaseHelper.fetchOrderByUniqueId('A');
+    expect(stored?.deviceId).toBe(12);
+    stored!.orderStatusId = 14;
+    stored!.orderStatus = 'Kitchen Ready';
+    expect(await DatabaseHelper.updateInDatabase(stored!)).toBe(1);
+    expect(await raw('SELECT device_id, order_status_id, order_status FROM orders')).toEqual([
+      {
+        device_id: '12',
+        order_status_id: new JsonNumber('integer', 14),
+        order_status: 'Kitchen Ready',
+      },
+    ]);
+  });
+
+  it('stores floats as REAL, so a whole total reads back as 12.0', async () => {
+    await DatabaseHelper.addOrderInDatabase(order('A'));
+    expect(await raw('SELECT total, typeof(total) AS kind FROM orders')).toEqual([
+      { total: new JsonNumber('float', 12), kind: 'real' },
+    ]);
+  });
+});
+
+describe('order lines', () => {
+  it('writes a line back differing only in what the caller changed', async () => {
+    await DatabaseHelper.addItemsInDatabase(
+      line('A', 1, { itemIngredientsToDisplay: '1 Extra Cheese', addonsToDisplay: 'Bread' }),
+    );
+    const [before] = await raw('SELECT * FROM orderItems');
+    const stored = await DatabaseHelper.fetchItemById(900);
+    expect(stored).toBeDefined();
+    stored!.isKitchenReady = 1;
+    expect(await DatabaseHelper.updateOrderItemInDatabase(stored!)).toBe(1);
+    const [after] = await raw('SELECT * FROM orderItems');
+    expect(after).toEqual({ ...before, is_kitchen_ready: new JsonNumber('integer', 1) });
+    expect(before?.['is_kitchen_ready']).toEqual(new JsonNumber('integer', 0));
+  });
+
+  it('changes nothing when the line has no server id', async () => {
+    await DatabaseHelper.addItemsInDatabase(line('A', 1, { id: null }));
+    const before = await raw('SELECT * FROM orderItems');
+    const update = line('A', 1, { id: null, productName: 'changed' });
+    expect(await DatabaseHelper.updateOrderItemInDatabase(update)).toBe(0);
+    expect(await raw('SELECT * FROM orderItems')).toEqual(before);
+  });
+
+  it('reads nothing for an unknown line, and logs nothing for a found one', async () => {
+    await DatabaseHelper.addItemsInDatabase(line('A', 1));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    expect(await DatabaseHelper.fetchItemById(901)).toBeUndefined();
+    expect(await DatabaseHelper.fetchItemById(900)).toBeDefined();
+    expect(debug).not.toHaveBeenCalled();
+  });
+
+  it('deletes every line under the unique id and counts them', async () => {
+    for (const id of [1, 2, 3]) await DatabaseHelper.addItemsInDatabase(line('A', 1, { id }));
+    await DatabaseHelper.addItemsInDatabase(line('B', 2, { id: 4 }));
+    expect(await DatabaseHelper.deleteItems('A')).toBe(3);
+    expect(await DatabaseHelper.deleteItems('A')).toBe(0);
+    expect(await raw('SELECT unique_id FROM orderItems')).toEqual([{ unique_id: 'B' }]);
+  });
+});
+
+describe('reference data', () => {
+  it('updates a category by its server id and reads it back with its local key', async () => {
+    const localId = await DatabaseHelper.addCategoryInDatabase(
+      new CategoryModel({ id: 3, name: 'Mains', printBlockId: 40 }),
+    );
+    const changed = new CategoryModel({ localCategoryId: localId, id: 3, name: 'Grill mains' });
+    expect(await DatabaseHelper.updateCategoryInDatabase(changed)).toBe(1);
+    expect(await DatabaseHelper.fetchCategoryById(3)).toEqual(changed);
+    expect(await DatabaseHelper.fetchCategoryById(99)).toBeUndefined();
+  });
+
+  it('updates a print block by its server id', async () => {
+    const localId = await DatabaseHelper.addPrintBlockInDatabase(
+      new PrintBlockModel({ id: 40, name: 'Grill', sequence: 1 }),
+    );
+    const changed = new PrintBlockModel({
+      localPrintId: localId,
+      id: 40,
+      name: 'Bar',
+      sequence: 2,
+    });
+    expect(await DatabaseHelper.updatePrintBlockInDatabase(changed)).toBe(1);
+    expect(await DatabaseHelper.fetchPrintBlockById(40)).toEqual(changed);
+  });
+});
+
+describe('the open-order join', () => {
+  it('writes the status ids as quoted decimal texts', () => {
+    expect(openOrderJoin([1, 2, 3, 4, 6, 7])).toMatch(/ IN \('1','2','3','4','6','7'\)$/);
+    expect(openOrderJoin([5, 10])).toMatch(/ IN \('5','10'\)$/);
+  });
+
+  it.each([[1.5], [Number.NaN], [Number.POSITIVE_INFINITY], [2 ** 53], ["1') OR ('1"]])(
+    'refuses the status id %s',
+    (id) => {
+      expect(() => openOrderJoin([1, id as number])).toThrow(TypeError);
+    },
+  );
+
+  it('gives empty, not an empty list, when no row matches', async () => {
+    expect(await DatabaseHelper.getOrderListOpenOrderWithJoin([1, 2, 3, 4, 6, 7])).toBeUndefined();
+  });
+
+  it("returns only lines with a stored category and print block, with the order's id", async () => {
+    await storeReference();
+    const localOrderId = await DatabaseHelper.addOrderInDatabase(order('A', { id: 501 }));
+    await DatabaseHelper.addOrderInDatabase(order('C', { id: 503, orderStatusId: 5 }));
+    await DatabaseHelper.addItemsInDatabase(line('A', localOrderId, { id: 901 }));
+    await DatabaseHelper.addItemsInDatabase(line('A', localOrderId, { id: 902, categoryId: 99 }));
+    await DatabaseHelper.addItemsInDatabase(line('A', localOrderId, { id: 903, categoryId: 4 }));
+    await DatabaseHelper.addItemsInDatabase(line('C', 2, { id: 904 }));
+    const rows = await DatabaseHelper.getOrderListOpenOrderWithJoin([1, 2, 3, 4, 6, 7]);
+    expect(rows).toHaveLength(1);
+    expect(rows?.[0]).toMatchObject({
+      id: 501,
+      uniqueId: 'A',
+      localOrderId,
+      blockName: 'Grill',
+      blockId: 40,
+      productName: 'Soup',
+      quantity: 2,
+      total: 12,
+      deviceId: null,
+      categoryId: null,
+    });
+    expect(await DatabaseHelper.getOrderListOpenOrderWithJoin([5, 10])).toHaveLength(1);
+  });
+});
+
+describe('rows read as server JSON is read', () => {
+  it('gives a stored order the same members as the server JSON it came from', async () => {
+    const server = OrderModel.fromJson(
+      parseJson(
+        '{"id": 7, "unique_id": "S", "device_id": 3, "order_status_id": 1, "total": 12.0, "tax": 1.5}',
+      ),
+    );
+    await DatabaseHelper.addOrderInDatabase(server);
+    const stored = await DatabaseHelper.fetchOrderByUniqueId('S');
+    expect(stored).toEqual({ ...server, localOrderId: 1 });
+  });
+});
