@@ -53,6 +53,12 @@ function line(uniqueId: string, localOrderId: number, fields: Partial<OrderItems
   });
 }
 
+async function found<T>(lookup: Promise<T | undefined>): Promise<T> {
+  const value = await lookup;
+  if (value === undefined) throw new Error('nothing found');
+  return value;
+}
+
 async function raw(sql: string): Promise<Record<string, unknown>[]> {
   const db: Database = await DatabaseHelper._getDb();
   return db.select(sql);
@@ -137,11 +143,11 @@ describe('orders', () => {
   it('keeps the device id through a read back and an update', async () => {
     await DatabaseHelper.addOrderInDatabase(order('A'));
     expect((await raw('SELECT device_id FROM orders'))[0]).toEqual({ device_id: '12' });
-    const stored = await DatabaseHelper.fetchOrderByUniqueId('A');
-    expect(stored?.deviceId).toBe(12);
-    stored!.orderStatusId = 14;
-    stored!.orderStatus = 'Kitchen Ready';
-    expect(await DatabaseHelper.updateInDatabase(stored!)).toBe(1);
+    const stored = await found(DatabaseHelper.fetchOrderByUniqueId('A'));
+    expect(stored.deviceId).toBe(12);
+    stored.orderStatusId = 14;
+    stored.orderStatus = 'Kitchen Ready';
+    expect(await DatabaseHelper.updateInDatabase(stored)).toBe(1);
     expect(await raw('SELECT device_id, order_status_id, order_status FROM orders')).toEqual([
       {
         device_id: '12',
@@ -165,10 +171,9 @@ describe('order lines', () => {
       line('A', 1, { itemIngredientsToDisplay: '1 Extra Cheese', addonsToDisplay: 'Bread' }),
     );
     const [before] = await raw('SELECT * FROM orderItems');
-    const stored = await DatabaseHelper.fetchItemById(900);
-    expect(stored).toBeDefined();
-    stored!.isKitchenReady = 1;
-    expect(await DatabaseHelper.updateOrderItemInDatabase(stored!)).toBe(1);
+    const stored = await found(DatabaseHelper.fetchItemById(900));
+    stored.isKitchenReady = 1;
+    expect(await DatabaseHelper.updateOrderItemInDatabase(stored)).toBe(1);
     const [after] = await raw('SELECT * FROM orderItems');
     expect(after).toEqual({ ...before, is_kitchen_ready: new JsonNumber('integer', 1) });
     expect(before?.['is_kitchen_ready']).toEqual(new JsonNumber('integer', 0));
