@@ -162,7 +162,7 @@ function adminState(backoffice: DemoBackoffice): WireValue {
     orderStatuses: ORDER_STATUSES.map(({ id, status }) => ({ id, status })),
     orderTypes: ORDER_TYPES.map(({ id, name }) => ({ id, name })),
     devices: backoffice.devices.all().map(deviceToWire),
-    orders: backoffice.orders.all().slice(-50).reverse().map(orderSummary),
+    orders: backoffice.orders.all().slice(-25).reverse().map(orderSummary),
     siteSettings: backoffice.siteSettings,
     faults: { ...backoffice.faults },
     orderPaceMs: backoffice.orderPace(),

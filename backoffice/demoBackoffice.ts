@@ -137,15 +137,22 @@ export class DemoBackoffice {
     });
   }
 
-  /** A made-up change that a busy restaurant would see: a new order, or one moving on. */
+  /**
+   * A made-up change that a busy restaurant would see: a new order, or one moving on. A
+   * business with a full board finishes its oldest order instead, so that a demo left
+   * running does not bury the board.
+   */
   simulateActivity(): DemoOrder {
-    const open = this.orders.all().filter((order) => OPEN_STATUS_IDS.includes(order.statusId));
-    if (open.length > 0 && this.random.chance(0.3)) {
-      const order = this.random.pick(open);
-      const next = nextStatus(order.statusId);
-      return this.setOrderStatus(order.id, next) ?? order;
-    }
     const business = this.random.pick(BUSINESSES);
+    const open = this.orders
+      .forBusiness(business.id)
+      .filter((order) => OPEN_STATUS_IDS.includes(order.statusId));
+    const oldest = open[0];
+    if (oldest && open.length >= BUSY_BOARD) return this.setOrderStatus(oldest.id, 5) ?? oldest;
+    if (open.length > 0 && this.random.chance(0.35)) {
+      const order = this.random.pick(open);
+      return this.setOrderStatus(order.id, nextStatus(order.statusId)) ?? order;
+    }
     return this.createOrder({ businessId: business.id });
   }
 
@@ -204,6 +211,9 @@ export class DemoBackoffice {
     this.devices.setDisabled(retired.id, true);
   }
 }
+
+/** Open orders of a business beyond which the generator finishes orders instead. */
+const BUSY_BOARD = 12;
 
 function checkStatus(statusId: number): void {
   if (!ORDER_STATUSES.some((status) => status.id === statusId)) {

@@ -95,6 +95,16 @@ describe('push relay', () => {
       400,
     ],
     ['an unknown relay call', () => fetch(`${relay}/topics`), 404],
+    [
+      'a topic that does not decode',
+      () => fetch(`${relay}/topics/%E0%A4%A/subscribers`, { method: 'POST', body: '{}' }),
+      400,
+    ],
+    [
+      'a body that is not JSON',
+      () => fetch(`${relay}/topics/a/messages`, { method: 'POST', body: '{' }),
+      400,
+    ],
   ])('answers %s with an error', async (_case, call, status) => {
     const result = await call();
     expect(typeof result === 'number' ? result : result.status).toBe(status);

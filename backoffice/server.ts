@@ -68,6 +68,8 @@ export async function startBackoffice(
         return;
       }
       if (error instanceof HttpError) return sendError(response, error.status, error.message);
+      // A percent-encoding that does not decode, in a path or a form.
+      if (error instanceof URIError) return sendError(response, 400, 'Malformed percent-encoding');
       console.error('Back-office failure:', error);
       sendError(response, 500, 'Internal server error');
     });

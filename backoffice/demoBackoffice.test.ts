@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DemoBackoffice, type DemoBackofficeConfig } from './demoBackoffice.ts';
+import { NO_FAULTS } from './faults.ts';
+import { demoPayloadSettings } from './options.ts';
+import { orderToWire } from './orderBook.ts';
+import { toWireJson } from './wireJson.ts';
+
+const made: DemoBackoffice[] = [];
+
+function backoffice(overrides: Partial<DemoBackofficeConfig> = {}): DemoBackoffice {
+  const instance = new DemoBackoffice({
+    payload: demoPayloadSettings(),
+    user: { id: 1, firstName: 'Demo', lastName: 'Manager', username: 'demo', password: 'pw' },
+    approvalDelayMs: null,
+    seed: 11,
+    faults: NO_FAULTS,
+    keepAliveMs: 15000,
+    sampleOrders: false,
+    ...overrides,
+  });
+  made.push(instance);
+  return instance;
+}
+
+afterEach(() => {
+  for (const instance of made.splice(0)) instance.close();
+});
+
+describe('demo activity', () => {
+  it('the same seed gives the same orders', () => {
+    const wire = (instance: DemoBackoffice) =>
+      instance.orders
+        .all()
+        .map((order) => toWireJson(orderToWire(order)).replace(/"created_at":"[^"]+"/, ''));
+    expect(wire(backoffice({ sampleOrders: true }))).toEqual(
+      wire(backoffice({ sampleOrders: true })),
+    );
+  });
+
+  it('a business with a full board gets its oldest open order finished instead of a new one', () => {
+    const instance = backoffice();
+    for (const businessId of [1, 2]) {
+      for (let count = 0; count < 12; count += 1) instance.createOrder({ businessId, statusId: 3 });
+    }
+    const before = instance.orders.all().length;
+    const changed = instance.simulateActivity();
+    expect(instance.orders.all().length).toBe(before);
+    expect(changed.statusId).toBe(5);
+    expect(changed.id).toBe(instance.orders.forBusiness(changed.businessId)[0]?.id);
+  });
+
+  it('moves orders on along their course or creates new ones', () => {
+    const instance = backoffice();
+    for (let step = 0; step < 40; step += 1) instance.simulateActivity();
+    const orders = instance.orders.all();
+    expect(orders.length).toBeGreaterThan(5);
+    expect(orders.some((order) => order.statusId !== 1)).toBe(true);
+  });
+
+  it.each([
+    [{ businessId: 3 }, /Unknown business 3/],
+    [{ businessId: 1, statusId: 8 }, /Unknown order status 8/],
+    [{ businessId: 1, orderTypeId: 9 }, /Unknown order type 9/],
+    [{ businessId: 1, lineCount: 0 }, /lineCount/],
+  ])('refuses the draft %o', (draft, message) => {
+    expect(() => backoffice().createOrder(draft)).toThrow(message);
+  });
+});
+
+describe('sample data', () => {
+  it('has every order type, open and completed statuses, and a disabled device', () => {
+    const instance = backoffice({ sampleOrders: true });
+    for (const businessId of [1, 2]) {
+      const orders = instance.orders.forBusiness(businessId);
+      expect(new Set(orders.map((order) => order.type.id))).toEqual(new Set([1, 2, 3, 4, 5]));
+      expect(orders.some((order) => order.statusId === 5)).toBe(true);
+      expect(orders.some((order) => order.statusId === 14)).toBe(true);
+    }
+    expect(instance.devices.all().some((device) => device.disabled)).toBe(true);
+  });
+});

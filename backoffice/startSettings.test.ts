@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { readStartSettings, startBanner } from './startSettings.ts';
+
+describe('npm start settings', () => {
+  it('defaults to the demo login on 127.0.0.1:8080, approval after 10 s, an order every 20 s', () => {
+    const { options } = readStartSettings({}, 42);
+    expect(options).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      username: 'demo',
+      password: 'kitchen-demo',
+      approvalDelayMs: 10000,
+      orderPaceMs: 20000,
+      seed: 42,
+    });
+  });
+
+  it('reads every BACKOFFICE_ setting, "off" included', () => {
+    const { options } = readStartSettings({
+      BACKOFFICE_PORT: '9000',
+      BACKOFFICE_USERNAME: 'chef',
+      BACKOFFICE_PASSWORD: 'pass word',
+      BACKOFFICE_APPROVAL_DELAY_MS: 'off',
+      BACKOFFICE_ORDER_PACE_MS: 'OFF',
+      BACKOFFICE_SEED: '7',
+      BACKOFFICE_FAULT_ERROR_RATE: '0.25',
+      BACKOFFICE_FAULT_PATH: 'orders',
+    });
+    expect(options).toMatchObject({
+      port: 9000,
+      username: 'chef',
+      password: 'pass word',
+      approvalDelayMs: null,
+      orderPaceMs: null,
+      seed: 7,
+      faults: { errorRate: 0.25, pathContains: 'orders' },
+    });
+  });
+
+  it.each([
+    [{ BACKOFFICE_PORT: 'eighty' }, /BACKOFFICE_PORT must be a whole number, not "eighty"/],
+    [{ BACKOFFICE_PORT: '70000' }, /BACKOFFICE_PORT must be at most 65535/],
+    [{ BACKOFFICE_PORT: 'off' }, /BACKOFFICE_PORT must be a whole number/],
+    [
+      { BACKOFFICE_ORDER_PACE_MS: '-5' },
+      /BACKOFFICE_ORDER_PACE_MS must be a whole number or "off"/,
+    ],
+    [{ BACKOFFICE_FAULT_DROP_RATE: 'often' }, /BACKOFFICE_FAULT_DROP_RATE must be a number/],
+  ])('names the setting in %o', (env, message) => {
+    expect(() => readStartSettings(env)).toThrow(message);
+  });
+
+  it('prints the built-in demo password but not one set in the environment', () => {
+    const url = 'http://127.0.0.1:8080';
+    expect(startBanner(url, readStartSettings({}))).toContain(
+      'user name "demo", password "kitchen-demo"',
+    );
+    const banner = startBanner(url, readStartSettings({ BACKOFFICE_PASSWORD: 'hunter2-real' }));
+    expect(banner).not.toContain('hunter2-real');
+    expect(banner).toContain('http://127.0.0.1:8080/admin');
+  });
+
+  it('warns when it listens beyond this machine', () => {
+    const banner = startBanner(
+      'http://0.0.0.0:8080',
+      readStartSettings({ BACKOFFICE_HOST: '0.0.0.0' }),
+    );
+    expect(banner).toContain('the admin page has no login');
+  });
+});
