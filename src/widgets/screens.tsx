@@ -4,6 +4,7 @@ import { PlaceholderScreen } from './app/PlaceholderScreen';
 import { BusinessSelection } from './business_selection/BusinessSelection';
 import { DeviceRegistration } from './device_registraction/DeviceRegistration';
 import { LoginWidget } from './login/LoginWidget';
+import { SettingWidget } from './settings/SettingWidget';
 
 function placeholder(name: ScreenName): ComponentType {
   const Screen = () => <PlaceholderScreen name={name} />;
@@ -16,6 +17,6 @@ export const screenComponents: Readonly<Record<ScreenName, ComponentType>> = {
   LoginWidget,
   BusinessSelection,
   DeviceRegistration,
-  SettingWidget: placeholder('SettingWidget'),
+  SettingWidget,
   OrderWidget: placeholder('OrderWidget'),
 };

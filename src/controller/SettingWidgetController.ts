@@ -1,0 +1,154 @@
+import { guarded } from '../api/guarded';
+import { PreferenceKeys } from '../api/preferenceKeys';
+import { send } from '../api/send';
+import type { Controller } from '../core/ControllerRegistry';
+import { appNavigator, type Navigator } from '../core/Navigator';
+import { Observable } from '../core/Observable';
+import { CategoryModel } from '../models/CategoryModel';
+import { OrderStatusModel } from '../models/OrderStatusModel';
+import { PrintBlockModel } from '../models/PrintBlockModel';
+import { SiteSettingModel } from '../models/SiteSettingModel';
+import type { PreferenceStore } from '../platform/preferences';
+import { platformServices } from '../platform/services';
+import { DatabaseHelper } from '../services/DatabaseHelper';
+import { EncryptionModes } from '../utils/EncryptionModes';
+import { asJsonList, asJsonObject, parseJson, readList, type JsonObject } from '../utils/json';
+
+/** The site setting that decides whether kitchen-complete actions ask first. */
+export const ORDER_CONFIRMATION_SETTING = 'kds_order_confirmation';
+
+/**
+ * The colour map of the board: one member per status id (0 for a status without one), the
+ * later of two equal ids winning, each "top_color=…,bottom_color=…" with the colours as sent.
+ */
+export function orderStatusColourMap(statuses: readonly OrderStatusModel[]): string {
+  const colours = new Map<string, string>();
+  for (const status of statuses) {
+    colours.set(
+      String(status.id ?? 0),
+      `top_color=${status.topColor ?? 'null'},bottom_color=${status.bottomColor}`,
+    );
+  }
+  return JSON.stringify(Object.fromEntries(colours));
+}
+
+/** Stores each print block in turn: a known server id keeps its local row key. */
+async function storePrintBlocks(blocks: readonly PrintBlockModel[]): Promise<void> {
+  for (const block of blocks) {
+    const stored = await DatabaseHelper.fetchPrintBlockById(block.id ?? 0);
+    if (!stored) {
+      await DatabaseHelper.addPrintBlockInDatabase(block);
+    } else {
+      block.localPrintId = stored.localPrintId;
+      await DatabaseHelper.updatePrintBlockInDatabase(block);
+    }
+  }
+}
+
+/** Stores each category in turn: a known server id keeps its local row key. */
+async function storeCategories(categories: readonly CategoryModel[]): Promise<void> {
+  for (const category of categories) {
+    const stored = await DatabaseHelper.fetchCategoryById(category.id ?? 0);
+    if (!stored) {
+      await DatabaseHelper.addCategoryInDatabase(category);
+    } else {
+      category.localCategoryId = stored.localCategoryId;
+      await DatabaseHelper.updateCategoryInDatabase(category);
+    }
+  }
+}
+
+function readRecords<T>(pull: JsonObject, key: string, read: (json: JsonObject) => T): T[] | null {
+  const list = readList(pull, key);
+  return list === null
+    ? null
+    : list.map((element) => read(asJsonObject(element, `An element of "${key}"`)));
+}
+
+/**
+ * Pulls the business's reference data: print blocks and categories into the local tables,
+ * order-status colours and the confirmation setting into the preferences; then the board.
+ */
+export class SettingWidgetController implements Controller {
+  /** A pull or the site-settings step runs; the screen shows the progress view. */
+  readonly isLoading = new Observable(false);
+
+  /** Unset until initialisation has obtained it; its writes are skipped until then. */
+  private store: PreferenceStore | undefined;
+  /** The pull that initialisation starts. */
+  firstPull: Promise<void> = Promise.resolve();
+
+  /** The stack from which the board is opened. */
+  constructor(readonly screenContext: Navigator = appNavigator) {}
+
+  async onInit(): Promise<void> {
+    this.store = await platformServices().obtainPreferences();
+    this.firstPull = this.pullDataApi();
+  }
+
+  /** The pull; started by initialisation and by "Pull Data". */
+  async pullDataApi(): Promise<void> {
+    let refused = false;
+    // One guard for the whole pull: whatever fails, what was stored stays stored and the
+    // site settings are still read.
+    await guarded(undefined, async () => {
+      const store = await platformServices().obtainPreferences();
+      this.isLoading.value = true;
+      const response = await send('databasePull', { store });
+      if (response.status !== 200) {
+        refused = true;
+        return;
+      }
+      const text = await new EncryptionModes().decryptDataFromApiBack(response.body);
+      const pull = asJsonObject(parseJson(text), 'The pulled data');
+
+      const blocks = readRecords(pull, 'print_blocks', (json) => PrintBlockModel.fromJson(json));
+      if (blocks) await storePrintBlocks(blocks);
+
+      const categories = readRecords(pull, 'categories', (json) => CategoryModel.fromJson(json));
+      if (!categories) return;
+      await storeCategories(categories);
+
+      const statuses = readRecords(pull, 'order_statuses', (json) =>
+        OrderStatusModel.fromJson(json),
+      );
+      if (statuses)
+        void store.setString(PreferenceKeys.orderStatus, orderStatusColourMap(statuses));
+    });
+    if (refused) {
+      this.isLoading.value = false;
+      return;
+    }
+    void this.getSiteSetting();
+  }
+
+  /** Keeps the confirmation setting, then opens the board unless the server refused. */
+  async getSiteSetting(): Promise<void> {
+    let moveToBoard = true;
+    this.isLoading.value = true;
+    await guarded(this.isLoading, async () => {
+      const response = await send('siteSettings', { store: this.store });
+      if (response.status !== 200) {
+        moveToBoard = false;
+        return;
+      }
+      const text = new EncryptionModes().decryptDataFromApi(response.body);
+      const settings = asJsonList(parseJson(text), 'The site settings').map((element) =>
+        SiteSettingModel.fromJson(element),
+      );
+      const confirmation = settings.find((setting) => setting.key === ORDER_CONFIRMATION_SETTING);
+      if (confirmation && this.store) {
+        await this.store.setString(PreferenceKeys.orderConfirmation, confirmation.value);
+      }
+    });
+    if (moveToBoard) void this.navigateToNextScreen();
+  }
+
+  /** Remembers the pull, so that the next start opens the board directly, and opens it. */
+  async navigateToNextScreen(): Promise<void> {
+    await guarded(undefined, async () => {
+      if (this.store) await this.store.setBool(PreferenceKeys.isPullDone, true);
+      this.screenContext.push('OrderWidget');
+    });
+  }
+}

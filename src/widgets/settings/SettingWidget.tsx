@@ -1,0 +1,57 @@
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useState } from 'react';
+import { SettingWidgetController } from '../../controller/SettingWidgetController';
+import { controllers } from '../../core/ControllerRegistry';
+import { useObservable } from '../../core/useObservable';
+import { OnDarkBackground } from '../login/OnDarkBackground';
+
+/** The dark ground of the onboarding screens. */
+const BACKGROUND = '#111315';
+
+/** Pulls the business's reference data, then opens the order board. */
+export function SettingWidget() {
+  // Only the first settings screen of a process pulls by itself; later ones share its
+  // controller and wait for "Pull Data".
+  const [controller] = useState(() => controllers.put(new SettingWidgetController()));
+  const isLoading = useObservable(controller.isLoading);
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100vh',
+        bgcolor: BACKGROUND,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        alignItems: 'center',
+        px: '10vw',
+      }}
+    >
+      <OnDarkBackground>
+        {isLoading ? (
+          <Box
+            role="status"
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+          >
+            <CircularProgress aria-label="Fetching data" />
+            <Typography sx={{ color: '#FFFFFF', fontSize: 18, mt: 2, whiteSpace: 'pre' }}>
+              {'Fetching Data '}
+            </Typography>
+          </Box>
+        ) : (
+          <Button
+            variant="outlined"
+            fullWidth
+            onClick={() => {
+              void controller.pullDataApi();
+            }}
+            sx={{ minHeight: 56, borderRadius: 28, fontSize: 18, fontWeight: 600 }}
+          >
+            Pull Data
+          </Button>
+        )}
+      </OnDarkBackground>
+    </Box>
+  );
+}
