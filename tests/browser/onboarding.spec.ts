@@ -1,0 +1,156 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_USERNAME } from '../../backoffice/options';
+import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
+import { TEST_DIST_DIR } from './support/appBuild';
+import { launchChromium } from './support/chromium';
+
+const BUSINESS_NAME = 'Harbour Grill & Bar';
+const BUSINESS_ID = 1;
+const WRONG_PASSWORD_MESSAGE = 'These credentials do not match our records.';
+const TIMEOUT = { timeout: 15000 };
+
+let browser: Browser;
+let server: RunningBackoffice;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await server?.close();
+});
+
+interface Profile {
+  readonly page: Page;
+  /** Everything the app wrote to the browser console, for the check that no secret is there. */
+  readonly console: string[];
+  /** The session tokens the server handed out to this profile. */
+  readonly tokens: string[];
+}
+
+/** A browser profile that has never seen the app. */
+async function freshProfile(): Promise<Profile> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  const lines: string[] = [];
+  const tokens: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('response', (response) => {
+    for (const name of ['x-token', 'x-refresh-token']) {
+      const value = response.headers()[name];
+      if (value) tokens.push(value);
+    }
+  });
+  return { page, console: lines, tokens };
+}
+
+async function expectHeading(page: Page, name: string): Promise<void> {
+  await page.getByRole('heading', { name, exact: true }).waitFor(TIMEOUT);
+}
+
+/** Login (a wrong password first), business selection, and the registration form. */
+async function reachRegistrationForm(page: Page): Promise<void> {
+  await page.goto(server.url);
+  const username = page.getByRole('textbox', { name: 'Enter Username' });
+  const password = page.getByRole('textbox', { name: 'Enter Password' });
+  await username.fill(DEMO_USERNAME);
+  await password.fill(`${DEMO_PASSWORD}-wrong`);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText(WRONG_PASSWORD_MESSAGE, { exact: true }).waitFor(TIMEOUT);
+
+  await password.fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('radio', { name: BUSINESS_NAME, exact: true }).click(TIMEOUT);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('textbox', { name: 'Enter Device Name' }).waitFor(TIMEOUT);
+}
+
+/** Registers under a name; the server keeps the device pending until the admin approves it. */
+async function registerDevice(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add Device' }).click();
+  await page.getByText('Please enter device name', { exact: true }).waitFor(TIMEOUT);
+  await page.getByRole('textbox', { name: 'Enter Device Name' }).fill(name);
+  await page.getByRole('button', { name: 'Add Device' }).click();
+  await page.getByRole('button', { name: 'Refresh' }).waitFor(TIMEOUT);
+  expect(await page.getByRole('button', { name: 'Add Device' }).count()).toBe(0);
+}
+
+/** Approves the device of this name on the back-office's own admin page, in a second tab. */
+async function approveOnAdminPage(page: Page, name: string): Promise<void> {
+  const admin = await page.context().newPage();
+  await admin.goto(`${server.url}/admin`);
+  const row = admin.getByRole('row').filter({ hasText: name });
+  await row.getByRole('button', { name: 'Approve' }).click(TIMEOUT);
+  await row.getByRole('cell', { name: 'approved', exact: true }).waitFor(TIMEOUT);
+  await admin.close();
+}
+
+/** After approval, "Refresh" leads through the settings screen's pull to the board. */
+async function reachBoard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expectHeading(page, 'OrderWidget');
+}
+
+function serverDevice(name: string) {
+  return server.backoffice.devices.all().find((device) => device.name === name);
+}
+
+describe('onboarding of a new device', () => {
+  let first: Profile;
+
+  it('goes from login to the order board, with approval on the admin page', async () => {
+    first = await freshProfile();
+    await reachRegistrationForm(first.page);
+    await registerDevice(first.page, 'Pass tablet 1');
+    expect(serverDevice('Pass tablet 1')?.status).toBe('pending');
+
+    // Not yet approved: "Refresh" keeps the device waiting.
+    await first.page.getByRole('button', { name: 'Refresh' }).click();
+    await first.page.getByRole('button', { name: 'Refresh' }).waitFor(TIMEOUT);
+
+    await approveOnAdminPage(first.page, 'Pass tablet 1');
+    // A slow pull, so that the settings screen's progress view can be seen.
+    server.setFaults({ latencyMs: 1500, pathContains: 'database/pull' });
+    await first.page.getByRole('button', { name: 'Refresh' }).click();
+    await first.page.getByText('Fetching Data', { exact: true }).waitFor(TIMEOUT);
+    server.setFaults({ latencyMs: 0, pathContains: null });
+    await expectHeading(first.page, 'OrderWidget');
+
+    const pulls = server.requests().filter((request) => request.path.endsWith('database/pull/'));
+    expect(pulls.at(-1)?.query).toContainEqual(['business_id', String(BUSINESS_ID)]);
+  });
+
+  it('opens the board straight away after a reload', async () => {
+    await first.page.reload();
+    await expectHeading(first.page, 'OrderWidget');
+    expect(await first.page.getByRole('textbox', { name: 'Enter Username' }).count()).toBe(0);
+  });
+
+  it('registers a second profile as a different device, which reaches the board too', async () => {
+    const second = await freshProfile();
+    await reachRegistrationForm(second.page);
+    await registerDevice(second.page, 'Pass tablet 2');
+    await approveOnAdminPage(second.page, 'Pass tablet 2');
+    await reachBoard(second.page);
+
+    const devices = ['Pass tablet 1', 'Pass tablet 2'].map(serverDevice);
+    expect(devices.map((device) => device?.status)).toEqual(['approved', 'approved']);
+    expect(devices[0]?.deviceId).toBeTruthy();
+    expect(devices[0]?.deviceId).not.toBe(devices[1]?.deviceId);
+    expect(devices.map((device) => device?.businessId)).toEqual([BUSINESS_ID, BUSINESS_ID]);
+
+    for (const profile of [first, second]) {
+      const printed = profile.console.join('\n');
+      expect(printed).not.toContain(DEMO_PASSWORD);
+      expect(profile.tokens.length).toBeGreaterThan(0);
+      for (const token of profile.tokens) expect(printed).not.toContain(token);
+      expect(printed).toContain('response 200 url ');
+    }
+  });
+});
