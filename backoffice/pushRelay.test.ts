@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PushRelay } from './pushRelay.ts';
 import { startBackoffice, type RunningBackoffice } from './server.ts';
 import { newRelayToken, openStream, subscribe } from './relayClient.ts';
 import { TestClient } from './testClient.ts';
@@ -108,6 +109,22 @@ describe('push relay', () => {
   ])('answers %s with an error', async (_case, call, status) => {
     const result = await call();
     expect(typeof result === 'number' ? result : result.status).toBe(status);
+  });
+});
+
+describe('relay registrations', () => {
+  it('forgets the oldest idle token beyond 5000, and its subscriptions', () => {
+    const relayState = new PushRelay(60000);
+    try {
+      const first = relayState.newToken();
+      relayState.subscribe('business_1', first);
+      for (let count = 0; count < 5000; count += 1) relayState.newToken();
+      expect(relayState.isToken(first)).toBe(false);
+      expect(relayState.summary().registrations).toBe(5000);
+      expect(relayState.summary().topics['business_1']).toBe(0);
+    } finally {
+      relayState.close();
+    }
   });
 });
 

@@ -12,6 +12,8 @@ export type PushEvent = 'message' | 'opened';
 
 /** Messages kept for a token while none of its streams is open (a reconnect in progress). */
 const MAX_PENDING = 100;
+/** Every start of the app takes a new token; beyond this many the oldest is forgotten. */
+const MAX_REGISTRATIONS = 5000;
 
 interface Registration {
   readonly streams: Set<ServerResponse>;
@@ -40,6 +42,7 @@ export class PushRelay {
   newToken(): string {
     const token = randomToken();
     this.registrations.set(token, { streams: new Set(), pending: [] });
+    if (this.registrations.size > MAX_REGISTRATIONS) this.forgetOldestIdle();
     return token;
   }
 
@@ -84,6 +87,15 @@ export class PushRelay {
       for (const stream of registration.streams) writeEvent(stream, event, message);
     }
     return subscribers.size;
+  }
+
+  private forgetOldestIdle(): void {
+    for (const [token, registration] of this.registrations) {
+      if (registration.streams.size > 0) continue;
+      this.registrations.delete(token);
+      for (const subscribers of this.topics.values()) subscribers.delete(token);
+      return;
+    }
   }
 
   /** Counts for the admin page; never the tokens themselves. */

@@ -54,8 +54,9 @@ function openStream(relay: PushRelay, response: ServerResponse, token: string): 
     connection: 'keep-alive',
     'x-accel-buffering': 'no',
   });
-  // Sends the headers at once, so that the client knows the stream is open.
-  response.write(': connected\n\n');
+  // Sends the headers at once, so that the client knows the stream is open; a dropped
+  // stream is tried again after two seconds.
+  response.write(': connected\nretry: 2000\n\n');
   relay.attach(token, response);
 }
 
