@@ -22,10 +22,7 @@ export class DeviceRegistry {
    * @param approvalDelayMs after this a saved device is approved by itself; 0 approves it at
    *   once, null leaves it to the admin.
    */
-  constructor(
-    private readonly approvalDelayMs: number | null,
-    private readonly onChange: (device: DemoDevice) => void = () => undefined,
-  ) {}
+  constructor(private readonly approvalDelayMs: number | null) {}
 
   find(businessId: number, deviceId: string): DemoDevice | undefined {
     return this.devices.find(
@@ -78,7 +75,6 @@ export class DeviceRegistry {
     if (!device) return undefined;
     device.status = 'approved';
     device.disabled = false;
-    this.onChange(device);
     return device;
   }
 
@@ -86,7 +82,6 @@ export class DeviceRegistry {
     const device = this.byId(id);
     if (!device) return undefined;
     device.disabled = disabled;
-    this.onChange(device);
     return device;
   }
 

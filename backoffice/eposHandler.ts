@@ -2,12 +2,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DemoBackoffice } from './demoBackoffice.ts';
 import { answerEpos } from './eposRoutes.ts';
-import type { EposAnswer } from './eposRequest.ts';
 import { planFaults, type FaultPlan } from './faults.ts';
 import { HttpError, readBody, sendError } from './http.ts';
 import { encodePayload } from './payloadEncoder.ts';
 import { describeHeaders, redactForm, type LoggedRequest } from './requestLog.ts';
-import { isFormContentType, parseForm } from './eposRequest.ts';
+import { isFormContentType, parseForm, type EposAnswer } from './eposRequest.ts';
 import { toWireJson } from './wireJson.ts';
 
 export const EPOS_PREFIX = '/V2/public/epos/';
@@ -49,7 +48,7 @@ export async function handleEpos(
     return sendError(response, status, error instanceof Error ? error.message : 'Bad request');
   }
   if (isFormContentType(request.headers['content-type'])) {
-    (entry as { form: LoggedRequest['form'] }).form = redactForm(parseForm(body));
+    entry.form = redactForm(parseForm(body));
   }
 
   const plan: FaultPlan = planFaults(backoffice.faults, url.pathname, backoffice.faultRandom);

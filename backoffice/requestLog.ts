@@ -9,7 +9,7 @@ export interface LoggedRequest {
   /** Request headers of interest; session tokens only as "present" or "absent". */
   readonly headers: Readonly<Record<string, string>>;
   /** Form fields in the order they came, secrets replaced. */
-  readonly form: readonly (readonly [string, string])[] | null;
+  form: readonly (readonly [string, string])[] | null;
   status: number;
   fault: string | null;
   durationMs: number;
