@@ -53,6 +53,22 @@ export class GroupCommitEngine {
     }
   }
 
+  /**
+   * Runs many statements as one whole, in one transaction of their own, without a savepoint
+   * per statement: for bulk loads, where one failure should undo them all.
+   */
+  runInOneTransaction(statements: readonly { sql: string; args: readonly SqlArgument[] }[]): void {
+    this.commit();
+    this.connection.exec('BEGIN');
+    try {
+      for (const { sql, args } of statements) this.connection.run(sql, args);
+      this.connection.exec('COMMIT');
+    } catch (error) {
+      this.abandon();
+      throw error;
+    }
+  }
+
   /** Reads see the writes of the open transaction: there is only this one connection. */
   select(sql: string, args: readonly SqlArgument[]): ResultSet {
     return this.connection.select(sql, args);

@@ -10,7 +10,14 @@ export type WorkerRequest =
       readonly sql: string;
       readonly args: readonly SqlArgument[];
     }
-  | { readonly id: number; readonly op: 'flush' };
+  | { readonly id: number; readonly op: 'flush' }
+  | { readonly id: number; readonly op: 'batch'; readonly statements: readonly BatchStatement[] };
+
+/** One statement of a batch that runs as a whole in one transaction. */
+export interface BatchStatement {
+  readonly sql: string;
+  readonly args: readonly SqlArgument[];
+}
 
 export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly value: RunResult | ResultSet | null }

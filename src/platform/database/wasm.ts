@@ -1,7 +1,7 @@
 import { DatabaseStatementError, DatabaseUnavailableError } from './errors';
 import type { Database, DatabaseOpener, RunResult, SqlArgument } from './index';
 import { prepareOpenedDatabase } from './open';
-import type { WorkerReplies, WorkerRequest, WorkerResponse } from './protocol';
+import type { BatchStatement, WorkerReplies, WorkerRequest, WorkerResponse } from './protocol';
 import { tagRows } from './rows';
 import type { ResultSet } from './rows';
 
@@ -20,7 +20,7 @@ interface Waiting {
  * the same turn of the page go over as one message, which keeps the many small statements
  * of a sync from paying one thread hop each.
  */
-class DatabaseWorkerClient implements Database {
+export class DatabaseWorkerClient implements Database {
   private readonly worker: Worker;
   private readonly waiting = new Map<number, Waiting>();
   private outgoing: WorkerRequest[] = [];
@@ -48,6 +48,11 @@ class DatabaseWorkerClient implements Database {
 
   async flush(): Promise<void> {
     await this.request({ op: 'flush' });
+  }
+
+  /** Runs the statements as one transaction; a failure undoes them all. */
+  async runInOneTransaction(statements: readonly BatchStatement[]): Promise<void> {
+    await this.request({ op: 'batch', statements });
   }
 
   /** Asks for a commit without waiting for it, when the page may be about to go. */

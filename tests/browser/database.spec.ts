@@ -1,0 +1,118 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildDatabaseHarness } from './fixtures/database/build';
+import type { DatabaseHarness } from './fixtures/database/harness';
+import { launchChromium } from './support/chromium';
+import { serveStatic, type RunningServer } from './support/staticServer';
+
+/** The longest a write may stay uncommitted (the group commit's bound). */
+const COMMIT_BOUND_MS = 50;
+/** Room for timer and process scheduling between the page and this test. */
+const SCHEDULING_SLACK_MS = 150;
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  const root = await buildDatabaseHarness();
+  server = await serveStatic(root);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+declare global {
+  interface Window {
+    databaseHarness: DatabaseHarness;
+  }
+}
+
+async function openHarness(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  await page.waitForFunction(() => 'databaseHarness' in window);
+  return page;
+}
+
+async function counts(page: Page) {
+  return page.evaluate(() => window.databaseHarness.counts());
+}
+
+/** Kills the page's renderer, worker included, as a power cut or a crash would. */
+async function crash(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const crashed = new Promise<void>((resolve) => page.once('crash', () => resolve()));
+  // The command never answers: the renderer that would answer it is gone.
+  void session.send('Page.crash').catch(() => undefined);
+  await crashed;
+  await page.close();
+}
+
+describe('the local database in the browser (OPFS)', () => {
+  it('keeps what a finished sync wrote across a reload', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await openHarness(context);
+      expect(await page.evaluate(() => window.databaseHarness.open())).toBe('open');
+      await page.evaluate(() => window.databaseHarness.syncOrders(0, 40, 6));
+      await page.reload();
+      await page.waitForFunction(() => 'databaseHarness' in window);
+      expect(await counts(page)).toMatchObject({ orders: 40, lines: 240 });
+      // A second sync of the same orders finds them stored and stores their lines again.
+      await page.evaluate(() => window.databaseHarness.syncOrders(0, 40, 6));
+      expect(await counts(page)).toMatchObject({ orders: 40, lines: 240 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps a finished sync through a crash once the commit bound has passed', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await openHarness(context);
+      await page.evaluate(() => window.databaseHarness.syncOrders(0, 100, 6));
+      await page.waitForTimeout(COMMIT_BOUND_MS * 2);
+      await crash(page);
+      expect(await counts(await openHarness(context))).toMatchObject({ orders: 100, lines: 600 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('loses at most the last bounded window of writes when the page crashes', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await openHarness(context);
+      await page.evaluate(() => window.databaseHarness.open());
+      await page.evaluate(() => window.databaseHarness.writeUntilStopped());
+      await page.waitForTimeout(400);
+      const crashedAt = Date.now();
+      await crash(page);
+      const kept = await counts(await openHarness(context));
+      expect(kept.orders).toBeGreaterThan(0);
+      expect(kept.newestStamp).not.toBeNull();
+      expect(crashedAt - (kept.newestStamp ?? 0)).toBeLessThan(
+        COMMIT_BOUND_MS + SCHEDULING_SLACK_MS,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('refuses a second page on the same file as in use, and keeps serving the first', async () => {
+    const context = await browser.newContext();
+    try {
+      const first = await openHarness(context);
+      expect(await first.evaluate(() => window.databaseHarness.open())).toBe('open');
+      const second = await openHarness(context);
+      expect(await second.evaluate(() => window.databaseHarness.open())).toBe('in-use');
+      await first.evaluate(() => window.databaseHarness.syncOrders(0, 5, 2));
+      expect(await counts(first)).toMatchObject({ orders: 5, lines: 10 });
+    } finally {
+      await context.close();
+    }
+  });
+});
