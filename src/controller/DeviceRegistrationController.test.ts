@@ -265,8 +265,9 @@ describe('failures', () => {
     expect(shown(controller)).toEqual({ busy: false, form: true, approvalWait: false });
   });
 
-  it('never prints the session tokens', async () => {
-    const { controller } = await openScreen();
+  it('never prints the session tokens or the push token', async () => {
+    const pushToken = 'push-token-that-stays-secret';
+    const { controller } = await openScreen({ [PreferenceKeys.token]: pushToken });
     controller.deviceNameChange('Pass tablet');
     controller.submitFunction();
     await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
@@ -274,5 +275,8 @@ describe('failures', () => {
     const printed = output.join('\n');
     expect(printed).not.toContain(session.token);
     expect(printed).not.toContain(session.refreshToken);
+    expect(printed).not.toContain(pushToken);
+    // The token did reach the server, which logs it only as redacted.
+    expect(server.requests().at(-1)?.form).toContainEqual(['device_token', '[redacted]']);
   });
 });
