@@ -11,7 +11,7 @@ import { readStartSettings, startBanner } from './startSettings.ts';
 const DEMO_DIST = join(REPO_ROOT, '.demo-dist');
 
 async function main(): Promise<void> {
-  const settings = readStartSettings(process.env);
+  const settings = readStartSettings(process.env, Date.now(), process.argv.slice(2));
   const { host, port } = settings.options;
 
   // Take the port first: a port in use should not cost a whole build to find out.

@@ -50,6 +50,14 @@ describe('npm start settings', () => {
     expect(() => readStartSettings(env)).toThrow(message);
   });
 
+  it('turns the order generator off with --no-orders and refuses other flags', () => {
+    const env = { BACKOFFICE_ORDER_PACE_MS: '5000' };
+    expect(readStartSettings(env, 0, ['--no-orders']).options.orderPaceMs).toBeNull();
+    expect(() => readStartSettings(env, 0, ['--orders=off'])).toThrow(
+      /Unknown option --orders=off/,
+    );
+  });
+
   it('prints the built-in demo password but not one set in the environment', () => {
     const url = 'http://127.0.0.1:8080';
     expect(startBanner(url, readStartSettings({}))).toContain(

@@ -33,7 +33,20 @@ function wholeNumber(
   return Number(text);
 }
 
-export function readStartSettings(env: Environment, now = Date.now()): StartSettings {
+/**
+ * Reads the settings; the one flag, `--no-orders` (`npm start -- --no-orders`), turns the
+ * order generator off whatever the environment says.
+ */
+export function readStartSettings(
+  env: Environment,
+  now = Date.now(),
+  flags: readonly string[] = [],
+): StartSettings {
+  const unknown = flags.filter((flag) => flag !== '--no-orders');
+  if (unknown.length > 0) {
+    throw new RangeError(`Unknown option ${unknown.join(' ')}; the only one is --no-orders`);
+  }
+  const orderPaceMs = wholeNumber(env, 'BACKOFFICE_ORDER_PACE_MS', 20000, true);
   const port = wholeNumber(env, 'BACKOFFICE_PORT', 8080) ?? 8080;
   if (port > 65535) throw new RangeError(`BACKOFFICE_PORT must be at most 65535, not ${port}`);
   return {
@@ -43,7 +56,7 @@ export function readStartSettings(env: Environment, now = Date.now()): StartSett
       username: setting(env, 'BACKOFFICE_USERNAME') ?? DEMO_USERNAME,
       password: setting(env, 'BACKOFFICE_PASSWORD') ?? DEMO_PASSWORD,
       approvalDelayMs: wholeNumber(env, 'BACKOFFICE_APPROVAL_DELAY_MS', 10000, true),
-      orderPaceMs: wholeNumber(env, 'BACKOFFICE_ORDER_PACE_MS', 20000, true),
+      orderPaceMs: flags.includes('--no-orders') ? null : orderPaceMs,
       seed: wholeNumber(env, 'BACKOFFICE_SEED', now % 2 ** 31) ?? 1,
       faults: faultsFromEnvironment(env),
     },
