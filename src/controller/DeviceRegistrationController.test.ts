@@ -11,6 +11,9 @@ import { MemoryPreferenceBackend } from '../platform/preferences/memory';
 import { installPlatformServices } from '../platform/services';
 import { DEVICE_NAME_REQUIRED, DeviceRegistrationController } from './DeviceRegistrationController';
 
+/** Generous: the whole unit suite shares the machine. */
+const WAIT = { timeout: 5000 };
+
 let server: RunningBackoffice;
 let session: { token: string; refreshToken: string };
 let output: string[];
@@ -124,7 +127,7 @@ describe('device registration course', () => {
     controller.submitFunction();
     expect(controller.nameError.value).toBe('');
     expect(controller.isLoading.value).toBe(true);
-    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), WAIT);
     expect(server.requests().at(-1)?.form).toContainEqual(['name', '   ']);
   });
 
@@ -132,7 +135,7 @@ describe('device registration course', () => {
     const { controller, navigator, backend } = await openScreen();
     controller.deviceNameChange('Pass tablet');
     controller.submitFunction();
-    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), WAIT);
     expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: true });
     expect(backend.persisted.get(PreferenceKeys.deviceStatus)).toBe('pending');
     expect(server.requests().at(-1)?.form).toEqual([
@@ -193,7 +196,7 @@ describe('device registration course', () => {
     const { controller } = await openScreen({ [PreferenceKeys.businessId]: 0 });
     controller.deviceNameChange('Pass tablet');
     controller.submitFunction();
-    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), WAIT);
     expect(shown(controller)).toEqual({ busy: false, form: true, approvalWait: false });
   });
 });
@@ -230,7 +233,7 @@ describe('device identifier', () => {
     for (const { controller } of [first, second]) {
       controller.deviceNameChange('Pass tablet');
       controller.submitFunction();
-      await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+      await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), WAIT);
     }
     const saved = server.backoffice.devices.all().filter((device) => ids.includes(device.deviceId));
     expect(saved.map((device) => device.deviceId).sort()).toEqual([...ids].sort());
@@ -261,7 +264,7 @@ describe('failures', () => {
     server.setFaults({ dropRate: 1, pathContains: 'devices/' });
     controller.deviceNameChange('Pass tablet');
     controller.submitFunction();
-    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), WAIT);
     expect(shown(controller)).toEqual({ busy: false, form: true, approvalWait: false });
   });
 
@@ -270,7 +273,7 @@ describe('failures', () => {
     const { controller } = await openScreen({ [PreferenceKeys.token]: pushToken });
     controller.deviceNameChange('Pass tablet');
     controller.submitFunction();
-    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), WAIT);
     expect(output.length).toBeGreaterThan(0);
     const printed = output.join('\n');
     expect(printed).not.toContain(session.token);

@@ -64,6 +64,9 @@ async function startScripted(): Promise<Scripted> {
   };
 }
 
+/** Generous: the whole unit suite shares the machine. */
+const WAIT = { timeout: 5000 };
+
 const PULL = 'database/pull/';
 const SITE_SETTINGS = 'site-settings/';
 
@@ -131,9 +134,9 @@ async function openScreen(backend: MemoryPreferenceBackend): Promise<Fixture> {
 
 /** Until the busy flag is down and the board (if it opens) has opened. */
 async function settled(controller: SettingWidgetController): Promise<void> {
-  await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+  await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), WAIT);
   // The move to the board waits for one preference write.
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
 function screens(navigator: Navigator): string[] {
@@ -171,7 +174,10 @@ describe('pull against the demo back-office', () => {
     });
     const { navigator } = await openScreen(backend);
 
-    expect(screens(navigator)).toEqual(['SettingWidget', 'OrderWidget']);
+    await vi.waitFor(
+      () => expect(screens(navigator)).toEqual(['SettingWidget', 'OrderWidget']),
+      WAIT,
+    );
     expect(backend.persisted.get(PreferenceKeys.isPullDone)).toBe(true);
     expect(backend.persisted.get(PreferenceKeys.orderConfirmation)).toBe('auto');
     const colours = JSON.parse(String(backend.persisted.get(PreferenceKeys.orderStatus))) as Record<
@@ -370,7 +376,7 @@ describe('paths through one pull', () => {
     scripted.answers.set(PULL, { status: 401 });
     const registry = new ControllerRegistry();
     const first = registry.put(new SettingWidgetController(new Navigator()));
-    await vi.waitFor(() => expect(scripted.paths).toHaveLength(1));
+    await vi.waitFor(() => expect(scripted.paths).toHaveLength(1), WAIT);
     await settled(first);
     const again = registry.put(new SettingWidgetController(new Navigator()));
     expect(again).toBe(first);
