@@ -9,8 +9,17 @@ let claim: Promise<boolean> | undefined;
  * runs one page), the claim always succeeds.
  */
 export function claimDisplayInstance(): Promise<boolean> {
-  claim ??= requestDisplayLock();
-  return claim;
+  const claiming = (claim ??= requestDisplayLock());
+  // Only a held lock is kept: a page that was refused may ask again once the other closes.
+  void claiming.then(
+    (held) => {
+      if (!held && claim === claiming) claim = undefined;
+    },
+    () => {
+      if (claim === claiming) claim = undefined;
+    },
+  );
+  return claiming;
 }
 
 function requestDisplayLock(): Promise<boolean> {

@@ -3,7 +3,11 @@
 // Origin Private File System through the pool of sync access handles (which needs no
 // cross-origin isolation). All statements run here, one at a time, in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type {
+  Database as Sqlite3Database,
+  SAHPoolUtil,
+  Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { GroupCommitEngine } from './engine';
 import type { DatabaseUnavailableKind } from './index';
 import { unavailableKindOf } from './open';
@@ -68,13 +72,14 @@ async function openDatabase(id: number, name: string): Promise<WorkerResponse> {
     sqlite3 ??= await loadSqlite();
     const pool = await installPool(sqlite3);
     const db = openFile(pool, name);
+    configureForOneConnection(db);
     engine = new GroupCommitEngine(new WasmConnection(sqlite3, db));
     return { id, ok: true, value: null };
   } catch (error) {
-    if (error instanceof OpenFailure) {
-      return { id, ok: false, message: error.message, unavailable: error.kind };
-    }
-    return failure(id, error);
+    const kind = error instanceof OpenFailure ? error.kind : unavailableKindOf(codeOf(error));
+    return kind === undefined
+      ? failure(id, error)
+      : { id, ok: false, message: textOf(error), unavailable: kind };
   }
 }
 
@@ -107,6 +112,24 @@ function openFile(pool: SAHPoolUtil, name: string): InstanceType<SAHPoolUtil['Op
     const kind = unavailableKindOf(codeOf(error)) ?? 'storage';
     throw new OpenFailure(kind, textOf(error));
   }
+}
+
+/**
+ * The pool's access handles already keep every other page off the file, so the one
+ * connection holds SQLite's lock for good. SQLite then keeps its page cache between
+ * transactions instead of reading the file again before each statement, and it can keep
+ * its write-ahead log without shared memory (which this file system cannot give). With
+ * the log, a statement writes nothing to the file until its group commits, and a commit
+ * appends to the log and syncs it once, where a rollback journal writes each page it is
+ * about to change as the statement runs. Crash safety stays SQLite's own: a commit is
+ * durable once the log is synced, and a torn commit is rolled back on the next open.
+ * The lock must be taken before the first read, or the log cannot be opened.
+ */
+function configureForOneConnection(db: Sqlite3Database): void {
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  const mode = db.selectValue('PRAGMA journal_mode = WAL');
+  if (mode !== 'wal')
+    throw new OpenFailure('storage', `Journal mode ${String(mode)} instead of wal`);
 }
 
 function failure(id: number, error: unknown): WorkerResponse {
