@@ -2,8 +2,11 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appNavigator } from './core/Navigator';
 import { createPlatformServices } from './platform/createPlatformServices';
+import { claimDisplayInstance } from './platform/database/instanceLock';
+import { isDatabaseUnavailableError } from './platform/database';
 import { bindBackAction } from './platform/history';
 import { installPlatformServices } from './platform/services';
+import { DatabaseHelper } from './services/DatabaseHelper';
 import { PushNotificationService } from './services/PushNotificationService';
 import { runStartup, StartupError } from './startup/startup';
 import { AppRoot, type StartupFailure } from './widgets/app/AppRoot';
@@ -17,6 +20,8 @@ function start() {
     initializeMessaging: () => platform.messaging.initialize(),
     obtainPreferences: platform.services.obtainPreferences,
     createPushService: () => new PushNotificationService(platform.messaging),
+    claimDisplay: claimDisplayInstance,
+    openDatabase: () => DatabaseHelper._getDb(),
   });
 }
 
@@ -24,6 +29,13 @@ function describeFailure(error: unknown): StartupFailure {
   const message =
     error instanceof StartupError ? error.message : 'The display could not be started.';
   const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
+  if (isDatabaseUnavailableError(cause)) {
+    // A newer file stays newer however often it is opened; an update is the only way on.
+    return { message, detail: cause.message, retry: cause.kind !== 'newer-schema' };
+  }
+  if (error instanceof StartupError && error.step === 'display') {
+    return { message, detail: 'Close the other one, then choose Retry.', retry: true };
+  }
   return { message, detail: String(cause), retry: true };
 }
 

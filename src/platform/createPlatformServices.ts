@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { PreferenceKeys } from '../api/preferenceKeys';
+import { openCapacitorDatabase } from './database/capacitor';
+import { openWasmDatabase } from './database/wasm';
 import { CapacitorDeviceInformation } from './device/capacitor';
 import { WebDeviceInformation } from './device/web';
 import { InertMessagingClient, type MessagingClient } from './messaging';
@@ -29,6 +31,7 @@ export function createPlatformServices(): RunningPlatform {
     services: {
       obtainPreferences: createPreferenceProvider(backend),
       deviceInformation: native ? new CapacitorDeviceInformation() : new WebDeviceInformation(),
+      openDatabase: native ? openCapacitorDatabase : openWasmDatabase,
     },
     messaging: new InertMessagingClient(),
   };

@@ -13,20 +13,28 @@ export interface StartupDependencies {
   readonly initializeMessaging: () => Promise<void>;
   readonly obtainPreferences: PreferenceProvider;
   readonly createPushService: () => StartupPushService;
+  /** Claims this window as the browser's one display; false when another window holds it. */
+  readonly claimDisplay: () => Promise<boolean>;
+  /** Opens the local database, so a file that cannot be used is told before any screen. */
+  readonly openDatabase: () => Promise<unknown>;
 }
 
 /** Which step of start-up failed, so the error screen can say what to check. */
+export type StartupStep = 'messaging' | 'preferences' | 'display' | 'database';
+
+const STEP_MESSAGES: Readonly<Record<StartupStep, string>> = {
+  messaging: 'The push-message service could not be started.',
+  preferences: 'The stored settings of this display could not be read.',
+  display: 'This kitchen display is already open in another window or tab.',
+  database: 'The order database of this display could not be opened.',
+};
+
 export class StartupError extends Error {
   constructor(
-    readonly step: 'messaging' | 'preferences',
-    cause: unknown,
+    readonly step: StartupStep,
+    cause?: unknown,
   ) {
-    super(
-      step === 'messaging'
-        ? 'The push-message service could not be started.'
-        : 'The stored settings of this display could not be read.',
-      { cause },
-    );
+    super(STEP_MESSAGES[step], { cause });
     this.name = 'StartupError';
   }
 }
@@ -57,6 +65,14 @@ export async function runStartup(deps: StartupDependencies): Promise<StartupStat
     store = await deps.obtainPreferences();
   } catch (error) {
     throw new StartupError('preferences', error);
+  }
+  // Two windows on one database would lock each other out, so a second one stops here,
+  // before it touches the database or starts taking push messages.
+  if (!(await deps.claimDisplay())) throw new StartupError('display');
+  try {
+    await deps.openDatabase();
+  } catch (error) {
+    throw new StartupError('database', error);
   }
   const push = deps.createPushService();
   void push.initialize().catch(() => undefined);

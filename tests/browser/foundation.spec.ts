@@ -180,3 +180,27 @@ describe('start-up', () => {
     await page.locator('[data-screen="LoginWidget"]').waitFor();
   });
 });
+
+describe('a second window of the display', () => {
+  it('says the display is open elsewhere, and starts once the first one is closed', async () => {
+    await page.goto(server.url + '/');
+    await page.locator('[data-screen="LoginWidget"]').waitFor();
+
+    const second = await context.newPage();
+    await second.goto(server.url + '/');
+    const alert = second.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain(
+      'This kitchen display is already open in another window or tab.',
+    );
+    // The first window goes on working undisturbed.
+    await page.reload();
+    await page.locator('[data-screen="LoginWidget"]').waitFor();
+    await second.getByRole('button', { name: 'Retry' }).click();
+    await second.getByRole('alert').waitFor();
+
+    await page.close();
+    await second.getByRole('button', { name: 'Retry' }).click();
+    await second.locator('[data-screen="LoginWidget"]').waitFor();
+  });
+});
