@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryModel } from '../models/CategoryModel';
 import { OrderItems } from '../models/OrderItems';
@@ -11,6 +14,7 @@ import { MemoryPreferenceBackend } from '../platform/preferences/memory';
 import { installPlatformServices } from '../platform/services';
 import { JsonNumber, parseJson } from '../utils/json';
 import {
+  CREATE_INDEX_STATEMENTS,
   CREATE_TABLE_STATEMENTS,
   DATABASE_NAME,
   DatabaseHelper,
@@ -75,7 +79,48 @@ async function storeReference(): Promise<void> {
   );
 }
 
+/** An opener whose databases record every statement they run. */
+function recordingOpener(directory: string, ran: string[]): DatabaseOpener {
+  const open = createMemoryDatabaseOpener({ directory });
+  return async (options) => {
+    const recordingSchema = {
+      ...options.schema,
+      onCreate: (db: Database) => options.schema.onCreate(recording(db)),
+      onOpen: (db: Database) => options.schema.onOpen?.(recording(db)) ?? Promise.resolve(),
+    };
+    return open({ ...options, schema: recordingSchema });
+  };
+  function recording(db: Database): Database {
+    return {
+      ...db,
+      run: (sql, args) => {
+        ran.push(sql);
+        return db.run(sql, args);
+      },
+    };
+  }
+}
+
 describe('opening', () => {
+  it('runs the creation statements on a fresh file only, the indexes on every open', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'kds-helper-'));
+    try {
+      const first: string[] = [];
+      install(recordingOpener(directory, first));
+      await DatabaseHelper.addOrderInDatabase(order('A'));
+      await (await DatabaseHelper._getDb()).flush();
+      expect(first.filter((sql) => sql.startsWith('CREATE TABLE'))).toEqual(
+        CREATE_TABLE_STATEMENTS,
+      );
+      const second: string[] = [];
+      install(recordingOpener(directory, second));
+      expect(await DatabaseHelper.fetchOrderByUniqueId('A')).toMatchObject({ uniqueId: 'A' });
+      expect(second).toEqual(CREATE_INDEX_STATEMENTS);
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+
   it('creates the four tables exactly as written, then the lookup indexes', async () => {
     const tables = await raw("SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(tables.map((table) => table['sql'])).toEqual(

@@ -102,12 +102,16 @@ describe('the local database in the browser (OPFS)', () => {
     }
   });
 
-  it('refuses a second page on the same file as in use, and keeps serving the first', async () => {
+  it('refuses a second page the display claim and the file, and keeps serving the first', async () => {
     const context = await browser.newContext();
     try {
       const first = await openHarness(context);
+      expect(await first.evaluate(() => window.databaseHarness.claimDisplayInstance())).toBe(true);
       expect(await first.evaluate(() => window.databaseHarness.open())).toBe('open');
       const second = await openHarness(context);
+      expect(await second.evaluate(() => window.databaseHarness.claimDisplayInstance())).toBe(
+        false,
+      );
       expect(await second.evaluate(() => window.databaseHarness.open())).toBe('in-use');
       await first.evaluate(() => window.databaseHarness.syncOrders(0, 5, 2));
       expect(await counts(first)).toMatchObject({ orders: 5, lines: 10 });

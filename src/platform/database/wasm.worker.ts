@@ -32,7 +32,12 @@ let pending: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<WorkerBatch>) => {
   const batch = event.data;
-  pending = pending.then(() => handleBatch(batch));
+  // Each request answers for itself; nothing may stop the queue for the requests after it.
+  pending = pending
+    .then(() => handleBatch(batch))
+    .catch((error: unknown) => {
+      console.error('Database worker failed on a batch', error);
+    });
 };
 
 async function handleBatch(batch: WorkerBatch): Promise<void> {
