@@ -151,6 +151,8 @@ describe('onboarding of a new device', () => {
       expect(profile.tokens.length).toBeGreaterThan(0);
       for (const token of profile.tokens) expect(printed).not.toContain(token);
       expect(printed).toContain('response 200 url ');
+      // The pull stored its tables and preferences without a failure on the way.
+      expect(printed).not.toContain('Error while getting data is');
     }
   });
 });
