@@ -102,6 +102,19 @@ describe('the local database in the browser (OPFS)', () => {
     }
   });
 
+  it('refuses a file written by a newer schema version', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await openHarness(context);
+      await page.evaluate(() => window.databaseHarness.stampVersion(2));
+      await page.reload();
+      await page.waitForFunction(() => 'databaseHarness' in window);
+      expect(await page.evaluate(() => window.databaseHarness.open())).toBe('newer-schema');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('refuses a second page the display claim and the file, and keeps serving the first', async () => {
     const context = await browser.newContext();
     try {

@@ -31,9 +31,19 @@ export const openCapacitorDatabase: DatabaseOpener = async ({ name, schema }) =>
   const db = new CapacitorDatabase(connection);
   // The plugin turns foreign-key checking on; the app's tables rely on SQLite's default.
   await db.run('PRAGMA foreign_keys = OFF');
+  await forgetPluginVersionOfEmptyFile(db);
   await prepareOpenedDatabase(db, schema);
   return db;
 };
+
+/**
+ * The plugin may stamp a version of its own on a file it has just created. A file without
+ * any table is new whatever its stamp says, so it gets the creation step.
+ */
+async function forgetPluginVersionOfEmptyFile(db: Database): Promise<void> {
+  const tables = await db.select("SELECT name FROM sqlite_master WHERE type = 'table'");
+  if (tables.length === 0) await db.run('PRAGMA user_version = 0');
+}
 
 class CapacitorDatabase implements Database {
   private readonly connection: SQLiteDBConnection;
