@@ -39,8 +39,13 @@ export class GroupCommitEngine {
   }
 
   run(sql: string, args: readonly SqlArgument[]): RunResult {
-    this.begin();
-    this.connection.exec('SAVEPOINT statement');
+    try {
+      this.begin();
+      this.connection.exec('SAVEPOINT statement');
+    } catch (error) {
+      this.scheduleCommit();
+      throw error;
+    }
     try {
       const result = this.connection.run(sql, args);
       this.connection.exec('RELEASE statement');
