@@ -106,14 +106,18 @@ export class SettingWidgetController implements Controller {
       if (blocks) await storePrintBlocks(blocks);
 
       const categories = readRecords(pull, 'categories', (json) => CategoryModel.fromJson(json));
+      // The colour map is only renewed by a pull that carried categories as well; any
+      // other keeps the colours the board already has.
       if (!categories) return;
       await storeCategories(categories);
 
       const statuses = readRecords(pull, 'order_statuses', (json) =>
         OrderStatusModel.fromJson(json),
       );
-      if (statuses)
+      if (statuses) {
+        // Built whole before it is written, so that a failure part-way leaves the old map.
         void store.setString(PreferenceKeys.orderStatus, orderStatusColourMap(statuses));
+      }
     });
     if (refused) {
       this.isLoading.value = false;
