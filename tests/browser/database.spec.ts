@@ -69,6 +69,24 @@ describe('the local database in the browser (OPFS)', () => {
     }
   });
 
+  it('fails only the failing statement of a group, and keeps the others', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await openHarness(context);
+      expect(await page.evaluate(() => window.databaseHarness.failAmongOthers())).toEqual([
+        'fulfilled',
+        'rejected',
+        'rejected',
+        'fulfilled',
+      ]);
+      await page.reload();
+      await page.waitForFunction(() => 'databaseHarness' in window);
+      expect(await counts(page)).toMatchObject({ orders: 2 });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps a finished sync through a crash once the commit bound has passed', async () => {
     const context = await browser.newContext();
     try {
