@@ -167,6 +167,20 @@ describe('opening', () => {
   });
 });
 
+describe('issue order', () => {
+  it('runs operations of every kind in the order they were called, none awaited', async () => {
+    const [added, deleted, afterDelete, readded, found] = await Promise.all([
+      DatabaseHelper.addItemsInDatabase(line('A', 1)),
+      DatabaseHelper.deleteItems('A'),
+      DatabaseHelper.fetchItemById(900),
+      DatabaseHelper.addItemsInDatabase(line('A', 1, { productName: 'Stew' })),
+      DatabaseHelper.fetchItemById(900),
+    ]);
+    expect([added, deleted, afterDelete, readded]).toEqual([1, 1, undefined, 1]);
+    expect(found?.productName).toBe('Stew');
+  });
+});
+
 describe('orders', () => {
   it('gives each insert a new row id, and the lookup returns the first row stored', async () => {
     expect(await DatabaseHelper.addOrderInDatabase(order('A', { id: 1 }))).toBe(1);
