@@ -5,7 +5,17 @@ import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'tmp', '.demo-dist', '.test-dist*', '.bench-out'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      'test-results',
+      'tmp',
+      '.demo-dist',
+      '.test-dist*',
+      '.bench-out',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
