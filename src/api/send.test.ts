@@ -357,9 +357,40 @@ describe('response charset', () => {
       [0x41],
       /unknown character set "klingon"/,
     ],
-  ])('fails on %s', async (_label, contentType, bytes, message) => {
+  ])('fails the reading of %s', async (_label, contentType, bytes, message) => {
     reply = { headers: { 'content-type': contentType }, body: Uint8Array.from(bytes) };
-    await expect(send('siteSettings', { store: undefined })).rejects.toThrow(message);
+    const response = await send('siteSettings', { store: undefined });
+    expect(() => response.body).toThrow(message);
+  });
+
+  const NOT_UTF8 = { 'content-type': 'text/html; charset=utf-8' };
+
+  it.each([
+    ['orderKitchenComplete', { uniqueId: 'U1' }, 200, (url: string) => `response 200 url ${url}`],
+    ['businessList', {}, 502, (url: string) => `response 502 url ${url}`],
+    ['singleOrder', { orderId: 3 }, 404, () => 'statusCode 404'],
+  ] as const)(
+    'answers the %s request by its status when the unread body is not valid text',
+    async (endpoint, values, status, line) => {
+      reply = { status, headers: NOT_UTF8, body: Uint8Array.from([0x3c, 0xff, 0x3e]) };
+      const busy = new Observable(true);
+      let answered: number | undefined;
+      await guarded(busy, async () => {
+        answered = (await sendCase(endpoint, undefined, values)).status;
+      });
+      expect(answered).toBe(status);
+      expect(consoleLines).toEqual([line(`${baseUrl}${received[0]?.url ?? ''}`)]);
+    },
+  );
+
+  it('fails the login on such a body, whose console line shows it', async () => {
+    reply = { status: 401, headers: NOT_UTF8, body: Uint8Array.from([0x7b, 0xff, 0x7d]) };
+    await guarded(undefined, async () => {
+      await send('login', { store: undefined, values: { username: 'u', password: 'p' } });
+    });
+    expect(consoleLines).toEqual([
+      'Error while getting data is ResponseTextError: Response body is not valid utf-8',
+    ]);
   });
 });
 

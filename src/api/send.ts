@@ -17,6 +17,7 @@ import { decodeResponseText } from './responseText';
 export interface ApiResponse {
   readonly status: number;
   readonly url: string;
+  /** The body as text; reading it fails when its bytes are not valid in its character set. */
   readonly body: string;
   /** A response header's value; names match without regard to letter case. */
   header(name: string): string | undefined;
@@ -184,6 +185,25 @@ async function withTimeout<T>(timeoutMs: number, work: (signal: AbortSignal) => 
 }
 
 /**
+ * The body is turned into text when a caller first reads it, not before: bytes that are not
+ * valid in the named character set fail that reading only, so an answer whose body nobody
+ * reads (a refused request, the order kitchen-complete answer) is handled by its status.
+ */
+function answerOf(reply: Response, url: string, bytes: Uint8Array): ApiResponse {
+  const contentType = reply.headers.get('content-type') ?? undefined;
+  let text: string | undefined;
+  return {
+    status: reply.status,
+    url,
+    get body() {
+      text ??= decodeResponseText(bytes, contentType);
+      return text;
+    },
+    header: (name) => reply.headers.get(name) ?? undefined,
+  };
+}
+
+/**
  * Sends one request of the endpoint table and waits for its complete response: address,
  * headers and form body are built from the table, the stored values read at this moment.
  * Prints the request's console line. A status other than 200 is returned, not thrown.
@@ -215,14 +235,7 @@ export async function send<E extends EndpointName>(
       signal,
     });
     const bytes = new Uint8Array(await reply.arrayBuffer());
-    const text = decodeResponseText(bytes, reply.headers.get('content-type') ?? undefined);
-    const answer: ApiResponse = {
-      status: reply.status,
-      url,
-      body: text,
-      header: (name) => reply.headers.get(name) ?? undefined,
-    };
-    return answer;
+    return answerOf(reply, url, bytes);
   });
   printLine(responseLine(definition, response));
   return response;
