@@ -1,11 +1,11 @@
-import { cbc } from '@noble/ciphers/aes.js';
 import {
   buildSettings,
   FILLER_MIN_LENGTH,
   type BuildSettings,
   type FillerTable,
 } from '../settings';
-import { Base64Error, decodeBase64Runs, type Run } from './base64';
+import { CbcPaddingError, sharedCbcDecryptor, type CbcDecryptor } from './aes/sharedCbcDecryptor';
+import { Base64Error, decodeBase64RunsInto, type Run } from './base64';
 
 /** The three settings a payload depends on; they must be the same as the server's. */
 export type PayloadSettings = Pick<BuildSettings, 'payloadKey' | 'payloadIv' | 'fillerTable'>;
@@ -49,9 +49,10 @@ export function fillerFreeRuns(length: number, table: FillerTable): Run[] {
   return cutRuns(runs, tailEnd - table.tail.length, tailEnd);
 }
 
-function decodeBase64Payload(text: string, runs: readonly Run[]): Uint8Array {
+/** Decodes the Base64 straight into the decryptor's memory, sparing a copy of the bytes. */
+function decodeBase64Payload(text: string, runs: readonly Run[], into: CbcDecryptor): Uint8Array {
   try {
-    return decodeBase64Runs(text, runs);
+    return decodeBase64RunsInto(text, runs, (byteCount) => into.reserve(byteCount));
   } catch (failure) {
     if (failure instanceof Base64Error) {
       throw new PayloadDecodingError(`Payload is not Base64: ${failure.detail}`);
@@ -84,8 +85,7 @@ export class EncryptionModes {
 
   /** Decodes a response body; one shorter than 88 characters carries no filler. */
   decryptDataFromApi(body: string): string {
-    const runs = fillerFreeRuns(body.length, this.fillerTable);
-    return this.decryptBytes(decodeBase64Payload(body, runs));
+    return this.decode(body, fillerFreeRuns(body.length, this.fillerTable));
   }
 
   /** The same as `decryptDataFromApi`, delivered through a promise; the work is done at once. */
@@ -96,10 +96,12 @@ export class EncryptionModes {
 
   /** Decrypts a Base64 text that carries no filler. */
   decryptData(base64: string): string {
-    return this.decryptBytes(decodeBase64Payload(base64, [[0, base64.length]]));
+    return this.decode(base64, [[0, base64.length]]);
   }
 
-  private decryptBytes(cipherBytes: Uint8Array): string {
+  private decode(text: string, runs: readonly Run[]): string {
+    const decryptor = sharedCbcDecryptor();
+    const cipherBytes = decodeBase64Payload(text, runs, decryptor);
     if (cipherBytes.length === 0) throw new PayloadDecodingError('Payload is empty');
     if (cipherBytes.length % AES_BLOCK_BYTES !== 0) {
       throw new PayloadDecodingError(
@@ -108,10 +110,13 @@ export class EncryptionModes {
     }
     let plainBytes: Uint8Array;
     try {
-      plainBytes = cbc(this.key, this.iv).decrypt(cipherBytes);
-    } catch {
+      plainBytes = decryptor.decrypt(this.key, this.iv);
+    } catch (failure) {
       // Lengths are checked above, so what is left to fail is the padding of the last block.
-      throw new PayloadDecodingError('Payload padding is invalid (wrong key or damaged data)');
+      if (failure instanceof CbcPaddingError) {
+        throw new PayloadDecodingError('Payload padding is invalid (wrong key or damaged data)');
+      }
+      throw failure;
     }
     // Damage to the plain bytes shows as U+FFFD, or later as a JSON syntax error.
     return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plainBytes);

@@ -76,7 +76,20 @@ function dropLast(runs: readonly Run[], count: number): Run[] {
  * Decodes the Base64 text made of the given runs of `text` joined in order, without
  * building that text: the runs let a caller skip characters without copying a long string.
  */
-export function decodeBase64Runs(text: string, runs: readonly Run[]): Uint8Array {
+export function decodeBase64Runs(text: string, runs: readonly Run[]): Uint8Array<ArrayBuffer> {
+  return decodeBase64RunsInto(text, runs, (byteCount) => new Uint8Array(byteCount));
+}
+
+/**
+ * The same as `decodeBase64Runs`, writing the bytes to the array that `allocate` gives for
+ * their count (at least that long), so that they can land where they are needed next.
+ * Returns the bytes written, as a view of that array.
+ */
+export function decodeBase64RunsInto<Buffer extends ArrayBufferLike>(
+  text: string,
+  runs: readonly Run[],
+  allocate: (byteCount: number) => Uint8Array<Buffer>,
+): Uint8Array<Buffer> {
   const length = runsLength(runs);
   if (length % 4 !== 0) {
     throw new Base64Error(`its length ${length} is not a multiple of 4`);
@@ -86,7 +99,8 @@ export function decodeBase64Runs(text: string, runs: readonly Run[]): Uint8Array
     padding = text.charCodeAt(positionOf(runs, length - 2)) === PAD ? 2 : 1;
   }
   const dataRuns = padding === 0 ? runs : dropLast(runs, padding);
-  const bytes = new Uint8Array((length / 4) * 3 - padding);
+  const byteCount = (length / 4) * 3 - padding;
+  const bytes = allocate(byteCount).subarray(0, byteCount);
   let out = 0;
   // Characters carried over from one run to the next, when a group of four straddles them.
   let carried = 0;
@@ -147,6 +161,6 @@ export function decodeBase64Runs(text: string, runs: readonly Run[]): Uint8Array
   return bytes;
 }
 
-export function decodeBase64(text: string): Uint8Array {
+export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   return decodeBase64Runs(text, [[0, text.length]]);
 }

@@ -1,0 +1,251 @@
+// AES-256-CBC decryption with T-tables, in place over linear memory.
+//
+// Words are read from memory little-endian, so the first byte of a column sits in the low
+// eight bits; the tables are built in that orientation, which spares a byte swap per load.
+// The tables are computed by `initTables` at start-up instead of being shipped as data:
+// the module stays a few kilobytes, small enough to compile synchronously anywhere.
+
+const TD0: u32 = 0;
+const TD1: u32 = 1024;
+const TD2: u32 = 2048;
+const TD3: u32 = 3072;
+const INV_SBOX: u32 = 4096;
+const SBOX: u32 = 4352;
+const ENCRYPT_KEYS: u32 = 4608;
+const DECRYPT_KEYS: u32 = 4864;
+const KEY: u32 = 5120;
+const IV: u32 = 5152;
+/** Where the caller puts the cipher text; memory grows beyond the first page for it. */
+const DATA: u32 = 65536;
+
+const ROUNDS: u32 = 14;
+const KEY_WORDS: u32 = 8;
+const SCHEDULE_WORDS: u32 = 4 * (ROUNDS + 1);
+
+export function keyAddress(): u32 {
+  return KEY;
+}
+
+export function ivAddress(): u32 {
+  return IV;
+}
+
+export function dataAddress(): u32 {
+  return DATA;
+}
+
+function rotl8(value: u32, shift: u32): u32 {
+  return ((value << shift) | (value >> (8 - shift))) & 0xff;
+}
+
+/** Multiplication in GF(2^8) modulo the AES polynomial. */
+function gfMultiply(a: u32, b: u32): u32 {
+  let product: u32 = 0;
+  let factor = a;
+  for (let rest = b; rest != 0; rest >>= 1) {
+    if (rest & 1) product ^= factor;
+    factor = (factor << 1) ^ (factor & 0x80 ? 0x11b : 0);
+  }
+  return product;
+}
+
+/** Builds the S-box, its inverse and the four decryption tables. */
+export function initTables(): void {
+  // p runs over the multiplicative group by powers of 3 and q over the matching inverses,
+  // so the S-box is the affine map of q at index p.
+  let p: u32 = 1;
+  let q: u32 = 1;
+  do {
+    p = (p ^ (p << 1) ^ (p & 0x80 ? 0x1b : 0)) & 0xff;
+    q ^= q << 1;
+    q ^= q << 2;
+    q ^= q << 4;
+    q &= 0xff;
+    if (q & 0x80) q ^= 0x09;
+    const affine = q ^ rotl8(q, 1) ^ rotl8(q, 2) ^ rotl8(q, 3) ^ rotl8(q, 4);
+    store<u8>(SBOX + p, affine ^ 0x63);
+  } while (p != 1);
+  store<u8>(SBOX, 0x63);
+
+  for (let x: u32 = 0; x < 256; x++) store<u8>(INV_SBOX + load<u8>(SBOX + x), x);
+
+  for (let x: u32 = 0; x < 256; x++) {
+    const y: u32 = load<u8>(INV_SBOX + x);
+    const word =
+      gfMultiply(y, 14) |
+      (gfMultiply(y, 9) << 8) |
+      (gfMultiply(y, 13) << 16) |
+      (gfMultiply(y, 11) << 24);
+    store<u32>(TD0 + x * 4, word);
+    store<u32>(TD1 + x * 4, rotl<u32>(word, 8));
+    store<u32>(TD2 + x * 4, rotl<u32>(word, 16));
+    store<u32>(TD3 + x * 4, rotl<u32>(word, 24));
+  }
+}
+
+function subWord(word: u32): u32 {
+  return (
+    (<u32>load<u8>(SBOX + (word & 0xff))) |
+    ((<u32>load<u8>(SBOX + ((word >> 8) & 0xff))) << 8) |
+    ((<u32>load<u8>(SBOX + ((word >> 16) & 0xff))) << 16) |
+    ((<u32>load<u8>(SBOX + (word >> 24))) << 24)
+  );
+}
+
+/** InvMixColumns of one column: the tables are InvMixColumns after InvSubBytes. */
+function invMixColumn(word: u32): u32 {
+  return (
+    load<u32>(TD0 + ((<u32>load<u8>(SBOX + (word & 0xff))) << 2)) ^
+    load<u32>(TD1 + ((<u32>load<u8>(SBOX + ((word >> 8) & 0xff))) << 2)) ^
+    load<u32>(TD2 + ((<u32>load<u8>(SBOX + ((word >> 16) & 0xff))) << 2)) ^
+    load<u32>(TD3 + ((<u32>load<u8>(SBOX + (word >> 24))) << 2))
+  );
+}
+
+/** Expands the 32-byte key at `keyAddress()` into the round keys of the inverse cipher. */
+export function setKey(): void {
+  for (let i: u32 = 0; i < KEY_WORDS; i++) {
+    store<u32>(ENCRYPT_KEYS + i * 4, load<u32>(KEY + i * 4));
+  }
+  let roundConstant: u32 = 1;
+  for (let i: u32 = KEY_WORDS; i < SCHEDULE_WORDS; i++) {
+    let word = load<u32>(ENCRYPT_KEYS + (i - 1) * 4);
+    if (i % KEY_WORDS == 0) {
+      word = subWord(rotr<u32>(word, 8)) ^ roundConstant;
+      roundConstant = (roundConstant << 1) ^ (roundConstant & 0x80 ? 0x11b : 0);
+    } else if (i % KEY_WORDS == 4) {
+      word = subWord(word);
+    }
+    store<u32>(ENCRYPT_KEYS + i * 4, load<u32>(ENCRYPT_KEYS + (i - KEY_WORDS) * 4) ^ word);
+  }
+  // The equivalent inverse cipher: round keys in reverse order, the inner ones mixed.
+  for (let round: u32 = 0; round <= ROUNDS; round++) {
+    for (let column: u32 = 0; column < 4; column++) {
+      let word = load<u32>(ENCRYPT_KEYS + ((ROUNDS - round) * 4 + column) * 4);
+      if (round > 0 && round < ROUNDS) word = invMixColumn(word);
+      store<u32>(DECRYPT_KEYS + (round * 4 + column) * 4, word);
+    }
+  }
+}
+
+// Each picks one byte of a column and scales it to a table index in two operations.
+function td0(s: u32): u32 {
+  return load<u32>((s << 2) & 0x3fc, TD0);
+}
+function td1(s: u32): u32 {
+  return load<u32>((s >> 6) & 0x3fc, TD1);
+}
+function td2(s: u32): u32 {
+  return load<u32>((s >> 14) & 0x3fc, TD2);
+}
+function td3(s: u32): u32 {
+  return load<u32>((s >> 22) & 0x3fc, TD3);
+}
+function invSub(s: u32, shift: u32): u32 {
+  return (<u32>load<u8>(((s >> shift) & 0xff) + INV_SBOX)) << shift;
+}
+
+function lastRound0(s0: u32, s1: u32, s2: u32, s3: u32): u32 {
+  return invSub(s0, 0) | invSub(s3, 8) | invSub(s2, 16) | invSub(s1, 24);
+}
+
+/**
+ * Decrypts `length` bytes (whole blocks) at `dataAddress()` in place, chaining from the IV
+ * at `ivAddress()`. Padding is left for the caller to check.
+ *
+ * CBC decryption has no chain between the block ciphers, only in the final XOR, so two
+ * blocks go through the rounds side by side: their table loads overlap instead of waiting
+ * on each other.
+ */
+export function decryptCbc(length: u32): void {
+  let previous0 = load<u32>(IV);
+  let previous1 = load<u32>(IV, 4);
+  let previous2 = load<u32>(IV, 8);
+  let previous3 = load<u32>(IV, 12);
+  const end = DATA + length;
+  let block = DATA;
+  for (; block + 32 <= end; block += 32) {
+    const c0 = load<u32>(block);
+    const c1 = load<u32>(block, 4);
+    const c2 = load<u32>(block, 8);
+    const c3 = load<u32>(block, 12);
+    const d0 = load<u32>(block, 16);
+    const d1 = load<u32>(block, 20);
+    const d2 = load<u32>(block, 24);
+    const d3 = load<u32>(block, 28);
+    let s0 = c0 ^ load<u32>(DECRYPT_KEYS);
+    let s1 = c1 ^ load<u32>(DECRYPT_KEYS, 4);
+    let s2 = c2 ^ load<u32>(DECRYPT_KEYS, 8);
+    let s3 = c3 ^ load<u32>(DECRYPT_KEYS, 12);
+    let u0 = d0 ^ load<u32>(DECRYPT_KEYS);
+    let u1 = d1 ^ load<u32>(DECRYPT_KEYS, 4);
+    let u2 = d2 ^ load<u32>(DECRYPT_KEYS, 8);
+    let u3 = d3 ^ load<u32>(DECRYPT_KEYS, 12);
+    let roundKey = DECRYPT_KEYS + 16;
+    for (let round: u32 = 1; round < ROUNDS; round++) {
+      const k0 = load<u32>(roundKey);
+      const k1 = load<u32>(roundKey, 4);
+      const k2 = load<u32>(roundKey, 8);
+      const k3 = load<u32>(roundKey, 12);
+      const t0 = td0(s0) ^ td1(s3) ^ td2(s2) ^ td3(s1) ^ k0;
+      const v0 = td0(u0) ^ td1(u3) ^ td2(u2) ^ td3(u1) ^ k0;
+      const t1 = td0(s1) ^ td1(s0) ^ td2(s3) ^ td3(s2) ^ k1;
+      const v1 = td0(u1) ^ td1(u0) ^ td2(u3) ^ td3(u2) ^ k1;
+      const t2 = td0(s2) ^ td1(s1) ^ td2(s0) ^ td3(s3) ^ k2;
+      const v2 = td0(u2) ^ td1(u1) ^ td2(u0) ^ td3(u3) ^ k2;
+      const t3 = td0(s3) ^ td1(s2) ^ td2(s1) ^ td3(s0) ^ k3;
+      const v3 = td0(u3) ^ td1(u2) ^ td2(u1) ^ td3(u0) ^ k3;
+      s0 = t0;
+      s1 = t1;
+      s2 = t2;
+      s3 = t3;
+      u0 = v0;
+      u1 = v1;
+      u2 = v2;
+      u3 = v3;
+      roundKey += 16;
+    }
+    const k0 = load<u32>(roundKey);
+    const k1 = load<u32>(roundKey, 4);
+    const k2 = load<u32>(roundKey, 8);
+    const k3 = load<u32>(roundKey, 12);
+    store<u32>(block, lastRound0(s0, s1, s2, s3) ^ k0 ^ previous0);
+    store<u32>(block, lastRound0(s1, s2, s3, s0) ^ k1 ^ previous1, 4);
+    store<u32>(block, lastRound0(s2, s3, s0, s1) ^ k2 ^ previous2, 8);
+    store<u32>(block, lastRound0(s3, s0, s1, s2) ^ k3 ^ previous3, 12);
+    store<u32>(block, lastRound0(u0, u1, u2, u3) ^ k0 ^ c0, 16);
+    store<u32>(block, lastRound0(u1, u2, u3, u0) ^ k1 ^ c1, 20);
+    store<u32>(block, lastRound0(u2, u3, u0, u1) ^ k2 ^ c2, 24);
+    store<u32>(block, lastRound0(u3, u0, u1, u2) ^ k3 ^ c3, 28);
+    previous0 = d0;
+    previous1 = d1;
+    previous2 = d2;
+    previous3 = d3;
+  }
+  if (block < end) {
+    const c0 = load<u32>(block);
+    const c1 = load<u32>(block, 4);
+    const c2 = load<u32>(block, 8);
+    const c3 = load<u32>(block, 12);
+    let s0 = c0 ^ load<u32>(DECRYPT_KEYS);
+    let s1 = c1 ^ load<u32>(DECRYPT_KEYS, 4);
+    let s2 = c2 ^ load<u32>(DECRYPT_KEYS, 8);
+    let s3 = c3 ^ load<u32>(DECRYPT_KEYS, 12);
+    let roundKey = DECRYPT_KEYS + 16;
+    for (let round: u32 = 1; round < ROUNDS; round++) {
+      const t0 = td0(s0) ^ td1(s3) ^ td2(s2) ^ td3(s1) ^ load<u32>(roundKey);
+      const t1 = td0(s1) ^ td1(s0) ^ td2(s3) ^ td3(s2) ^ load<u32>(roundKey, 4);
+      const t2 = td0(s2) ^ td1(s1) ^ td2(s0) ^ td3(s3) ^ load<u32>(roundKey, 8);
+      const t3 = td0(s3) ^ td1(s2) ^ td2(s1) ^ td3(s0) ^ load<u32>(roundKey, 12);
+      s0 = t0;
+      s1 = t1;
+      s2 = t2;
+      s3 = t3;
+      roundKey += 16;
+    }
+    store<u32>(block, lastRound0(s0, s1, s2, s3) ^ load<u32>(roundKey) ^ previous0);
+    store<u32>(block, lastRound0(s1, s2, s3, s0) ^ load<u32>(roundKey, 4) ^ previous1, 4);
+    store<u32>(block, lastRound0(s2, s3, s0, s1) ^ load<u32>(roundKey, 8) ^ previous2, 8);
+    store<u32>(block, lastRound0(s3, s0, s1, s2) ^ load<u32>(roundKey, 12) ^ previous3, 12);
+  }
+}

@@ -1,0 +1,37 @@
+/** A last block whose PKCS#7 padding is not valid: the usual sign of a wrong key. */
+export class CbcPaddingError extends Error {
+  constructor() {
+    super('The PKCS#7 padding of the last block is invalid');
+    this.name = 'CbcPaddingError';
+  }
+}
+
+/**
+ * AES-256-CBC decryption with PKCS#7 padding, in two steps so that a caller can write the
+ * cipher bytes straight into the decryptor's own memory: `reserve`, fill, then `decrypt`.
+ */
+export interface CbcDecryptor {
+  /** Which implementation this is, for benchmarks. */
+  readonly kind: 'wasm' | 'noble';
+  /** Room for `length` cipher bytes, valid until the next call on this decryptor. */
+  reserve(length: number): Uint8Array;
+  /**
+   * Decrypts the bytes last reserved, which the caller has filled; `length` must be a
+   * non-zero multiple of 16. The result is valid until the next call on this decryptor.
+   */
+  decrypt(key: Uint8Array, iv: Uint8Array): Uint8Array;
+}
+
+const BLOCK_BYTES = 16;
+
+/** The plain bytes without their PKCS#7 padding. */
+export function removePkcs7Padding(plain: Uint8Array): Uint8Array {
+  const padding = plain[plain.length - 1] ?? 0;
+  if (padding < 1 || padding > BLOCK_BYTES || padding > plain.length) {
+    throw new CbcPaddingError();
+  }
+  for (let index = plain.length - padding; index < plain.length - 1; index += 1) {
+    if (plain[index] !== padding) throw new CbcPaddingError();
+  }
+  return plain.subarray(0, plain.length - padding);
+}

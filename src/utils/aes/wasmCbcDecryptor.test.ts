@@ -1,0 +1,135 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  compileAesCbcDecrypt,
+  EMBEDDED_MODULE_PATH,
+  embeddedModuleSource,
+} from '../../../assembly/build';
+import { CbcPaddingError, type CbcDecryptor } from './cbcDecryptor';
+import { createNobleCbcDecryptor } from './nobleCbcDecryptor';
+import { createWasmCbcDecryptor } from './wasmCbcDecryptor';
+
+/** A fixed-seed generator, so that a failure can be replayed. */
+function seededBytes(seed: number): (length: number) => Uint8Array {
+  let state = seed >>> 0;
+  return (length) => {
+    const bytes = new Uint8Array(length);
+    for (let index = 0; index < length; index += 1) {
+      // xorshift32
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      bytes[index] = state & 0xff;
+    }
+    return bytes;
+  };
+}
+
+function decryptWith(
+  decryptor: CbcDecryptor,
+  key: Uint8Array,
+  iv: Uint8Array,
+  cipher: Uint8Array,
+): Uint8Array {
+  decryptor.reserve(cipher.length).set(cipher);
+  // A copy: the result is a view that the next call overwrites.
+  return decryptor.decrypt(key, iv).slice();
+}
+
+const decryptors: [string, () => CbcDecryptor][] = [
+  ['WebAssembly', createWasmCbcDecryptor],
+  ['fallback', createNobleCbcDecryptor],
+];
+
+describe.each(decryptors)('the %s decryptor', (_label, create) => {
+  const decryptor = create();
+
+  it('equals @noble/ciphers on random keys, IVs and lengths', () => {
+    const random = seededBytes(0x5eed);
+    const lengths = [0, 1, 15, 16, 17, 31, 32, 33, 47, 48, 100, 1000, 4095, 65_536 - 16];
+    for (let extra = 0; extra < 40; extra += 1) {
+      lengths.push((random(2)[0] as number) * 37 + (random(1)[0] as number));
+    }
+    lengths.push(1_048_576 + 7, 3 * 1_048_576 + 1, 20);
+    let key = random(32);
+    for (const [index, length] of lengths.entries()) {
+      // Most bodies bring a new key; some reuse the last one, as real bodies do.
+      if (index % 3 !== 0) key = random(32);
+      const iv = random(16);
+      const plain = random(length);
+      const cipher = cbc(key, iv).encrypt(plain);
+      const decrypted = decryptWith(decryptor, key, iv, cipher);
+      expect(decrypted.length, `length ${length}`).toBe(length);
+      expect(Buffer.from(decrypted).equals(Buffer.from(plain)), `length ${length}`).toBe(true);
+    }
+  });
+
+  it.each([
+    ['one byte of padding', [1], true],
+    ['two bytes of padding', [2, 2], true],
+    ['a whole block of padding', Array(16).fill(16), true],
+    ['a last byte of 1 after other bytes', [7, 2, 1], true],
+    ['a padding byte of 0', [0], false],
+    ['a padding byte of 17', [17], false],
+    ['a padding byte of 255', [255], false],
+    ['padding bytes that disagree', [3, 2, 3], false],
+    ['a whole block with one byte off', [15, ...Array(15).fill(16)], false],
+  ])('agrees with @noble/ciphers on %s', (_label, tail, valid) => {
+    const random = seededBytes(tail.length * 31 + (tail[0] ?? 0));
+    const key = random(32);
+    const iv = random(16);
+    const plain = random(48);
+    plain.set(tail, plain.length - tail.length);
+    const cipher = cbc(key, iv, { disablePadding: true }).encrypt(plain);
+    const reference = () => cbc(key, iv).decrypt(cipher);
+    if (valid) {
+      expect(Buffer.from(decryptWith(decryptor, key, iv, cipher))).toEqual(
+        Buffer.from(reference()),
+      );
+    } else {
+      expect(reference).toThrow();
+      expect(() => decryptWith(decryptor, key, iv, cipher)).toThrow(CbcPaddingError);
+    }
+  });
+
+  it('fails on the padding with a wrong key, then decrypts with the right one', () => {
+    const random = seededBytes(7);
+    const key = random(32);
+    const iv = random(16);
+    const plain = new TextEncoder().encode('{"orders":[]}');
+    const cipher = cbc(key, iv).encrypt(plain);
+    // Of all wrong keys, some 1 in 256 gives a valid-looking padding by chance: not these.
+    expect(() => decryptWith(decryptor, new Uint8Array(32).fill(0x57), iv, cipher)).toThrow(
+      CbcPaddingError,
+    );
+    expect(decryptWith(decryptor, key, iv, cipher)).toEqual(plain);
+  });
+});
+
+describe('the embedded WebAssembly module', () => {
+  it('is the one the AssemblyScript source compiles to', async () => {
+    const committed = readFileSync(EMBEDDED_MODULE_PATH, 'utf8');
+    // Stale bytes: run `npm run build:wasm` and commit the result.
+    expect(committed).toBe(embeddedModuleSource(await compileAesCbcDecrypt()));
+  });
+});
+
+describe('sharedCbcDecryptor', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it('uses WebAssembly where the platform has it', async () => {
+    const { sharedCbcDecryptor } = await import('./sharedCbcDecryptor');
+    expect(sharedCbcDecryptor().kind).toBe('wasm');
+  });
+
+  it('falls back to @noble/ciphers without WebAssembly', async () => {
+    vi.stubGlobal('WebAssembly', undefined);
+    vi.resetModules();
+    const { sharedCbcDecryptor } = await import('./sharedCbcDecryptor');
+    expect(sharedCbcDecryptor().kind).toBe('noble');
+  });
+});

@@ -1,0 +1,65 @@
+import { decodeBase64 } from '../base64';
+import { AES_CBC_DECRYPT_WASM } from './aesCbcDecryptWasm';
+import { removePkcs7Padding, type CbcDecryptor } from './cbcDecryptor';
+
+interface AesExports {
+  readonly memory: WebAssembly.Memory;
+  keyAddress(): number;
+  ivAddress(): number;
+  dataAddress(): number;
+  initTables(): void;
+  setKey(): void;
+  decryptCbc(length: number): void;
+}
+
+const PAGE_BYTES = 65536;
+const KEY_BYTES = 32;
+const IV_BYTES = 16;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+/**
+ * The WebAssembly decryptor. Compiled and instantiated synchronously, because decoding is
+ * synchronous for its callers; the module is a few kilobytes, far below the size at which
+ * browsers refuse synchronous compilation on the main thread.
+ */
+export function createWasmCbcDecryptor(): CbcDecryptor {
+  const module = new WebAssembly.Module(decodeBase64(AES_CBC_DECRYPT_WASM));
+  const aes = new WebAssembly.Instance(module, {}).exports as unknown as AesExports;
+  aes.initTables();
+  const dataAddress = aes.dataAddress();
+  let loadedKey: Uint8Array | undefined;
+  let reservedLength = 0;
+
+  // A fresh view each time: growing the memory detaches the views made before.
+  const memoryBytes = () => new Uint8Array(aes.memory.buffer);
+
+  return {
+    kind: 'wasm',
+    reserve(length) {
+      const missing = dataAddress + length - aes.memory.buffer.byteLength;
+      if (missing > 0) aes.memory.grow(Math.ceil(missing / PAGE_BYTES));
+      reservedLength = length;
+      return memoryBytes().subarray(dataAddress, dataAddress + length);
+    },
+    decrypt(key, iv) {
+      if (key.length !== KEY_BYTES || iv.length !== IV_BYTES) {
+        throw new RangeError('AES-256-CBC takes a 32-byte key and a 16-byte IV');
+      }
+      const memory = memoryBytes();
+      // The key schedule is worked out once per key, not once per body.
+      if (!loadedKey || !sameBytes(loadedKey, key)) {
+        memory.set(key, aes.keyAddress());
+        aes.setKey();
+        loadedKey = key.slice();
+      }
+      memory.set(iv, aes.ivAddress());
+      aes.decryptCbc(reservedLength);
+      return removePkcs7Padding(memory.subarray(dataAddress, dataAddress + reservedLength));
+    },
+  };
+}
