@@ -191,6 +191,27 @@ describe('device registration course', () => {
     expect(backend.persisted.get(PreferenceKeys.deviceStatus)).toBe('Approved');
   });
 
+  it.each([
+    ['null', null],
+    ['a number', 7],
+  ])(
+    'keeps a device whose status is %s waiting, storing the empty text',
+    async (_label, status) => {
+      const deviceId = freshDeviceId();
+      const device = server.backoffice.devices.byId(registerOnServer(deviceId));
+      if (!device) throw new Error('The device was not saved');
+      // Another back-office may send a record without a text status.
+      (device as { status: unknown }).status = status;
+      const { controller, navigator, backend } = await openScreen(
+        { [PreferenceKeys.deviceStatus]: 'approved' },
+        new FixedDevice(deviceId),
+      );
+      expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: true });
+      expect(screens(navigator)).toEqual(['DeviceRegistration']);
+      expect(backend.persisted.get(PreferenceKeys.deviceStatus)).toBe('');
+    },
+  );
+
   it('keeps the form after a refused registration', async () => {
     // Without a business the server refuses the save.
     const { controller } = await openScreen({ [PreferenceKeys.businessId]: 0 });

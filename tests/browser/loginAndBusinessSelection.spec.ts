@@ -126,6 +126,25 @@ describe('business selection screen', () => {
     expect(await checked()).toEqual([true, true, false]);
   });
 
+  it('keeps "Done" in view on a small tablet while a long list scrolls above it', async () => {
+    await page.setViewportSize({ width: 1024, height: 600 });
+    const many = Array.from({ length: 14 }, (_, at) => ({ id: at + 1, name: `Site ${at + 1}` }));
+    await offerBusinesses(JSON.stringify(many));
+    await logIn();
+    const done = page.getByRole('button', { name: 'Done' });
+    await done.waitFor();
+    const box = await done.boundingBox();
+    expect(box && box.y + box.height).toBeLessThanOrEqual(600 - 20);
+    expect(box?.height).toBeCloseTo(60, 0);
+
+    // The last row is reached by scrolling the list; choosing it keeps "Done" where it was.
+    const last = page.getByRole('radio', { name: 'Site 14', exact: true });
+    await last.click();
+    expect(await last.isChecked()).toBe(true);
+    expect(await done.boundingBox()).toEqual(box);
+    expect(await page.evaluate(() => document.scrollingElement?.scrollTop)).toBe(0);
+  });
+
   it('chooses the only business at once', async () => {
     await offerBusinesses('[{"id":8,"name":"Dockside"}]');
     await logIn();

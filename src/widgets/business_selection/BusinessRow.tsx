@@ -16,6 +16,9 @@ export function BusinessRow({ name, selected, onSelect }: BusinessRowProps) {
         bgcolor: '#FFFFFF',
         outline: selected ? '3px solid' : 'none',
         outlineColor: 'primary.main',
+        // Drawn inside the card, so the scrolling list does not cut it off at its edges.
+        outlineOffset: '-3px',
+        flexShrink: 0,
       }}
     >
       <FormControlLabel

@@ -33,7 +33,8 @@ export function BusinessSelection() {
     <Box
       component="main"
       sx={{
-        minHeight: '100vh',
+        // Exactly the screen's height: a long list scrolls inside, and "Done" stays in view.
+        height: '100vh',
         bgcolor: BACKGROUND,
         p: '20px',
         display: 'flex',
@@ -41,7 +42,12 @@ export function BusinessSelection() {
       }}
     >
       {/* Rows of the same name are all marked, so each radio is its own group. */}
-      <Stack role="radiogroup" aria-label="Businesses" spacing={1.5} sx={{ flex: 1 }}>
+      <Stack
+        role="radiogroup"
+        aria-label="Businesses"
+        spacing={1.5}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+      >
         {businessList.map((business, index) => (
           <BusinessRow
             // Names and ids may repeat or be missing; the position tells rows apart.
