@@ -34,8 +34,8 @@ interface Profile {
 }
 
 /** A browser profile that has never seen the app. */
-async function freshProfile(): Promise<Profile> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+async function freshProfile(viewport = { width: 1280, height: 800 }): Promise<Profile> {
+  const context = await browser.newContext({ viewport });
   contexts.push(context);
   const page = await context.newPage();
   const lines: string[] = [];
@@ -153,6 +153,80 @@ describe('onboarding of a new device', () => {
       expect(printed).toContain('response 200 url ');
       // The pull stored its tables and preferences without a failure on the way.
       expect(printed).not.toContain('Error while getting data is');
+    }
+  });
+});
+
+/** The relative luminance of a CSS "rgb(r, g, b)" colour. */
+function luminance(colour: string): number {
+  const channels = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+  const [r = 0, g = 0, b = 0] = channels.map((channel) => {
+    const c = channel / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(first: string, second: string): number {
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
+
+describe('onboarding on a small landscape tablet (1024×600)', () => {
+  const SMALL = { width: 1024, height: 600 };
+
+  /** The button is wholly on screen and its label reads well on the screen's background. */
+  async function expectLegibleButton(page: Page, name: string): Promise<void> {
+    const button = page.getByRole('button', { name, exact: true });
+    await button.waitFor(TIMEOUT);
+    const box = await button.boundingBox();
+    expect(box).not.toBeNull();
+    if (!box) return;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(SMALL.width);
+    expect(box.y + box.height).toBeLessThanOrEqual(SMALL.height);
+    const [label, ground] = await button.evaluate((element) => [
+      getComputedStyle(element).color,
+      getComputedStyle(element.closest('main') ?? document.body).backgroundColor,
+    ]);
+    expect(contrast(label ?? '', ground ?? ''), `"${name}" on ${ground}`).toBeGreaterThanOrEqual(
+      4.5,
+    );
+  }
+
+  it('draws every button on screen and legible, and the focused field visibly outlined', async () => {
+    const { page } = await freshProfile(SMALL);
+    await page.goto(server.url);
+    await expectLegibleButton(page, 'Login');
+    await page.getByRole('textbox', { name: 'Enter Username' }).fill(DEMO_USERNAME);
+    await page.getByRole('textbox', { name: 'Enter Password' }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).click();
+
+    await page.getByRole('radio', { name: BUSINESS_NAME, exact: true }).click(TIMEOUT);
+    await expectLegibleButton(page, 'Done');
+    await page.getByRole('button', { name: 'Done' }).click();
+
+    await expectLegibleButton(page, 'Add Device');
+    // The focus outline is drawn against the white field, so it must stand out from white.
+    const field = page.getByRole('textbox', { name: 'Enter Device Name' });
+    await field.focus();
+    const outline = await field.evaluate((element) => {
+      const frame = element.parentElement?.querySelector('fieldset');
+      return frame ? getComputedStyle(frame).borderTopColor : '';
+    });
+    expect(contrast(outline, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
+
+    await registerDevice(page, 'Small tablet');
+    await expectLegibleButton(page, 'Refresh');
+    await approveOnAdminPage(page, 'Small tablet');
+    // Site settings refused: the settings screen stays on "Pull Data".
+    server.setFaults({ errorRate: 1, pathContains: 'site' });
+    try {
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await expectLegibleButton(page, 'Pull Data');
+    } finally {
+      server.setFaults({ errorRate: 0, pathContains: null });
     }
   });
 });

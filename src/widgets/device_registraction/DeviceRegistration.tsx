@@ -1,14 +1,13 @@
-import { Box, Button, CircularProgress, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { DeviceRegistrationController } from '../../controller/DeviceRegistrationController';
 import { controllers } from '../../core/ControllerRegistry';
 import { useObservable } from '../../core/useObservable';
+import { CredentialField } from '../login/CredentialField';
 import { OnDarkBackground } from '../login/OnDarkBackground';
 
 /** The dark ground of the onboarding screens. */
 const BACKGROUND = '#111315';
-/** Lighter than the theme's error colour, so that the message stays legible on the dark screen. */
-const MESSAGE_ON_DARK = '#FFB4AB';
 
 export const APPROVAL_MESSAGE =
   'Please submit your device name and contact to Merrowick administration to approve your device';
@@ -46,39 +45,26 @@ export function DeviceRegistration() {
         gap: 6,
       }}
     >
-      <OnDarkBackground>
-        {isLoading ? (
+      {isLoading ? (
+        <OnDarkBackground>
           <CircularProgress aria-label="Checking the device" />
-        ) : (
-          <>
-            {showRegistrationForm && (
-              <Stack spacing={3} sx={{ width: '100%', alignItems: 'center' }}>
-                <ApprovalMessage />
-                <TextField
-                  placeholder="Enter Device Name"
-                  error={nameError !== undefined}
-                  helperText={nameError}
-                  fullWidth
-                  defaultValue={controller.deviceName.value}
-                  onChange={(event) => {
-                    controller.deviceNameChange(event.target.value);
-                  }}
-                  slotProps={{
-                    htmlInput: { 'aria-label': 'Enter Device Name', autoComplete: 'off' },
-                    formHelperText: {
-                      sx: { '&.Mui-error': { color: MESSAGE_ON_DARK }, fontSize: 14 },
-                    },
-                  }}
-                  sx={{
-                    '& .MuiOutlinedInput-root': {
-                      bgcolor: '#FFFFFF',
-                      borderRadius: 6,
-                      color: '#000000',
-                    },
-                    '& .MuiOutlinedInput-input': { fontSize: 18 },
-                    '& .MuiOutlinedInput-input::placeholder': { color: '#5F6368', opacity: 1 },
-                  }}
-                />
+        </OnDarkBackground>
+      ) : (
+        <>
+          {showRegistrationForm && (
+            <Stack spacing={3} sx={{ width: '100%', alignItems: 'center' }}>
+              <ApprovalMessage />
+              {/* The same white field as the login's; a form shown again keeps the name. */}
+              <CredentialField
+                hint="Enter Device Name"
+                error={nameError}
+                autoComplete="off"
+                initialText={controller.deviceName.value}
+                onChange={(text) => {
+                  controller.deviceNameChange(text);
+                }}
+              />
+              <OnDarkBackground>
                 <Button
                   variant="outlined"
                   onClick={() => {
@@ -88,11 +74,13 @@ export function DeviceRegistration() {
                 >
                   Add Device
                 </Button>
-              </Stack>
-            )}
-            {showApprovalWait && (
-              <Stack spacing={3} sx={{ width: '100%', alignItems: 'center' }}>
-                <ApprovalMessage />
+              </OnDarkBackground>
+            </Stack>
+          )}
+          {showApprovalWait && (
+            <Stack spacing={3} sx={{ width: '100%', alignItems: 'center' }}>
+              <ApprovalMessage />
+              <OnDarkBackground>
                 <Button
                   variant="outlined"
                   onClick={() => {
@@ -102,11 +90,11 @@ export function DeviceRegistration() {
                 >
                   Refresh
                 </Button>
-              </Stack>
-            )}
-          </>
-        )}
-      </OnDarkBackground>
+              </OnDarkBackground>
+            </Stack>
+          )}
+        </>
+      )}
     </Box>
   );
 }

@@ -11,6 +11,8 @@ interface CredentialFieldProps {
   /** Shows every character as a dot. */
   readonly hidden?: boolean;
   readonly autoComplete: string;
+  /** The text the field starts with when it is drawn again; it is never written afterwards. */
+  readonly initialText?: string;
   readonly onChange: (text: string) => void;
 }
 
@@ -23,6 +25,7 @@ export function CredentialField({
   error,
   hidden,
   autoComplete,
+  initialText,
   onChange,
 }: CredentialFieldProps) {
   return (
@@ -32,6 +35,7 @@ export function CredentialField({
       error={error !== undefined}
       helperText={error}
       fullWidth
+      defaultValue={initialText}
       onChange={(event) => {
         onChange(event.target.value);
       }}
