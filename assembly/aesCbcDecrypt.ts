@@ -15,12 +15,19 @@ const ENCRYPT_KEYS: u32 = 4608;
 const DECRYPT_KEYS: u32 = 4864;
 const KEY: u32 = 5120;
 const IV: u32 = 5152;
+const BASE64_0: u32 = 8192;
+const BASE64_1: u32 = 9216;
+const BASE64_2: u32 = 10240;
+const BASE64_3: u32 = 11264;
 /** Where the caller puts the cipher text; memory grows beyond the first page for it. */
 const DATA: u32 = 65536;
 
 const ROUNDS: u32 = 14;
 const KEY_WORDS: u32 = 8;
 const SCHEDULE_WORDS: u32 = 4 * (ROUNDS + 1);
+
+/** Set in the top byte of a Base64 table entry for a character outside the alphabet. */
+const NOT_BASE64: u32 = 0xff000000;
 
 export function keyAddress(): u32 {
   return KEY;
@@ -49,8 +56,79 @@ function gfMultiply(a: u32, b: u32): u32 {
   return product;
 }
 
-/** Builds the S-box, its inverse and the four decryption tables. */
+function base64Value(code: u32): i32 {
+  if (code >= 0x41 && code <= 0x5a) return code - 0x41;
+  if (code >= 0x61 && code <= 0x7a) return code - 0x61 + 26;
+  if (code >= 0x30 && code <= 0x39) return code - 0x30 + 52;
+  if (code == 0x2b) return 62;
+  if (code == 0x2f) return 63;
+  return -1;
+}
+
+/**
+ * For each of the four places in a group of Base64 characters, each character's share of
+ * the group's three bytes as they lie in a little-endian word: OR-ing the four gives the
+ * bytes ready to store, and NOT_BASE64 when any character is outside the alphabet.
+ */
+function initBase64Tables(): void {
+  for (let code: u32 = 0; code < 256; code++) {
+    const value = base64Value(code);
+    const at = code * 4;
+    if (value < 0) {
+      store<u32>(BASE64_0 + at, NOT_BASE64);
+      store<u32>(BASE64_1 + at, NOT_BASE64);
+      store<u32>(BASE64_2 + at, NOT_BASE64);
+      store<u32>(BASE64_3 + at, NOT_BASE64);
+      continue;
+    }
+    const v = <u32>value;
+    store<u32>(BASE64_0 + at, v << 2);
+    store<u32>(BASE64_1 + at, (v >> 4) | ((v & 15) << 12));
+    store<u32>(BASE64_2 + at, ((v >> 2) << 8) | ((v & 3) << 22));
+    store<u32>(BASE64_3 + at, v << 16);
+  }
+}
+
+/**
+ * Decodes `count` Base64 characters, one byte each, at `dataAddress()` into bytes in the
+ * same place: the bytes are written behind the characters still to be read. The padding
+ * must be removed, so `count % 4` is 0, 2 or 3. Returns whether every character was in
+ * the alphabet; when not, the bytes are garbage and the caller looks for the culprit.
+ */
+export function decodeBase64(count: u32): bool {
+  let input = DATA;
+  let output = DATA;
+  const groupsEnd = DATA + (count & ~3);
+  let flags: u32 = 0;
+  for (; input < groupsEnd; input += 4) {
+    const chars = load<u32>(input);
+    const word =
+      load<u32>((chars << 2) & 0x3fc, BASE64_0) |
+      load<u32>((chars >> 6) & 0x3fc, BASE64_1) |
+      load<u32>((chars >> 14) & 0x3fc, BASE64_2) |
+      load<u32>((chars >> 22) & 0x3fc, BASE64_3);
+    flags |= word;
+    // The fourth byte stored is garbage that the next group overwrites.
+    store<u32>(output, word);
+    output += 3;
+  }
+  const rest = count & 3;
+  if (rest == 1) return false;
+  if (rest != 0) {
+    let word =
+      load<u32>((<u32>load<u8>(input)) << 2, BASE64_0) |
+      load<u32>((<u32>load<u8>(input, 1)) << 2, BASE64_1);
+    if (rest == 3) word |= load<u32>((<u32>load<u8>(input, 2)) << 2, BASE64_2);
+    flags |= word;
+    store<u8>(output, word);
+    if (rest == 3) store<u8>(output, word >> 8, 1);
+  }
+  return (flags & NOT_BASE64) == 0;
+}
+
+/** Builds the Base64 tables, the S-box, its inverse and the four decryption tables. */
 export function initTables(): void {
+  initBase64Tables();
   // p runs over the multiplicative group by powers of 3 and q over the matching inverses,
   // so the S-box is the affine map of q at index p.
   let p: u32 = 1;

@@ -26,7 +26,7 @@ const COMPILER_FLAGS = [
   'abort=',
   // The first page is laid out by hand; anything the compiler places goes above the tables.
   '--memoryBase',
-  '8192',
+  '16384',
   '--initialMemory',
   '2',
 ];

@@ -13,6 +13,9 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { encodePayload } from '../backoffice/payloadEncoder';
 import { parseBuildSettings, type SettingsSource } from '../src/settings';
+import { sharedCbcDecryptor } from '../src/utils/aes/sharedCbcDecryptor';
+import type { CbcDecryptor } from '../src/utils/aes/cbcDecryptor';
+import { createWasmCbcDecryptor } from '../src/utils/aes/wasmCbcDecryptor';
 import { decodeBase64 } from '../src/utils/base64';
 import { EncryptionModes, type PayloadSettings } from '../src/utils/EncryptionModes';
 import { launchChromium } from '../tests/browser/support/chromium';
@@ -113,6 +116,17 @@ function ratioLine(decodeMs: number, platformMs: number): void {
   );
 }
 
+/** Decrypts with a decryptor, counting the copy of the bytes into its memory. */
+function decryptInto(
+  decryptor: CbcDecryptor,
+  key: Uint8Array,
+  iv: Uint8Array,
+  cipherBytes: Uint8Array,
+): Uint8Array {
+  decryptor.reserve(cipherBytes.length).set(cipherBytes);
+  return decryptor.decrypt(key, iv);
+}
+
 function runNode(body: string, cipherBytes: Uint8Array, json: string): void {
   const modes = new EncryptionModes(demoSettings);
   if (modes.decryptDataFromApi(body) !== json) throw new Error('decoded text differs');
@@ -131,16 +145,20 @@ function runNode(body: string, cipherBytes: Uint8Array, json: string): void {
   const base64Text = Buffer.from(cipherBytes).toString('base64');
   const base64Only = timeRuns(() => decodeBase64(base64Text));
   const aesOnly = timeRuns(() => cbc(key, iv).decrypt(cipherBytes));
+  const wasm = createWasmCbcDecryptor();
+  const wasmOnly = timeRuns(() => decryptInto(wasm, key, iv, cipherBytes));
   const plain = cbc(key, iv).decrypt(cipherBytes);
   const utf8Only = timeRuns(() => new TextDecoder().decode(plain));
 
   const n = cipherBytes.length;
   console.log(`Node ${process.version} (median of ${RUNS} runs after one cold run)`);
+  console.log(`  AES used by the decoder: ${sharedCbcDecryptor().kind}`);
   report('decryptDataFromApi', n, decode.median, decode.first);
   report('node:crypto AES-256-CBC', n, platform.median, platform.first);
   ratioLine(decode.median, platform.median);
   console.log('  parts of the decoding:');
   report('  Base64 (table)', n, base64Only.median);
+  report('  AES-256-CBC (WebAssembly)', n, wasmOnly.median);
   report('  AES-256-CBC (@noble/ciphers)', n, aesOnly.median);
   report('  UTF-8 (TextDecoder)', n, utf8Only.median);
 }
@@ -152,6 +170,7 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>decode bench</title>
 function browserEntry(): string {
   return `
 import { EncryptionModes } from ${JSON.stringify(fileURLToPath(new URL('../src/utils/EncryptionModes.ts', import.meta.url)))};
+import { sharedCbcDecryptor } from ${JSON.stringify(fileURLToPath(new URL('../src/utils/aes/sharedCbcDecryptor.ts', import.meta.url)))};
 const settings = ${JSON.stringify(demoSettings)};
 const RUNS = ${RUNS};
 const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
@@ -181,7 +200,15 @@ window.runBench = async () => {
     await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, key, cipher);
     platformTimes.push(performance.now() - start);
   }
-  return { decode: median(decodeTimes), decodeFirst, platform: median(platformTimes), platformFirst, agent: navigator.userAgent };
+  const decryptor = sharedCbcDecryptor();
+  const aesTimes = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    start = performance.now();
+    decryptor.reserve(cipher.length).set(cipher);
+    decryptor.decrypt(encoder.encode(settings.payloadKey), iv);
+    aesTimes.push(performance.now() - start);
+  }
+  return { decode: median(decodeTimes), decodeFirst, platform: median(platformTimes), platformFirst, aes: median(aesTimes), kind: decryptor.kind, agent: navigator.userAgent };
 };
 window.benchReady = true;
 `;
@@ -240,6 +267,8 @@ async function runChromium(body: string, cipherBytes: Uint8Array, json: string):
             decodeFirst: number;
             platform: number;
             platformFirst: number;
+            aes: number;
+            kind: string;
             agent: string;
           }>;
         }
@@ -247,9 +276,12 @@ async function runChromium(body: string, cipherBytes: Uint8Array, json: string):
     );
     const version = /Chrome\/([\d.]+)/.exec(result.agent)?.[1] ?? 'unknown';
     console.log(`Chromium ${version} (median of ${RUNS} runs after one cold run)`);
+    console.log(`  AES used by the decoder: ${result.kind}, compiled on the main thread`);
     report('decryptDataFromApi', cipherBytes.length, result.decode, result.decodeFirst);
     report('WebCrypto AES-CBC (async)', cipherBytes.length, result.platform, result.platformFirst);
     ratioLine(result.decode, result.platform);
+    console.log('  parts of the decoding:');
+    report(`  AES-256-CBC (${result.kind})`, cipherBytes.length, result.aes);
   } finally {
     await browser.close();
     server.closeAllConnections();

@@ -5,7 +5,7 @@ import {
   type FillerTable,
 } from '../settings';
 import { CbcPaddingError, sharedCbcDecryptor, type CbcDecryptor } from './aes/sharedCbcDecryptor';
-import { Base64Error, decodeBase64RunsInto, type Run } from './base64';
+import { Base64Error, type Run } from './base64';
 
 /** The three settings a payload depends on; they must be the same as the server's. */
 export type PayloadSettings = Pick<BuildSettings, 'payloadKey' | 'payloadIv' | 'fillerTable'>;
@@ -52,7 +52,7 @@ export function fillerFreeRuns(length: number, table: FillerTable): Run[] {
 /** Decodes the Base64 straight into the decryptor's memory, sparing a copy of the bytes. */
 function decodeBase64Payload(text: string, runs: readonly Run[], into: CbcDecryptor): Uint8Array {
   try {
-    return decodeBase64RunsInto(text, runs, (byteCount) => into.reserve(byteCount));
+    return into.loadBase64(text, runs);
   } catch (failure) {
     if (failure instanceof Base64Error) {
       throw new PayloadDecodingError(`Payload is not Base64: ${failure.detail}`);

@@ -72,6 +72,33 @@ function dropLast(runs: readonly Run[], count: number): Run[] {
   return kept;
 }
 
+/** What the length and the padding of a Base64 text say about it. */
+export interface Base64Layout {
+  /** The runs without the padding characters. */
+  readonly dataRuns: readonly Run[];
+  /** The number of characters in `dataRuns`. */
+  readonly charCount: number;
+  /** The number of bytes the text decodes to. */
+  readonly byteCount: number;
+}
+
+/** Checks the length of the text the runs make and finds its padding. */
+export function base64Layout(text: string, runs: readonly Run[]): Base64Layout {
+  const length = runsLength(runs);
+  if (length % 4 !== 0) {
+    throw new Base64Error(`its length ${length} is not a multiple of 4`);
+  }
+  let padding = 0;
+  if (length > 0 && text.charCodeAt(positionOf(runs, length - 1)) === PAD) {
+    padding = text.charCodeAt(positionOf(runs, length - 2)) === PAD ? 2 : 1;
+  }
+  return {
+    dataRuns: padding === 0 ? runs : dropLast(runs, padding),
+    charCount: length - padding,
+    byteCount: (length / 4) * 3 - padding,
+  };
+}
+
 /**
  * Decodes the Base64 text made of the given runs of `text` joined in order, without
  * building that text: the runs let a caller skip characters without copying a long string.
@@ -90,16 +117,7 @@ export function decodeBase64RunsInto<Buffer extends ArrayBufferLike>(
   runs: readonly Run[],
   allocate: (byteCount: number) => Uint8Array<Buffer>,
 ): Uint8Array<Buffer> {
-  const length = runsLength(runs);
-  if (length % 4 !== 0) {
-    throw new Base64Error(`its length ${length} is not a multiple of 4`);
-  }
-  let padding = 0;
-  if (length > 0 && text.charCodeAt(positionOf(runs, length - 1)) === PAD) {
-    padding = text.charCodeAt(positionOf(runs, length - 2)) === PAD ? 2 : 1;
-  }
-  const dataRuns = padding === 0 ? runs : dropLast(runs, padding);
-  const byteCount = (length / 4) * 3 - padding;
+  const { dataRuns, byteCount } = base64Layout(text, runs);
   const bytes = allocate(byteCount).subarray(0, byteCount);
   let out = 0;
   // Characters carried over from one run to the next, when a group of four straddles them.

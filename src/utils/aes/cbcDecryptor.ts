@@ -1,3 +1,5 @@
+import type { Run } from '../base64';
+
 /** A last block whose PKCS#7 padding is not valid: the usual sign of a wrong key. */
 export class CbcPaddingError extends Error {
   constructor() {
@@ -7,14 +9,20 @@ export class CbcPaddingError extends Error {
 }
 
 /**
- * AES-256-CBC decryption with PKCS#7 padding, in two steps so that a caller can write the
- * cipher bytes straight into the decryptor's own memory: `reserve`, fill, then `decrypt`.
+ * AES-256-CBC decryption with PKCS#7 padding, in two steps so that the cipher bytes land
+ * straight in the decryptor's own memory: `reserve` and fill, or `loadBase64`; then
+ * `decrypt`.
  */
 export interface CbcDecryptor {
   /** Which implementation this is, for benchmarks. */
   readonly kind: 'wasm' | 'noble';
   /** Room for `length` cipher bytes, valid until the next call on this decryptor. */
   reserve(length: number): Uint8Array;
+  /**
+   * Decodes the Base64 text the runs of `text` make (as `decodeBase64Runs` does, with the
+   * same failures) into the decryptor's memory, in place of a `reserve` and fill.
+   */
+  loadBase64(text: string, runs: readonly Run[]): Uint8Array;
   /**
    * Decrypts the bytes last reserved, which the caller has filled; `length` must be a
    * non-zero multiple of 16. The result is valid until the next call on this decryptor.

@@ -1,15 +1,18 @@
 import { cbc } from '@noble/ciphers/aes.js';
+import { decodeBase64RunsInto } from '../base64';
 import { CbcPaddingError, type CbcDecryptor } from './cbcDecryptor';
 
 /** The pure-JavaScript decryptor, for platforms without WebAssembly. */
 export function createNobleCbcDecryptor(): CbcDecryptor {
   let reserved = new Uint8Array(0);
+  const reserve = (length: number) => {
+    reserved = new Uint8Array(length);
+    return reserved;
+  };
   return {
     kind: 'noble',
-    reserve(length) {
-      reserved = new Uint8Array(length);
-      return reserved;
-    },
+    reserve,
+    loadBase64: (text, runs) => decodeBase64RunsInto(text, runs, reserve),
     decrypt(key, iv) {
       try {
         return cbc(key, iv).decrypt(reserved);

@@ -6,6 +6,7 @@ import {
   EMBEDDED_MODULE_PATH,
   embeddedModuleSource,
 } from '../../../assembly/build';
+import { Base64Error, decodeBase64Runs, type Run } from '../base64';
 import { CbcPaddingError, type CbcDecryptor } from './cbcDecryptor';
 import { createNobleCbcDecryptor } from './nobleCbcDecryptor';
 import { createWasmCbcDecryptor } from './wasmCbcDecryptor';
@@ -91,6 +92,61 @@ describe.each(decryptors)('the %s decryptor', (_label, create) => {
       expect(reference).toThrow();
       expect(() => decryptWith(decryptor, key, iv, cipher)).toThrow(CbcPaddingError);
     }
+  });
+
+  describe('loadBase64', () => {
+    /** The text cut at a few places, with junk the runs leave out. */
+    function withJunk(base64: string): { text: string; runs: Run[] } {
+      const cuts = [0, 1, 5, 6, Math.floor(base64.length / 2), base64.length]
+        .filter((cut) => cut <= base64.length)
+        .sort((a, b) => a - b);
+      let text = '';
+      const runs: Run[] = [];
+      for (let index = 1; index < cuts.length; index += 1) {
+        text += '#é';
+        runs.push([
+          text.length,
+          text.length + (cuts[index] as number) - (cuts[index - 1] as number),
+        ]);
+        text += base64.slice(cuts[index - 1], cuts[index]);
+      }
+      return { text: text + '€', runs };
+    }
+
+    it('decodes what decodeBase64Runs decodes, for every padding and split', () => {
+      const random = seededBytes(99);
+      for (const length of [0, 1, 2, 3, 4, 5, 16, 17, 18, 100, 65_537]) {
+        const bytes = random(length);
+        const { text, runs } = withJunk(Buffer.from(bytes).toString('base64'));
+        expect(Buffer.from(decryptor.loadBase64(text, runs)), `length ${length}`).toEqual(
+          Buffer.from(bytes),
+        );
+      }
+    });
+
+    it.each([
+      ['a character outside the alphabet', 'AAAA-AAA'],
+      ['a bad character in the last group', 'AAAAAAA*'],
+      ['a bad character before the padding', 'AAAAA*=='],
+      ['white space', 'AAAA AAA'],
+      ['a character beyond Latin-1', 'AAAAA€AA'],
+      ['a character in Latin-1 but beyond ASCII', 'AAAAAAéA'],
+      ['a lone surrogate', 'AAAA\ud800AAA'],
+      ['padding in the middle', 'AA==AAAA'],
+      ['three padding characters', 'A===AAAA'.slice(0, 4)],
+      ['a length that is not a multiple of 4', 'AAAAA'],
+      ['URL-safe characters', 'AA_A'],
+    ])('fails as decodeBase64Runs does on %s', (_label, base64) => {
+      const { text, runs } = withJunk(base64);
+      let expected: unknown;
+      try {
+        decodeBase64Runs(text, runs);
+      } catch (failure) {
+        expected = failure;
+      }
+      expect(expected).toBeInstanceOf(Base64Error);
+      expect(() => decryptor.loadBase64(text, runs)).toThrow(expected as Base64Error);
+    });
   });
 
   it('fails on the padding with a wrong key, then decrypts with the right one', () => {

@@ -1,4 +1,4 @@
-import { decodeBase64 } from '../base64';
+import { base64Layout, decodeBase64, decodeBase64RunsInto, type Run } from '../base64';
 import { AES_CBC_DECRYPT_WASM } from './aesCbcDecryptWasm';
 import { removePkcs7Padding, type CbcDecryptor } from './cbcDecryptor';
 
@@ -10,6 +10,7 @@ interface AesExports {
   initTables(): void;
   setKey(): void;
   decryptCbc(length: number): void;
+  decodeBase64(count: number): number;
 }
 
 const PAGE_BYTES = 65536;
@@ -38,13 +39,45 @@ export function createWasmCbcDecryptor(): CbcDecryptor {
   // A fresh view each time: growing the memory detaches the views made before.
   const memoryBytes = () => new Uint8Array(aes.memory.buffer);
 
+  const encoder = new TextEncoder();
+
+  const reserve = (length: number) => {
+    const missing = dataAddress + length - aes.memory.buffer.byteLength;
+    if (missing > 0) aes.memory.grow(Math.ceil(missing / PAGE_BYTES));
+    reservedLength = length;
+    return memoryBytes().subarray(dataAddress, dataAddress + length);
+  };
+
+  /**
+   * Copies the characters to memory a byte each and decodes them there; false when a
+   * character is beyond ASCII or outside the alphabet.
+   */
+  const decodeInMemory = (text: string, runs: readonly Run[], charCount: number) => {
+    const chars = reserve(charCount);
+    let at = 0;
+    for (const [start, end] of runs) {
+      // A native copy, where a loop over the characters would cost as much as decoding.
+      const { read, written } = encoder.encodeInto(
+        text.substring(start, end),
+        chars.subarray(at, at + end - start),
+      );
+      if (read !== end - start || written !== end - start) return false;
+      at += written;
+    }
+    return aes.decodeBase64(charCount) !== 0;
+  };
+
   return {
     kind: 'wasm',
-    reserve(length) {
-      const missing = dataAddress + length - aes.memory.buffer.byteLength;
-      if (missing > 0) aes.memory.grow(Math.ceil(missing / PAGE_BYTES));
-      reservedLength = length;
-      return memoryBytes().subarray(dataAddress, dataAddress + length);
+    reserve,
+    loadBase64(text, runs) {
+      const { dataRuns, charCount, byteCount } = base64Layout(text, runs);
+      if (decodeInMemory(text, dataRuns, charCount)) {
+        reservedLength = byteCount;
+        return memoryBytes().subarray(dataAddress, dataAddress + byteCount);
+      }
+      // The decoder in JavaScript names the faulty character and its place.
+      return decodeBase64RunsInto(text, runs, reserve);
     },
     decrypt(key, iv) {
       if (key.length !== KEY_BYTES || iv.length !== IV_BYTES) {
