@@ -17,7 +17,11 @@ import { sharedCbcDecryptor } from '../src/utils/aes/sharedCbcDecryptor';
 import type { CbcDecryptor } from '../src/utils/aes/cbcDecryptor';
 import { createWasmCbcDecryptor } from '../src/utils/aes/wasmCbcDecryptor';
 import { decodeBase64 } from '../src/utils/base64';
-import { EncryptionModes, type PayloadSettings } from '../src/utils/EncryptionModes';
+import {
+  EncryptionModes,
+  fillerFreeRuns,
+  type PayloadSettings,
+} from '../src/utils/EncryptionModes';
 import { launchChromium } from '../tests/browser/support/chromium';
 
 const GOAL = 0.2;
@@ -147,6 +151,8 @@ function runNode(body: string, cipherBytes: Uint8Array, json: string): void {
   const aesOnly = timeRuns(() => cbc(key, iv).decrypt(cipherBytes));
   const wasm = createWasmCbcDecryptor();
   const wasmOnly = timeRuns(() => decryptInto(wasm, key, iv, cipherBytes));
+  const bodyRuns = fillerFreeRuns(body.length, demoSettings.fillerTable);
+  const wasmBase64Only = timeRuns(() => wasm.loadBase64(body, bodyRuns));
   const plain = cbc(key, iv).decrypt(cipherBytes);
   const utf8Only = timeRuns(() => new TextDecoder().decode(plain));
 
@@ -158,6 +164,7 @@ function runNode(body: string, cipherBytes: Uint8Array, json: string): void {
   ratioLine(decode.median, platform.median);
   console.log('  parts of the decoding:');
   report('  Base64 (table)', n, base64Only.median);
+  report('  Base64 of the body (WebAssembly)', n, wasmBase64Only.median);
   report('  AES-256-CBC (WebAssembly)', n, wasmOnly.median);
   report('  AES-256-CBC (@noble/ciphers)', n, aesOnly.median);
   report('  UTF-8 (TextDecoder)', n, utf8Only.median);
@@ -169,7 +176,7 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>decode bench</title>
 /** The page's half: the same decoder, bundled, against WebCrypto on the same bytes. */
 function browserEntry(): string {
   return `
-import { EncryptionModes } from ${JSON.stringify(fileURLToPath(new URL('../src/utils/EncryptionModes.ts', import.meta.url)))};
+import { EncryptionModes, fillerFreeRuns } from ${JSON.stringify(fileURLToPath(new URL('../src/utils/EncryptionModes.ts', import.meta.url)))};
 import { sharedCbcDecryptor } from ${JSON.stringify(fileURLToPath(new URL('../src/utils/aes/sharedCbcDecryptor.ts', import.meta.url)))};
 const settings = ${JSON.stringify(demoSettings)};
 const RUNS = ${RUNS};
@@ -201,6 +208,20 @@ window.runBench = async () => {
     platformTimes.push(performance.now() - start);
   }
   const decryptor = sharedCbcDecryptor();
+  const bodyRuns = fillerFreeRuns(body.length, settings.fillerTable);
+  const base64Times = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    start = performance.now();
+    decryptor.loadBase64(body, bodyRuns);
+    base64Times.push(performance.now() - start);
+  }
+  const plain = new TextEncoder().encode(json);
+  const utf8Times = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    start = performance.now();
+    new TextDecoder().decode(plain);
+    utf8Times.push(performance.now() - start);
+  }
   const aesTimes = [];
   for (let i = 0; i < RUNS; i += 1) {
     start = performance.now();
@@ -208,7 +229,7 @@ window.runBench = async () => {
     decryptor.decrypt(encoder.encode(settings.payloadKey), iv);
     aesTimes.push(performance.now() - start);
   }
-  return { decode: median(decodeTimes), decodeFirst, platform: median(platformTimes), platformFirst, aes: median(aesTimes), kind: decryptor.kind, agent: navigator.userAgent };
+  return { decode: median(decodeTimes), decodeFirst, platform: median(platformTimes), platformFirst, aes: median(aesTimes), base64: median(base64Times), utf8: median(utf8Times), kind: decryptor.kind, agent: navigator.userAgent };
 };
 window.benchReady = true;
 `;
@@ -268,6 +289,8 @@ async function runChromium(body: string, cipherBytes: Uint8Array, json: string):
             platform: number;
             platformFirst: number;
             aes: number;
+            base64: number;
+            utf8: number;
             kind: string;
             agent: string;
           }>;
@@ -281,7 +304,9 @@ async function runChromium(body: string, cipherBytes: Uint8Array, json: string):
     report('WebCrypto AES-CBC (async)', cipherBytes.length, result.platform, result.platformFirst);
     ratioLine(result.decode, result.platform);
     console.log('  parts of the decoding:');
+    report(`  Base64 of the body (${result.kind})`, cipherBytes.length, result.base64);
     report(`  AES-256-CBC (${result.kind})`, cipherBytes.length, result.aes);
+    report('  UTF-8 (TextDecoder)', cipherBytes.length, result.utf8);
   } finally {
     await browser.close();
     server.closeAllConnections();

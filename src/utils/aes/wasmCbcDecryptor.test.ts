@@ -2,7 +2,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  compileAesCbcDecrypt,
+  compilePayloadDecoder,
   EMBEDDED_MODULE_PATH,
   embeddedModuleSource,
 } from '../../../assembly/build';
@@ -96,28 +96,31 @@ describe.each(decryptors)('the %s decryptor', (_label, create) => {
 
   describe('loadBase64', () => {
     /** The text cut at a few places, with junk the runs leave out. */
-    function withJunk(base64: string): { text: string; runs: Run[] } {
+    function withJunk(base64: string, junk: string): { text: string; runs: Run[] } {
       const cuts = [0, 1, 5, 6, Math.floor(base64.length / 2), base64.length]
         .filter((cut) => cut <= base64.length)
         .sort((a, b) => a - b);
       let text = '';
       const runs: Run[] = [];
       for (let index = 1; index < cuts.length; index += 1) {
-        text += '#é';
+        text += junk;
         runs.push([
           text.length,
           text.length + (cuts[index] as number) - (cuts[index - 1] as number),
         ]);
         text += base64.slice(cuts[index - 1], cuts[index]);
       }
-      return { text: text + '€', runs };
+      return { text: text + junk, runs };
     }
 
-    it('decodes what decodeBase64Runs decodes, for every padding and split', () => {
+    // Left-out characters beyond ASCII take another way into memory than plain ones.
+    const junks = ['#~', '#é€'];
+
+    it.each(junks)('decodes what decodeBase64Runs decodes, junk %s', (junk) => {
       const random = seededBytes(99);
       for (const length of [0, 1, 2, 3, 4, 5, 16, 17, 18, 100, 65_537]) {
         const bytes = random(length);
-        const { text, runs } = withJunk(Buffer.from(bytes).toString('base64'));
+        const { text, runs } = withJunk(Buffer.from(bytes).toString('base64'), junk);
         expect(Buffer.from(decryptor.loadBase64(text, runs)), `length ${length}`).toEqual(
           Buffer.from(bytes),
         );
@@ -137,15 +140,17 @@ describe.each(decryptors)('the %s decryptor', (_label, create) => {
       ['a length that is not a multiple of 4', 'AAAAA'],
       ['URL-safe characters', 'AA_A'],
     ])('fails as decodeBase64Runs does on %s', (_label, base64) => {
-      const { text, runs } = withJunk(base64);
-      let expected: unknown;
-      try {
-        decodeBase64Runs(text, runs);
-      } catch (failure) {
-        expected = failure;
+      for (const junk of junks) {
+        const { text, runs } = withJunk(base64, junk);
+        let expected: unknown;
+        try {
+          decodeBase64Runs(text, runs);
+        } catch (failure) {
+          expected = failure;
+        }
+        expect(expected).toBeInstanceOf(Base64Error);
+        expect(() => decryptor.loadBase64(text, runs)).toThrow(expected as Base64Error);
       }
-      expect(expected).toBeInstanceOf(Base64Error);
-      expect(() => decryptor.loadBase64(text, runs)).toThrow(expected as Base64Error);
     });
   });
 
@@ -167,7 +172,7 @@ describe('the embedded WebAssembly module', () => {
   it('is the one the AssemblyScript source compiles to', async () => {
     const committed = readFileSync(EMBEDDED_MODULE_PATH, 'utf8');
     // Stale bytes: run `npm run build:wasm` and commit the result.
-    expect(committed).toBe(embeddedModuleSource(await compileAesCbcDecrypt()));
+    expect(committed).toBe(embeddedModuleSource(await compilePayloadDecoder()));
   });
 });
 

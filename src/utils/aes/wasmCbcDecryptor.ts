@@ -1,5 +1,5 @@
 import { base64Layout, decodeBase64, decodeBase64RunsInto, type Run } from '../base64';
-import { AES_CBC_DECRYPT_WASM } from './aesCbcDecryptWasm';
+import { PAYLOAD_DECODER_WASM } from './payloadDecoderWasm';
 import { removePkcs7Padding, type CbcDecryptor } from './cbcDecryptor';
 
 interface AesExports {
@@ -29,7 +29,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  * browsers refuse synchronous compilation on the main thread.
  */
 export function createWasmCbcDecryptor(): CbcDecryptor {
-  const module = new WebAssembly.Module(decodeBase64(AES_CBC_DECRYPT_WASM));
+  const module = new WebAssembly.Module(decodeBase64(PAYLOAD_DECODER_WASM));
   const aes = new WebAssembly.Instance(module, {}).exports as unknown as AesExports;
   aes.initTables();
   const dataAddress = aes.dataAddress();
@@ -49,14 +49,28 @@ export function createWasmCbcDecryptor(): CbcDecryptor {
   };
 
   /**
-   * Copies the characters to memory a byte each and decodes them there; false when a
-   * character is beyond ASCII or outside the alphabet.
+   * Copies the whole text to memory a byte each, then closes the gaps the runs leave.
+   * Copying the text as it stands is native and cheap; copying the runs one by one would
+   * make the browser flatten each substring first, which costs as much as the decoding.
+   * False when a character is beyond ASCII.
    */
-  const decodeInMemory = (text: string, runs: readonly Run[], charCount: number) => {
+  const copyWholeText = (text: string, runs: readonly Run[]) => {
+    const chars = reserve(text.length);
+    const { written } = encoder.encodeInto(text, chars);
+    if (written !== text.length) return false;
+    let at = 0;
+    for (const [start, end] of runs) {
+      chars.copyWithin(at, start, end);
+      at += end - start;
+    }
+    return true;
+  };
+
+  /** Copies the runs one by one: for a text whose left-out characters are beyond ASCII. */
+  const copyRuns = (text: string, runs: readonly Run[], charCount: number) => {
     const chars = reserve(charCount);
     let at = 0;
     for (const [start, end] of runs) {
-      // A native copy, where a loop over the characters would cost as much as decoding.
       const { read, written } = encoder.encodeInto(
         text.substring(start, end),
         chars.subarray(at, at + end - start),
@@ -64,8 +78,13 @@ export function createWasmCbcDecryptor(): CbcDecryptor {
       if (read !== end - start || written !== end - start) return false;
       at += written;
     }
-    return aes.decodeBase64(charCount) !== 0;
+    return true;
   };
+
+  /** Decodes in memory; false when a character is beyond ASCII or outside the alphabet. */
+  const decodeInMemory = (text: string, runs: readonly Run[], charCount: number) =>
+    (copyWholeText(text, runs) || copyRuns(text, runs, charCount)) &&
+    aes.decodeBase64(charCount) !== 0;
 
   return {
     kind: 'wasm',
