@@ -32,6 +32,13 @@ export interface CbcDecryptor {
 
 const BLOCK_BYTES = 16;
 
+/** Refuses what no padded cipher text can be, before it reaches the cipher. */
+export function checkCipherLength(length: number): void {
+  if (length === 0 || length % BLOCK_BYTES !== 0) {
+    throw new RangeError(`AES-CBC cipher text of ${length} bytes is not whole blocks`);
+  }
+}
+
 /** The plain bytes without their PKCS#7 padding. */
 export function removePkcs7Padding(plain: Uint8Array): Uint8Array {
   const padding = plain[plain.length - 1] ?? 0;

@@ -1,6 +1,6 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { decodeBase64RunsInto } from '../base64';
-import { CbcPaddingError, type CbcDecryptor } from './cbcDecryptor';
+import { CbcPaddingError, checkCipherLength, type CbcDecryptor } from './cbcDecryptor';
 
 /** The pure-JavaScript decryptor, for platforms without WebAssembly. */
 export function createNobleCbcDecryptor(): CbcDecryptor {
@@ -14,10 +14,11 @@ export function createNobleCbcDecryptor(): CbcDecryptor {
     reserve,
     loadBase64: (text, runs) => decodeBase64RunsInto(text, runs, reserve),
     decrypt(key, iv) {
+      checkCipherLength(reserved.length);
       try {
         return cbc(key, iv).decrypt(reserved);
       } catch {
-        // The caller checks the length, so what is left to fail is the padding.
+        // The length is checked above, so what is left to fail is the padding.
         throw new CbcPaddingError();
       }
     },

@@ -154,6 +154,11 @@ describe.each(decryptors)('the %s decryptor', (_label, create) => {
     });
   });
 
+  it.each([0, 15, 17, 20])('refuses %i bytes of cipher text, not whole blocks', (length) => {
+    decryptor.reserve(length);
+    expect(() => decryptor.decrypt(new Uint8Array(32), new Uint8Array(16))).toThrow(RangeError);
+  });
+
   it('fails on the padding with a wrong key, then decrypts with the right one', () => {
     const random = seededBytes(7);
     const key = random(32);

@@ -1,6 +1,6 @@
 import { base64Layout, decodeBase64, decodeBase64RunsInto, type Run } from '../base64';
 import { PAYLOAD_DECODER_WASM } from './payloadDecoderWasm';
-import { removePkcs7Padding, type CbcDecryptor } from './cbcDecryptor';
+import { checkCipherLength, removePkcs7Padding, type CbcDecryptor } from './cbcDecryptor';
 
 interface AesExports {
   readonly memory: WebAssembly.Memory;
@@ -25,8 +25,8 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 /**
  * The WebAssembly decryptor. Compiled and instantiated synchronously, because decoding is
- * synchronous for its callers; the module is a few kilobytes, far below the size at which
- * browsers refuse synchronous compilation on the main thread.
+ * synchronous for its callers; the module is about ten kilobytes, far below the size at
+ * which browsers refuse synchronous compilation on the main thread (8 MB in Chromium).
  */
 export function createWasmCbcDecryptor(): CbcDecryptor {
   const module = new WebAssembly.Module(decodeBase64(PAYLOAD_DECODER_WASM));
@@ -102,6 +102,7 @@ export function createWasmCbcDecryptor(): CbcDecryptor {
       if (key.length !== KEY_BYTES || iv.length !== IV_BYTES) {
         throw new RangeError('AES-256-CBC takes a 32-byte key and a 16-byte IV');
       }
+      checkCipherLength(reservedLength);
       const memory = memoryBytes();
       // The key schedule is worked out once per key, not once per body.
       if (!loadedKey || !sameBytes(loadedKey, key)) {
