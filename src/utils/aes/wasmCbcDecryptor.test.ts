@@ -95,28 +95,34 @@ describe.each(decryptors)('the %s decryptor', (_label, create) => {
   });
 
   describe('loadBase64', () => {
-    /** The text cut at a few places, with junk the runs leave out. */
-    function withJunk(base64: string, junk: string): { text: string; runs: Run[] } {
+    /** The text cut at a few places, with junk the runs leave out: `junk` is [first, rest]. */
+    function withJunk(base64: string, junk: Junk): { text: string; runs: Run[] } {
       const cuts = [0, 1, 5, 6, Math.floor(base64.length / 2), base64.length]
         .filter((cut) => cut <= base64.length)
         .sort((a, b) => a - b);
       let text = '';
       const runs: Run[] = [];
       for (let index = 1; index < cuts.length; index += 1) {
-        text += junk;
+        text += index === 1 ? junk[0] : junk[1];
         runs.push([
           text.length,
           text.length + (cuts[index] as number) - (cuts[index - 1] as number),
         ]);
         text += base64.slice(cuts[index - 1], cuts[index]);
       }
-      return { text: text + junk, runs };
+      return { text: text + junk[1], runs };
     }
 
-    // Left-out characters beyond ASCII take another way into memory than plain ones.
-    const junks = ['#~', '#é€'];
+    type Junk = readonly [first: string, rest: string];
+    // Left-out characters beyond ASCII take another way into memory than plain ones; one
+    // alone at the start, amid junk from the alphabet, must not shift what follows it.
+    const junks: Junk[] = [
+      ['#~', '#~'],
+      ['#é€', '#é€'],
+      ['éAAAA', 'AAAA'],
+    ];
 
-    it.each(junks)('decodes what decodeBase64Runs decodes, junk %s', (junk) => {
+    it.each(junks)('decodes what decodeBase64Runs decodes, junk %s then %s', (...junk) => {
       const random = seededBytes(99);
       for (const length of [0, 1, 2, 3, 4, 5, 16, 17, 18, 100, 65_537]) {
         const bytes = random(length);

@@ -56,8 +56,9 @@ export function createWasmCbcDecryptor(): CbcDecryptor {
    */
   const copyWholeText = (text: string, runs: readonly Run[]) => {
     const chars = reserve(text.length);
-    const { written } = encoder.encodeInto(text, chars);
-    if (written !== text.length) return false;
+    // Any character beyond ASCII takes more than one byte, so the text does not fit.
+    const { read } = encoder.encodeInto(text, chars);
+    if (read !== text.length) return false;
     let at = 0;
     for (const [start, end] of runs) {
       chars.copyWithin(at, start, end);
