@@ -4,7 +4,10 @@
 // Words are read from memory little-endian, so the first byte of a column sits in the low
 // eight bits; the tables are built in that orientation, which spares a byte swap per load.
 // The tables are computed by `initTables` at start-up instead of being shipped as data:
-// the module stays a few kilobytes, far below what browsers compile synchronously.
+// the module stays about ten kilobytes, far below what browsers compile synchronously.
+//
+// The first 64 KiB hold the tables and keys at the fixed places below; the data (Base64
+// characters, then the cipher bytes decoded over them) starts at the second page.
 
 const TD0: u32 = 0;
 const TD1: u32 = 1024;
@@ -20,7 +23,7 @@ const BASE64_0: u32 = 8192;
 const BASE64_1: u32 = 9216;
 const BASE64_2: u32 = 10240;
 const BASE64_3: u32 = 11264;
-/** Where the caller puts the cipher text; memory grows beyond the first page for it. */
+/** Where the caller puts the data; the memory is grown to fit it. */
 const DATA: u32 = 65536;
 
 const ROUNDS: u32 = 14;
