@@ -8,6 +8,7 @@ import type { EndpointName } from './endpoints';
 import { guarded } from './guarded';
 import { PreferenceKeys } from './preferenceKeys';
 import { configureApi, send, type SendOptions } from './send';
+import { captureConsole } from '../../tests/support/captureConsole';
 
 interface Received {
   method: string;
@@ -69,12 +70,7 @@ beforeEach(() => {
   received = [];
   reply = {};
   configureApi({ baseUrl, timeoutMs: 5000 });
-  consoleLines = [];
-  for (const method of ['log', 'debug', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      consoleLines.push(args.map(String).join(' '));
-    });
-  }
+  consoleLines = captureConsole();
 });
 
 afterEach(() => {

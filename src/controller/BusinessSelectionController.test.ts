@@ -20,6 +20,7 @@ import {
   BusinessSelectionController,
   nextScreenAfterBusinessSelection,
 } from './BusinessSelectionController';
+import { captureConsole } from '../../tests/support/captureConsole';
 
 const DEMO = { username: 'chef', password: 'kitchen-secret' };
 
@@ -50,12 +51,7 @@ beforeEach(() => {
   navigator = new Navigator();
   navigator.reset('BusinessSelection');
   configureApi({ baseUrl: scripted.url, timeoutMs: 5000 });
-  consoleLines = [];
-  for (const method of ['log', 'debug', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      consoleLines.push(args.map(String).join(' '));
-    });
-  }
+  consoleLines = captureConsole();
 });
 
 afterEach(() => {

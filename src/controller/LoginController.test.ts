@@ -13,6 +13,7 @@ import { createPreferenceProvider, type PreferenceValue } from '../platform/pref
 import { MemoryPreferenceBackend } from '../platform/preferences/memory';
 import { installPlatformServices, platformServices } from '../platform/services';
 import { LoginController } from './LoginController';
+import { captureConsole } from '../../tests/support/captureConsole';
 
 const DEMO = { username: 'chef', password: 'pa ss&wörd-secret' };
 
@@ -50,12 +51,7 @@ beforeEach(() => {
   navigator = new Navigator();
   navigator.reset('LoginWidget');
   scripted.requests.length = 0;
-  consoleLines = [];
-  for (const method of ['log', 'debug', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      consoleLines.push(args.map(String).join(' '));
-    });
-  }
+  consoleLines = captureConsole();
 });
 
 afterEach(() => {
