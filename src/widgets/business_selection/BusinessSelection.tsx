@@ -3,10 +3,9 @@ import { useState } from 'react';
 import { BusinessSelectionController } from '../../controller/BusinessSelectionController';
 import { controllers } from '../../core/ControllerRegistry';
 import { useObservable } from '../../core/useObservable';
-import { OnDarkBackground } from '../login/OnDarkBackground';
+import { OnboardingScreen } from '../app/OnboardingScreen';
+import { OnDarkBackground } from '../app/OnDarkBackground';
 import { BusinessRow } from './BusinessRow';
-
-const BACKGROUND = '#111315';
 
 /** Lists the businesses offered to the logged-in user; "Done" keeps the chosen one. */
 export function BusinessSelection() {
@@ -18,28 +17,18 @@ export function BusinessSelection() {
 
   if (isLoading) {
     return (
-      <Box
-        component="main"
-        sx={{ minHeight: '100vh', bgcolor: BACKGROUND, display: 'grid', placeItems: 'center' }}
-      >
+      <OnboardingScreen sx={{ alignItems: 'center' }}>
         <OnDarkBackground>
           <CircularProgress aria-label="Loading businesses" />
         </OnDarkBackground>
-      </Box>
+      </OnboardingScreen>
     );
   }
 
   return (
-    <Box
-      component="main"
-      sx={{
-        // Exactly the screen's height: a long list scrolls inside, and "Done" stays in view.
-        height: '100vh',
-        bgcolor: BACKGROUND,
-        p: '20px',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+    <OnboardingScreen
+      // Exactly the screen's height: a long list scrolls inside, and "Done" stays in view.
+      sx={{ height: '100vh', p: '20px', justifyContent: 'flex-start' }}
     >
       {/* Rows of the same name are all marked, so each radio is its own group. */}
       <Stack
@@ -73,6 +62,6 @@ export function BusinessSelection() {
           </Button>
         </OnDarkBackground>
       </Box>
-    </Box>
+    </OnboardingScreen>
   );
 }

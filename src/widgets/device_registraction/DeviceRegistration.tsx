@@ -1,13 +1,11 @@
-import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { DeviceRegistrationController } from '../../controller/DeviceRegistrationController';
 import { controllers } from '../../core/ControllerRegistry';
 import { useObservable } from '../../core/useObservable';
 import { CredentialField } from '../login/CredentialField';
-import { OnDarkBackground } from '../login/OnDarkBackground';
-
-/** The dark ground of the onboarding screens. */
-const BACKGROUND = '#111315';
+import { OnboardingScreen } from '../app/OnboardingScreen';
+import { OnDarkBackground } from '../app/OnDarkBackground';
 
 export const APPROVAL_MESSAGE =
   'Please submit your device name and contact to Merrowick administration to approve your device';
@@ -32,19 +30,7 @@ export function DeviceRegistration() {
   const nameError = useObservable(controller.nameError);
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100vh',
-        bgcolor: BACKGROUND,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        alignItems: 'center',
-        px: '15vw',
-        gap: 6,
-      }}
-    >
+    <OnboardingScreen sx={{ alignItems: 'center', px: '15vw', gap: 6 }}>
       {isLoading ? (
         <OnDarkBackground>
           <CircularProgress aria-label="Checking the device" />
@@ -95,6 +81,6 @@ export function DeviceRegistration() {
           )}
         </>
       )}
-    </Box>
+    </OnboardingScreen>
   );
 }

@@ -4,9 +4,8 @@ import { LoginController } from '../../controller/LoginController';
 import { controllers } from '../../core/ControllerRegistry';
 import { useObservable } from '../../core/useObservable';
 import { CredentialField } from './CredentialField';
-import { OnDarkBackground } from './OnDarkBackground';
-
-export const LOGIN_BACKGROUND = '#111315';
+import { OnboardingScreen } from '../app/OnboardingScreen';
+import { OnDarkBackground } from '../app/OnDarkBackground';
 
 /** The first onboarding step: a back-office user name and password. */
 export function LoginWidget() {
@@ -17,17 +16,7 @@ export function LoginWidget() {
   const passwordError = useObservable(controller.passwordError);
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100vh',
-        bgcolor: LOGIN_BACKGROUND,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        px: '15vw',
-      }}
-    >
+    <OnboardingScreen sx={{ px: '15vw' }}>
       <Stack spacing={2} sx={{ alignItems: 'stretch' }}>
         <CredentialField
           hint="Enter Username"
@@ -64,6 +53,6 @@ export function LoginWidget() {
           </OnDarkBackground>
         </Box>
       </Stack>
-    </Box>
+    </OnboardingScreen>
   );
 }

@@ -3,10 +3,8 @@ import { useState } from 'react';
 import { SettingWidgetController } from '../../controller/SettingWidgetController';
 import { controllers } from '../../core/ControllerRegistry';
 import { useObservable } from '../../core/useObservable';
-import { OnDarkBackground } from '../login/OnDarkBackground';
-
-/** The dark ground of the onboarding screens. */
-const BACKGROUND = '#111315';
+import { OnboardingScreen } from '../app/OnboardingScreen';
+import { OnDarkBackground } from '../app/OnDarkBackground';
 
 /** Pulls the business's reference data, then opens the order board. */
 export function SettingWidget() {
@@ -16,18 +14,7 @@ export function SettingWidget() {
   const isLoading = useObservable(controller.isLoading);
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100vh',
-        bgcolor: BACKGROUND,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        alignItems: 'center',
-        px: '10vw',
-      }}
-    >
+    <OnboardingScreen sx={{ alignItems: 'center', px: '10vw' }}>
       <OnDarkBackground>
         {isLoading ? (
           <Box
@@ -52,6 +39,6 @@ export function SettingWidget() {
           </Button>
         )}
       </OnDarkBackground>
-    </Box>
+    </OnboardingScreen>
   );
 }
