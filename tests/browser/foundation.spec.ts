@@ -22,11 +22,15 @@ declare global {
 let browser: Browser;
 let server: RunningServer;
 let harnessPath: string;
+let databaseHarnessPath: string;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  harnessPath = await buildHarness('preferences');
+  [harnessPath, databaseHarnessPath] = await Promise.all([
+    buildHarness('preferences'),
+    buildHarness('database'),
+  ]);
   server = await serveStatic(TEST_DIST_DIR);
   browser = await launchChromium();
 });
@@ -202,5 +206,28 @@ describe('a second window of the display', () => {
     await page.close();
     await second.getByRole('button', { name: 'Retry' }).click();
     await second.locator('[data-screen="LoginWidget"]').waitFor();
+  });
+});
+
+describe('a database the display cannot use', () => {
+  it('says so on a screen of its own, without a Retry that cannot help', async () => {
+    // The database harness shares the app's origin, so it writes the app's own file.
+    await page.goto(server.url + databaseHarnessPath);
+    await page.waitForFunction(() => 'databaseHarness' in window);
+    await page.evaluate(() =>
+      (
+        window as unknown as { databaseHarness: { stampVersion(v: number): Promise<void> } }
+      ).databaseHarness.stampVersion(2),
+    );
+    await page.goto('about:blank');
+
+    const app = await context.newPage();
+    await app.goto(server.url + '/');
+    const alert = app.getByRole('alert');
+    await alert.waitFor();
+    const text = await alert.textContent();
+    expect(text).toContain('The order database of this display could not be opened.');
+    expect(text).toContain('written by a newer version of this app');
+    expect(await app.getByRole('button', { name: 'Retry' }).count()).toBe(0);
   });
 });

@@ -13,7 +13,14 @@ export async function buildHarness(name: string): Promise<string> {
     root: resolve(import.meta.dirname, '../fixtures', name),
     base,
     logLevel: 'warn',
-    build: { outDir: resolve(TEST_DIST_DIR, `__harness/${name}`), emptyOutDir: true },
+    // As the app builds them: the database worker is a module, SQLite loads its own files.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      outDir: resolve(TEST_DIST_DIR, `__harness/${name}`),
+      emptyOutDir: true,
+      target: 'es2022',
+    },
   });
   return base;
 }
