@@ -43,11 +43,6 @@ export function sendError(response: ServerResponse, status: number, message: str
   sendJson(response, status, { code: status, message });
 }
 
-export function headerText(request: IncomingMessage, name: string): string | undefined {
-  const value = request.headers[name.toLowerCase()];
-  return Array.isArray(value) ? value[0] : value;
-}
-
 /** Parses a JSON request body (admin and relay calls); anything else is a 400. */
 export function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return {};

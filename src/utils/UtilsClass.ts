@@ -13,6 +13,3 @@ export function groupBy<E, K>(elements: Iterable<E>, keyOf: (element: E) => K): 
   }
   return groups;
 }
-
-/** The grouping operations on sequences, under the name the callers know them by. */
-export const Iterables = { groupBy };

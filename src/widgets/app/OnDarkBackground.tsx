@@ -1,7 +1,8 @@
-import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import { hexFromArgb } from '@material/material-color-utilities';
 import { ThemeProvider, createTheme, useTheme } from '@mui/material/styles';
 import { useMemo, type ReactNode } from 'react';
 import { buildSettings } from '../../settings';
+import { seedScheme } from './theme';
 
 /**
  * The onboarding screens are near black. The light scheme's primary tone is too dark to
@@ -10,14 +11,20 @@ import { buildSettings } from '../../settings';
  */
 export function OnDarkBackground({ children }: { children: ReactNode }) {
   const base = useTheme();
-  const theme = useMemo(() => {
-    const seed = Hct.fromInt(argbFromHex(buildSettings().seedColor));
-    const dark = new SchemeTonalSpot(seed, true, 0);
-    return createTheme(base, {
-      palette: {
-        primary: { main: hexFromArgb(dark.primary), contrastText: hexFromArgb(dark.onPrimary) },
-      },
-    });
-  }, [base]);
+  const theme = useMemo(() => createTheme(base, { palette: { primary: darkPrimary() } }), [base]);
   return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
+
+let darkPrimaryColours: { main: string; contrastText: string } | undefined;
+
+/** The seed never changes while the app runs, so its dark scheme is made once. */
+function darkPrimary(): { main: string; contrastText: string } {
+  if (!darkPrimaryColours) {
+    const dark = seedScheme(buildSettings().seedColor, true);
+    darkPrimaryColours = {
+      main: hexFromArgb(dark.primary),
+      contrastText: hexFromArgb(dark.onPrimary),
+    };
+  }
+  return darkPrimaryColours;
 }

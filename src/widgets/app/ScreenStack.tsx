@@ -15,13 +15,7 @@ export function ScreenStack({ navigator }: { navigator: Navigator }) {
         const Screen = screenComponents[entry.name];
         const onTop = index === stack.length - 1;
         return (
-          <Box
-            key={entry.key}
-            data-screen={entry.name}
-            hidden={!onTop}
-            aria-hidden={!onTop}
-            sx={{ minHeight: '100vh', display: onTop ? 'block' : 'none' }}
-          >
+          <Box key={entry.key} data-screen={entry.name} hidden={!onTop} sx={{ minHeight: '100vh' }}>
             <Screen />
           </Box>
         );
