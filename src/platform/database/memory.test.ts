@@ -160,34 +160,40 @@ describe('group commit', () => {
     ]);
   });
 
-  it('commits by itself once writes stop', async () => {
-    const db = await open();
-    await db.run('INSERT INTO t (label) VALUES (?)', ['x']);
-    expect(committedCount()).toBe(0);
-    await vi.waitFor(() => expect(committedCount()).toBe(1), { timeout: 1000, interval: 5 });
-  });
+  describe('on a controlled clock', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
 
-  it('never keeps writes uncommitted past the bound while writes keep arriving', async () => {
-    const maxDelayMs = 30;
-    const db = await open(countingSchema(), { idleMs: 1000, maxDelayMs });
-    const started = performance.now();
-    let written = 0;
-    let sawUncommitted = false;
-    while (performance.now() - started < 200) {
-      await db.run('INSERT INTO t (label) VALUES (?)', [String(performance.now())]);
-      written += 1;
-      // What a crash now would keep: everything but the last bounded window.
-      const reader = new BetterSqlite3(join(directory, 'test.db'), { readonly: true });
-      const committed = reader
-        .prepare('SELECT count(*) AS n, max(CAST(label AS REAL)) AS newest FROM t')
-        .get() as { n: number; newest: number | null };
-      reader.close();
-      sawUncommitted ||= committed.n < written;
-      const now = performance.now();
-      if (now - started > maxDelayMs * 2) {
-        expect(now - (committed.newest ?? started)).toBeLessThan(maxDelayMs * 2);
+    it('commits by itself once writes stop for the idle time', async () => {
+      const db = await open(countingSchema(), { idleMs: 4, maxDelayMs: 50 });
+      await db.run('INSERT INTO t (label) VALUES (?)', ['x']);
+      await vi.advanceTimersByTimeAsync(3);
+      expect(committedCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(committedCount()).toBe(1);
+    });
+
+    it('never keeps writes uncommitted past the bound while writes keep arriving', async () => {
+      const maxDelayMs = 30;
+      const stepMs = 7;
+      const db = await open(countingSchema(), { idleMs: 1000, maxDelayMs });
+      const writtenAt: number[] = [];
+      let sawUncommitted = false;
+      for (let now = 0; now <= 300; now += stepMs) {
+        await db.run('INSERT INTO t (label) VALUES (?)', [String(now)]);
+        writtenAt.push(now);
+        const committed = committedCount();
+        sawUncommitted ||= committed < writtenAt.length;
+        // What a crash now would keep: every write older than the bound.
+        const olderThanBound = writtenAt.filter((at) => now - at >= maxDelayMs).length;
+        expect(committed).toBeGreaterThanOrEqual(olderThanBound);
+        await vi.advanceTimersByTimeAsync(stepMs);
       }
-    }
-    expect(sawUncommitted).toBe(true);
+      expect(sawUncommitted).toBe(true);
+    });
   });
 });
