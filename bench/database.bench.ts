@@ -2,11 +2,14 @@
 // (a) an order sync issued statement by statement as DatabaseHelper issues it, against the
 //     same rows inserted with prepared statements in one transaction in the same worker;
 // (b) lookups by unique id on an empty file and with a long order history.
+// Both run twice: on a profile kept on disk, as a device's browser has (the figures the
+// goals are judged by), and in an off-the-record context, where the browser keeps the
+// file in its own memory and every file operation of the page is a round trip to it.
 // Prints figures and ratios; asserts nothing.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { buildDatabaseHarness } from '../tests/browser/fixtures/database/build';
 import type { DatabaseHarness } from '../tests/browser/fixtures/database/harness';
-import { launchChromium } from '../tests/browser/support/chromium';
+import { launchChromium, launchChromiumWithProfile } from '../tests/browser/support/chromium';
 import { serveStatic } from '../tests/browser/support/staticServer';
 
 const SYNC_ORDERS = 1000;
@@ -72,62 +75,75 @@ async function lookups(page: Page, first: number, step: number): Promise<number>
   return median(times);
 }
 
+async function measure(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => 'databaseHarness' in window);
+  const opened = await page.evaluate(() => window.databaseHarness.open());
+  if (opened !== 'open') throw new Error(`The database did not open: ${opened}`);
+  // Warm up both paths, so neither pays for compiling the other's code.
+  await page.evaluate(() => window.databaseHarness.syncOrders(0, 50, 6));
+  await reset(page);
+  await page.evaluate(() => window.databaseHarness.insertInOneTransaction(0, 50, 6));
+
+  const a = await syncAgainstBound(page);
+  const statements = SYNC_ORDERS * (3 + LINES_PER_ORDER);
+  console.log(
+    `(a) sync of ${SYNC_ORDERS} orders x ${LINES_PER_ORDER} lines, ${statements} statements issued one by one: ${a.sync.toFixed(0)} ms (${((a.sync * 1000) / statements).toFixed(0)} us per statement)`,
+  );
+  console.log(
+    `    bound, the same rows with prepared statements in one transaction: ${a.bound.toFixed(0)} ms`,
+  );
+  console.log(`    ratio sync/bound: ${(a.sync / a.bound).toFixed(2)} (goal: at most 5)`);
+
+  // The sync looks up every order of the response: new ones are not found, known ones are.
+  await reset(page);
+  await lookups(page, HISTORY_ORDERS, 1);
+  const missEmpty = await lookups(page, HISTORY_ORDERS, 1);
+  await page.evaluate(() => window.databaseHarness.insertInOneTransaction(0, 200, 0));
+  const hitRecent = await lookups(page, 0, 1);
+  await reset(page);
+  await page.evaluate(
+    (orders) => window.databaseHarness.insertInOneTransaction(0, orders, 0),
+    HISTORY_ORDERS,
+  );
+  const missHistory = await lookups(page, HISTORY_ORDERS, 1);
+  const hitHistory = await lookups(page, HISTORY_ORDERS - LOOKUPS, 1);
+  const history = `${String(HISTORY_ORDERS)} orders stored`;
+  console.log(`(b) ${String(LOOKUPS)} lookups by unique id of orders not stored:`);
+  console.log(
+    `    no orders stored: ${missEmpty.toFixed(1)} ms; ${history}: ${missHistory.toFixed(1)} ms`,
+  );
+  console.log(
+    `    ratio with-history/without: ${(missHistory / missEmpty).toFixed(2)} (goal: at most 1.3)`,
+  );
+  console.log(`    ${String(LOOKUPS)} lookups of stored orders (found, so also read and logged):`);
+  console.log(
+    `    200 orders stored: ${hitRecent.toFixed(1)} ms; ${history}: ${hitHistory.toFixed(1)} ms`,
+  );
+  console.log(
+    `    ratio with-history/without: ${(hitHistory / hitRecent).toFixed(2)} (goal: at most 1.3)`,
+  );
+}
+
 async function main(): Promise<void> {
   const server = await serveStatic(await buildDatabaseHarness());
-  const browser = await launchChromium();
   try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => 'databaseHarness' in window);
-    const opened = await page.evaluate(() => window.databaseHarness.open());
-    if (opened !== 'open') throw new Error(`The database did not open: ${opened}`);
-    // Warm up both paths, so neither pays for compiling the other's code.
-    await page.evaluate(() => window.databaseHarness.syncOrders(0, 50, 6));
-    await reset(page);
-    await page.evaluate(() => window.databaseHarness.insertInOneTransaction(0, 50, 6));
-
-    const a = await syncAgainstBound(page);
-    const statements = SYNC_ORDERS * (3 + LINES_PER_ORDER);
-    console.log(
-      `(a) sync of ${SYNC_ORDERS} orders x ${LINES_PER_ORDER} lines, ${statements} statements issued one by one: ${a.sync.toFixed(0)} ms (${((a.sync * 1000) / statements).toFixed(0)} us per statement)`,
-    );
-    console.log(
-      `    bound, the same rows with prepared statements in one transaction: ${a.bound.toFixed(0)} ms`,
-    );
-    console.log(`    ratio sync/bound: ${(a.sync / a.bound).toFixed(2)} (goal: at most 5)`);
-
-    // The sync looks up every order of the response: new ones are not found, known ones are.
-    await reset(page);
-    await lookups(page, HISTORY_ORDERS, 1);
-    const missEmpty = await lookups(page, HISTORY_ORDERS, 1);
-    await page.evaluate(() => window.databaseHarness.insertInOneTransaction(0, 200, 0));
-    const hitRecent = await lookups(page, 0, 1);
-    await reset(page);
-    await page.evaluate(
-      (orders) => window.databaseHarness.insertInOneTransaction(0, orders, 0),
-      HISTORY_ORDERS,
-    );
-    const missHistory = await lookups(page, HISTORY_ORDERS, 1);
-    const hitHistory = await lookups(page, HISTORY_ORDERS - LOOKUPS, 1);
-    const history = `${String(HISTORY_ORDERS)} orders stored`;
-    console.log(`(b) ${String(LOOKUPS)} lookups by unique id of orders not stored:`);
-    console.log(
-      `    no orders stored: ${missEmpty.toFixed(1)} ms; ${history}: ${missHistory.toFixed(1)} ms`,
-    );
-    console.log(
-      `    ratio with-history/without: ${(missHistory / missEmpty).toFixed(2)} (goal: at most 1.3)`,
-    );
-    console.log(
-      `    ${String(LOOKUPS)} lookups of stored orders (found, so also read and logged):`,
-    );
-    console.log(
-      `    200 orders stored: ${hitRecent.toFixed(1)} ms; ${history}: ${hitHistory.toFixed(1)} ms`,
-    );
-    console.log(
-      `    ratio with-history/without: ${(hitHistory / hitRecent).toFixed(2)} (goal: at most 1.3)`,
-    );
+    console.log('On a profile kept on disk:');
+    const onDisk = await launchChromiumWithProfile();
+    try {
+      await measure(onDisk.context, `${server.url}/`);
+    } finally {
+      await onDisk.close();
+    }
+    console.log('\nIn an off-the-record context (the file kept in the browser process):');
+    const browser = await launchChromium();
+    try {
+      await measure(await browser.newContext(), `${server.url}/`);
+    } finally {
+      await browser.close();
+    }
   } finally {
-    await browser.close();
     await server.close();
   }
 }

@@ -1,6 +1,7 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 const INSTALL_HINT =
   'Browser tests need Chromium. Install it with `sudo apt-get install -y chromium` ' +
@@ -31,18 +32,50 @@ export function findChromium(): string {
   throw new Error(`No chromium on PATH. ${INSTALL_HINT}`);
 }
 
-/** Headless Chromium with the background traffic that a closed network refuses turned off. */
+/** Background traffic that a closed network refuses, turned off. */
+const QUIET_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Headless Chromium; its contexts are off the record, as fresh and separate as tests need. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: QUIET_ARGS });
+}
+
+export interface ProfileContext {
+  readonly context: BrowserContext;
+  /** Closes the browser and deletes its profile. */
+  close(): Promise<void>;
+}
+
+/**
+ * Headless Chromium on a profile kept on disk in a fresh temporary folder, as a device's
+ * browser has. Storage behaves as it does there: an off-the-record context keeps the origin
+ * private file system in the browser process's memory, and every file operation of a page
+ * becomes a round trip to it, some hundred times slower than the file on disk.
+ */
+export async function launchChromiumWithProfile(): Promise<ProfileContext> {
+  const profile = mkdtempSync(join(tmpdir(), 'kds-profile-'));
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: QUIET_ARGS,
+    });
+    return {
+      context,
+      close: async () => {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
+  }
 }
