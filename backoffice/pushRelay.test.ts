@@ -1,8 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PushRelay } from './pushRelay.ts';
 import { startBackoffice, type RunningBackoffice } from './server.ts';
 import { newRelayToken, openStream, subscribe } from './relayClient.ts';
 import { TestClient } from './testClient.ts';
+
+/** How long to wait for something that must come: far longer than it takes, even when busy. */
+const PATIENCE = { timeout: 5000, interval: 10 };
 
 let running: RunningBackoffice;
 let relay: string;
@@ -74,11 +77,12 @@ describe('push relay', () => {
     const token = await newRelayToken(relay);
     const stream = await openStream(relay, token);
     const before = running.backoffice.relay.summary().openStreams;
-    await stream.collect(150);
-    expect(stream.comments).toContain('keep-alive');
+    await vi.waitFor(() => expect(stream.comments).toContain('keep-alive'), PATIENCE);
     stream.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(running.backoffice.relay.summary().openStreams).toBe(before - 1);
+    await vi.waitFor(
+      () => expect(running.backoffice.relay.summary().openStreams).toBe(before - 1),
+      PATIENCE,
+    );
   });
 
   it.each([
@@ -180,9 +184,9 @@ describe('order announcements', () => {
       await subscribe(`${busy.url}/relay`, 'business_1', token);
       await subscribe(`${busy.url}/relay`, 'business_2', token);
       const stream = await openStream(`${busy.url}/relay`, token);
-      const events = await stream.collect(650);
+      // Three announcements, however late a busy machine lets them arrive.
+      for (let count = 0; count < 3; count += 1) await stream.next(PATIENCE.timeout);
       stream.close();
-      expect(events.length).toBeGreaterThanOrEqual(3);
       expect(busy.backoffice.orders.all().length).toBeGreaterThanOrEqual(2);
     } finally {
       await busy.close();
