@@ -1,8 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDatabaseHarness } from './fixtures/database/build';
 import type { DatabaseHarness } from './fixtures/database/harness';
-import { launchChromium } from './support/chromium';
+import { launchChromium, launchChromiumWithProfile } from './support/chromium';
 import { serveStatic, type RunningServer } from './support/staticServer';
 
 /**
@@ -98,6 +101,32 @@ describe('the local database in the browser (OPFS)', () => {
       expect(await counts(await openHarness(context))).toMatchObject({ orders: 100, lines: 600 });
     } finally {
       await context.close();
+    }
+  });
+
+  it('keeps a finished sync on disk through a crash and a restart of the browser', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'kds-profile-'));
+    try {
+      const first = await launchChromiumWithProfile(profile);
+      try {
+        const page = await openHarness(first.context);
+        await page.evaluate(() => window.databaseHarness.syncOrders(0, 100, 6));
+        await page.waitForTimeout(SETTLE_MS);
+        await crash(page);
+      } finally {
+        await first.close();
+      }
+      const again = await launchChromiumWithProfile(profile);
+      try {
+        expect(await counts(await openHarness(again.context))).toMatchObject({
+          orders: 100,
+          lines: 600,
+        });
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
     }
   });
 

@@ -49,20 +49,25 @@ export function launchChromium(): Promise<Browser> {
 
 export interface ProfileContext {
   readonly context: BrowserContext;
-  /** Closes the browser and deletes its profile. */
+  /** Closes the browser, and deletes the profile when it was a temporary one. */
   close(): Promise<void>;
 }
 
 /**
- * Headless Chromium on a profile kept on disk in a fresh temporary folder, as a device's
- * browser has. Storage behaves as it does there: an off-the-record context keeps the origin
- * private file system in the browser process's memory, and every file operation of a page
- * becomes a round trip to it, some hundred times slower than the file on disk.
+ * Headless Chromium on a profile kept on disk, as a device's browser has: in `profile` (kept
+ * on close, so that a later launch finds what this one stored), or else in a fresh
+ * temporary folder that close deletes. Storage behaves as it does on a device: an
+ * off-the-record context keeps the origin private file system in the browser process's
+ * memory, and every file operation of a page becomes a round trip to it, some hundred
+ * times slower than the file on disk.
  */
-export async function launchChromiumWithProfile(): Promise<ProfileContext> {
-  const profile = mkdtempSync(join(tmpdir(), 'kds-profile-'));
+export async function launchChromiumWithProfile(profile?: string): Promise<ProfileContext> {
+  const folder = profile ?? mkdtempSync(join(tmpdir(), 'kds-profile-'));
+  const removeOwnFolder = () => {
+    if (profile === undefined) rmSync(folder, { recursive: true, force: true });
+  };
   try {
-    const context = await chromium.launchPersistentContext(profile, {
+    const context = await chromium.launchPersistentContext(folder, {
       executablePath: findChromium(),
       headless: true,
       args: QUIET_ARGS,
@@ -71,11 +76,11 @@ export async function launchChromiumWithProfile(): Promise<ProfileContext> {
       context,
       close: async () => {
         await context.close();
-        rmSync(profile, { recursive: true, force: true });
+        removeOwnFolder();
       },
     };
   } catch (error) {
-    rmSync(profile, { recursive: true, force: true });
+    removeOwnFolder();
     throw error;
   }
 }
