@@ -17,6 +17,8 @@ const LINES_PER_ORDER = 6;
 const LOOKUPS = 200;
 const HISTORY_ORDERS = 50_000;
 const RUNS = 3;
+/** Lookups take a few tens of milliseconds, where one stall of a busy machine shows: more runs. */
+const LOOKUP_RUNS = 11;
 
 declare global {
   interface Window {
@@ -64,7 +66,7 @@ async function syncAgainstBound(page: Page): Promise<{ sync: number; bound: numb
 /** Median time of LOOKUPS lookups of the orders first, first + step, …. */
 async function lookups(page: Page, first: number, step: number): Promise<number> {
   const times: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
+  for (let run = 0; run < LOOKUP_RUNS; run += 1) {
     times.push(
       await page.evaluate(
         ([from, count, by]) => window.databaseHarness.timeLookups(from, count, by),
