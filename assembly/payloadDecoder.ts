@@ -6,29 +6,29 @@
 // The tables are computed by `initTables` at start-up instead of being shipped as data:
 // the module stays about ten kilobytes, far below what browsers compile synchronously.
 //
-// The first 64 KiB hold the tables and keys at the fixed places below; the data (Base64
+// The first 64 KiB hold the tables and keys at the fixed places in layout.ts; the data (Base64
 // characters, then the cipher bytes decoded over them) starts at the second page.
 
-const TD0: u32 = 0;
-const TD1: u32 = 1024;
-const TD2: u32 = 2048;
-const TD3: u32 = 3072;
-const INV_SBOX: u32 = 4096;
-const SBOX: u32 = 4352;
-const ENCRYPT_KEYS: u32 = 4608;
-const DECRYPT_KEYS: u32 = 4864;
-const KEY: u32 = 5120;
-const IV: u32 = 5152;
-const BASE64_0: u32 = 8192;
-const BASE64_1: u32 = 9216;
-const BASE64_2: u32 = 10240;
-const BASE64_3: u32 = 11264;
-/** Where the caller puts the data; the memory is grown to fit it. */
-const DATA: u32 = 65536;
-
-const ROUNDS: u32 = 14;
-const KEY_WORDS: u32 = 8;
-const SCHEDULE_WORDS: u32 = 4 * (ROUNDS + 1);
+import {
+  TD0,
+  TD1,
+  TD2,
+  TD3,
+  INV_SBOX,
+  SBOX,
+  ENCRYPT_KEYS,
+  DECRYPT_KEYS,
+  KEY,
+  IV,
+  BASE64_0,
+  BASE64_1,
+  BASE64_2,
+  BASE64_3,
+  DATA,
+  ROUNDS,
+  KEY_WORDS,
+  SCHEDULE_WORDS,
+} from './layout';
 
 /** Set in the top byte of a Base64 table entry for a character outside the alphabet. */
 const NOT_BASE64: u32 = 0xff000000;

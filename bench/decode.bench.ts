@@ -149,7 +149,9 @@ function runNode(body: string, cipherBytes: Uint8Array, json: string): void {
   const base64Text = Buffer.from(cipherBytes).toString('base64');
   const base64Only = timeRuns(() => decodeBase64(base64Text));
   const aesOnly = timeRuns(() => cbc(key, iv).decrypt(cipherBytes));
-  const wasm = createWasmCbcDecryptor();
+  const simd = createWasmCbcDecryptor('wasm-simd');
+  const simdOnly = timeRuns(() => decryptInto(simd, key, iv, cipherBytes));
+  const wasm = createWasmCbcDecryptor('wasm');
   const wasmOnly = timeRuns(() => decryptInto(wasm, key, iv, cipherBytes));
   const bodyRuns = fillerFreeRuns(body.length, demoSettings.fillerTable);
   const wasmBase64Only = timeRuns(() => wasm.loadBase64(body, bodyRuns));
@@ -165,7 +167,8 @@ function runNode(body: string, cipherBytes: Uint8Array, json: string): void {
   console.log('  parts of the decoding:');
   report('  Base64 (table)', n, base64Only.median);
   report('  Base64 of the body (WebAssembly)', n, wasmBase64Only.median);
-  report('  AES-256-CBC (WebAssembly)', n, wasmOnly.median);
+  report('  AES-256-CBC (WebAssembly SIMD)', n, simdOnly.median);
+  report('  AES-256-CBC (scalar WebAssembly)', n, wasmOnly.median);
   report('  AES-256-CBC (@noble/ciphers)', n, aesOnly.median);
   report('  UTF-8 (TextDecoder)', n, utf8Only.median);
 }

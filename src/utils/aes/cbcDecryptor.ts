@@ -15,7 +15,7 @@ export class CbcPaddingError extends Error {
  */
 export interface CbcDecryptor {
   /** Which implementation this is, for benchmarks. */
-  readonly kind: 'wasm' | 'noble';
+  readonly kind: 'wasm-simd' | 'wasm' | 'noble';
   /** Room for `length` cipher bytes, valid until the next call on this decryptor. */
   reserve(length: number): Uint8Array;
   /**

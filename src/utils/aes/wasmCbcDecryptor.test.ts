@@ -3,13 +3,13 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   compilePayloadDecoder,
-  EMBEDDED_MODULE_PATH,
   embeddedModuleSource,
+  PAYLOAD_DECODER_BUILDS,
 } from '../../../assembly/build';
 import { Base64Error, decodeBase64Runs, type Run } from '../base64';
 import { CbcPaddingError, type CbcDecryptor } from './cbcDecryptor';
 import { createNobleCbcDecryptor } from './nobleCbcDecryptor';
-import { createWasmCbcDecryptor } from './wasmCbcDecryptor';
+import { createWasmCbcDecryptor, wasmSimdSupported } from './wasmCbcDecryptor';
 
 /** A fixed-seed generator, so that a failure can be replayed. */
 function seededBytes(seed: number): (length: number) => Uint8Array {
@@ -39,7 +39,8 @@ function decryptWith(
 }
 
 const decryptors: [string, () => CbcDecryptor][] = [
-  ['WebAssembly', createWasmCbcDecryptor],
+  ['WebAssembly SIMD', () => createWasmCbcDecryptor('wasm-simd')],
+  ['scalar WebAssembly', () => createWasmCbcDecryptor('wasm')],
   ['fallback', createNobleCbcDecryptor],
 ];
 
@@ -179,21 +180,33 @@ describe.each(decryptors)('the %s decryptor', (_label, create) => {
   });
 });
 
-describe('the embedded WebAssembly module', () => {
-  it('is the one the AssemblyScript source compiles to', async () => {
-    const committed = readFileSync(EMBEDDED_MODULE_PATH, 'utf8');
-    // Stale bytes: run `npm run build:wasm` and commit the result.
-    expect(committed).toBe(embeddedModuleSource(await compilePayloadDecoder()));
-  });
-});
+describe.each(PAYLOAD_DECODER_BUILDS.map((build) => [build.source, build] as const))(
+  'the embedded WebAssembly module from %s',
+  (_source, build) => {
+    it('is the one the AssemblyScript source compiles to', async () => {
+      const committed = readFileSync(build.embeddedPath, 'utf8');
+      // Stale bytes: run `npm run build:wasm` and commit the result.
+      expect(committed).toBe(embeddedModuleSource(build, await compilePayloadDecoder(build)));
+    });
+  },
+);
 
 describe('sharedCbcDecryptor', () => {
   afterEach(() => {
+    vi.restoreAllMocks();
     vi.unstubAllGlobals();
     vi.resetModules();
   });
 
-  it('uses WebAssembly where the platform has it', async () => {
+  it('uses WebAssembly SIMD where the platform has it', async () => {
+    expect(wasmSimdSupported()).toBe(true);
+    const { sharedCbcDecryptor } = await import('./sharedCbcDecryptor');
+    expect(sharedCbcDecryptor().kind).toBe('wasm-simd');
+  });
+
+  it('falls back to scalar WebAssembly without SIMD', async () => {
+    // Where SIMD is unknown, the SIMD module does not validate.
+    vi.spyOn(WebAssembly, 'validate').mockReturnValue(false);
     const { sharedCbcDecryptor } = await import('./sharedCbcDecryptor');
     expect(sharedCbcDecryptor().kind).toBe('wasm');
   });

@@ -1,4 +1,5 @@
 import { base64Layout, decodeBase64, decodeBase64RunsInto, type Run } from '../base64';
+import { PAYLOAD_DECODER_SIMD_WASM } from './payloadDecoderSimdWasm';
 import { PAYLOAD_DECODER_WASM } from './payloadDecoderWasm';
 import { checkCipherLength, removePkcs7Padding, type CbcDecryptor } from './cbcDecryptor';
 
@@ -23,13 +24,30 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+/** The two builds of the decoder module: bitsliced AES over SIMD, and T-tables. */
+export type WasmDecoderKind = 'wasm-simd' | 'wasm';
+
+const MODULES: Record<WasmDecoderKind, string> = {
+  'wasm-simd': PAYLOAD_DECODER_SIMD_WASM,
+  wasm: PAYLOAD_DECODER_WASM,
+};
+
+/** Whether the platform runs the SIMD build: validating it compiles nothing. */
+export function wasmSimdSupported(): boolean {
+  return (
+    typeof WebAssembly !== 'undefined' &&
+    WebAssembly.validate(decodeBase64(PAYLOAD_DECODER_SIMD_WASM))
+  );
+}
+
 /**
- * The WebAssembly decryptor. Compiled and instantiated synchronously, because decoding is
- * synchronous for its callers; the module is about ten kilobytes, far below the size at
- * which browsers refuse synchronous compilation on the main thread (8 MB in Chromium).
+ * A WebAssembly decryptor. Compiled and instantiated synchronously, because decoding is
+ * synchronous for its callers; each module is about ten kilobytes or less, far below the
+ * size at which browsers refuse synchronous compilation on the main thread (8 MB in
+ * Chromium).
  */
-export function createWasmCbcDecryptor(): CbcDecryptor {
-  const module = new WebAssembly.Module(decodeBase64(PAYLOAD_DECODER_WASM));
+export function createWasmCbcDecryptor(kind: WasmDecoderKind): CbcDecryptor {
+  const module = new WebAssembly.Module(decodeBase64(MODULES[kind]));
   const aes = new WebAssembly.Instance(module, {}).exports as unknown as AesExports;
   aes.initTables();
   const dataAddress = aes.dataAddress();
@@ -88,7 +106,7 @@ export function createWasmCbcDecryptor(): CbcDecryptor {
     aes.decodeBase64(charCount) !== 0;
 
   return {
-    kind: 'wasm',
+    kind,
     reserve,
     loadBase64(text, runs) {
       const { dataRuns, charCount, byteCount } = base64Layout(text, runs);
