@@ -1,9 +1,9 @@
 // The payload decoder with AES-256-CBC decryption bitsliced over WebAssembly SIMD: eight
 // blocks at a time, held as eight bit planes of 128 bits, where plane b carries bit b of
-// every byte of the eight blocks. InvSubBytes is then a circuit of 137 v128 operations for
-// all 128 bytes (see invSubBytesCircuit.ts) instead of 128 dependent table loads, and no
-// step depends on secret data for where it reads. CBC decryption has no chain between the
-// block ciphers, so any eight blocks can go through the rounds together.
+// every byte of the eight blocks. InvSubBytes is then a circuit of some 140 v128 operations
+// for all 128 bytes (see invSubBytesCircuit.ts) instead of 128 dependent table loads, and
+// no round reads memory at places the data chooses. CBC decryption has no chain between
+// the block ciphers, so any eight blocks can go through the rounds together.
 //
 // Within a plane, byte lane 4·r + c holds the state byte in row r and column c of the eight
 // blocks, one block per bit. Rows lie in 32-bit lanes, so the column rotations of
