@@ -5,6 +5,7 @@ import { createPlatformServices } from './platform/createPlatformServices';
 import { claimDisplayInstance } from './platform/database/instanceLock';
 import { isDatabaseUnavailableError } from './platform/database';
 import { bindBackAction } from './platform/history';
+import { runsOnSecureOrigin } from './platform/secureOrigin';
 import { installPlatformServices } from './platform/services';
 import { DatabaseHelper } from './services/DatabaseHelper';
 import { PushNotificationService } from './services/PushNotificationService';
@@ -17,6 +18,7 @@ bindBackAction(appNavigator);
 
 function start() {
   return runStartup({
+    isSecureOrigin: runsOnSecureOrigin,
     initializeMessaging: () => platform.messaging.initialize(),
     obtainPreferences: platform.services.obtainPreferences,
     createPushService: () => new PushNotificationService(platform.messaging),
@@ -32,6 +34,14 @@ function describeFailure(error: unknown): StartupFailure {
   if (isDatabaseUnavailableError(cause)) {
     // A newer file stays newer however often it is opened; an update is the only way on.
     return { message, detail: cause.message, retry: cause.kind !== 'newer-schema' };
+  }
+  if (error instanceof StartupError && error.step === 'origin') {
+    // The address stays what it is however often the display tries again.
+    return {
+      message,
+      detail: 'Open it at its https address, or at http://localhost on this device itself.',
+      retry: false,
+    };
   }
   if (error instanceof StartupError && error.step === 'display') {
     return { message, detail: 'Close the other one, then choose Retry.', retry: true };

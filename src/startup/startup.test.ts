@@ -10,6 +10,7 @@ function dependencies(change: Partial<StartupDependencies> = {}) {
     getToken: vi.fn(() => Promise.reject(new Error('no token'))),
   };
   const deps: StartupDependencies = {
+    isSecureOrigin: () => true,
     initializeMessaging: async () => void steps.push('messaging'),
     obtainPreferences: async () => {
       steps.push('preferences');
@@ -52,5 +53,12 @@ describe('start-up sequence', () => {
     expect(failure).toBeInstanceOf(StartupError);
     expect((failure as StartupError).step).toBe(step);
     expect(steps).not.toContain('push');
+  });
+
+  it('stops before any service on an address that withholds storage and encryption', async () => {
+    const { deps, steps } = dependencies({ isSecureOrigin: () => false });
+    const failure = await runStartup(deps).catch((error: unknown) => error);
+    expect((failure as StartupError).step).toBe('origin');
+    expect(steps).toEqual([]);
   });
 });

@@ -9,6 +9,8 @@ export interface StartupPushService {
 }
 
 export interface StartupDependencies {
+  /** False when the page's address withholds what the display needs (storage, encryption). */
+  readonly isSecureOrigin: () => boolean;
   /** Brings up the push-messaging client; start-up waits for it. */
   readonly initializeMessaging: () => Promise<void>;
   readonly obtainPreferences: PreferenceProvider;
@@ -20,9 +22,10 @@ export interface StartupDependencies {
 }
 
 /** Which step of start-up failed, so the error screen can say what to check. */
-export type StartupStep = 'messaging' | 'preferences' | 'display' | 'database';
+export type StartupStep = 'origin' | 'messaging' | 'preferences' | 'display' | 'database';
 
 const STEP_MESSAGES: Readonly<Record<StartupStep, string>> = {
+  origin: 'This display must be opened from a secure (https) address.',
   messaging: 'The push-message service could not be started.',
   preferences: 'The stored settings of this display could not be read.',
   display: 'This kitchen display is already open in another window or tab.',
@@ -55,6 +58,8 @@ export function readStartupState(store: PreferenceStore): StartupState {
  * their own, and a failure of theirs never holds up start-up.
  */
 export async function runStartup(deps: StartupDependencies): Promise<StartupState> {
+  // Every later step would fail on such an address, each with a less helpful message.
+  if (!deps.isSecureOrigin()) throw new StartupError('origin');
   try {
     await deps.initializeMessaging();
   } catch (error) {

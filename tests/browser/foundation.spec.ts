@@ -231,3 +231,22 @@ describe('a database the display cannot use', () => {
     expect(await app.getByRole('button', { name: 'Retry' }).count()).toBe(0);
   });
 });
+
+describe('an address that is not secure', () => {
+  it('says the display needs a secure address, without a Retry that cannot help', async () => {
+    // A name of the network, not localhost: the browser treats plain http to it as unsafe.
+    const remote = await launchChromium(['--host-resolver-rules=MAP kitchen.test 127.0.0.1']);
+    try {
+      const app = await remote.newPage();
+      await app.goto(server.url.replace('127.0.0.1', 'kitchen.test') + '/');
+      const alert = app.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.textContent()).toContain(
+        'This display must be opened from a secure (https) address.',
+      );
+      expect(await app.getByRole('button', { name: 'Retry' }).count()).toBe(0);
+    } finally {
+      await remote.close();
+    }
+  });
+});

@@ -43,8 +43,12 @@ const QUIET_ARGS = [
 ];
 
 /** Headless Chromium; its contexts are off the record, as fresh and separate as tests need. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: QUIET_ARGS });
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...QUIET_ARGS, ...extraArgs],
+  });
 }
 
 export interface ProfileContext {
