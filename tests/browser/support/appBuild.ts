@@ -1,4 +1,21 @@
 import { resolve } from 'node:path';
+import { build, type InlineConfig } from 'vite';
 
 /** Where the browser tests' global set-up builds the app with the demo settings. */
 export const TEST_DIST_DIR = resolve(import.meta.dirname, '../../../.test-dist');
+
+/**
+ * Builds as `npm run build` does. Vite keeps a NODE_ENV it finds, and the test runner sets
+ * it to "test", which would bundle React's development build: double effects under
+ * StrictMode and other timings than the app ships with.
+ */
+export async function buildAsShipped(config: InlineConfig): Promise<void> {
+  const previous = process.env['NODE_ENV'];
+  process.env['NODE_ENV'] = 'production';
+  try {
+    await build(config);
+  } finally {
+    if (previous === undefined) delete process.env['NODE_ENV'];
+    else process.env['NODE_ENV'] = previous;
+  }
+}

@@ -1,6 +1,5 @@
 import { resolve } from 'node:path';
-import { build } from 'vite';
-import { TEST_DIST_DIR } from './appBuild';
+import { buildAsShipped, TEST_DIST_DIR } from './appBuild';
 
 /** Where a harness is built and the path it is served under. */
 export interface HarnessTarget {
@@ -21,7 +20,7 @@ export async function buildHarness(
   name: string,
   { outDir, base }: HarnessTarget = insideAppBuild(name),
 ): Promise<string> {
-  await build({
+  await buildAsShipped({
     configFile: false,
     root: resolve(import.meta.dirname, '../fixtures', name),
     base,
