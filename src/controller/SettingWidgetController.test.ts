@@ -245,10 +245,21 @@ describe('storing print blocks and categories', () => {
 
   it('keeps the rows written before a failure part-way', async () => {
     const backend = freshInstall();
-    scripted.answers.set(PULL, pullAnswer({ print_blocks: [{ id: 1, name: 'Bar' }, 'broken'] }));
+    scripted.answers.set(
+      PULL,
+      pullAnswer({
+        print_blocks: [{ id: 1, name: 'Bar' }],
+        categories: [{ id: 5, name: 'Drinks', print_block_id: 1 }, 'broken'],
+      }),
+    );
     scripted.answers.set(SITE_SETTINGS, settingsAnswer([]));
     const { navigator } = await openScreen(backend);
     expect(output.some((line) => line.startsWith('Error while getting data is '))).toBe(true);
+    // The print blocks were stored before the categories failed to read; nothing undoes them.
+    expect((await printBlockRows()).map((row) => PrintBlockModel.fromJson(row))).toMatchObject([
+      { id: 1, name: 'Bar' },
+    ]);
+    expect(await tableRows('Category')).toEqual([]);
     // The site settings are still read, and the board still opens.
     expect(scripted.paths.some((path) => path.endsWith(SITE_SETTINGS))).toBe(true);
     expect(screens(navigator)).toEqual(['SettingWidget', 'OrderWidget']);
