@@ -217,7 +217,7 @@ class TowerGates {
   }
 }
 
-/** Where the signals of a circuit stand for all 256 inputs: the value of each output. */
+/** What the circuit's outputs give for one input byte. */
 function evaluate(circuit: Circuit, outputs: readonly Signal[], input: number): number {
   const values: number[] = [];
   for (let bit = 0; bit < INPUT_BITS; bit += 1) values.push((input >> bit) & 1);

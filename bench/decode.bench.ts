@@ -181,6 +181,7 @@ function browserEntry(): string {
   return `
 import { EncryptionModes, fillerFreeRuns } from ${JSON.stringify(fileURLToPath(new URL('../src/utils/EncryptionModes.ts', import.meta.url)))};
 import { sharedCbcDecryptor } from ${JSON.stringify(fileURLToPath(new URL('../src/utils/aes/sharedCbcDecryptor.ts', import.meta.url)))};
+import { createWasmCbcDecryptor } from ${JSON.stringify(fileURLToPath(new URL('../src/utils/aes/wasmCbcDecryptor.ts', import.meta.url)))};
 const settings = ${JSON.stringify(demoSettings)};
 const RUNS = ${RUNS};
 const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
@@ -225,14 +226,20 @@ window.runBench = async () => {
     new TextDecoder().decode(plain);
     utf8Times.push(performance.now() - start);
   }
-  const aesTimes = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    start = performance.now();
-    decryptor.reserve(cipher.length).set(cipher);
-    decryptor.decrypt(encoder.encode(settings.payloadKey), iv);
-    aesTimes.push(performance.now() - start);
-  }
-  return { decode: median(decodeTimes), decodeFirst, platform: median(platformTimes), platformFirst, aes: median(aesTimes), base64: median(base64Times), utf8: median(utf8Times), kind: decryptor.kind, agent: navigator.userAgent };
+  const aesTimesOf = (aes) => {
+    const times = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      start = performance.now();
+      aes.reserve(cipher.length).set(cipher);
+      aes.decrypt(encoder.encode(settings.payloadKey), iv);
+      times.push(performance.now() - start);
+    }
+    return times;
+  };
+  const aesTimes = aesTimesOf(decryptor);
+  // The scalar module, for comparison: what platforms without SIMD get.
+  const scalarAesTimes = aesTimesOf(createWasmCbcDecryptor('wasm'));
+  return { decode: median(decodeTimes), decodeFirst, platform: median(platformTimes), platformFirst, aes: median(aesTimes), scalarAes: median(scalarAesTimes), base64: median(base64Times), utf8: median(utf8Times), kind: decryptor.kind, agent: navigator.userAgent };
 };
 window.benchReady = true;
 `;
@@ -292,6 +299,7 @@ async function runChromium(body: string, cipherBytes: Uint8Array, json: string):
             platform: number;
             platformFirst: number;
             aes: number;
+            scalarAes: number;
             base64: number;
             utf8: number;
             kind: string;
@@ -309,6 +317,7 @@ async function runChromium(body: string, cipherBytes: Uint8Array, json: string):
     console.log('  parts of the decoding:');
     report(`  Base64 of the body (${result.kind})`, cipherBytes.length, result.base64);
     report(`  AES-256-CBC (${result.kind})`, cipherBytes.length, result.aes);
+    report('  AES-256-CBC (scalar wasm)', cipherBytes.length, result.scalarAes);
     report('  UTF-8 (TextDecoder)', cipherBytes.length, result.utf8);
   } finally {
     await browser.close();

@@ -6,13 +6,22 @@ export { CbcPaddingError, type CbcDecryptor } from './cbcDecryptor';
 
 let shared: CbcDecryptor | undefined;
 
-/** The decryptors to try, fastest first; the last one always works. */
-function candidates(): (() => CbcDecryptor)[] {
-  return [
-    ...(wasmSimdSupported() ? [() => createWasmCbcDecryptor('wasm-simd')] : []),
-    () => createWasmCbcDecryptor('wasm'),
-    createNobleCbcDecryptor,
-  ];
+/** The fastest decryptor the platform runs; each one after the first is a fallback. */
+function fastestWorkingDecryptor(): CbcDecryptor {
+  // Creating a WebAssembly decryptor throws where there is no WebAssembly, or where a
+  // content policy forbids compiling it.
+  if (wasmSimdSupported()) {
+    try {
+      return createWasmCbcDecryptor('wasm-simd');
+    } catch {
+      // The scalar module, next.
+    }
+  }
+  try {
+    return createWasmCbcDecryptor('wasm');
+  } catch {
+    return createNobleCbcDecryptor();
+  }
 }
 
 /**
@@ -21,15 +30,6 @@ function candidates(): (() => CbcDecryptor)[] {
  * results). Made on first use, so start-up pays nothing.
  */
 export function sharedCbcDecryptor(): CbcDecryptor {
-  if (!shared) {
-    for (const create of candidates()) {
-      try {
-        shared = create();
-        break;
-      } catch {
-        // No WebAssembly, or a content policy that forbids compiling it: the next one.
-      }
-    }
-  }
-  return shared as CbcDecryptor;
+  shared ??= fastestWorkingDecryptor();
+  return shared;
 }
