@@ -4,6 +4,7 @@ import { DEMO_PASSWORD, DEMO_USERNAME } from '../../backoffice/options';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
 import { TEST_DIST_DIR } from './support/appBuild';
 import { launchChromium } from './support/chromium';
+import { everyStoredText } from './support/storedTexts';
 
 const BUSINESS_NAME = 'Harbour Grill & Bar';
 const BUSINESS_ID = 1;
@@ -124,6 +125,12 @@ describe('onboarding of a new device', () => {
 
     const pulls = server.requests().filter((request) => request.path.endsWith('database/pull/'));
     expect(pulls.at(-1)?.query).toContainEqual(['business_id', String(BUSINESS_ID)]);
+
+    // The session the server handed out is kept, but never as readable text.
+    const stored = (await everyStoredText(first.page)).join('\n');
+    expect(stored).toContain('approved');
+    expect(first.tokens.length).toBeGreaterThan(0);
+    for (const token of first.tokens) expect(stored).not.toContain(token);
   });
 
   it('opens the board straight away after a reload', async () => {
