@@ -19,6 +19,8 @@ describe('build settings', () => {
     ['KDS_BACKOFFICE_URL', 'http://example.com', /KDS_BACKOFFICE_URL.*https/],
     ['KDS_BACKOFFICE_URL', 'https://example.com/api', /KDS_BACKOFFICE_URL/],
     ['KDS_REQUEST_TIMEOUT_MS', '20s', /KDS_REQUEST_TIMEOUT_MS/],
+    // A timer cannot wait longer: every request would time out at once.
+    ['KDS_REQUEST_TIMEOUT_MS', '3000000000', /KDS_REQUEST_TIMEOUT_MS/],
     ['KDS_SEED_COLOR', 'orange', /KDS_SEED_COLOR/],
     ['KDS_FILLER_TABLE', '3-5,10-14', /KDS_FILLER_TABLE/],
     ['KDS_FIREBASE_APP_ID', undefined, /KDS_FIREBASE_APP_ID is missing/],

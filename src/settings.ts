@@ -160,12 +160,15 @@ export function parseFillerTable(value: string): FillerTable {
   return { ranges, tail };
 }
 
+/** The longest delay a browser timer keeps; a longer one fires at once. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
 function parseTimeout(value: string | undefined): number {
   if (value === undefined || value === '') return 20000;
-  if (!/^\d+$/.test(value) || Number(value) < 1 || !Number.isSafeInteger(Number(value))) {
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > LONGEST_TIMER_MS) {
     throw new SettingError(
       'KDS_REQUEST_TIMEOUT_MS',
-      'must be a positive whole number of milliseconds',
+      `must be a whole number of milliseconds from 1 to ${String(LONGEST_TIMER_MS)}`,
     );
   }
   return Number(value);
