@@ -2,7 +2,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BUSINESSES, ORDER_STATUSES, ORDER_TYPES } from './demoData.ts';
 import { deviceToWire } from './devices.ts';
 import type { DemoBackoffice } from './demoBackoffice.ts';
-import { HttpError, isRecord, parseJsonBody, readBody, sendError, sendJson } from './http.ts';
+import {
+  HttpError,
+  isRecord,
+  parseJsonBody,
+  readBody,
+  requireJsonBody,
+  sendError,
+  sendJson,
+} from './http.ts';
 import { orderToWire, statusText, type DemoOrder } from './orderBook.ts';
 import { readPushEvent, readPushMessage } from './relayRoutes.ts';
 import { toWireJson, type WireValue } from './wireJson.ts';
@@ -48,12 +56,9 @@ function textField(body: Record<string, unknown>, name: string): string | undefi
   return value;
 }
 
-/** The body of an admin call. JSON only: a page elsewhere cannot post that without asking. */
+/** The body of an admin call: a JSON object. */
 async function readAdminBody(request: IncomingMessage): Promise<Record<string, unknown>> {
-  const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
-  if (type !== 'application/json') {
-    throw new HttpError(415, 'Admin calls take a JSON body (Content-Type: application/json)');
-  }
+  requireJsonBody(request, 'Admin calls');
   const body = parseJsonBody(await readBody(request));
   if (!isRecord(body)) throw new HttpError(400, 'The body must be a JSON object');
   return body;

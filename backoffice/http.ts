@@ -43,6 +43,17 @@ export function sendError(response: ServerResponse, status: number, message: str
   sendJson(response, status, { code: status, message });
 }
 
+/**
+ * Refuses a body that is not declared as JSON. A page elsewhere may post a "simple" body
+ * (text/plain, a form) to this server without asking; a JSON one needs the browser's consent.
+ */
+export function requireJsonBody(request: IncomingMessage, what: string): void {
+  const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw new HttpError(415, `${what} take a JSON body (Content-Type: application/json)`);
+  }
+}
+
 /** Parses a JSON request body (admin and relay calls); anything else is a 400. */
 export function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return {};

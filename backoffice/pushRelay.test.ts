@@ -58,6 +58,30 @@ describe('push relay', () => {
     }
   });
 
+  it.each([
+    ['text/plain', { 'content-type': 'text/plain' }],
+    ['a form', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ['no type', {}],
+  ])(
+    'refuses a message sent as %s, as a page elsewhere could, and delivers nothing',
+    async (_case, headers) => {
+      const token = await newRelayToken(relay);
+      await subscribe(relay, 'business_8', token);
+      const stream = await openStream(relay, token);
+      try {
+        const response = await fetch(`${relay}/topics/business_8/messages`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(MESSAGE),
+        });
+        expect(response.status).toBe(415);
+        expect(await stream.collect(100)).toEqual([]);
+      } finally {
+        stream.close();
+      }
+    },
+  );
+
   it('keeps a message for a subscriber whose stream is reconnecting', async () => {
     const token = await newRelayToken(relay);
     await subscribe(relay, 'business_7', token);
@@ -107,7 +131,12 @@ describe('push relay', () => {
     ],
     [
       'a body that is not JSON',
-      () => fetch(`${relay}/topics/a/messages`, { method: 'POST', body: '{' }),
+      () =>
+        fetch(`${relay}/topics/a/messages`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{',
+        }),
       400,
     ],
   ])('answers %s with an error', async (_case, call, status) => {

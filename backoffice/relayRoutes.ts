@@ -1,5 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, isRecord, parseJsonBody, readBody, sendError, sendJson } from './http.ts';
+import {
+  HttpError,
+  isRecord,
+  parseJsonBody,
+  readBody,
+  requireJsonBody,
+  sendError,
+  sendJson,
+} from './http.ts';
 import type { PushEvent, PushMessage, PushRelay } from './pushRelay.ts';
 
 /** Topic names as the push service allows them. */
@@ -28,6 +36,8 @@ export async function answerRelay(
     if (method !== 'POST') return sendError(response, 405, 'Use POST');
     const topic = decodeURIComponent(topicCall[1] ?? '');
     if (!TOPIC.test(topic)) return sendError(response, 400, 'Invalid topic name');
+    // Anyone may publish, so a page elsewhere must not be able to post a message unasked.
+    if (topicCall[2] === 'messages') requireJsonBody(request, 'Messages');
     const body = parseJsonBody(await readBody(request));
     if (topicCall[2] === 'subscribers') {
       const token = isRecord(body) ? body['token'] : undefined;
