@@ -20,18 +20,41 @@ export interface GroupCommitTiming {
 
 export const DEFAULT_GROUP_COMMIT: GroupCommitTiming = { idleMs: 4, maxDelayMs: 50 };
 
+/** A write of the open transaction, kept so that the transaction can be rebuilt. */
+interface Write {
+  readonly sql: string;
+  readonly args: readonly SqlArgument[];
+}
+
+/** Raised by the operation after writes that had been reported done could not be kept. */
+export class LostWritesError extends Error {
+  constructor(cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`Recent writes to the database could not be kept: ${reason}`, { cause });
+    this.name = 'LostWritesError';
+  }
+}
+
 /**
  * Runs statements one at a time with cheap commits. Every commit flushes the file, which
  * costs far more than a statement, so writes join an open transaction that is committed
  * once writes stop arriving (or after `maxDelayMs` at most). Each write runs inside its own
  * savepoint, so a failing statement undoes only itself and fails only its own caller.
+ *
+ * Some failures (a full disk, an I/O error) make SQLite roll the whole transaction back,
+ * taking with it writes whose callers were already told they were done. The writes of the
+ * open transaction are kept, so the transaction is rebuilt and only the failing statement
+ * fails, as it would have without grouping. When the writes cannot be rebuilt or
+ * committed, the next operation fails with a `LostWritesError`: whoever relied on them
+ * learns it, and the next sync stores them again.
  */
 export class GroupCommitEngine {
   private readonly connection: SyncConnection;
   private readonly timing: GroupCommitTiming;
   private openedAt = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private commitFailure: unknown;
+  private writes: Write[] = [];
+  private lostWrites: LostWritesError | undefined;
 
   constructor(connection: SyncConnection, timing: GroupCommitTiming = DEFAULT_GROUP_COMMIT) {
     this.connection = connection;
@@ -39,6 +62,7 @@ export class GroupCommitEngine {
   }
 
   run(sql: string, args: readonly SqlArgument[]): RunResult {
+    this.reportLostWrites();
     try {
       this.begin();
       this.connection.exec('SAVEPOINT statement');
@@ -49,6 +73,7 @@ export class GroupCommitEngine {
     try {
       const result = this.connection.run(sql, args);
       this.connection.exec('RELEASE statement');
+      this.writes.push({ sql, args });
       return result;
     } catch (error) {
       this.undoStatement();
@@ -76,23 +101,27 @@ export class GroupCommitEngine {
 
   /** Reads see the writes of the open transaction: there is only this one connection. */
   select(sql: string, args: readonly SqlArgument[]): ResultSet {
+    this.reportLostWrites();
     return this.connection.select(sql, args);
   }
 
-  /** Commits now; reports a commit that failed since the last call. */
+  /** Commits now; reports writes lost since the last operation. */
   commit(): void {
+    this.commitPending();
+    this.reportLostWrites();
+  }
+
+  /** Commits now, leaving a loss for the next operation to report. */
+  commitPending(): void {
     this.clearTimer();
-    if (this.connection.inTransaction()) {
-      try {
-        this.connection.exec('COMMIT');
-      } catch (error) {
-        this.abandon();
-        throw error;
-      }
+    if (!this.connection.inTransaction()) return;
+    try {
+      this.connection.exec('COMMIT');
+      this.writes = [];
+    } catch (error) {
+      this.abandon();
+      this.loseWrites(error);
     }
-    const failure = this.commitFailure;
-    this.commitFailure = undefined;
-    if (failure !== undefined) throw failure;
   }
 
   private begin(): void {
@@ -102,11 +131,40 @@ export class GroupCommitEngine {
   }
 
   private undoStatement(): void {
-    // Some failures (a full disk, an I/O error) end the whole transaction by themselves;
-    // then there is no savepoint left to return to.
-    if (!this.connection.inTransaction()) return;
-    this.connection.exec('ROLLBACK TO statement');
-    this.connection.exec('RELEASE statement');
+    if (this.connection.inTransaction()) {
+      this.connection.exec('ROLLBACK TO statement');
+      this.connection.exec('RELEASE statement');
+      return;
+    }
+    // SQLite ended the whole transaction by itself.
+    this.rebuildTransaction();
+  }
+
+  /** Runs the writes of the rolled-back transaction again, in a new one. */
+  private rebuildTransaction(): void {
+    const writes = this.writes;
+    this.writes = [];
+    if (writes.length === 0) return;
+    try {
+      this.connection.exec('BEGIN');
+      this.openedAt = performance.now();
+      for (const { sql, args } of writes) this.connection.run(sql, args);
+      this.writes = writes;
+    } catch (error) {
+      this.abandon();
+      this.loseWrites(error);
+    }
+  }
+
+  private loseWrites(error: unknown): void {
+    this.writes = [];
+    this.lostWrites ??= new LostWritesError(error);
+  }
+
+  private reportLostWrites(): void {
+    const lost = this.lostWrites;
+    this.lostWrites = undefined;
+    if (lost !== undefined) throw lost;
   }
 
   private scheduleCommit(): void {
@@ -121,16 +179,17 @@ export class GroupCommitEngine {
   }
 
   private commitInBackground(): void {
-    try {
-      this.commit();
-    } catch (error) {
-      // Nobody waits for a background commit; the next flush reports it.
-      this.commitFailure = error;
-    }
+    // Nobody waits for a background commit; the next operation reports what it lost.
+    this.commitPending();
   }
 
   private abandon(): void {
-    if (this.connection.inTransaction()) this.connection.exec('ROLLBACK');
+    try {
+      if (this.connection.inTransaction()) this.connection.exec('ROLLBACK');
+    } catch {
+      // The transaction ends with the failed connection state either way; the failure
+      // that led here is the one to report.
+    }
   }
 
   private clearTimer(): void {

@@ -80,7 +80,7 @@ function codeOf(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-class BetterSqliteConnection implements SyncConnection {
+export class BetterSqliteConnection implements SyncConnection {
   private readonly native: BetterSqlite3.Database;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
 

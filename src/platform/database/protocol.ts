@@ -11,6 +11,8 @@ export type WorkerRequest =
       readonly args: readonly SqlArgument[];
     }
   | { readonly id: number; readonly op: 'flush' }
+  /** Commits without reporting a loss, which the next operation then reports. */
+  | { readonly id: number; readonly op: 'commit' }
   | { readonly id: number; readonly op: 'batch'; readonly statements: readonly BatchStatement[] };
 
 /** One statement of a batch that runs as a whole in one transaction. */

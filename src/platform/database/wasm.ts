@@ -57,7 +57,7 @@ export class DatabaseWorkerClient implements Database {
 
   /** Asks for a commit without waiting for it, when the page may be about to go. */
   commitSoon(): void {
-    void this.request({ op: 'flush' }).catch(() => undefined);
+    void this.request({ op: 'commit' }).catch(() => undefined);
   }
 
   async request(body: RequestBody): Promise<RunResult | ResultSet | null> {

@@ -63,6 +63,9 @@ function handle(request: Exclude<WorkerRequest, { op: 'open' }>): WorkerResponse
       case 'flush':
         engine.commit();
         return { id: request.id, ok: true, value: null };
+      case 'commit':
+        engine.commitPending();
+        return { id: request.id, ok: true, value: null };
       case 'batch':
         engine.runInOneTransaction(request.statements);
         return { id: request.id, ok: true, value: null };
