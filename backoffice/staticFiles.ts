@@ -1,7 +1,10 @@
+import { once } from 'node:events';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
+import { sendError } from './http.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -54,15 +57,31 @@ export async function serveAppFile(
     return;
   }
   const hashed = file.startsWith(join(root, 'assets') + sep);
-  response.writeHead(200, {
+  const headers = {
     'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'content-length': size,
     // Built assets carry a content hash in their names; every other file must stay fresh.
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
+  };
   if (request.method === 'HEAD') {
-    response.end();
+    response.writeHead(200, headers).end();
     return;
   }
-  createReadStream(file).pipe(response);
+  // The file may go between the stat and the open (`npm start` rebuilds the app into this
+  // folder) or be unreadable: the answer is then still an error, not a process that exits.
+  const content = createReadStream(file);
+  try {
+    await once(content, 'open');
+  } catch (error) {
+    content.destroy();
+    console.error(`Cannot read ${file}: ${(error as Error).message}`);
+    sendError(response, 500, 'The file could not be read');
+    return;
+  }
+  response.writeHead(200, headers);
+  pipeline(content, response, (error) => {
+    // Part of the file has gone out under its full length: only a cut connection tells the
+    // client that it is incomplete. (A client that leaves early is an error here too.)
+    if (error && !response.destroyed) response.destroy();
+  });
 }
