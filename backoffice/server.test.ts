@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BusinessModel } from '../src/models/BusinessModel.ts';
 import { CategoryModel } from '../src/models/CategoryModel.ts';
@@ -496,5 +497,20 @@ describe('kitchen complete', () => {
       client.headers('A'),
     );
     expect(answer.status).toBe(404);
+  });
+});
+
+describe('start', () => {
+  it('a refused option fails the start and leaves the port free', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as { port: number };
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+
+    await expect(startBackoffice({ port, orderPaceMs: 5, sampleOrders: false })).rejects.toThrow(
+      /order pace must be at least 100 ms/,
+    );
+    const again = await startBackoffice({ port, sampleOrders: false });
+    await again.close();
   });
 });

@@ -75,12 +75,13 @@ export async function startBackoffice(
     });
   });
   try {
+    // A pace it refuses must fail the start before the port is taken.
+    backoffice.setOrderPace(options.orderPaceMs);
     await listen(server, options.port, options.host);
   } catch (error) {
     backoffice.close();
     throw error;
   }
-  backoffice.setOrderPace(options.orderPaceMs);
   const { port } = server.address() as AddressInfo;
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
 
