@@ -124,6 +124,7 @@ async function refresh() {
   const setting = state.siteSettings.find((s) => s.key === 'kds_order_confirmation');
   if (document.activeElement !== $('confirmation-value')) $('confirmation-value').value = setting ? setting.value : '';
   if (document.activeElement !== $('pace')) $('pace').value = state.orderPaceMs ?? '';
+  if (!faultsEdited) showFaults(state.faults);
   const requests = await call('/requests');
   $('requests').textContent = requests.slice(-40).reverse()
     .map((r) => r.at.slice(11, 19) + ' ' + r.method + ' ' + r.path + (r.query.length ? '?' + r.query.map((q) => q.join('=')).join('&') : '')
@@ -157,10 +158,22 @@ onSubmit('push', async (f) => {
     notification: f.title ? { title: f.title, body: '' } : null });
   return 'Sent to ' + answer.subscribers + ' subscriber(s)';
 });
+const FAULT_NUMBERS = ['latencyMs', 'errorRate', 'malformedRate', 'truncateRate', 'dropRate'];
+// The form shows the server's faults (settings may have set them at start) until someone
+// edits it; from then on until "Apply" a refresh leaves the edits alone.
+let faultsEdited = false;
+$('faults').addEventListener('input', () => { faultsEdited = true; });
+function showFaults(faults) {
+  const fields = $('faults').elements;
+  for (const name of FAULT_NUMBERS) fields[name].value = String(faults[name] ?? 0);
+  fields.pathContains.value = faults.pathContains ?? '';
+}
+
 onSubmit('faults', async (f) => {
   const update = { pathContains: f.pathContains || null };
-  for (const name of ['latencyMs', 'errorRate', 'malformedRate', 'truncateRate', 'dropRate']) update[name] = Number(f[name] || 0);
+  for (const name of FAULT_NUMBERS) update[name] = Number(f[name] || 0);
   await call('/faults', update);
+  faultsEdited = false;
   return 'Faults applied';
 });
 
