@@ -8,9 +8,15 @@ import {
   OPEN_STATUS_IDS,
   ORDER_STATUSES,
 } from './demoData.ts';
-import { DeviceRegistry, type DemoDevice } from './devices.ts';
+import { DeviceRegistry, type DemoDevice, type DeviceRegistrySnapshot } from './devices.ts';
 import { NO_FAULTS, mergeFaults, type FaultSettings } from './faults.ts';
-import { OrderBook, type DemoLine, type DemoOrder, type OrderDraft } from './orderBook.ts';
+import {
+  OrderBook,
+  type DemoLine,
+  type DemoOrder,
+  type OrderBookSnapshot,
+  type OrderDraft,
+} from './orderBook.ts';
 import { PushRelay } from './pushRelay.ts';
 import { SeededRandom } from './random.ts';
 import { RequestLog } from './requestLog.ts';
@@ -25,6 +31,20 @@ export interface DemoBackofficeConfig {
   readonly keepAliveMs: number;
   /** Whether the businesses start with a few orders of every kind. */
   readonly sampleOrders: boolean;
+  /** The state of an earlier run to go on from, instead of the sample state. */
+  readonly restored?: DemoSnapshot | null;
+}
+
+/**
+ * What the demo keeps across restarts, so that a tablet's login and stored orders stay good:
+ * sessions (as digests only), devices, orders, the next ids, and the site settings. Faults,
+ * the order pace and the request log come from the settings of each start.
+ */
+export interface DemoSnapshot {
+  readonly sessionDigests: readonly string[];
+  readonly devices: DeviceRegistrySnapshot;
+  readonly orders: OrderBookSnapshot;
+  readonly siteSettings: readonly { readonly key: string; readonly value: string }[];
 }
 
 /** The push topic of a business, as the app subscribes to it. */
@@ -50,18 +70,54 @@ export class DemoBackoffice {
   faults: FaultSettings;
   private paceTimer: NodeJS.Timeout | null = null;
   private paceMs: number | null = null;
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(readonly config: DemoBackofficeConfig) {
     this.random = new SeededRandom(config.seed);
     this.faultRandom = new SeededRandom(config.seed ^ 0x5eed);
     this.orders = new OrderBook(this.random);
-    this.devices = new DeviceRegistry(config.approvalDelayMs);
-    this.sessions = new SessionStore(config.user);
+    const changed = (): void => this.changed();
+    this.devices = new DeviceRegistry(config.approvalDelayMs, changed);
+    this.sessions = new SessionStore(config.user, changed);
     this.relay = new PushRelay(config.keepAliveMs);
     this.siteSettings = DEFAULT_SITE_SETTINGS.map((setting) => ({ ...setting }));
     this.faults = config.faults;
+    if (config.restored) {
+      this.restore(config.restored);
+      return;
+    }
     if (config.sampleOrders) this.addSampleOrders();
     this.addSampleDevices();
+  }
+
+  /** Calls `listener` after every change of the kept state; the returned function stops it. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  snapshot(): DemoSnapshot {
+    return {
+      sessionDigests: this.sessions.digests(),
+      devices: this.devices.snapshot(),
+      orders: this.orders.snapshot(),
+      siteSettings: this.siteSettings.map((setting) => ({ ...setting })),
+    };
+  }
+
+  private restore(snapshot: DemoSnapshot): void {
+    this.orders.restore(snapshot.orders);
+    this.devices.restore(snapshot.devices);
+    this.sessions.restore(snapshot.sessionDigests);
+    this.siteSettings.splice(
+      0,
+      this.siteSettings.length,
+      ...snapshot.siteSettings.map((setting) => ({ ...setting })),
+    );
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
   }
 
   isBusiness(id: number): boolean {
@@ -77,7 +133,7 @@ export class DemoBackoffice {
       throw new RangeError('lineCount must be from 1 to 8');
     }
     const order = this.orders.create(draft);
-    this.announce(order);
+    this.orderChanged(order);
     return order;
   }
 
@@ -86,7 +142,7 @@ export class DemoBackoffice {
     const order = this.orders.byId(orderId);
     if (!order) return undefined;
     order.statusId = statusId;
-    this.announce(order);
+    this.orderChanged(order);
     return order;
   }
 
@@ -95,7 +151,7 @@ export class DemoBackoffice {
     const order = this.orders.byUniqueId(uniqueId);
     if (!order) return undefined;
     order.statusId = statusId;
-    this.announce(order);
+    this.orderChanged(order);
     return order;
   }
 
@@ -104,7 +160,7 @@ export class DemoBackoffice {
     const found = this.orders.lineById(lineId);
     if (!found) return undefined;
     found.line.kitchenReady = ready;
-    this.announce(found.order);
+    this.orderChanged(found.order);
     return found;
   }
 
@@ -118,6 +174,7 @@ export class DemoBackoffice {
     const setting = this.siteSettings.find((entry) => entry.key === CONFIRMATION_SETTING_KEY);
     if (setting) setting.value = value;
     else this.siteSettings.push({ key: CONFIRMATION_SETTING_KEY, value });
+    this.changed();
   }
 
   setFaults(update: Record<string, unknown>): FaultSettings {
@@ -127,6 +184,11 @@ export class DemoBackoffice {
 
   resetFaults(): void {
     this.faults = NO_FAULTS;
+  }
+
+  private orderChanged(order: DemoOrder): void {
+    this.changed();
+    this.announce(order);
   }
 
   /** Tells the business's tablets that an order was created or changed. */

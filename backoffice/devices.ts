@@ -13,6 +13,12 @@ export interface DemoDevice {
   readonly createdAt: string;
 }
 
+/** What the registry keeps across restarts of the back-office. */
+export interface DeviceRegistrySnapshot {
+  readonly devices: readonly DemoDevice[];
+  readonly nextId: number;
+}
+
 export class DeviceRegistry {
   private readonly devices: DemoDevice[] = [];
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -21,8 +27,12 @@ export class DeviceRegistry {
   /**
    * @param approvalDelayMs after this a saved device is approved by itself; 0 approves it at
    *   once, null leaves it to the admin.
+   * @param onChange told of every change, so that it can be kept across restarts
    */
-  constructor(private readonly approvalDelayMs: number | null) {}
+  constructor(
+    private readonly approvalDelayMs: number | null,
+    private readonly onChange: () => void = () => undefined,
+  ) {}
 
   find(businessId: number, deviceId: string): DemoDevice | undefined {
     return this.devices.find(
@@ -46,6 +56,7 @@ export class DeviceRegistry {
     const known = this.find(businessId, deviceId);
     if (known) {
       known.name = name;
+      this.onChange();
       return known;
     }
     const device: DemoDevice = {
@@ -58,15 +69,40 @@ export class DeviceRegistry {
       createdAt: new Date().toISOString(),
     };
     this.devices.push(device);
-    if (this.approvalDelayMs !== null && this.approvalDelayMs > 0) {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        if (device.status === 'pending') this.approve(device.id);
-      }, this.approvalDelayMs);
-      timer.unref();
-      this.timers.add(timer);
-    }
+    this.approveLater(device);
+    this.onChange();
     return device;
+  }
+
+  /** A pending device approves itself once the approval delay from its creation is over. */
+  private approveLater(device: DemoDevice): void {
+    if (device.status !== 'pending' || this.approvalDelayMs === null) return;
+    const age = Date.now() - Date.parse(device.createdAt);
+    const left = Math.max(0, this.approvalDelayMs - (Number.isFinite(age) ? age : 0));
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (device.status === 'pending') this.approve(device.id);
+    }, left);
+    timer.unref();
+    this.timers.add(timer);
+  }
+
+  snapshot(): DeviceRegistrySnapshot {
+    return { devices: this.devices.map((device) => ({ ...device })), nextId: this.nextId };
+  }
+
+  /** Takes back the devices of an earlier run; a pending one waits out the rest of its delay. */
+  restore(snapshot: DeviceRegistrySnapshot): void {
+    this.close();
+    this.devices.splice(
+      0,
+      this.devices.length,
+      ...snapshot.devices.map((device) => ({ ...device })),
+    );
+    // Never hand out an id again, whatever counter the snapshot carried.
+    const highest = Math.max(0, ...this.devices.map((device) => device.id));
+    this.nextId = Math.max(snapshot.nextId, highest + 1);
+    for (const device of this.devices) this.approveLater(device);
   }
 
   /** Approves a device; approving also lifts a disabling. */
@@ -75,6 +111,7 @@ export class DeviceRegistry {
     if (!device) return undefined;
     device.status = 'approved';
     device.disabled = false;
+    this.onChange();
     return device;
   }
 
@@ -82,6 +119,7 @@ export class DeviceRegistry {
     const device = this.byId(id);
     if (!device) return undefined;
     device.disabled = disabled;
+    this.onChange();
     return device;
   }
 

@@ -28,7 +28,14 @@ export interface BackofficeOptions {
   readonly keepAliveMs: number;
   /** Whether the businesses start with sample orders. */
   readonly sampleOrders: boolean;
+  /** A file that keeps the demo state across restarts, or null to keep it in memory only. */
+  readonly stateFile: string | null;
+  /** Ignores the state in `stateFile` and starts over (the file is overwritten). */
+  readonly freshState: boolean;
 }
+
+/** Where `npm start` keeps the demo state unless BACKOFFICE_STATE_FILE says otherwise. */
+export const DEFAULT_STATE_FILE = '.demo-state.json';
 
 /** The demo login; a setting of `npm start` (BACKOFFICE_USERNAME / BACKOFFICE_PASSWORD). */
 export const DEMO_USERNAME = 'demo';
@@ -57,6 +64,8 @@ export function resolveOptions(given: Partial<BackofficeOptions>): BackofficeOpt
     faults: {},
     keepAliveMs: 15000,
     sampleOrders: true,
+    stateFile: null,
+    freshState: false,
     ...given,
   };
   if (options.username === '' || options.password === '') {

@@ -60,6 +60,39 @@ export interface OrderDraft {
   readonly lineCount?: number;
 }
 
+/** A line as it is written down: its product by id, the rest as it stands. */
+export interface DemoLineRecord {
+  readonly id: number;
+  readonly productId: number;
+  readonly quantity: number;
+  readonly instruction: string | null;
+  readonly addons: readonly DemoLineAddon[];
+  readonly ingredients: readonly DemoLineIngredient[];
+  readonly kitchenReady: boolean;
+}
+
+/** An order as it is written down: its type by id. */
+export interface DemoOrderRecord {
+  readonly id: number;
+  readonly uniqueId: string;
+  readonly businessId: number;
+  readonly orderTypeId: number;
+  readonly tableNumber: string | null;
+  readonly customerId: number | null;
+  readonly customerName: string | null;
+  readonly createdAt: string;
+  readonly statusId: number;
+  readonly lines: readonly DemoLineRecord[];
+}
+
+/** What the order book keeps across restarts: its orders and the next ids to hand out. */
+export interface OrderBookSnapshot {
+  readonly orders: readonly DemoOrderRecord[];
+  readonly nextOrderId: number;
+  readonly nextLineId: number;
+  readonly nextCustomerId: number;
+}
+
 const SERVICE_CHARGE_RATE = 0.1;
 const TAX_RATE = 0.2;
 const DELIVERY_CHARGE = 2.5;
@@ -120,6 +153,32 @@ export class OrderBook {
     return [...this.orders.values()];
   }
 
+  snapshot(): OrderBookSnapshot {
+    return {
+      orders: this.all().map(orderRecord),
+      nextOrderId: this.nextOrderId,
+      nextLineId: this.nextLineId,
+      nextCustomerId: this.nextCustomerId,
+    };
+  }
+
+  /**
+   * Takes back the orders of an earlier run. Ids go on from the highest ever handed out, so
+   * that a new order never takes the id of one a tablet has stored.
+   */
+  restore(snapshot: OrderBookSnapshot): void {
+    const orders = snapshot.orders.map(orderFromRecord);
+    this.orders.clear();
+    for (const order of orders) this.orders.set(order.id, order);
+    const lines = orders.flatMap((order) => order.lines);
+    this.nextOrderId = Math.max(snapshot.nextOrderId, ...orders.map((order) => order.id + 1));
+    this.nextLineId = Math.max(snapshot.nextLineId, ...lines.map((line) => line.id + 1));
+    this.nextCustomerId = Math.max(
+      snapshot.nextCustomerId,
+      ...orders.map((order) => (order.customerId ?? 0) + 1),
+    );
+  }
+
   private orderType(id: number | undefined): DemoOrderType {
     if (id === undefined) return this.random.pick(ORDER_TYPES);
     const type = ORDER_TYPES.find((candidate) => candidate.id === id);
@@ -154,6 +213,31 @@ export class OrderBook {
       kitchenReady: false,
     };
   }
+}
+
+function orderRecord(order: DemoOrder): DemoOrderRecord {
+  const { type, lines, ...rest } = order;
+  return {
+    ...rest,
+    orderTypeId: type.id,
+    lines: lines.map(({ product, ...line }) => ({ ...line, productId: product.id })),
+  };
+}
+
+/** An order written down earlier; a RangeError when its type or a product is not known. */
+function orderFromRecord(record: DemoOrderRecord): DemoOrder {
+  const type = ORDER_TYPES.find((candidate) => candidate.id === record.orderTypeId);
+  if (!type) throw new RangeError(`Order ${record.id} has an unknown type ${record.orderTypeId}`);
+  const { orderTypeId: _type, lines, ...rest } = record;
+  return {
+    ...rest,
+    type,
+    lines: lines.map(({ productId, ...line }) => {
+      const product = PRODUCTS.find((candidate) => candidate.id === productId);
+      if (!product) throw new RangeError(`Line ${line.id} has an unknown product ${productId}`);
+      return { ...line, product };
+    }),
+  };
 }
 
 export function statusText(statusId: number): string {

@@ -12,6 +12,7 @@ import { initialFaults, resolveOptions, type BackofficeOptions } from './options
 import type { PushEvent, PushMessage } from './pushRelay.ts';
 import { describeHeaders, type LoggedRequest } from './requestLog.ts';
 import { answerRelay } from './relayRoutes.ts';
+import { DemoStateWriter, loadDemoState } from './stateFile.ts';
 import { serveAppFile } from './staticFiles.ts';
 
 export type { BackofficeOptions } from './options.ts';
@@ -46,6 +47,8 @@ export async function startBackoffice(
   given: Partial<BackofficeOptions> = {},
 ): Promise<RunningBackoffice> {
   const options = resolveOptions(given);
+  const { stateFile } = options;
+  const restored = stateFile !== null && !options.freshState ? loadDemoState(stateFile) : null;
   const backoffice = new DemoBackoffice({
     payload: options.payload,
     user: {
@@ -60,7 +63,10 @@ export async function startBackoffice(
     faults: initialFaults(options),
     keepAliveMs: options.keepAliveMs,
     sampleOrders: options.sampleOrders,
+    restored,
   });
+  const writer =
+    stateFile === null ? null : new DemoStateWriter(stateFile, () => backoffice.snapshot());
   const server = createServer((request, response) => {
     route(backoffice, options, request, response).catch((error: unknown) => {
       if (response.headersSent) {
@@ -82,6 +88,11 @@ export async function startBackoffice(
     backoffice.close();
     throw error;
   }
+  if (writer) {
+    backoffice.onChange(() => writer.schedule());
+    // A fresh start replaces the old state at once, not only at the first change.
+    writer.schedule();
+  }
   const { port } = server.address() as AddressInfo;
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
 
@@ -99,6 +110,7 @@ export async function startBackoffice(
     backoffice,
     close: async () => {
       backoffice.close();
+      await writer?.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

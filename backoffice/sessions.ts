@@ -20,7 +20,11 @@ const MAX_SESSIONS = 1000;
 export class SessionStore {
   private readonly sessions = new Map<string, { userId: number }>();
 
-  constructor(private readonly user: DemoUser) {}
+  /** @param onChange told of every new session, so that it can be kept across restarts */
+  constructor(
+    private readonly user: DemoUser,
+    private readonly onChange: () => void = () => undefined,
+  ) {}
 
   /** Checks the credentials; on success a new pair of random tokens. */
   login(username: string, password: string): SessionTokens | null {
@@ -34,7 +38,21 @@ export class SessionStore {
       const oldest = this.sessions.keys().next().value;
       if (oldest !== undefined) this.sessions.delete(oldest);
     }
+    this.onChange();
     return tokens;
+  }
+
+  /** The digests of the sessions, oldest first: what may be written down, unlike the tokens. */
+  digests(): string[] {
+    return [...this.sessions.keys()];
+  }
+
+  /** Takes back sessions kept as digests (all of the one demo user). */
+  restore(digests: readonly string[]): void {
+    this.sessions.clear();
+    for (const digest of digests.slice(-MAX_SESSIONS)) {
+      this.sessions.set(digest, { userId: this.user.id });
+    }
   }
 
   /** The user of a session token, or null for a token this server did not give out. */

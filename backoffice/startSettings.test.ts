@@ -1,4 +1,6 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { REPO_ROOT } from './options.ts';
 import { readStartSettings, startBanner } from './startSettings.ts';
 
 describe('npm start settings', () => {
@@ -55,6 +57,45 @@ describe('npm start settings', () => {
     expect(readStartSettings(env, 0, ['--no-orders']).options.orderPaceMs).toBeNull();
     expect(() => readStartSettings(env, 0, ['--orders=off'])).toThrow(
       /Unknown option --orders=off/,
+    );
+  });
+
+  it('keeps the demo state in .demo-state.json at the project root unless told otherwise', () => {
+    expect(readStartSettings({}).options).toMatchObject({
+      stateFile: join(REPO_ROOT, '.demo-state.json'),
+      freshState: false,
+    });
+    const other = readStartSettings({ BACKOFFICE_STATE_FILE: '/var/tmp/kds.json' });
+    expect(other.options.stateFile).toBe('/var/tmp/kds.json');
+  });
+
+  it.each<[string, Record<string, string>, string[], boolean]>([
+    ['--fresh', {}, ['--fresh'], true],
+    ['BACKOFFICE_FRESH=1', { BACKOFFICE_FRESH: '1' }, [], true],
+    ['BACKOFFICE_FRESH=true', { BACKOFFICE_FRESH: 'true' }, [], true],
+    ['BACKOFFICE_FRESH=0', { BACKOFFICE_FRESH: '0' }, [], false],
+    [
+      '--fresh over BACKOFFICE_FRESH=0',
+      { BACKOFFICE_FRESH: '0' },
+      ['--fresh', '--no-orders'],
+      true,
+    ],
+  ])('starts over with %s', (_case, env, flags, fresh) => {
+    expect(readStartSettings(env, 0, flags).options.freshState).toBe(fresh);
+  });
+
+  it('refuses a BACKOFFICE_FRESH that is neither yes nor no', () => {
+    expect(() => readStartSettings({ BACKOFFICE_FRESH: 'maybe' })).toThrow(
+      /BACKOFFICE_FRESH must be 1 or 0, not "maybe"/,
+    );
+  });
+
+  it('prints where the state is kept and how to start over', () => {
+    const banner = startBanner('http://127.0.0.1:8080', readStartSettings({}));
+    expect(banner).toContain(`kept in ${join(REPO_ROOT, '.demo-state.json')}`);
+    expect(banner).toContain('npm start -- --fresh');
+    expect(startBanner('http://127.0.0.1:8080', readStartSettings({}, 0, ['--fresh']))).toContain(
+      'started over',
     );
   });
 

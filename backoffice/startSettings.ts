@@ -1,5 +1,12 @@
+import { resolve } from 'node:path';
 import { faultsFromEnvironment } from './faults.ts';
-import { DEMO_PASSWORD, DEMO_USERNAME, type BackofficeOptions } from './options.ts';
+import {
+  DEFAULT_STATE_FILE,
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  REPO_ROOT,
+  type BackofficeOptions,
+} from './options.ts';
 
 /** The options of `npm start`, from BACKOFFICE_* variables. */
 export interface StartSettings {
@@ -33,18 +40,29 @@ function wholeNumber(
   return Number(text);
 }
 
+function yesOrNo(env: Environment, name: string): boolean {
+  const text = setting(env, name)?.toLowerCase();
+  if (text === undefined || ['0', 'false', 'no'].includes(text)) return false;
+  if (['1', 'true', 'yes'].includes(text)) return true;
+  throw new RangeError(`${name} must be 1 or 0, not "${text}"`);
+}
+
+const FLAGS = ['--no-orders', '--fresh'];
+
 /**
- * Reads the settings; the one flag, `--no-orders` (`npm start -- --no-orders`), turns the
- * order generator off whatever the environment says.
+ * Reads the settings. Two flags (`npm start -- --no-orders --fresh`) win over the environment:
+ * `--no-orders` turns the order generator off, `--fresh` starts over from the demo data.
  */
 export function readStartSettings(
   env: Environment,
   now = Date.now(),
   flags: readonly string[] = [],
 ): StartSettings {
-  const unknown = flags.filter((flag) => flag !== '--no-orders');
+  const unknown = flags.filter((flag) => !FLAGS.includes(flag));
   if (unknown.length > 0) {
-    throw new RangeError(`Unknown option ${unknown.join(' ')}; the only one is --no-orders`);
+    throw new RangeError(
+      `Unknown option ${unknown.join(' ')}; the options are ${FLAGS.join(', ')}`,
+    );
   }
   const orderPaceMs = wholeNumber(env, 'BACKOFFICE_ORDER_PACE_MS', 20000, true);
   const port = wholeNumber(env, 'BACKOFFICE_PORT', 8080) ?? 8080;
@@ -59,6 +77,8 @@ export function readStartSettings(
       orderPaceMs: flags.includes('--no-orders') ? null : orderPaceMs,
       seed: wholeNumber(env, 'BACKOFFICE_SEED', now % 2 ** 31) ?? 1,
       faults: faultsFromEnvironment(env),
+      stateFile: resolve(REPO_ROOT, setting(env, 'BACKOFFICE_STATE_FILE') ?? DEFAULT_STATE_FILE),
+      freshState: flags.includes('--fresh') || yesOrNo(env, 'BACKOFFICE_FRESH'),
     },
     passwordFromEnvironment: setting(env, 'BACKOFFICE_PASSWORD') !== undefined,
   };
@@ -83,6 +103,8 @@ export function startBanner(url: string, settings: StartSettings): string {
     `Demo login:       user name "${options.username}", password ${password}`,
     `Devices:          ${approval}`,
     `New orders:       ${options.orderPaceMs === null ? 'off' : `one every ${options.orderPaceMs / 1000} s`}`,
+    `Demo state:       ${options.freshState ? 'started over, ' : ''}kept in ${options.stateFile}`,
+    '                  (to start over: npm start -- --fresh, or BACKOFFICE_FRESH=1)',
     ...(LOOPBACK.includes(options.host)
       ? []
       : ['', `Warning: listening on ${options.host}; the admin page has no login.`]),

@@ -1,0 +1,171 @@
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackoffice, type BackofficeOptions, type RunningBackoffice } from './server.ts';
+import { EPOS, TestClient } from './testClient.ts';
+
+let folder: string;
+let stateFile: string;
+const running: RunningBackoffice[] = [];
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'kds-state-'));
+  stateFile = join(folder, 'demo-state.json');
+});
+afterEach(async () => {
+  for (const server of running.splice(0)) await server.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function start(options: Partial<BackofficeOptions> = {}): Promise<RunningBackoffice> {
+  const server = await startBackoffice({ stateFile, seed: 3, ...options });
+  running.push(server);
+  return server;
+}
+
+async function restart(server: RunningBackoffice, options: Partial<BackofficeOptions> = {}) {
+  await server.close();
+  running.splice(running.indexOf(server), 1);
+  return start(options);
+}
+
+/** An authenticated request of the app with the tokens of `client`'s login: 200 or 401. */
+async function businessesStatus(url: string, client: TestClient): Promise<number> {
+  const response = await fetch(`${url}${EPOS}businesses/?nopaginate=1`, {
+    headers: client.headers('A'),
+  });
+  return response.status;
+}
+
+describe('the demo state kept in a file', () => {
+  it('keeps sessions, devices, orders, ids and settings across a restart', async () => {
+    const first = await start();
+    const client = new TestClient(first.url);
+    expect((await client.login()).status).toBe(200);
+    const device = first.backoffice.devices.save(1, 'TP1A.220624.014', 'Pass 1');
+    first.approveDevice(device.id);
+    const order = first.createOrder({ businessId: 2, lineCount: 3 });
+    first.setOrderStatus(order.id, 3);
+    first.setConfirmation('auto');
+    const before = first.backoffice.orders.all();
+
+    const second = await restart(first);
+    expect(await businessesStatus(second.url, client)).toBe(200);
+    expect(second.backoffice.findDevice('TP1A.220624.014')).toMatchObject({
+      id: device.id,
+      status: 'approved',
+    });
+    expect(second.backoffice.orders.byId(order.id)).toMatchObject({
+      uniqueId: order.uniqueId,
+      statusId: 3,
+      lines: order.lines,
+    });
+    expect(second.backoffice.orders.all()).toHaveLength(before.length);
+    expect(second.backoffice.siteSettings).toContainEqual({
+      key: 'kds_order_confirmation',
+      value: 'auto',
+    });
+
+    // New rows take ids no earlier row had, so a tablet's stored rows never collide.
+    const next = second.createOrder({ businessId: 1, lineCount: 2 });
+    const newDevice = second.backoffice.devices.save(1, 'ANOTHER-TABLET', 'Pass 2');
+    const lineIds = before.flatMap((old) => old.lines.map((line) => line.id));
+    expect(next.id).toBeGreaterThan(Math.max(...before.map((old) => old.id)));
+    expect(Math.min(...next.lines.map((line) => line.id))).toBeGreaterThan(Math.max(...lineIds));
+    expect(newDevice.id).toBeGreaterThan(device.id);
+  });
+
+  it('writes the sessions as digests only, and each change soon, without a stop', async () => {
+    const server = await start();
+    const client = new TestClient(server.url);
+    await client.login();
+    const order = server.createOrder({ businessId: 1 });
+    await vi.waitFor(
+      async () => expect(await readFile(stateFile, 'utf8')).toContain(order.uniqueId),
+      {
+        timeout: 5000,
+        interval: 20,
+      },
+    );
+    const text = await readFile(stateFile, 'utf8');
+    expect(text).not.toContain(client.token);
+    expect(text).not.toContain(client.refreshToken);
+    expect(await readdir(folder)).toEqual(['demo-state.json']);
+  });
+
+  it('starts over when asked, and overwrites the old state', async () => {
+    const first = await start();
+    const client = new TestClient(first.url);
+    await client.login();
+    const order = first.createOrder({ businessId: 1, customerName: 'Kept Before' });
+
+    const fresh = await restart(first, { freshState: true });
+    expect(await businessesStatus(fresh.url, client)).toBe(401);
+    expect(fresh.backoffice.orders.byId(order.id)?.customerName).not.toBe('Kept Before');
+    const again = await restart(fresh);
+    expect(await businessesStatus(again.url, client)).toBe(401);
+  });
+
+  it('approves a device left pending by the last run once its delay is over', async () => {
+    const first = await start({ approvalDelayMs: 300 });
+    const device = first.backoffice.devices.save(1, 'PENDING-TABLET', 'Pass 3');
+    const second = await restart(first, { approvalDelayMs: 300 });
+    expect(second.backoffice.devices.byId(device.id)?.status).toBe('pending');
+    await vi.waitFor(
+      () => expect(second.backoffice.devices.byId(device.id)?.status).toBe('approved'),
+      { timeout: 5000, interval: 20 },
+    );
+  });
+
+  it('says so when the state cannot be written, and keeps serving', async () => {
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const server = await start({ stateFile: join(folder, 'no-such-folder', 'state.json') });
+      const client = new TestClient(server.url);
+      await vi.waitFor(
+        () =>
+          expect(failed).toHaveBeenCalledWith(
+            expect.stringMatching(/Could not keep the demo state in .*ENOENT/),
+          ),
+        { timeout: 5000, interval: 20 },
+      );
+      expect((await client.login()).status).toBe(200);
+    } finally {
+      failed.mockRestore();
+    }
+  });
+
+  const validState = async (): Promise<Record<string, unknown>> => {
+    const server = await start();
+    await server.close();
+    running.splice(running.indexOf(server), 1);
+    return JSON.parse(await readFile(stateFile, 'utf8')) as Record<string, unknown>;
+  };
+
+  it.each<[string, (state: Record<string, unknown>) => string]>([
+    ['half a file', (state) => JSON.stringify(state).slice(0, 200)],
+    ['another kind of JSON', () => '{"orders": []}'],
+    ['a session kept as a token', (state) => JSON.stringify({ ...state, sessionDigests: ['x'] })],
+    [
+      'an order of a product the demo does not sell',
+      (state) => JSON.stringify(state).replace(/"productId": ?\d+/, '"productId":999999'),
+    ],
+  ])('sets aside a state file holding %s and starts fresh', async (_case, spoil) => {
+    const text = spoil(await validState());
+    await writeFile(stateFile, text);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const server = await start();
+      expect(server.backoffice.orders.all().length).toBeGreaterThan(0);
+      const aside = (await readdir(folder)).filter((name) => name.includes('.unreadable-'));
+      expect(aside).toHaveLength(1);
+      expect(await readFile(join(folder, aside[0] ?? ''), 'utf8')).toBe(text);
+      expect(warned).toHaveBeenCalledWith(
+        expect.stringMatching(/cannot be read .* it is kept as .*unreadable-.* starts fresh/),
+      );
+    } finally {
+      warned.mockRestore();
+    }
+  });
+});
