@@ -146,8 +146,8 @@ export class GroupCommitEngine {
     this.writes = [];
     if (writes.length === 0) return;
     try {
+      // The writes keep the time their group opened: the commit bound still counts from it.
       this.connection.exec('BEGIN');
-      this.openedAt = performance.now();
       for (const { sql, args } of writes) this.connection.run(sql, args);
       this.writes = writes;
     } catch (error) {
@@ -172,15 +172,11 @@ export class GroupCommitEngine {
     if (!this.connection.inTransaction()) return;
     const left = this.timing.maxDelayMs - (performance.now() - this.openedAt);
     if (left <= 0) {
-      this.commitInBackground();
+      this.commitPending();
       return;
     }
-    this.timer = setTimeout(() => this.commitInBackground(), Math.min(this.timing.idleMs, left));
-  }
-
-  private commitInBackground(): void {
     // Nobody waits for a background commit; the next operation reports what it lost.
-    this.commitPending();
+    this.timer = setTimeout(() => this.commitPending(), Math.min(this.timing.idleMs, left));
   }
 
   private abandon(): void {
