@@ -13,14 +13,14 @@ import { runStartup, StartupError } from './startup/startup';
 import { AppRoot, type StartupFailure } from './widgets/app/AppRoot';
 
 const platform = createPlatformServices();
-installPlatformServices(platform.services);
+installPlatformServices(platform);
 bindBackAction(appNavigator);
 
 function start() {
   return runStartup({
     isSecureOrigin: runsOnSecureOrigin,
     initializeMessaging: () => platform.messaging.initialize(),
-    obtainPreferences: platform.services.obtainPreferences,
+    obtainPreferences: platform.obtainPreferences,
     createPushService: () => new PushNotificationService(platform.messaging),
     claimDisplay: claimDisplayInstance,
     openDatabase: () => DatabaseHelper._getDb(),

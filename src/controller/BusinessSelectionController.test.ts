@@ -21,6 +21,7 @@ import {
   nextScreenAfterBusinessSelection,
 } from './BusinessSelectionController';
 import { captureConsole } from '../../tests/support/captureConsole';
+import { MemoryMessagingClient } from '../platform/messaging/memory';
 
 const DEMO = { username: 'chef', password: 'kitchen-secret' };
 
@@ -43,7 +44,10 @@ afterAll(async () => {
 
 function installStore(values: Record<string, PreferenceValue> = {}): void {
   backend = new MemoryPreferenceBackend(values);
-  installPlatformServices({ obtainPreferences: createPreferenceProvider(backend) });
+  installPlatformServices({
+    obtainPreferences: createPreferenceProvider(backend),
+    messaging: new MemoryMessagingClient(),
+  });
 }
 
 beforeEach(() => {
@@ -243,7 +247,10 @@ describe('"Done"', () => {
         release = resolve;
       });
     };
-    installPlatformServices({ obtainPreferences: createPreferenceProvider(slow) });
+    installPlatformServices({
+      obtainPreferences: createPreferenceProvider(slow),
+      messaging: new MemoryMessagingClient(),
+    });
     const controller = new BusinessSelectionController(navigator);
     controller.selectBusiness(new BusinessModel({ id: 9, name: 'Dockside' }));
     const done = controller.navigateToOrderScreen();

@@ -10,6 +10,7 @@ import { createPreferenceProvider, type PreferenceValue } from '../platform/pref
 import { MemoryPreferenceBackend } from '../platform/preferences/memory';
 import { installPlatformServices } from '../platform/services';
 import { DEVICE_NAME_REQUIRED, DeviceRegistrationController } from './DeviceRegistrationController';
+import { MemoryMessagingClient } from '../platform/messaging/memory';
 
 /** Generous: the whole unit suite shares the machine. */
 const WAIT = { timeout: 5000 };
@@ -79,6 +80,7 @@ async function openScreen(
     ...stored,
   });
   installPlatformServices({
+    messaging: new MemoryMessagingClient(),
     obtainPreferences: createPreferenceProvider(backend),
     deviceInformation: device,
   });

@@ -14,6 +14,7 @@ import { MemoryPreferenceBackend } from '../platform/preferences/memory';
 import { installPlatformServices, platformServices } from '../platform/services';
 import { LoginController } from './LoginController';
 import { captureConsole } from '../../tests/support/captureConsole';
+import { MemoryMessagingClient } from '../platform/messaging/memory';
 
 const DEMO = { username: 'chef', password: 'pa ss&wörd-secret' };
 
@@ -47,7 +48,10 @@ afterAll(async () => {
 
 beforeEach(() => {
   backend = new SlowPreferenceBackend();
-  installPlatformServices({ obtainPreferences: createPreferenceProvider(backend) });
+  installPlatformServices({
+    obtainPreferences: createPreferenceProvider(backend),
+    messaging: new MemoryMessagingClient(),
+  });
   navigator = new Navigator();
   navigator.reset('LoginWidget');
   scripted.requests.length = 0;

@@ -17,6 +17,7 @@ import { installPlatformServices } from '../platform/services';
 import { DatabaseHelper } from '../services/DatabaseHelper';
 import { buildSettings } from '../settings';
 import { SettingWidgetController } from './SettingWidgetController';
+import { MemoryMessagingClient } from '../platform/messaging/memory';
 
 /** What the scripted server answers for a path: encoded JSON, a bare status, or a dropped line. */
 type Answer = { json: string } | { status: number } | 'drop';
@@ -115,6 +116,7 @@ interface Fixture {
 function freshInstall(stored: Record<string, PreferenceValue> = {}): MemoryPreferenceBackend {
   const backend = new MemoryPreferenceBackend({ [PreferenceKeys.businessId]: 1, ...stored });
   installPlatformServices({
+    messaging: new MemoryMessagingClient(),
     obtainPreferences: createPreferenceProvider(backend),
     openDatabase: createMemoryDatabaseOpener(),
   });

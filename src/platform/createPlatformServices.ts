@@ -4,7 +4,7 @@ import { openCapacitorDatabase } from './database/capacitor';
 import { openWasmDatabase } from './database/wasm';
 import { CapacitorDeviceInformation } from './device/capacitor';
 import { WebDeviceInformation } from './device/web';
-import { InertMessagingClient, type MessagingClient } from './messaging';
+import { MemoryMessagingClient } from './messaging/memory';
 import { createPreferenceProvider } from './preferences';
 import { CapacitorPreferenceBackend } from './preferences/capacitor';
 import { WebPreferenceBackend } from './preferences/web';
@@ -16,23 +16,17 @@ const SEALED_KEYS: ReadonlySet<string> = new Set([
   PreferenceKeys.xRefreshToken,
 ]);
 
-export interface RunningPlatform {
-  readonly services: PlatformServices;
-  readonly messaging: MessagingClient;
-}
-
 /** The services of the platform the app runs on: the Android shell, or a browser. */
-export function createPlatformServices(): RunningPlatform {
+export function createPlatformServices(): PlatformServices {
   const native = Capacitor.isNativePlatform();
   const backend = native
     ? new CapacitorPreferenceBackend(SEALED_KEYS)
     : new WebPreferenceBackend(SEALED_KEYS);
   return {
-    services: {
-      obtainPreferences: createPreferenceProvider(backend),
-      deviceInformation: native ? new CapacitorDeviceInformation() : new WebDeviceInformation(),
-      openDatabase: native ? openCapacitorDatabase : openWasmDatabase,
-    },
-    messaging: new InertMessagingClient(),
+    obtainPreferences: createPreferenceProvider(backend),
+    deviceInformation: native ? new CapacitorDeviceInformation() : new WebDeviceInformation(),
+    openDatabase: native ? openCapacitorDatabase : openWasmDatabase,
+    // Replaced by the relay and Firebase clients of the push-message layer.
+    messaging: new MemoryMessagingClient(),
   };
 }

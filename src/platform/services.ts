@@ -1,5 +1,7 @@
 import type { DatabaseOpener } from './database';
 import type { DeviceInformation } from './device';
+import type { MessagingClient } from './messaging';
+import type { ScreenKeeper } from './screen';
 import type { PreferenceProvider } from './preferences';
 
 /**
@@ -13,6 +15,10 @@ export interface PlatformServices {
   readonly deviceInformation?: DeviceInformation;
   /** Opens the local database; absent where no database can be kept. */
   readonly openDatabase?: DatabaseOpener;
+  /** The one push-messaging client of the process, shared by every push service instance. */
+  readonly messaging: MessagingClient;
+  /** Orientation lock and wake lock for the board; absent where there is nothing to hold. */
+  readonly screen?: ScreenKeeper;
 }
 
 let installed: PlatformServices | undefined;

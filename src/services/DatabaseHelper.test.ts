@@ -20,9 +20,11 @@ import {
   DatabaseHelper,
   openOrderJoin,
 } from './DatabaseHelper';
+import { MemoryMessagingClient } from '../platform/messaging/memory';
 
 function install(openDatabase: DatabaseOpener = createMemoryDatabaseOpener()): void {
   installPlatformServices({
+    messaging: new MemoryMessagingClient(),
     obtainPreferences: createPreferenceProvider(new MemoryPreferenceBackend()),
     openDatabase,
   });

@@ -1,14 +1,29 @@
+/** A push message in the shape the push service hands to the app: texts only in `data`. */
+export interface PushMessage {
+  readonly data: Readonly<Record<string, string>>;
+  readonly notification: { readonly title?: string; readonly body?: string } | null;
+}
+
+export type PushMessageHandler = (message: PushMessage) => void;
+
 /**
- * The push-messaging client. Start-up only brings it up; the push service builds on it
- * for its token, topic and messages.
+ * The push-messaging client, one per process: start-up brings it up, and every push service
+ * instance shares it for permission, token, topics and the two message streams.
  */
 export interface MessagingClient {
   initialize(): Promise<void>;
-}
-
-/** A client with nothing to bring up, until the push service is in place. */
-export class InertMessagingClient implements MessagingClient {
-  initialize(): Promise<void> {
-    return Promise.resolve();
-  }
+  /** Asks for permission to show notifications; the answer is the platform's business. */
+  requestPermission(): Promise<void>;
+  /** The registration token of this start, or undefined when the client gives none. */
+  getToken(): Promise<string | undefined>;
+  subscribeToTopic(topic: string): Promise<void>;
+  /** Messages received while the app is in front. Returns a function that unregisters. */
+  onMessage(handler: PushMessageHandler): () => void;
+  /** Notifications that opened the app. Returns a function that unregisters. */
+  onMessageOpenedApp(handler: PushMessageHandler): () => void;
+  /**
+   * Called each time the client's connection comes back after a break (not on the first
+   * connection), so that whoever depends on a live stream can catch up.
+   */
+  onReconnect(handler: () => void): () => void;
 }

@@ -2,7 +2,12 @@ import { resolve } from 'node:path';
 import { build, type InlineConfig } from 'vite';
 
 /** Where the browser tests' global set-up builds the app with the demo settings. */
-export const TEST_DIST_DIR = resolve(import.meta.dirname, '../../../.test-dist');
+export const TEST_DIST_DIR = resolve(
+  import.meta.dirname,
+  '../../..',
+  // Lets two runs on one checkout build side by side without replacing each other's app.
+  process.env['QUOREL_TEST_DIST_DIR'] ?? '.test-dist',
+);
 
 /**
  * Builds as `npm run build` does. Vite keeps a NODE_ENV it finds, and the test runner sets
