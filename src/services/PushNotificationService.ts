@@ -13,4 +13,8 @@ export class PushNotificationService {
   getToken(_store: PreferenceStore): Promise<void> {
     return Promise.resolve();
   }
+
+  subscribeToTopic(): Promise<void> {
+    return Promise.resolve();
+  }
 }
