@@ -45,7 +45,8 @@ export function adminPage(): string {
   <button type="submit">Save</button> <small>"auto" marks orders without asking</small>
 </form>
 <form id="generator">
-  <label>New order every (ms, empty for off) <input name="paceMs" id="pace" type="number" min="100"></label>
+  <label>New order every (ms, empty for off) <input name="paceMs" id="pace" type="number" min="100" max="86400000"></label>
+  <small>100 ms to one day (86400000)</small>
   <button type="submit">Set</button>
 </form>
 

@@ -69,6 +69,9 @@ describe('admin calls', () => {
     ['/push', { data: {} }, 400],
     ['/faults', { errorRate: 2 }, 400],
     ['/generator', { paceMs: 5 }, 400],
+    // A pace past what a timer holds would fire every millisecond.
+    ['/generator', { paceMs: 1e308 }, 400],
+    ['/generator', { paceMs: 86_400_001 }, 400],
   ])('refuses %s with %o', async (path, body, status) => {
     expect((await admin(path, body)).status).toBe(status);
   });

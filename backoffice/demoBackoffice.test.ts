@@ -67,6 +67,25 @@ describe('demo activity', () => {
   });
 });
 
+describe('paces and delays', () => {
+  // A timer given more than it can hold fires after 1 ms: about 250 orders a second.
+  it.each([
+    ['a pace of 1e308', () => backoffice().setOrderPace(1e308), /order pace must be from 100/],
+    ['a pace of a day and 1 ms', () => backoffice().setOrderPace(86_400_001), /one day/],
+    ['a pace below 100 ms', () => backoffice().setOrderPace(99), /order pace/],
+    ['an approval delay of 1e308', () => backoffice({ approvalDelayMs: 1e308 }), /approval delay/],
+    ['a negative approval delay', () => backoffice({ approvalDelayMs: -1 }), /approval delay/],
+  ])('refuses %s', (_case, action, message) => {
+    expect(action).toThrow(message);
+  });
+
+  it('takes a pace and an approval delay of exactly one day', () => {
+    const instance = backoffice({ approvalDelayMs: 86_400_000 });
+    instance.setOrderPace(86_400_000);
+    expect(instance.orderPace()).toBe(86_400_000);
+  });
+});
+
 describe('sample data', () => {
   it('has every order type, open and completed statuses, and a disabled device', () => {
     const instance = backoffice({ sampleOrders: true });

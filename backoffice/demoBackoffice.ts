@@ -8,6 +8,7 @@ import {
   OPEN_STATUS_IDS,
   ORDER_STATUSES,
 } from './demoData.ts';
+import { checkDelay } from './delays.ts';
 import { DeviceRegistry, type DemoDevice, type DeviceRegistrySnapshot } from './devices.ts';
 import { NO_FAULTS, mergeFaults, type FaultSettings } from './faults.ts';
 import {
@@ -220,9 +221,7 @@ export class DemoBackoffice {
 
   /** Makes up activity every `paceMs` milliseconds; null stops it. */
   setOrderPace(paceMs: number | null): void {
-    if (paceMs !== null && !(Number.isFinite(paceMs) && paceMs >= 100)) {
-      throw new RangeError('The order pace must be at least 100 ms, or null for none');
-    }
+    if (paceMs !== null) checkDelay('The order pace', paceMs, MIN_ORDER_PACE_MS);
     if (this.paceTimer) clearInterval(this.paceTimer);
     this.paceTimer = null;
     this.paceMs = paceMs;
@@ -273,6 +272,9 @@ export class DemoBackoffice {
     this.devices.setDisabled(retired.id, true);
   }
 }
+
+/** Faster than this, the demo buries the board and the state file. */
+export const MIN_ORDER_PACE_MS = 100;
 
 /** Open orders of a business beyond which the generator finishes orders instead. */
 const BUSY_BOARD = 12;

@@ -1,4 +1,5 @@
 /** The kitchen devices registered with the demo back-office, and their approval. */
+import { checkDelay } from './delays.ts';
 
 export type DeviceStatus = 'pending' | 'approved';
 
@@ -32,7 +33,9 @@ export class DeviceRegistry {
   constructor(
     private readonly approvalDelayMs: number | null,
     private readonly onChange: () => void = () => undefined,
-  ) {}
+  ) {
+    if (approvalDelayMs !== null) checkDelay('The approval delay', approvalDelayMs, 0);
+  }
 
   find(businessId: number, deviceId: string): DemoDevice | undefined {
     return this.devices.find(

@@ -508,7 +508,7 @@ describe('start', () => {
     await new Promise<void>((resolve) => probe.close(() => resolve()));
 
     await expect(startBackoffice({ port, orderPaceMs: 5, sampleOrders: false })).rejects.toThrow(
-      /order pace must be at least 100 ms/,
+      /order pace must be from 100 to 86400000 ms/,
     );
     const again = await startBackoffice({ port, sampleOrders: false });
     await again.close();

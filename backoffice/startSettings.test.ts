@@ -47,6 +47,14 @@ describe('npm start settings', () => {
       { BACKOFFICE_ORDER_PACE_MS: '-5' },
       /BACKOFFICE_ORDER_PACE_MS must be a whole number or "off"/,
     ],
+    [
+      { BACKOFFICE_ORDER_PACE_MS: '86400001' },
+      /BACKOFFICE_ORDER_PACE_MS must be at most 86400000 \(one day\)/,
+    ],
+    [
+      { BACKOFFICE_APPROVAL_DELAY_MS: '1' + '0'.repeat(308) },
+      /BACKOFFICE_APPROVAL_DELAY_MS must be at most 86400000 \(one day\)/,
+    ],
     [{ BACKOFFICE_FAULT_DROP_RATE: 'often' }, /BACKOFFICE_FAULT_DROP_RATE must be a number/],
   ])('names the setting in %o', (env, message) => {
     expect(() => readStartSettings(env)).toThrow(message);

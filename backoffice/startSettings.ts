@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { MAX_DELAY_MS } from './delays.ts';
 import { faultsFromEnvironment } from './faults.ts';
 import {
   DEFAULT_STATE_FILE,
@@ -28,6 +29,7 @@ function wholeNumber(
   name: string,
   fallback: number | null,
   allowOff = false,
+  max = Number.MAX_SAFE_INTEGER,
 ): number | null {
   const text = setting(env, name);
   if (text === undefined) return fallback;
@@ -37,7 +39,12 @@ function wholeNumber(
       `${name} must be a whole number${allowOff ? ' or "off"' : ''}, not "${text}"`,
     );
   }
-  return Number(text);
+  const value = Number(text);
+  if (value > max) {
+    const unit = max === MAX_DELAY_MS ? ' (one day)' : '';
+    throw new RangeError(`${name} must be at most ${max}${unit}, not ${text}`);
+  }
+  return value;
 }
 
 function yesOrNo(env: Environment, name: string): boolean {
@@ -64,16 +71,15 @@ export function readStartSettings(
       `Unknown option ${unknown.join(' ')}; the options are ${FLAGS.join(', ')}`,
     );
   }
-  const orderPaceMs = wholeNumber(env, 'BACKOFFICE_ORDER_PACE_MS', 20000, true);
-  const port = wholeNumber(env, 'BACKOFFICE_PORT', 8080) ?? 8080;
-  if (port > 65535) throw new RangeError(`BACKOFFICE_PORT must be at most 65535, not ${port}`);
+  const orderPaceMs = wholeNumber(env, 'BACKOFFICE_ORDER_PACE_MS', 20000, true, MAX_DELAY_MS);
+  const port = wholeNumber(env, 'BACKOFFICE_PORT', 8080, false, 65535) ?? 8080;
   return {
     options: {
       host: setting(env, 'BACKOFFICE_HOST') ?? '127.0.0.1',
       port,
       username: setting(env, 'BACKOFFICE_USERNAME') ?? DEMO_USERNAME,
       password: setting(env, 'BACKOFFICE_PASSWORD') ?? DEMO_PASSWORD,
-      approvalDelayMs: wholeNumber(env, 'BACKOFFICE_APPROVAL_DELAY_MS', 10000, true),
+      approvalDelayMs: wholeNumber(env, 'BACKOFFICE_APPROVAL_DELAY_MS', 10000, true, MAX_DELAY_MS),
       orderPaceMs: flags.includes('--no-orders') ? null : orderPaceMs,
       seed: wholeNumber(env, 'BACKOFFICE_SEED', now % 2 ** 31) ?? 1,
       faults: faultsFromEnvironment(env),
