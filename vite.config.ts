@@ -1,12 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { parseBuildSettings, SettingError } from './src/settings.ts';
+import { buildSettingWarnings, parseBuildSettings, SettingError } from './src/settings.ts';
 
 export default defineConfig(({ mode }) => {
   // The variables of the environment win over the mode's file, as everywhere in Vite.
   const env = { ...loadEnv(mode, process.cwd(), 'KDS_'), ...pickSettings(process.env) };
   try {
-    parseBuildSettings(env);
+    for (const warning of buildSettingWarnings(parseBuildSettings(env))) console.warn(warning);
   } catch (error) {
     if (error instanceof SettingError) throw new Error(error.message, { cause: error });
     throw error;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildSettings, parseBuildSettings, parseFillerTable, SETTING_NAMES } from './settings';
+import {
+  buildSettings,
+  buildSettingWarnings,
+  parseBuildSettings,
+  parseFillerTable,
+  SETTING_NAMES,
+} from './settings';
 
 const demo = Object.fromEntries(SETTING_NAMES.map((name) => [name, process.env[name]]));
 
@@ -23,9 +29,37 @@ describe('build settings', () => {
     ['KDS_REQUEST_TIMEOUT_MS', '3000000000', /KDS_REQUEST_TIMEOUT_MS/],
     ['KDS_SEED_COLOR', 'orange', /KDS_SEED_COLOR/],
     ['KDS_FILLER_TABLE', '3-5,10-14', /KDS_FILLER_TABLE/],
-    ['KDS_FIREBASE_APP_ID', undefined, /KDS_FIREBASE_APP_ID is missing/],
   ])('names %s when it is %j', (name, value, message) => {
     expect(() => parseBuildSettings({ ...demo, [name]: value })).toThrow(message);
+  });
+
+  describe('the push project options', () => {
+    const FIREBASE_NAMES = SETTING_NAMES.filter((name) => name.startsWith('KDS_FIREBASE_'));
+    const withoutFirebase = Object.fromEntries(
+      Object.entries(demo).filter(([name]) => !name.startsWith('KDS_FIREBASE_')),
+    );
+
+    it('may all be left out of a build with a relay, which then warns of nothing', () => {
+      const settings = parseBuildSettings({ ...withoutFirebase, KDS_PUSH_RELAY_URL: '/relay' });
+      expect(FIREBASE_NAMES).toHaveLength(8);
+      expect(Object.values(settings.firebase)).toEqual(Array(8).fill(''));
+      expect(buildSettingWarnings(settings)).toEqual([]);
+    });
+
+    it.each(FIREBASE_NAMES)('stop a build without a relay when %s is missing', (name) => {
+      const source = { ...demo, KDS_PUSH_RELAY_URL: '', [name]: undefined };
+      expect(() => parseBuildSettings(source)).toThrow(`Build setting ${name} is missing`);
+    });
+
+    it('are kept as given, and a build without a relay warns that a browser gets no push', () => {
+      const given = Object.fromEntries(FIREBASE_NAMES.map((name) => [name, `${name}-value`]));
+      const settings = parseBuildSettings({ ...demo, ...given, KDS_PUSH_RELAY_URL: '' });
+      expect(settings.firebase.apiKey).toBe('KDS_FIREBASE_API_KEY-value');
+      expect(settings.firebase.measurementId).toBe('KDS_FIREBASE_MEASUREMENT_ID-value');
+      const warnings = buildSettingWarnings(settings);
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toMatch(/KDS_PUSH_RELAY_URL is empty: in a browser .* no order/);
+    });
   });
 
   it('accepts local http back-offices and keeps only the origin', () => {

@@ -38,6 +38,7 @@ export interface BuildSettings {
   readonly requestTimeoutMs: number;
   /** Push relay address, absolute or relative to the app's origin; empty means Firebase. */
   readonly pushRelayUrl: string;
+  /** The push project's options; empty texts where a relay build left them out. */
   readonly firebase: FirebaseOptions;
   readonly seedColor: string;
 }
@@ -183,8 +184,12 @@ function parseSeedColor(value: string): string {
 
 /** Parses every setting; the first one that is missing or malformed throws a `SettingError`. */
 export function parseBuildSettings(source: SettingsSource): BuildSettings {
+  const pushRelayUrl = parsePushRelayUrl(required(source, 'KDS_PUSH_RELAY_URL'));
+  // With a relay the push project is never used, so its options may be left out.
+  const firebaseOption = (name: string) =>
+    pushRelayUrl === '' ? required(source, name) : (source[name] ?? '');
   const firebase = Object.fromEntries(
-    Object.entries(FIREBASE_SETTINGS).map(([option, name]) => [option, required(source, name)]),
+    Object.entries(FIREBASE_SETTINGS).map(([option, name]) => [option, firebaseOption(name)]),
   ) as unknown as FirebaseOptions;
   return {
     backofficeUrl: parseBackofficeUrl(required(source, 'KDS_BACKOFFICE_URL')),
@@ -192,10 +197,23 @@ export function parseBuildSettings(source: SettingsSource): BuildSettings {
     payloadIv: printableAscii(source, 'KDS_PAYLOAD_IV', 16),
     fillerTable: parseFillerTable(required(source, 'KDS_FILLER_TABLE')),
     requestTimeoutMs: parseTimeout(source['KDS_REQUEST_TIMEOUT_MS']),
-    pushRelayUrl: parsePushRelayUrl(required(source, 'KDS_PUSH_RELAY_URL')),
+    pushRelayUrl,
     firebase,
     seedColor: parseSeedColor(required(source, 'KDS_SEED_COLOR')),
   };
+}
+
+/**
+ * What a build with these settings cannot do, for the build to say. A browser cannot
+ * subscribe itself to a push topic, so without a relay only the Android shell hears of orders.
+ */
+export function buildSettingWarnings(settings: BuildSettings): string[] {
+  if (settings.pushRelayUrl !== '') return [];
+  return [
+    'KDS_PUSH_RELAY_URL is empty: in a browser this build receives no order announcements ' +
+      '(only the Android app gets them, through Firebase); a browser display still syncs ' +
+      'its orders at start and on pull-to-refresh.',
+  ];
 }
 
 let appSettings: BuildSettings | undefined;
