@@ -67,6 +67,25 @@ describe('demo activity', () => {
   });
 });
 
+describe('completed orders kept', () => {
+  it('forgets the oldest completed orders beyond the limit, never an open one', () => {
+    const instance = backoffice({ keptCompletedOrders: 2 });
+    const [first, second, third, open] = [5, 14, 10, 3].map((statusId) =>
+      instance.createOrder({ businessId: 1, statusId }),
+    );
+    const ids = () => instance.orders.all().map((order) => order.id);
+    expect(ids()).toEqual([second, third, open].map((order) => order?.id));
+    expect(first && instance.orders.byId(first.id)).toBeUndefined();
+
+    // An old order just finished stays, as its answer is on its way; the oldest other goes.
+    const old = instance.createOrder({ businessId: 2, statusId: 1 });
+    instance.createOrder({ businessId: 2, statusId: 5 });
+    instance.setOrderStatus(old.id, 5);
+    expect(instance.orders.byId(old.id)?.statusId).toBe(5);
+    expect(instance.orders.all().filter((order) => order.statusId === 3)).toHaveLength(1);
+  });
+});
+
 describe('paces and delays', () => {
   // A timer given more than it can hold fires after 1 ms: about 250 orders a second.
   it.each([

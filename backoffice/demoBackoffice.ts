@@ -12,6 +12,7 @@ import { checkDelay } from './delays.ts';
 import { DeviceRegistry, type DemoDevice, type DeviceRegistrySnapshot } from './devices.ts';
 import { NO_FAULTS, mergeFaults, type FaultSettings } from './faults.ts';
 import {
+  KEPT_COMPLETED_ORDERS,
   OrderBook,
   type DemoLine,
   type DemoOrder,
@@ -34,6 +35,8 @@ export interface DemoBackofficeConfig {
   readonly sampleOrders: boolean;
   /** The state of an earlier run to go on from, instead of the sample state. */
   readonly restored?: DemoSnapshot | null;
+  /** Completed orders kept; older ones are forgotten. */
+  readonly keptCompletedOrders?: number;
 }
 
 /**
@@ -72,6 +75,7 @@ export class DemoBackoffice {
   private paceTimer: NodeJS.Timeout | null = null;
   private paceMs: number | null = null;
   private readonly changeListeners = new Set<() => void>();
+  private readonly keptCompletedOrders: number;
 
   constructor(readonly config: DemoBackofficeConfig) {
     this.random = new SeededRandom(config.seed);
@@ -83,6 +87,7 @@ export class DemoBackoffice {
     this.relay = new PushRelay(config.keepAliveMs);
     this.siteSettings = DEFAULT_SITE_SETTINGS.map((setting) => ({ ...setting }));
     this.faults = config.faults;
+    this.keptCompletedOrders = config.keptCompletedOrders ?? KEPT_COMPLETED_ORDERS;
     if (config.restored) {
       this.restore(config.restored);
       return;
@@ -108,13 +113,12 @@ export class DemoBackoffice {
 
   private restore(snapshot: DemoSnapshot): void {
     this.orders.restore(snapshot.orders);
+    // A file kept before completed orders were pruned may hold far more of them.
+    this.orders.pruneCompleted(this.keptCompletedOrders);
     this.devices.restore(snapshot.devices);
     this.sessions.restore(snapshot.sessionDigests);
-    this.siteSettings.splice(
-      0,
-      this.siteSettings.length,
-      ...snapshot.siteSettings.map((setting) => ({ ...setting })),
-    );
+    this.siteSettings.length = 0;
+    for (const setting of snapshot.siteSettings) this.siteSettings.push({ ...setting });
   }
 
   private changed(): void {
@@ -188,6 +192,7 @@ export class DemoBackoffice {
   }
 
   private orderChanged(order: DemoOrder): void {
+    this.orders.pruneCompleted(this.keptCompletedOrders, order);
     this.changed();
     this.announce(order);
   }

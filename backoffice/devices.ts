@@ -97,13 +97,14 @@ export class DeviceRegistry {
   /** Takes back the devices of an earlier run; a pending one waits out the rest of its delay. */
   restore(snapshot: DeviceRegistrySnapshot): void {
     this.close();
-    this.devices.splice(
-      0,
-      this.devices.length,
-      ...snapshot.devices.map((device) => ({ ...device })),
-    );
+    // One push per record: a spread of every record into one call overflows the stack.
+    this.devices.length = 0;
+    let highest = 0;
+    for (const device of snapshot.devices) {
+      this.devices.push({ ...device });
+      highest = Math.max(highest, device.id);
+    }
     // Never hand out an id again, whatever counter the snapshot carried.
-    const highest = Math.max(0, ...this.devices.map((device) => device.id));
     this.nextId = Math.max(snapshot.nextId, highest + 1);
     for (const device of this.devices) this.approveLater(device);
   }

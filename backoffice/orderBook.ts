@@ -1,4 +1,5 @@
 import {
+  COMPLETED_STATUS_IDS,
   CUSTOMER_NAMES,
   KITCHEN_READY_STATUS_ID,
   ORDER_TYPES,
@@ -167,16 +168,43 @@ export class OrderBook {
    * that a new order never takes the id of one a tablet has stored.
    */
   restore(snapshot: OrderBookSnapshot): void {
-    const orders = snapshot.orders.map(orderFromRecord);
     this.orders.clear();
-    for (const order of orders) this.orders.set(order.id, order);
-    const lines = orders.flatMap((order) => order.lines);
-    this.nextOrderId = Math.max(snapshot.nextOrderId, ...orders.map((order) => order.id + 1));
-    this.nextLineId = Math.max(snapshot.nextLineId, ...lines.map((line) => line.id + 1));
-    this.nextCustomerId = Math.max(
-      snapshot.nextCustomerId,
-      ...orders.map((order) => (order.customerId ?? 0) + 1),
-    );
+    let { nextOrderId, nextLineId, nextCustomerId } = snapshot;
+    // Record by record: spreading every order or line into one call overflows the stack
+    // once a long-running demo has kept enough of them.
+    for (const record of snapshot.orders) {
+      const order = orderFromRecord(record);
+      this.orders.set(order.id, order);
+      nextOrderId = Math.max(nextOrderId, order.id + 1);
+      nextCustomerId = Math.max(nextCustomerId, (order.customerId ?? 0) + 1);
+      for (const line of order.lines) nextLineId = Math.max(nextLineId, line.id + 1);
+    }
+    this.nextOrderId = nextOrderId;
+    this.nextLineId = nextLineId;
+    this.nextCustomerId = nextCustomerId;
+  }
+
+  /**
+   * Forgets the oldest completed orders beyond `keep`, so that weeks of demo activity cost
+   * neither memory nor a state file that grows without end. Open orders are all kept: the
+   * kitchen still has them on its board, and so is `changed`, an order just finished whose
+   * answer is still on its way. The ids to hand out stay as they are.
+   */
+  pruneCompleted(keep: number, changed?: DemoOrder): number {
+    let completed = 0;
+    for (const order of this.orders.values()) if (isFinished(order)) completed += 1;
+    let excess = completed - keep;
+    if (excess <= 0) return 0;
+    let removed = 0;
+    // Orders are kept in the order they were made, so the first finished ones are the oldest.
+    for (const [id, order] of this.orders) {
+      if (excess === 0) break;
+      if (!isFinished(order) || order === changed) continue;
+      this.orders.delete(id);
+      excess -= 1;
+      removed += 1;
+    }
+    return removed;
   }
 
   private orderType(id: number | undefined): DemoOrderType {
@@ -213,6 +241,15 @@ export class OrderBook {
       kitchenReady: false,
     };
   }
+}
+
+/** Completed orders kept beyond the open ones: far more than a board shows in a day. */
+export const KEPT_COMPLETED_ORDERS = 5000;
+
+function isFinished(order: DemoOrder): boolean {
+  return (
+    COMPLETED_STATUS_IDS.includes(order.statusId) || order.statusId === KITCHEN_READY_STATUS_ID
+  );
 }
 
 function orderRecord(order: DemoOrder): DemoOrderRecord {

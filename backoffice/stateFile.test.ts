@@ -143,6 +143,34 @@ describe('the demo state kept in a file', () => {
     return JSON.parse(await readFile(stateFile, 'utf8')) as Record<string, unknown>;
   };
 
+  it('restores a state of any size, keeping the open orders and the newest completed ones', async () => {
+    // 40,000 orders of 4 lines: past the size at which one call given every record overflows.
+    const state = await validState();
+    const orders = state['orders'] as { orders: Record<string, unknown>[] };
+    const [template] = orders.orders;
+    if (!template) throw new Error('The demo state has no order');
+    const line = (template['lines'] as Record<string, unknown>[])[0];
+    const records = Array.from({ length: 40_000 }, (_, index) => ({
+      ...template,
+      id: 100_000 + index,
+      uniqueId: `BIG-${index}`,
+      statusId: index % 2 === 0 ? 3 : 5,
+      lines: [0, 1, 2, 3].map((part) => ({ ...line, id: 1_000_000 + index * 4 + part })),
+    }));
+    await writeFile(
+      stateFile,
+      JSON.stringify({ ...state, orders: { ...orders, orders: records } }),
+    );
+
+    const server = await start();
+    const kept = server.backoffice.orders.all();
+    expect(kept.filter((order) => order.statusId === 3)).toHaveLength(20_000);
+    const completed = kept.filter((order) => order.statusId === 5);
+    expect(completed).toHaveLength(5000);
+    expect(completed[0]?.uniqueId).toBe(`BIG-${40_000 - 2 * 5000 + 1}`);
+    expect(server.createOrder({ businessId: 1, lineCount: 1 }).lines[0]?.id).toBe(1_160_000);
+  });
+
   it.each<[string, (state: Record<string, unknown>) => string]>([
     ['half a file', (state) => JSON.stringify(state).slice(0, 200)],
     ['another kind of JSON', () => '{"orders": []}'],
