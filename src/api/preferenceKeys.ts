@@ -26,6 +26,10 @@ export const PreferenceKeys = {
   orderStatus: 'order_status',
   /** text: the site's kitchen-complete confirmation setting ("auto" skips the dialog). */
   orderConfirmation: 'order_confirmation',
+  /** text: minutes after which a ticket's age turns amber; empty or absent: the default. */
+  ticketWarningMinutes: 'ticket_warning_minutes',
+  /** text: minutes after which a ticket's age turns red; empty or absent: the default. */
+  ticketLateMinutes: 'ticket_late_minutes',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

@@ -398,3 +398,39 @@ describe('paths through one pull', () => {
     expect(scripted.paths).toHaveLength(1);
   });
 });
+
+describe('ticket age thresholds from the site settings', () => {
+  const pull = pullAnswer({ print_blocks: [], categories: [] });
+  const warning = PreferenceKeys.ticketWarningMinutes;
+  const late = PreferenceKeys.ticketLateMinutes;
+
+  it.each<[string, Record<string, string>, { key: string; value: string }[], object]>([
+    [
+      'keeps both when the site sends them',
+      {},
+      [
+        { key: 'kds_ticket_warning_minutes', value: '3' },
+        { key: 'kds_ticket_late_minutes', value: '7.5' },
+      ],
+      { [warning]: '3', [late]: '7.5' },
+    ],
+    [
+      'clears one the site no longer sends, so the default applies again',
+      { [warning]: '3', [late]: '8' },
+      [{ key: 'kds_ticket_late_minutes', value: '9' }],
+      { [warning]: '', [late]: '9' },
+    ],
+    ['writes nothing when neither was ever sent', {}, [], {}],
+  ])('%s', async (_label, stored, settings, expected) => {
+    const backend = freshInstall(stored);
+    scripted.answers.set(PULL, pull);
+    scripted.answers.set(SITE_SETTINGS, settingsAnswer(settings));
+    await openScreen(backend);
+    const kept = Object.fromEntries(
+      [warning, late].flatMap((key) =>
+        backend.persisted.has(key) ? [[key, backend.persisted.get(key)]] : [],
+      ),
+    );
+    expect(kept).toEqual(expected);
+  });
+});

@@ -13,6 +13,7 @@ import { platformServices } from '../platform/services';
 import { DatabaseHelper } from '../services/DatabaseHelper';
 import { EncryptionModes } from '../utils/EncryptionModes';
 import { asJsonList, asJsonObject, parseJson, readList, type JsonObject } from '../utils/json';
+import { keepTicketAgeSettings } from './order/ticketAge';
 
 /** The site setting that decides whether kitchen-complete actions ask first. */
 export const ORDER_CONFIRMATION_SETTING = 'kds_order_confirmation';
@@ -144,6 +145,7 @@ export class SettingWidgetController implements Controller {
       if (confirmation && this.store) {
         await this.store.setString(PreferenceKeys.orderConfirmation, confirmation.value);
       }
+      if (this.store) await keepTicketAgeSettings(this.store, settings);
     });
     if (moveToBoard) void this.navigateToNextScreen();
   }
