@@ -5,6 +5,26 @@ import type { OrderModel } from '../models/OrderModel';
 import type { PreferenceStore } from '../platform/preferences';
 import { platformServices } from '../platform/services';
 import { PushNotificationService } from '../services/PushNotificationService';
+import type { BoardState } from './order/boardState';
+import { getDataFromDatabaseWithJoin } from './order/itemView';
+import {
+  marksWithoutAsking,
+  markAsItemAsKitchenComplete,
+  markAsKitchenComplete,
+} from './order/kitchenComplete';
+import { insertItemsInDatabase, type LineStore } from './order/lineStore';
+import { fetchData, fetchOrderById } from './order/orderSync';
+import { listenToNotifiedOrder, subscribeToBusinessTopic } from './order/pushReaction';
+import {
+  moveOrderBackward,
+  moveOrderForward,
+  moveToLast,
+  reorder,
+  updateOrderIndex,
+} from './order/reorder';
+import { OrderRevisions } from './order/revisions';
+import { SerialQueue } from './order/serialQueue';
+import { getColorFromHex, statusColorById } from './order/statusColour';
 
 /** A kitchen-complete action that waits for the cook to confirm it. */
 export type KitchenCompleteRequest =
@@ -18,7 +38,7 @@ export const LINE_QUESTION = 'Would you like to mark this item as kitchen comple
  * The order board's state and every operation on it. The work lives in small modules beside
  * this file; this class is the table of members the board screen reads and calls.
  */
-export class OrderController implements Controller {
+export class OrderController implements Controller, BoardState {
   readonly pushNotificationService: PushNotificationService;
   preferences: PreferenceStore | undefined = undefined;
 
@@ -36,6 +56,14 @@ export class OrderController implements Controller {
   /** The action the screen must ask about, or null: the screen shows the dialog it is told. */
   readonly pendingConfirmation = new Observable<KitchenCompleteRequest | null>(null);
 
+  /** Change counts of the records on the tabs; see `revisionOf`. */
+  readonly revisions = new OrderRevisions();
+
+  /** The sync and the fetches of announced orders run one at a time, in this queue. */
+  private readonly orderWork = new SerialQueue();
+  private readonly storeLines: LineStore = (localOrderId, order, isBoard, position) =>
+    insertItemsInDatabase(this, localOrderId, order, isBoard, position);
+
   constructor() {
     this.pushNotificationService = new PushNotificationService(platformServices().messaging);
   }
@@ -45,66 +73,111 @@ export class OrderController implements Controller {
    * (its lines, their texts, a line's kitchen-ready mark, its status), so that a ticket is
    * redrawn only when its own order changed.
    */
-  revisionOf(_order: OrderModel): number {
-    return 0;
+  revisionOf(order: OrderModel): number {
+    return this.revisions.of(order);
   }
 
-  onInit(): Promise<void> {
-    return Promise.resolve();
+  async onInit(): Promise<void> {
+    this.preferences = await platformServices().obtainPreferences();
+    await subscribeToBusinessTopic(
+      () => this.pushNotificationService.subscribeToTopic(),
+      platformServices().messaging,
+    );
+    listenToNotifiedOrder(this.notifiedOrderId, (orderId) => this.fetchOrderById(orderId));
+    void this.fetchData();
   }
 
-  // Order data path.
+  // Order data path. A sync asked for while another waits for its turn is that same sync.
   fetchData(): Promise<void> {
-    return Promise.resolve();
+    return this.orderWork.runOnce('sync', () => fetchData(this, this.storeLines));
   }
 
-  fetchOrderById(_orderId: number): Promise<void> {
-    return Promise.resolve();
+  /** An order announced again before its fetch has started is fetched once. */
+  fetchOrderById(orderId: number): Promise<void> {
+    return this.orderWork.runOnce(`order ${orderId}`, () =>
+      fetchOrderById(this, this.storeLines, orderId),
+    );
   }
 
   insertItemsInDatabase(
-    _localOrderId: number,
-    _order: OrderModel,
-    _isBoard: boolean,
-    _position = -1,
+    localOrderId: number | null,
+    order: OrderModel,
+    isBoard: boolean,
+    position = -1,
   ): Promise<void> {
-    return Promise.resolve();
+    return this.storeLines(localOrderId, order, isBoard, position);
   }
 
   getDataFromDatabaseWithJoin(): Promise<void> {
-    return Promise.resolve();
+    return getDataFromDatabaseWithJoin(this);
   }
 
   // Reordering of the Open list; each index is a place in pendingOrderList.
-  updateOrderIndex(_index: number): void {}
-  moveOrderForward(_index: number): void {}
-  moveOrderBackward(_index: number): void {}
-  moveToLast(_index: number): void {}
-
-  // Status colours, as 0xAARRGGBB.
-  statusColorById(_statusId: number): number {
-    return 0xffffa030;
+  updateOrderIndex(index: number): void {
+    reorder(this.pendingOrderList, updateOrderIndex, index);
   }
 
-  _getColorFromHex(_text: string): number | undefined {
-    return undefined;
+  moveOrderForward(index: number): void {
+    reorder(this.pendingOrderList, moveOrderForward, index);
+  }
+
+  moveOrderBackward(index: number): void {
+    reorder(this.pendingOrderList, moveOrderBackward, index);
+  }
+
+  moveToLast(index: number): void {
+    reorder(this.pendingOrderList, moveToLast, index);
+  }
+
+  // Status colours, as 0xAARRGGBB.
+  statusColorById(statusId: number): number {
+    return statusColorById(this.preferences, statusId);
+  }
+
+  _getColorFromHex(text: string): number | undefined {
+    return getColorFromHex(text);
   }
 
   // Kitchen-complete actions.
   /** A header tap: runs at once when the site says "auto", else asks through pendingConfirmation. */
-  requestOrderKitchenComplete(_order: OrderModel): void {}
-  /** A line tap on a line that is not kitchen ready. */
-  requestLineKitchenComplete(_line: OrderItems): void {}
-  /** "Continue": closes the question, then starts its action. */
-  confirmKitchenComplete(): void {}
-  /** "Cancel", or a tap beside the dialog: closes the question, sends nothing. */
-  cancelKitchenComplete(): void {}
-
-  markAsKitchenComplete(_order: OrderModel): Promise<void> {
-    return Promise.resolve();
+  requestOrderKitchenComplete(order: OrderModel): void {
+    this.requestKitchenComplete({ kind: 'order', question: ORDER_QUESTION, order });
   }
 
-  markAsItemAsKitchenComplete(_line: OrderItems): Promise<void> {
-    return Promise.resolve();
+  /** A line tap on a line that is not kitchen ready. */
+  requestLineKitchenComplete(line: OrderItems): void {
+    // A line already kitchen ready offers no action.
+    if (line.isKitchenReady === 1) return;
+    this.requestKitchenComplete({ kind: 'line', question: LINE_QUESTION, line });
+  }
+
+  /** "Continue": closes the question, then starts its action. */
+  confirmKitchenComplete(): void {
+    const request = this.pendingConfirmation.value;
+    this.pendingConfirmation.value = null;
+    if (request) this.startKitchenComplete(request);
+  }
+
+  /** "Cancel", or a tap beside the dialog: closes the question, sends nothing. */
+  cancelKitchenComplete(): void {
+    this.pendingConfirmation.value = null;
+  }
+
+  markAsKitchenComplete(order: OrderModel): Promise<void> {
+    return markAsKitchenComplete(this, order);
+  }
+
+  markAsItemAsKitchenComplete(line: OrderItems): Promise<void> {
+    return markAsItemAsKitchenComplete(this, line);
+  }
+
+  private requestKitchenComplete(request: KitchenCompleteRequest): void {
+    if (marksWithoutAsking(this.preferences)) this.startKitchenComplete(request);
+    else this.pendingConfirmation.value = request;
+  }
+
+  private startKitchenComplete(request: KitchenCompleteRequest): void {
+    if (request.kind === 'order') void this.markAsKitchenComplete(request.order);
+    else void this.markAsItemAsKitchenComplete(request.line);
   }
 }

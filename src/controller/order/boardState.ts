@@ -1,0 +1,47 @@
+import type { Observable } from '../../core/Observable';
+import type { OrderModel } from '../../models/OrderModel';
+import type { PreferenceStore } from '../../platform/preferences';
+import type { OrderRevisions } from './revisions';
+
+/** Statuses that put an order on the Completed tab; 14 is the one the kitchen gives. */
+export const COMPLETED_STATUS_IDS: readonly number[] = [5, 10, 14];
+export const KITCHEN_READY_STATUS_ID = 14;
+export const KITCHEN_READY_STATUS = 'Kitchen Ready';
+
+export function isCompletedStatus(statusId: number | null): boolean {
+  return statusId !== null && COMPLETED_STATUS_IDS.includes(statusId);
+}
+
+/** The two tabs of the ticket view, and the change counts of the records they show. */
+export interface BoardLists {
+  readonly pendingOrderList: Observable<OrderModel[]>;
+  readonly completedOrderList: Observable<OrderModel[]>;
+  readonly revisions: OrderRevisions;
+}
+
+/** The board state that the order work reads and changes. */
+export interface BoardState extends BoardLists {
+  readonly preferences: PreferenceStore | undefined;
+  readonly notifiedOrderId: Observable<number>;
+  readonly isLoading: Observable<boolean>;
+  readonly isUpdating: Observable<boolean>;
+  readonly isOpenTab: Observable<boolean>;
+  readonly isBlockView: Observable<boolean>;
+  readonly blockOrderList: Observable<OrderModel[]>;
+}
+
+/**
+ * Something drawn on the order's ticket changed in place: its ticket must redraw, and the
+ * tab that holds the record must hear of it, since the list itself is the same object.
+ */
+export function orderChanged(lists: BoardLists, order: OrderModel): void {
+  lists.revisions.bump(order);
+  for (const list of [lists.pendingOrderList, lists.completedOrderList]) {
+    if (list.value.includes(order)) list.refresh();
+  }
+}
+
+/** Board order: ascending position, orders with equal positions keeping their places. */
+export function sortByOrderIndex(orders: OrderModel[]): void {
+  orders.sort((a, b) => a.orderIndex - b.orderIndex);
+}

@@ -1,0 +1,37 @@
+import { guarded } from '../../api/guarded';
+import { OrderModel } from '../../models/OrderModel';
+import type { OrderWithItems } from '../../models/OrderWithItems';
+import { DatabaseHelper } from '../../services/DatabaseHelper';
+import { groupBy } from '../../utils/UtilsClass';
+import type { JsonObject } from '../../utils/json';
+import type { BoardState } from './boardState';
+
+/** The stored statuses the item view shows under each tab; 14 is under neither. */
+export const OPEN_TAB_STATUS_IDS: readonly number[] = [1, 2, 3, 4, 6, 7];
+export const COMPLETED_TAB_STATUS_IDS: readonly number[] = [5, 10];
+
+/** One order per unique id, in the order of their first rows, its lines grouped by block. */
+export function ordersByBlock(rows: readonly OrderWithItems[]): OrderModel[] {
+  return [...groupBy(rows, (row) => row.uniqueId).values()].map((group) => {
+    const [first] = group as [OrderWithItems, ...OrderWithItems[]];
+    const order = OrderModel.fromJson(first.toJson() as unknown as JsonObject);
+    order.itemCount = group.length;
+    order.itemsByBlock = groupBy(group, (row) => row.blockName);
+    return order;
+  });
+}
+
+/**
+ * Switches the item view on or off; switched on, it shows the stored orders of the chosen
+ * tab as they are now. When nothing is stored for the tab it keeps what it showed before.
+ */
+export async function getDataFromDatabaseWithJoin(state: BoardState): Promise<void> {
+  state.isBlockView.value = !state.isBlockView.value;
+  if (!state.isBlockView.value) return;
+  await guarded(undefined, async () => {
+    const statusIds = state.isOpenTab.value ? OPEN_TAB_STATUS_IDS : COMPLETED_TAB_STATUS_IDS;
+    const rows = await DatabaseHelper.getOrderListOpenOrderWithJoin(statusIds);
+    if (rows === undefined) return;
+    state.blockOrderList.value = ordersByBlock(rows);
+  });
+}

@@ -1,0 +1,107 @@
+import { guarded } from '../../api/guarded';
+import { PreferenceKeys } from '../../api/preferenceKeys';
+import { send } from '../../api/send';
+import { printLine } from '../../core/log';
+import type { OrderItems } from '../../models/OrderItems';
+import type { OrderModel } from '../../models/OrderModel';
+import type { PreferenceStore } from '../../platform/preferences';
+import { DatabaseHelper } from '../../services/DatabaseHelper';
+import { EncryptionModes } from '../../utils/EncryptionModes';
+import { asJsonObject, parseJson, stringifyJson } from '../../utils/json';
+import {
+  KITCHEN_READY_STATUS,
+  KITCHEN_READY_STATUS_ID,
+  orderChanged,
+  type BoardState,
+} from './boardState';
+
+/** The site lets the kitchen mark without asking when its setting is "auto", in any case. */
+export function marksWithoutAsking(preferences: PreferenceStore | undefined): boolean {
+  return preferences?.getString(PreferenceKeys.orderConfirmation)?.toLowerCase() === 'auto';
+}
+
+function setKitchenReady(order: OrderModel): void {
+  order.orderStatusId = KITCHEN_READY_STATUS_ID;
+  order.orderStatus = KITCHEN_READY_STATUS;
+}
+
+/**
+ * Marks an order kitchen complete on the server and, once the server has taken it, in the
+ * store and on the board: its ticket moves from the Open tab to the Completed tab. From the
+ * item view the item view's ticket stays where it is, and the ticket view's record of the
+ * same order moves, so that it does not invite a second tap there.
+ */
+export async function markAsKitchenComplete(state: BoardState, order: OrderModel): Promise<void> {
+  state.isUpdating.value = true;
+  await guarded(state.isUpdating, async () => {
+    const response = await send('orderKitchenComplete', {
+      store: state.preferences,
+      values: { uniqueId: order.uniqueId },
+    });
+    if (response.status !== 200) return;
+    const stored = await DatabaseHelper.fetchOrderByUniqueId(order.uniqueId);
+    if (stored) {
+      setKitchenReady(stored);
+      await DatabaseHelper.updateInDatabase(stored);
+    }
+    setKitchenReady(order);
+    orderChanged(state, order);
+    const pending = state.pendingOrderList.value;
+    const ticket = state.isBlockView.value
+      ? pending.find((entry) => entry.uniqueId === order.uniqueId)
+      : order;
+    if (ticket === undefined) return;
+    if (ticket !== order) setKitchenReady(ticket);
+    const at = pending.indexOf(ticket);
+    if (at !== -1) {
+      pending.splice(at, 1);
+      state.pendingOrderList.refresh();
+      state.completedOrderList.value.push(ticket);
+      state.completedOrderList.refresh();
+    }
+    // After the move, so that the tab that now holds it hears of the change.
+    if (ticket !== order) orderChanged(state, ticket);
+  });
+}
+
+/** The order records on the tabs whose ticket lists this line. */
+function ordersListing(state: BoardState, line: OrderItems): OrderModel[] {
+  return [...state.pendingOrderList.value, ...state.completedOrderList.value].filter(
+    (order) => order.itemList?.includes(line) === true,
+  );
+}
+
+/**
+ * Marks one line kitchen ready on the server and, only once the server has taken it, in the
+ * store and on its ticket. A line without a server id cannot be named to the server, so
+ * nothing is sent for it.
+ */
+export async function markAsItemAsKitchenComplete(
+  state: BoardState,
+  line: OrderItems,
+): Promise<void> {
+  const itemId = line.id;
+  if (itemId === null) {
+    printLine('Item not marked kitchen complete: the line has no server id');
+    return;
+  }
+  state.isUpdating.value = true;
+  await guarded(state.isUpdating, async () => {
+    const response = await send('itemKitchenComplete', {
+      store: state.preferences,
+      values: { itemId },
+    });
+    if (response.status !== 200) return;
+    const stored = await DatabaseHelper.fetchItemById(itemId);
+    if (stored) {
+      stored.isKitchenReady = 1;
+      await DatabaseHelper.updateOrderItemInDatabase(stored);
+    }
+    line.isKitchenReady = 1;
+    for (const order of ordersListing(state, line)) orderChanged(state, order);
+    const text = await new EncryptionModes().decryptDataFromApiBack(response.body);
+    const answer = asJsonObject(parseJson(text), 'The item answer');
+    const printBlocks = answer['print_blocks'];
+    printLine(`Print block ${printBlocks === undefined ? 'null' : stringifyJson(printBlocks)}`);
+  });
+}

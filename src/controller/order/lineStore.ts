@@ -1,0 +1,106 @@
+import { guarded } from '../../api/guarded';
+import { OrderAddonsModel } from '../../models/OrderAddonsModel';
+import { OrderIngredientModel } from '../../models/OrderIngredientModel';
+import { OrderItems } from '../../models/OrderItems';
+import type { OrderModel } from '../../models/OrderModel';
+import { DatabaseHelper } from '../../services/DatabaseHelper';
+import type { JsonValue } from '../../utils/json';
+import { isCompletedStatus, orderChanged, sortByOrderIndex, type BoardLists } from './boardState';
+
+/** Stores an order's lines; the callers go on without waiting. */
+export type LineStore = (
+  localOrderId: number | null,
+  order: OrderModel,
+  isBoard: boolean,
+  position?: number,
+) => Promise<void>;
+
+/** "Cheese" for one, "2x  Bacon" for more, one add-on per line. */
+export function addonText(addons: readonly JsonValue[]): string {
+  return addons
+    .map((element) => {
+      const addon = OrderAddonsModel.fromJson(element);
+      const name = addon.addonName ?? 'null';
+      return addon.quantity <= 1 ? name : `${addon.quantity}x  ${name}`;
+    })
+    .join('\n');
+}
+
+/** "1 Extra Onion" for an extra (its quantity always written), "No Onion" for one left out. */
+export function ingredientText(ingredients: readonly JsonValue[]): string {
+  return ingredients
+    .map((element) => {
+      const ingredient = OrderIngredientModel.fromJson(element);
+      const name = ingredient.ingredientName ?? 'null';
+      let text = '';
+      if (ingredient.with) text += `${ingredient.quantity} Extra ${name}`;
+      if (ingredient.without) text += `No ${name}`;
+      return text;
+    })
+    .join('\n');
+}
+
+/** The order's lines as the ticket shows them: not-ready lines first, texts filled in. */
+export function readTicketLines(order: OrderModel, localOrderId: number | null): OrderItems[] {
+  const lines = (order.serverItems ?? []).map((entry) =>
+    OrderItems.fromJson1(entry, order.uniqueId, localOrderId),
+  );
+  // Array sort is stable: lines with equal flags keep the server's order.
+  lines.sort((a, b) => a.isKitchenReady - b.isKitchenReady);
+  for (const line of lines) {
+    if (line.orderItemAddons !== null) line.addonsToDisplay = addonText(line.orderItemAddons);
+    if (line.orderItemIngredients !== null) {
+      line.itemIngredientsToDisplay = ingredientText(line.orderItemIngredients);
+    }
+  }
+  return lines;
+}
+
+/**
+ * Puts a fetched order on the Open tab: it replaces the record of the same order (moved to
+ * the Completed tab when its status now says so), and the tab is sorted and redrawn.
+ */
+function placeOnBoard(lists: BoardLists, order: OrderModel, position: number): void {
+  const pending = lists.pendingOrderList.value;
+  if (position !== -1) {
+    // Other work may have moved the record since the caller found it.
+    const at =
+      pending[position]?.uniqueId === order.uniqueId
+        ? position
+        : pending.findIndex((entry) => entry.uniqueId === order.uniqueId);
+    if (at !== -1) {
+      pending[at] = order;
+      if (isCompletedStatus(order.orderStatusId)) {
+        pending.splice(at, 1);
+        lists.completedOrderList.value.push(order);
+        lists.completedOrderList.refresh();
+      }
+    }
+  }
+  sortByOrderIndex(pending);
+  lists.pendingOrderList.refresh();
+}
+
+/**
+ * Stores the order's lines under its local row id, replacing the ones stored before. The
+ * ticket gets its lines only once every add-on and ingredient text is filled in, so a cook
+ * never sees a line without them. A failure ends this store alone and is printed; the lines
+ * stored before it stay.
+ */
+export async function insertItemsInDatabase(
+  lists: BoardLists,
+  localOrderId: number | null,
+  order: OrderModel,
+  isBoard: boolean,
+  position = -1,
+): Promise<void> {
+  await guarded(undefined, async () => {
+    if (order.serverItems === null) return;
+    const lines = readTicketLines(order, localOrderId);
+    order.itemList = lines;
+    orderChanged(lists, order);
+    await DatabaseHelper.deleteItems(order.uniqueId);
+    for (const line of lines) await DatabaseHelper.addItemsInDatabase(line);
+    if (isBoard) placeOnBoard(lists, order, position);
+  });
+}

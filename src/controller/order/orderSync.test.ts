@@ -1,0 +1,329 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  installBoard,
+  startScriptedPaths,
+  storedRows,
+  type ScriptedPaths,
+} from '../../../tests/support/orderBoard';
+import { captureConsole } from '../../../tests/support/captureConsole';
+import { OrderModel } from '../../models/OrderModel';
+import { platformServices } from '../../platform/services';
+import { OrderController } from '../OrderController';
+
+const LIST = '/orders/';
+const WAIT = { timeout: 5000 };
+
+let server: ScriptedPaths;
+let output: string[];
+
+beforeAll(async () => {
+  server = await startScriptedPaths();
+});
+afterAll(() => server.close());
+afterEach(() => vi.restoreAllMocks());
+
+interface Order {
+  id: number;
+  unique_id: string;
+  order_status_id: number | null;
+  order_status: string;
+  order_items?: unknown;
+  [key: string]: unknown;
+}
+
+function line(id: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id, product_name: `Dish ${id}`, quantity: 1, is_kitchen_ready: false, ...fields };
+}
+
+function order(id: number, statusId: number | null, fields: Partial<Order> = {}): Order {
+  return {
+    id,
+    unique_id: `U${id}`,
+    order_status_id: statusId,
+    order_status: `Status ${statusId}`,
+    order_items: [line(id * 10), line(id * 10 + 1)],
+    ...fields,
+  };
+}
+
+function ids(orders: readonly OrderModel[]): string[] {
+  return orders.map((entry) => entry.uniqueId);
+}
+
+async function board(): Promise<OrderController> {
+  const controller = new OrderController();
+  controller.preferences = await platformServices().obtainPreferences();
+  return controller;
+}
+
+/** Runs one sync and waits for every line store it started. */
+async function synced(controller: OrderController, orders: unknown[]): Promise<void> {
+  server.answer(LIST, { json: orders });
+  await controller.fetchData();
+}
+
+beforeEach(() => {
+  server.reset();
+  installBoard(server.url);
+  output = captureConsole();
+});
+
+describe('the order sync', () => {
+  it('splits the orders between the tabs, each at its place in the server list', async () => {
+    const controller = await board();
+    await synced(controller, [order(1, 14), order(2, 2), order(3, null)]);
+
+    expect(ids(controller.completedOrderList.value)).toEqual(['U1']);
+    expect(ids(controller.pendingOrderList.value)).toEqual(['U2', 'U3']);
+    expect(controller.pendingOrderList.value.map((entry) => entry.orderIndex)).toEqual([1, 2]);
+    expect((await storedRows('orders')).map((row) => row['unique_id'])).toEqual(['U1', 'U2', 'U3']);
+    expect(await storedRows('orderItems')).toHaveLength(6);
+    expect(controller.isLoading.value).toBe(false);
+  });
+
+  it('counts orders without lines for the places after them, but neither stores nor shows them', async () => {
+    const controller = await board();
+    const published: string[][] = [];
+    controller.pendingOrderList.subscribe(() => {
+      published.push(ids(controller.pendingOrderList.value));
+    });
+    await synced(controller, [
+      order(1, 2, { order_items: [] }),
+      order(2, 2),
+      order(3, 2, { order_items: undefined }),
+      order(4, 2),
+      order(5, 2, { order_items: null }),
+    ]);
+
+    expect(controller.pendingOrderList.value.map((entry) => entry.orderIndex)).toEqual([1, 3]);
+    expect(await storedRows('orders')).toHaveLength(2);
+    // Published after every order, also after the last one, which has no lines.
+    expect(published.slice(0, 5)).toEqual([[], ['U2'], ['U2'], ['U2', 'U4'], ['U2', 'U4']]);
+  });
+
+  it.each([
+    ['an empty list', { json: [] }],
+    ['a refusal', { status: 500 }],
+    ['a body that is not a list', { json: { orders: [] } }],
+  ])('keeps both tabs as they were after %s', async (_case, answer) => {
+    const controller = await board();
+    await synced(controller, [order(1, 5), order(2, 2)]);
+    server.answer(LIST, answer);
+    await controller.fetchData();
+
+    expect(ids(controller.completedOrderList.value)).toEqual(['U1']);
+    expect(ids(controller.pendingOrderList.value)).toEqual(['U2']);
+    expect(controller.isLoading.value).toBe(false);
+  });
+
+  it('skips an order it cannot read and shows the others at their places', async () => {
+    const controller = await board();
+    await synced(controller, [
+      order(1, 2),
+      order(2, 2, { order_type: 5 }),
+      order(3, 2, { order_items: [line(30, { product: 'soup' })] }),
+      order(4, 2),
+    ]);
+
+    expect(ids(controller.pendingOrderList.value)).toEqual(['U1', 'U4']);
+    expect(controller.pendingOrderList.value.map((entry) => entry.orderIndex)).toEqual([0, 3]);
+    expect(output.filter((text) => text.startsWith('Error while getting data is '))).toHaveLength(
+      2,
+    );
+  });
+
+  it('writes a known order again with the server values, under its own local row id', async () => {
+    const controller = await board();
+    await synced(controller, [order(1, 2), order(2, 2)]);
+    const [first] = await storedRows('orders');
+    await synced(controller, [order(1, 5, { order_status: 'Done', table_number: '7' })]);
+
+    expect(ids(controller.completedOrderList.value)).toEqual(['U1']);
+    expect(controller.pendingOrderList.value).toEqual([]);
+    const rows = await storedRows('orders');
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toMatchObject({
+      local_order_id: first?.['local_order_id'],
+      unique_id: 'U1',
+      order_status: 'Done',
+      table_number: '7',
+    });
+    expect(Number(rows[0]?.['order_status_id'])).toBe(5);
+    expect(output).toContain('Order Exist');
+  });
+
+  it('stores each line once per sync, not-ready lines first', async () => {
+    const controller = await board();
+    const lines = [line(10, { is_kitchen_ready: true }), line(11), line(12)];
+    await synced(controller, [order(1, 2, { order_items: lines })]);
+    await synced(controller, [order(1, 2, { order_items: lines })]);
+
+    const rows = await storedRows('orderItems');
+    expect(rows.map((row) => row['id'])).toEqual([11, 12, 10]);
+    expect(controller.pendingOrderList.value[0]?.itemList?.map((entry) => entry.id)).toEqual([
+      11, 12, 10,
+    ]);
+  });
+
+  it('tells the tabs about every ticket whose lines are complete, add-ons and ingredients included', async () => {
+    const controller = await board();
+    const withTexts = line(10, {
+      order_item_addons: [{ quantity: 2, addon_name: 'Bacon' }],
+      order_item_ingredients: [{ quantity: 1, with: true, ingredient_name: 'Onion' }],
+    });
+    const lines = [withTexts, withTexts, withTexts].map((entry, index) => ({
+      ...entry,
+      id: 10 + index,
+    }));
+    // What the tabs showed when they last told their readers.
+    let shown: string[] = [];
+    const record = (): void => {
+      shown = [...controller.pendingOrderList.value, ...controller.completedOrderList.value]
+        .flatMap((entry) => entry.itemList ?? [])
+        .map((entry) => `${entry.addonsToDisplay}|${entry.itemIngredientsToDisplay}`);
+    };
+    controller.pendingOrderList.subscribe(record);
+    controller.completedOrderList.subscribe(record);
+    await synced(controller, [
+      order(1, 2, { order_items: lines }),
+      order(2, 5, { order_items: lines }),
+    ]);
+
+    expect(shown).toEqual(Array(6).fill('2x  Bacon|1 Extra Onion'));
+  });
+
+  it('reports a line store that fails, keeping the lines stored before', async () => {
+    const controller = await board();
+    await synced(controller, [order(1, 2)]);
+    const broken = OrderModel.fromJson({
+      unique_id: 'U1',
+      order_items: [line(10, { order_item_addons: ['not an add-on'] })],
+    } as never);
+
+    await expect(controller.insertItemsInDatabase(1, broken, false)).resolves.toBeUndefined();
+    expect(output.some((text) => text.startsWith('Error while getting data is '))).toBe(true);
+    expect((await storedRows('orderItems')).map((row) => row['id'])).toEqual([10, 11]);
+  });
+});
+
+describe('the fetch of an announced order', () => {
+  const single = (id: number) => `/orders/${id}`;
+
+  async function withOpenTab(): Promise<OrderController> {
+    const controller = await board();
+    await synced(controller, [order(1, 2), order(2, 2), order(3, 5)]);
+    return controller;
+  }
+
+  it('puts a new open order first and the one first before it second', async () => {
+    const controller = await withOpenTab();
+    server.answer(single(9), { json: order(9, 1) });
+    await controller.fetchOrderById(9);
+
+    expect(ids(controller.pendingOrderList.value)).toEqual(['U9', 'U1', 'U2']);
+    expect(controller.pendingOrderList.value.map((entry) => entry.orderIndex)).toEqual([0, 1, 1]);
+    expect((await storedRows('orders')).filter((row) => row['unique_id'] === 'U9')).toHaveLength(1);
+    expect(controller.notifiedOrderId.value).toBe(0);
+  });
+
+  it('appends a new completed order to the Completed tab and tells it', async () => {
+    const controller = await withOpenTab();
+    const told = vi.fn();
+    controller.completedOrderList.subscribe(told);
+    server.answer(single(9), { json: order(9, 5) });
+    await controller.fetchOrderById(9);
+
+    expect(ids(controller.completedOrderList.value)).toEqual(['U3', 'U9']);
+    expect(ids(controller.pendingOrderList.value)).toEqual(['U1', 'U2']);
+    expect(told).toHaveBeenCalled();
+  });
+
+  it('changes no tab for a stored order that is not on the Open tab, but rewrites its lines', async () => {
+    const controller = await withOpenTab();
+    const told = vi.fn();
+    controller.pendingOrderList.subscribe(told);
+    server.answer(single(3), { json: order(3, 5, { order_items: [line(77)] }) });
+    await controller.fetchOrderById(3);
+
+    expect(ids(controller.completedOrderList.value)).toEqual(['U3']);
+    expect(ids(controller.pendingOrderList.value)).toEqual(['U1', 'U2']);
+    expect(told).toHaveBeenCalled();
+    const lines = (await storedRows('orderItems')).filter((row) => row['unique_id'] === 'U3');
+    expect(lines.map((row) => row['id'])).toEqual([77]);
+  });
+
+  it.each([
+    ['an open status: it replaces its record and comes first', 3, ['U2', 'U1'], ['U3']],
+    ['status 14: it moves to the Completed tab', 14, ['U1'], ['U3', 'U2']],
+  ])('fetches a stored open order with %s', async (_case, statusId, open, completed) => {
+    const controller = await withOpenTab();
+    server.answer(single(2), { json: order(2, statusId) });
+    await controller.fetchOrderById(2);
+
+    expect(ids(controller.pendingOrderList.value)).toEqual(open);
+    expect(ids(controller.completedOrderList.value)).toEqual(completed);
+    const fetched = [...controller.pendingOrderList.value, ...controller.completedOrderList.value];
+    expect(fetched.find((entry) => entry.uniqueId === 'U2')?.orderStatusId).toBe(statusId);
+    const rows = (await storedRows('orders')).filter((row) => row['unique_id'] === 'U2');
+    expect(rows.map((row) => row['order_status_id'])).toEqual([statusId]);
+  });
+
+  it.each([
+    ['a refusal', { status: 404 }],
+    ['an order without lines', { json: order(9, 1, { order_items: [] }) }],
+    ['a body that is not an order', { json: [1, 2] }],
+  ])('changes nothing and sets the announced id back to 0 after %s', async (_case, answer) => {
+    const controller = await withOpenTab();
+    server.answer(single(9), answer);
+    controller.notifiedOrderId.value = 9;
+    await controller.fetchOrderById(9);
+
+    expect(controller.notifiedOrderId.value).toBe(0);
+    expect(ids(controller.pendingOrderList.value)).toEqual(['U1', 'U2']);
+    expect(await storedRows('orders')).toHaveLength(3);
+  });
+});
+
+describe('a sync and announced orders', () => {
+  it.each([
+    ['the list from before it was created', [order(1, 2)]],
+    ['the list that holds it already', [order(1, 2), order(9, 1)]],
+  ])('keeps an order announced during a sync that answers with %s', async (_case, list) => {
+    const controller = await board();
+    server.answer(LIST, { json: list });
+    server.answer('/orders/9', { json: order(9, 1) });
+    const releaseList = server.hold(LIST);
+    const releaseOrder = server.hold('/orders/9');
+    const sync = controller.fetchData();
+    const fetch = controller.fetchOrderById(9);
+    await vi.waitFor(() => expect(server.asked).toContain('/V2/public/epos/orders/'), WAIT);
+    releaseOrder();
+    releaseList();
+    await Promise.all([sync, fetch]);
+
+    expect(ids(controller.pendingOrderList.value).filter((id) => id === 'U9')).toEqual(['U9']);
+    expect((await storedRows('orders')).filter((row) => row['unique_id'] === 'U9')).toHaveLength(1);
+    expect(
+      (await storedRows('orderItems')).filter((row) => row['unique_id'] === 'U9'),
+    ).toHaveLength(2);
+  });
+
+  it('fetches each order announced during a sync once, after it', async () => {
+    const controller = await board();
+    server.answer(LIST, { json: [order(1, 2)] });
+    server.answer('/orders/11', { json: order(11, 1) });
+    server.answer('/orders/12', { json: order(12, 1) });
+    const release = server.hold(LIST);
+    const sync = controller.fetchData();
+    const fetches = [11, 12, 11, 12, 11].map((id) => controller.fetchOrderById(id));
+    await vi.waitFor(() => expect(server.asked).toHaveLength(1), WAIT);
+    release();
+    await Promise.all([sync, ...fetches]);
+
+    expect(server.asked.slice(-2)).toEqual([
+      '/V2/public/epos/orders/11',
+      '/V2/public/epos/orders/12',
+    ]);
+    expect(ids(controller.pendingOrderList.value)).toEqual(['U12', 'U11', 'U1']);
+  });
+});

@@ -1,0 +1,135 @@
+import { failureText, guarded } from '../../api/guarded';
+import { send } from '../../api/send';
+import { logDiagnostic, printLine } from '../../core/log';
+import type { Observable } from '../../core/Observable';
+import { OrderItems } from '../../models/OrderItems';
+import { OrderModel } from '../../models/OrderModel';
+import { DatabaseHelper } from '../../services/DatabaseHelper';
+import { EncryptionModes } from '../../utils/EncryptionModes';
+import { asJsonList, asJsonObject, parseJson, type JsonValue } from '../../utils/json';
+import { isCompletedStatus, sortByOrderIndex, type BoardState } from './boardState';
+import type { LineStore } from './lineStore';
+
+/**
+ * Replaces the tab's list and tells its readers, also when the list is the one it already
+ * holds and has grown in place.
+ */
+function publish(tab: Observable<OrderModel[]>, orders: OrderModel[]): void {
+  if (tab.value === orders) tab.refresh();
+  else tab.value = orders;
+}
+
+/**
+ * One order of the list, or undefined when it cannot be read: one bad order is reported
+ * and skipped rather than hiding every good one behind it.
+ */
+function readListedOrder(element: JsonValue): { order: OrderModel; hasLines: boolean } | undefined {
+  try {
+    const order = OrderModel.fromJson(element);
+    const lines = (order.serverItems ?? []).map((entry) => OrderItems.fromJson(entry));
+    return { order, hasLines: lines.length > 0 };
+  } catch (failure) {
+    printLine(`Error while getting data is ${failureText(failure)}`);
+    return undefined;
+  }
+}
+
+/**
+ * Stores a new order, or writes a known one's row again with the server's values under its
+ * own local row id, so that the item view, which reads the store, sees its current status.
+ * Gives the local row id and whether the order was new.
+ */
+async function saveOrder(
+  order: OrderModel,
+): Promise<{ localOrderId: number | null; isNew: boolean }> {
+  const stored = await DatabaseHelper.fetchOrderByUniqueId(order.uniqueId);
+  if (stored === undefined) {
+    return { localOrderId: await DatabaseHelper.addOrderInDatabase(order), isNew: true };
+  }
+  order.localOrderId = stored.localOrderId;
+  await DatabaseHelper.updateInDatabase(order);
+  return { localOrderId: stored.localOrderId, isNew: false };
+}
+
+/**
+ * The order-list sync: stores every order with lines and splits them between the tabs, each
+ * at its place in the server's list. Resolves once every line store it started has ended.
+ */
+export async function fetchData(state: BoardState, storeLines: LineStore): Promise<void> {
+  const lineStores: Promise<void>[] = [];
+  state.isLoading.value = true;
+  await guarded(state.isLoading, async () => {
+    const response = await send('orderList', { store: state.preferences });
+    if (response.status !== 200) return;
+    const text = await new EncryptionModes().decryptDataFromApiBack(response.body);
+    const elements = asJsonList(parseJson(text), 'The order list');
+    printLine(`orderlengthis${text}`);
+    const completed: OrderModel[] = [];
+    const open: OrderModel[] = [];
+    for (const [position, element] of elements.entries()) {
+      const read = readListedOrder(element);
+      if (read?.hasLines) {
+        const { order } = read;
+        printLine(`pendingOrderList ${order.uniqueId}`);
+        (isCompletedStatus(order.orderStatusId) ? completed : open).push(order);
+        order.orderIndex = position;
+        const { localOrderId, isNew } = await saveOrder(order);
+        lineStores.push(storeLines(localOrderId, order, false));
+        if (!isNew) printLine('Order Exist');
+      }
+      publish(state.completedOrderList, completed);
+      publish(state.pendingOrderList, [...open]);
+      printLine(`objid ${elements.length} orderlist ${state.pendingOrderList.value.length}`);
+    }
+  });
+  await Promise.all(lineStores);
+}
+
+/**
+ * Fetches one announced order: a new one goes first on the Open tab (or onto the Completed
+ * tab), a known one replaces its record once its lines are stored. `notifiedOrderId` is back
+ * at 0 as soon as the server has answered, so a later announcement of the same order counts.
+ * Resolves once the order's lines are stored.
+ */
+export async function fetchOrderById(
+  state: BoardState,
+  storeLines: LineStore,
+  orderId: number,
+): Promise<void> {
+  let lineStore: Promise<void> = Promise.resolve();
+  await guarded(undefined, async () => {
+    const response = await send('singleOrder', {
+      store: state.preferences,
+      values: { orderId },
+    }).finally(() => {
+      state.notifiedOrderId.value = 0;
+    });
+    logDiagnostic(`statusCode ${response.status}`);
+    if (response.status !== 200) return;
+    const text = await new EncryptionModes().decryptDataFromApiBack(response.body);
+    const order = OrderModel.fromJson(asJsonObject(parseJson(text), 'The order'));
+    logDiagnostic(`orderModel ${order.serverItems?.length ?? 'null'}`);
+    if (order.serverItems === null || order.serverItems.length === 0) return;
+
+    const { localOrderId, isNew } = await saveOrder(order);
+    const pending = state.pendingOrderList.value;
+    if (isNew) {
+      if (isCompletedStatus(order.orderStatusId)) {
+        state.completedOrderList.value.push(order);
+      } else {
+        order.orderIndex = 0;
+        const first = pending[0];
+        if (first) first.orderIndex = 1;
+        pending.push(order);
+        // Sorted at once, so that a redraw before its lines are stored shows it first too.
+        sortByOrderIndex(pending);
+      }
+      lineStore = storeLines(localOrderId, order, true);
+    } else {
+      const position = pending.findIndex((entry) => entry.uniqueId === order.uniqueId);
+      lineStore = storeLines(localOrderId, order, true, position);
+      logDiagnostic(`Order Exist indexFirst ${position}`);
+    }
+  });
+  await lineStore;
+}

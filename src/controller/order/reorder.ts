@@ -1,0 +1,61 @@
+import type { Observable } from '../../core/Observable';
+import type { OrderModel } from '../../models/OrderModel';
+import { sortByOrderIndex } from './boardState';
+
+/**
+ * A reorder rule changes positions of the Open list and says whether it applied; moves past
+ * either end of the list change nothing. The board order is the stable sort by position, so
+ * the ties a rule leaves are settled in favour of the order that stood earlier.
+ */
+export type ReorderRule = (orders: readonly OrderModel[], index: number) => boolean;
+
+/** Move to front. */
+export const updateOrderIndex: ReorderRule = (orders, index) => {
+  const first = orders[0];
+  const moved = orders[index];
+  if (!first || !moved) return false;
+  first.orderIndex = 1;
+  moved.orderIndex = 0;
+  return true;
+};
+
+/** One step towards the front. */
+export const moveOrderForward: ReorderRule = (orders, index) => {
+  const moved = orders[index];
+  const before = orders[index - 1];
+  if (!moved || !before) return false;
+  moved.orderIndex = before.orderIndex;
+  // The moved order's place plus one, whatever the positions were.
+  before.orderIndex = index + 1;
+  return true;
+};
+
+/** One step towards the end. */
+export const moveOrderBackward: ReorderRule = (orders, index) => {
+  const moved = orders[index];
+  const after = orders[index + 1];
+  if (!moved || !after) return false;
+  moved.orderIndex = after.orderIndex;
+  after.orderIndex = index === 0 ? 0 : index - 1;
+  return true;
+};
+
+/** Move to end. */
+export const moveToLast: ReorderRule = (orders, index) => {
+  const moved = orders[index];
+  const last = orders[orders.length - 1];
+  if (!moved || !last) return false;
+  moved.orderIndex = last.orderIndex + 1;
+  return true;
+};
+
+/** Applies a rule to the Open list; when it applied, sorts the list and redraws it. */
+export function reorder(
+  pendingOrderList: Observable<OrderModel[]>,
+  rule: ReorderRule,
+  index: number,
+): void {
+  if (!rule(pendingOrderList.value, index)) return;
+  sortByOrderIndex(pendingOrderList.value);
+  pendingOrderList.refresh();
+}
