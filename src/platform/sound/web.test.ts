@@ -1,0 +1,259 @@
+import { describe, expect, it } from 'vitest';
+import type {
+  ChimeAudioContext,
+  ChimeAudioNode,
+  ChimeAudioParam,
+  ChimeGain,
+  ChimeOscillator,
+} from './web';
+import { WebChimePlayer } from './web';
+
+type ResumeAnswer = 'hold' | 'refuse' | 'throw';
+
+class FakeParam implements ChimeAudioParam {
+  readonly ramps: { kind: string; value: number; time: number }[] = [];
+  setValueAtTime(value: number, time: number): void {
+    this.ramps.push({ kind: 'set', value, time });
+  }
+  linearRampToValueAtTime(value: number, time: number): void {
+    this.ramps.push({ kind: 'linear', value, time });
+  }
+  exponentialRampToValueAtTime(value: number, time: number): void {
+    this.ramps.push({ kind: 'exponential', value, time });
+  }
+}
+
+const sink: ChimeAudioNode = { connect: () => undefined };
+
+/**
+ * Behaves as a browser's audio context under an autoplay policy: it runs at once only when
+ * the page may play sound, and `resume()` succeeds only when called inside a tap; outside
+ * one it waits or is refused, as `whenHeld` says.
+ */
+class FakeAudioContext implements ChimeAudioContext {
+  state: string;
+  currentTime = 5;
+  readonly destination = sink;
+  readonly oscillators: { frequency: FakeParam; start: number; stop: number }[] = [];
+  readonly envelopes: FakeParam[] = [];
+  insideGesture = false;
+  failOscillators = false;
+  private readonly waiting: (() => void)[] = [];
+  private readonly listeners: (() => void)[] = [];
+
+  constructor(
+    allowed: boolean,
+    private readonly whenHeld: ResumeAnswer = 'hold',
+  ) {
+    this.state = allowed ? 'running' : 'suspended';
+  }
+
+  resume(): Promise<void> {
+    if (this.insideGesture || this.state === 'running') {
+      this.become('running');
+      for (const release of this.waiting.splice(0)) release();
+      return Promise.resolve();
+    }
+    if (this.whenHeld === 'throw') throw new Error('resume is not supported');
+    if (this.whenHeld === 'refuse') return Promise.reject(new Error('NotAllowedError'));
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  createOscillator(): ChimeOscillator {
+    if (this.failOscillators) throw new Error('audio device lost');
+    const entry = { frequency: new FakeParam(), start: NaN, stop: NaN };
+    this.oscillators.push(entry);
+    return {
+      type: 'square',
+      frequency: entry.frequency,
+      connect: () => undefined,
+      start: (when) => {
+        entry.start = when;
+      },
+      stop: (when) => {
+        entry.stop = when;
+      },
+    };
+  }
+
+  createGain(): ChimeGain {
+    const gain = new FakeParam();
+    this.envelopes.push(gain);
+    return { gain, connect: () => undefined };
+  }
+
+  addEventListener(_type: 'statechange', listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  become(state: string): void {
+    if (this.state === state) return;
+    this.state = state;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The page with one audio context made on demand, and taps that count as gestures. */
+function page(allowed: boolean, whenHeld: ResumeAnswer = 'hold') {
+  const contexts: FakeAudioContext[] = [];
+  const document = new EventTarget();
+  const player = new WebChimePlayer({
+    createContext: () => {
+      const context = new FakeAudioContext(allowed, whenHeld);
+      contexts.push(context);
+      return context;
+    },
+    gestureTarget: document,
+  });
+  const context = () => {
+    const last = contexts.at(-1);
+    if (!last) throw new Error('No audio context was made');
+    return last;
+  };
+  const tap = (type = 'pointerdown') => {
+    for (const each of contexts) each.insideGesture = true;
+    document.dispatchEvent(new Event(type));
+    for (const each of contexts) each.insideGesture = false;
+  };
+  return { player, contexts, context, tap };
+}
+
+/** Lets promise callbacks run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('WebChimePlayer readiness', () => {
+  it.each([
+    { name: 'a page allowed to play', allowed: true, whenHeld: 'hold', expected: 'ready' },
+    {
+      name: 'a resume that waits for a tap',
+      allowed: false,
+      whenHeld: 'hold',
+      expected: 'awaiting-gesture',
+    },
+    {
+      name: 'a resume that is refused',
+      allowed: false,
+      whenHeld: 'refuse',
+      expected: 'awaiting-gesture',
+    },
+    {
+      name: 'a resume that throws',
+      allowed: false,
+      whenHeld: 'throw',
+      expected: 'awaiting-gesture',
+    },
+  ] as const)('$name reads $expected before any chime', async ({ allowed, whenHeld, expected }) => {
+    const { player } = page(allowed, whenHeld);
+    expect(() => player.prepare()).not.toThrow();
+    await settle();
+    expect(player.readiness.value).toBe(expected);
+  });
+
+  it.each([
+    { name: 'no Web Audio', createContext: () => undefined },
+    {
+      name: 'a context that cannot be made',
+      createContext: () => {
+        throw new Error('too many audio contexts');
+      },
+    },
+  ])('$name reads unavailable, and chimes do not throw', ({ createContext }) => {
+    const player = new WebChimePlayer({ createContext, gestureTarget: new EventTarget() });
+    player.prepare();
+    expect(player.readiness.value).toBe('unavailable');
+    expect(() => player.playChime()).not.toThrow();
+  });
+});
+
+describe('WebChimePlayer before and after the first tap', () => {
+  it('plays nothing while held back, resumes inside the first tap, then plays', async () => {
+    const { player, context, tap } = page(false);
+    const stopListening = player.unlockOnGesture();
+    player.playChime();
+    await settle();
+    expect(context().oscillators).toHaveLength(0);
+    expect(player.readiness.value).toBe('awaiting-gesture');
+
+    tap();
+    await settle();
+    expect(player.readiness.value).toBe('ready');
+    // The chime asked for before the tap is dropped, not played late.
+    expect(context().oscillators).toHaveLength(0);
+
+    player.playChime();
+    expect(context().oscillators.length).toBeGreaterThan(0);
+    stopListening();
+  });
+
+  it.each(['pointerup', 'touchend', 'click', 'keydown'])('a %s also unlocks', async (type) => {
+    const { player, tap } = page(false);
+    player.prepare();
+    const stopListening = player.unlockOnGesture();
+    tap(type);
+    await settle();
+    expect(player.readiness.value).toBe('ready');
+    stopListening();
+  });
+
+  it('stops listening for taps once told to', async () => {
+    const { player, tap } = page(false);
+    player.prepare();
+    player.unlockOnGesture()();
+    tap();
+    await settle();
+    expect(player.readiness.value).toBe('awaiting-gesture');
+  });
+
+  it('reads a context the browser suspends later as waiting again, until the next tap', async () => {
+    const { player, context, tap } = page(true);
+    player.prepare();
+    const stopListening = player.unlockOnGesture();
+    context().become('suspended');
+    expect(player.readiness.value).toBe('awaiting-gesture');
+    tap();
+    await settle();
+    expect(player.readiness.value).toBe('ready');
+    stopListening();
+  });
+});
+
+describe('WebChimePlayer chime', () => {
+  it('strikes two notes, each rising fast and fading exponentially, all within a second', () => {
+    const { player, context } = page(true);
+    player.playChime();
+    const { oscillators, envelopes, currentTime } = context();
+    const strikes = new Set(oscillators.map((oscillator) => oscillator.start));
+    expect(strikes.size).toBe(2);
+    for (const oscillator of oscillators) {
+      expect(oscillator.start).toBeGreaterThanOrEqual(currentTime);
+      expect(oscillator.stop).toBeLessThan(currentTime + 1);
+    }
+    // The first gain is the overall volume; each partial has its own envelope after it.
+    for (const envelope of envelopes.slice(1)) {
+      expect(envelope.ramps.map((ramp) => ramp.kind)).toEqual(['set', 'linear', 'exponential']);
+      const [silence, peak, fade] = envelope.ramps;
+      expect(silence?.value).toBe(0);
+      expect((peak?.time ?? 0) - (silence?.time ?? 0)).toBeLessThan(0.02);
+      expect(fade?.value).toBeLessThan(0.001);
+    }
+  });
+
+  it('survives an audio device that fails while a chime is scheduled', () => {
+    const { player, context } = page(true);
+    player.prepare();
+    context().failOscillators = true;
+    expect(() => player.playChime()).not.toThrow();
+    context().failOscillators = false;
+    player.playChime();
+    expect(context().oscillators.length).toBeGreaterThan(0);
+  });
+
+  it('replaces a context that was closed', () => {
+    const { player, contexts, context } = page(true);
+    player.prepare();
+    context().become('closed');
+    player.playChime();
+    expect(contexts).toHaveLength(2);
+    expect(context().oscillators.length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,193 @@
+import { Observable } from '../../core/Observable';
+import { CHIME_ATTACK_S, CHIME_VOLUME, NEW_ORDER_CHIME, type ChimePartial } from './chime';
+import type { ChimePlayer, SoundReadiness } from './index';
+
+/** The few members of Web Audio the chime uses, so that a test can hand in a small fake. */
+export interface ChimeAudioParam {
+  setValueAtTime(value: number, time: number): unknown;
+  linearRampToValueAtTime(value: number, time: number): unknown;
+  exponentialRampToValueAtTime(value: number, time: number): unknown;
+}
+
+export interface ChimeAudioNode {
+  connect(destination: ChimeAudioNode): unknown;
+}
+
+export interface ChimeOscillator extends ChimeAudioNode {
+  type: OscillatorType;
+  readonly frequency: ChimeAudioParam;
+  start(when: number): void;
+  stop(when: number): void;
+}
+
+export interface ChimeGain extends ChimeAudioNode {
+  readonly gain: ChimeAudioParam;
+}
+
+export interface ChimeAudioContext {
+  readonly state: string;
+  readonly currentTime: number;
+  readonly destination: ChimeAudioNode;
+  resume(): Promise<void>;
+  createOscillator(): ChimeOscillator;
+  createGain(): ChimeGain;
+  addEventListener(type: 'statechange', listener: () => void): void;
+}
+
+/** Where taps and key presses are heard: the page's document. */
+export interface GestureTarget {
+  addEventListener(type: string, listener: () => void, options: AddEventListenerOptions): void;
+  removeEventListener(type: string, listener: () => void, options: EventListenerOptions): void;
+}
+
+export interface WebChimeOptions {
+  /** Makes the audio context; undefined where the platform has no Web Audio. */
+  readonly createContext?: () => ChimeAudioContext | undefined;
+  /** Undefined where there is no page to tap. */
+  readonly gestureTarget?: GestureTarget | undefined;
+}
+
+/**
+ * Browsers grant a page the right to start sound on different events of a tap (a mouse
+ * press, the end of a touch, a click) or on a key press; listening to all of them lets the
+ * first one that counts start the sound.
+ */
+const GESTURE_EVENTS = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as const;
+
+/** A fade to exactly 0 is not possible on an exponential ramp; this is far below hearing. */
+const SILENT_GAIN = 0.0001;
+
+/** Scheduling a hair ahead keeps the first strike from being clipped by the audio thread. */
+const SCHEDULE_AHEAD_S = 0.01;
+
+function browserAudioContext(): ChimeAudioContext | undefined {
+  return typeof AudioContext === 'function' ? new AudioContext() : undefined;
+}
+
+function pageDocument(): GestureTarget | undefined {
+  return typeof document === 'object' ? document : undefined;
+}
+
+/** Schedules every partial of the chime on the context's clock; nothing here waits. */
+function scheduleChime(context: ChimeAudioContext, chime: readonly ChimePartial[]): void {
+  const output = context.createGain();
+  output.gain.setValueAtTime(CHIME_VOLUME, 0);
+  output.connect(context.destination);
+  const start = context.currentTime + SCHEDULE_AHEAD_S;
+  for (const partial of chime) {
+    const strike = start + partial.startS;
+    const peak = strike + CHIME_ATTACK_S;
+    const end = peak + partial.decayS;
+    const envelope = context.createGain();
+    envelope.gain.setValueAtTime(0, strike);
+    envelope.gain.linearRampToValueAtTime(partial.peakGain, peak);
+    envelope.gain.exponentialRampToValueAtTime(SILENT_GAIN, end);
+    envelope.connect(output);
+    const oscillator = context.createOscillator();
+    oscillator.type = 'sine';
+    oscillator.frequency.setValueAtTime(partial.frequencyHz, strike);
+    oscillator.connect(envelope);
+    oscillator.start(strike);
+    oscillator.stop(end);
+  }
+}
+
+/**
+ * The chime synthesised with Web Audio, in a browser and in the Android shell's web view.
+ *
+ * A browser creates the audio context suspended until the page has had a tap, and keeps a
+ * `resume()` waiting (or refuses it) until then. The player reads that as "awaiting a
+ * gesture", drops the chimes it cannot play, rather than let them sound late all at once,
+ * and resumes the context from inside the first tap.
+ */
+export class WebChimePlayer implements ChimePlayer {
+  readonly readiness = new Observable<SoundReadiness>('ready');
+  private readonly createContext: () => ChimeAudioContext | undefined;
+  private readonly gestureTarget: GestureTarget | undefined;
+  private context: ChimeAudioContext | undefined;
+
+  constructor(options: WebChimeOptions = {}) {
+    this.createContext = options.createContext ?? browserAudioContext;
+    this.gestureTarget = 'gestureTarget' in options ? options.gestureTarget : pageDocument();
+  }
+
+  prepare(): void {
+    const context = this.obtainContext();
+    if (context) this.askToResume(context);
+  }
+
+  playChime(): void {
+    const context = this.obtainContext();
+    if (!context) return;
+    if (context.state !== 'running') {
+      this.askToResume(context);
+      return;
+    }
+    try {
+      scheduleChime(context, NEW_ORDER_CHIME);
+    } catch {
+      // The audio device failed underneath the context: this chime is lost, the next may play.
+    }
+  }
+
+  unlockOnGesture(): () => void {
+    const target = this.gestureTarget;
+    if (!target) return () => {};
+    const onGesture = () => {
+      const context = this.obtainContext();
+      if (context) this.askToResume(context);
+    };
+    for (const type of GESTURE_EVENTS) {
+      target.addEventListener(type, onGesture, { capture: true, passive: true });
+    }
+    return () => {
+      for (const type of GESTURE_EVENTS) {
+        target.removeEventListener(type, onGesture, { capture: true });
+      }
+    };
+  }
+
+  /** The one context of the player; a closed one is replaced, a missing one reported. */
+  private obtainContext(): ChimeAudioContext | undefined {
+    if (this.context && this.context.state !== 'closed') return this.context;
+    let context: ChimeAudioContext | undefined;
+    try {
+      context = this.createContext();
+    } catch {
+      context = undefined;
+    }
+    this.context = context;
+    if (!context) {
+      this.readiness.value = 'unavailable';
+      return undefined;
+    }
+    context.addEventListener('statechange', () => this.readStateOf(context));
+    this.readStateOf(context);
+    return context;
+  }
+
+  private readStateOf(context: ChimeAudioContext): void {
+    if (context !== this.context) return;
+    this.readiness.value = context.state === 'running' ? 'ready' : 'awaiting-gesture';
+  }
+
+  private askToResume(context: ChimeAudioContext): void {
+    if (context.state === 'running') return;
+    const held = () => {
+      if (context === this.context) this.readiness.value = 'awaiting-gesture';
+    };
+    try {
+      context.resume().then(() => this.readStateOf(context), held);
+    } catch {
+      held();
+    }
+  }
+}
+
+let shared: WebChimePlayer | undefined;
+
+/** The page's one player: browsers limit the number of audio contexts a page may hold. */
+export function sharedWebChimePlayer(): ChimePlayer {
+  shared ??= new WebChimePlayer();
+  return shared;
+}
