@@ -19,7 +19,7 @@ import {
   type OrderBookSnapshot,
   type OrderDraft,
 } from './orderBook.ts';
-import { PushRelay } from './pushRelay.ts';
+import { PushRelay, type RelayLimits } from './pushRelay.ts';
 import { SeededRandom } from './random.ts';
 import { RequestLog } from './requestLog.ts';
 import { SessionStore, type DemoUser } from './sessions.ts';
@@ -37,6 +37,7 @@ export interface DemoBackofficeConfig {
   readonly restored?: DemoSnapshot | null;
   /** Completed orders kept; older ones are forgotten. */
   readonly keptCompletedOrders?: number;
+  readonly relayLimits?: Partial<RelayLimits>;
 }
 
 /**
@@ -84,7 +85,7 @@ export class DemoBackoffice {
     const changed = (): void => this.changed();
     this.devices = new DeviceRegistry(config.approvalDelayMs, changed);
     this.sessions = new SessionStore(config.user, changed);
-    this.relay = new PushRelay(config.keepAliveMs);
+    this.relay = new PushRelay(config.keepAliveMs, config.relayLimits);
     this.siteSettings = DEFAULT_SITE_SETTINGS.map((setting) => ({ ...setting }));
     this.faults = config.faults;
     this.keptCompletedOrders = config.keptCompletedOrders ?? KEPT_COMPLETED_ORDERS;

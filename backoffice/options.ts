@@ -3,6 +3,7 @@ import { loadEnv } from 'vite';
 import { parseBuildSettings } from '../src/settings.ts';
 import type { PayloadSettings } from '../src/utils/EncryptionModes.ts';
 import { NO_FAULTS, mergeFaults, type FaultSettings } from './faults.ts';
+import type { RelayLimits } from './pushRelay.ts';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
 
@@ -32,6 +33,8 @@ export interface BackofficeOptions {
   readonly stateFile: string | null;
   /** Ignores the state in `stateFile` and starts over (the file is overwritten). */
   readonly freshState: boolean;
+  /** Limits of the push relay other than its defaults (tests use small ones). */
+  readonly relayLimits: Partial<RelayLimits>;
 }
 
 /** Where `npm start` keeps the demo state unless BACKOFFICE_STATE_FILE says otherwise. */
@@ -66,6 +69,7 @@ export function resolveOptions(given: Partial<BackofficeOptions>): BackofficeOpt
     sampleOrders: true,
     stateFile: null,
     freshState: false,
+    relayLimits: {},
     ...given,
   };
   if (options.username === '' || options.password === '') {

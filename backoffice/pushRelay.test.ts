@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PushRelay } from './pushRelay.ts';
 import { startBackoffice, type RunningBackoffice } from './server.ts';
@@ -154,7 +155,87 @@ describe('relay registrations', () => {
       for (let count = 0; count < 5000; count += 1) relayState.newToken();
       expect(relayState.isToken(first)).toBe(false);
       expect(relayState.summary().registrations).toBe(5000);
-      expect(relayState.summary().topics['business_1']).toBe(0);
+      expect(relayState.summary().topics['business_1']).toBeUndefined();
+    } finally {
+      relayState.close();
+    }
+  });
+
+  it('forgets a topic with its last subscriber, and keeps one that still has some', () => {
+    const relayState = new PushRelay(60000, { registrations: 2 });
+    try {
+      const [first, second] = [relayState.newToken(), relayState.newToken()];
+      relayState.subscribe('alone', first);
+      relayState.subscribe('shared', first);
+      relayState.subscribe('shared', second);
+      relayState.newToken();
+      expect(relayState.summary().topics).toEqual({ shared: 1 });
+    } finally {
+      relayState.close();
+    }
+  });
+});
+
+describe('relay limits', () => {
+  let limited: RunningBackoffice;
+  let limitedRelay: string;
+  beforeAll(async () => {
+    limited = await startBackoffice({
+      sampleOrders: false,
+      relayLimits: { streamsPerToken: 2, streams: 3 },
+    });
+    limitedRelay = `${limited.url}/relay`;
+  });
+  afterAll(async () => {
+    await limited.close();
+  });
+
+  it('closes the oldest stream of a token past its limit, and the oldest of all past the total', async () => {
+    const [one, other] = [await newRelayToken(limitedRelay), await newRelayToken(limitedRelay)];
+    await subscribe(limitedRelay, 'business_1', one);
+    const streams = [];
+    try {
+      for (let count = 0; count < 3; count += 1) streams.push(await openStream(limitedRelay, one));
+      await streams[0]?.ended;
+      expect(limited.backoffice.relay.summary().openStreams).toBe(2);
+      // The newer streams of the token still receive.
+      limited.publish('business_1', MESSAGE);
+      const newest = streams[2];
+      expect(newest && JSON.parse((await newest.next()).data)).toEqual(MESSAGE);
+
+      streams.push(await openStream(limitedRelay, other), await openStream(limitedRelay, other));
+      await streams[1]?.ended;
+      expect(limited.backoffice.relay.summary().openStreams).toBe(3);
+    } finally {
+      for (const stream of streams) stream.close();
+    }
+  });
+
+  it('drops a stream whose reader leaves too much unsent, and keeps serving the others', () => {
+    const relayState = new PushRelay(60000, { unsentBytes: 4096 });
+    // A reader that never takes anything: every write stays buffered.
+    const stuck = new Writable({ write: () => undefined });
+    const chunks: string[] = [];
+    const reading = new Writable({
+      write: (chunk: Buffer, _encoding, done) => {
+        chunks.push(chunk.toString());
+        done();
+      },
+    });
+    try {
+      const [slow, fast] = [relayState.newToken(), relayState.newToken()];
+      relayState.subscribe('business_1', slow);
+      relayState.subscribe('business_1', fast);
+      relayState.attach(slow, stuck);
+      relayState.attach(fast, reading);
+      for (let count = 0; count < 100 && !stuck.destroyed; count += 1) {
+        relayState.publish('business_1', MESSAGE);
+      }
+      expect(stuck.destroyed).toBe(true);
+      expect(relayState.summary().openStreams).toBe(1);
+      const sent = chunks.length;
+      relayState.publish('business_1', MESSAGE);
+      expect(chunks.length).toBe(sent + 1);
     } finally {
       relayState.close();
     }

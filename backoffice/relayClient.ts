@@ -12,6 +12,8 @@ export interface OpenStream {
   collect(ms: number): Promise<StreamEvent[]>;
   /** Comment lines seen so far (keep-alive). */
   readonly comments: string[];
+  /** Resolves once the server has ended the stream (not when the test closes it). */
+  readonly ended: Promise<void>;
   close(): void;
 }
 
@@ -28,11 +30,16 @@ export async function openStream(relayUrl: string, token: string): Promise<OpenS
   const comments: string[] = [];
   const waiters: (() => void)[] = [];
   let buffer = '';
+  let serverEnded: () => void = () => undefined;
+  const ended = new Promise<void>((resolve) => (serverEnded = resolve));
   void (async () => {
     try {
       for (;;) {
         const { value, done } = await reader.read();
-        if (done) break;
+        if (done) {
+          serverEnded();
+          break;
+        }
         buffer += value;
         let end: number;
         while ((end = buffer.indexOf('\n\n')) >= 0) {
@@ -50,7 +57,8 @@ export async function openStream(relayUrl: string, token: string): Promise<OpenS
         }
       }
     } catch {
-      // Closed by the test.
+      // Closed by the test, or cut by the server.
+      if (!abort.signal.aborted) serverEnded();
     }
   })();
 
@@ -76,6 +84,7 @@ export async function openStream(relayUrl: string, token: string): Promise<OpenS
       return events.splice(0);
     },
     comments,
+    ended,
     close: () => abort.abort(),
   };
 }

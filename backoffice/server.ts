@@ -62,6 +62,7 @@ export async function startBackoffice(
     seed: options.seed,
     faults: initialFaults(options),
     keepAliveMs: options.keepAliveMs,
+    relayLimits: options.relayLimits,
     sampleOrders: options.sampleOrders,
     restored,
   });

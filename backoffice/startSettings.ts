@@ -11,7 +11,10 @@ import {
 
 /** The options of `npm start`, from BACKOFFICE_* variables. */
 export interface StartSettings {
-  readonly options: Omit<BackofficeOptions, 'payload' | 'appDir' | 'keepAliveMs' | 'sampleOrders'>;
+  readonly options: Omit<
+    BackofficeOptions,
+    'payload' | 'appDir' | 'keepAliveMs' | 'sampleOrders' | 'relayLimits'
+  >;
   /** A password set in the environment is a real secret and is not printed. */
   readonly passwordFromEnvironment: boolean;
 }
