@@ -14,6 +14,8 @@ export default tseslint.config(
       '.demo-dist',
       '.test-dist*',
       '.bench-out',
+      // The Android shell: generated files and the copied web build.
+      'android',
     ],
   },
   js.configs.recommended,

@@ -1,0 +1,5 @@
+package com.quorel.kds;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
