@@ -26,6 +26,8 @@ export const PreferenceKeys = {
   orderStatus: 'order_status',
   /** text: the site's kitchen-complete confirmation setting ("auto" skips the dialog). */
   orderConfirmation: 'order_confirmation',
+  /** boolean: the board chimes for new orders; absent means on. */
+  soundEnabled: 'kds_sound_enabled',
   /** text: minutes after which a ticket's age turns amber; empty or absent: the default. */
   ticketWarningMinutes: 'ticket_warning_minutes',
   /** text: minutes after which a ticket's age turns red; empty or absent: the default. */
