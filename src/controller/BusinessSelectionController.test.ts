@@ -71,6 +71,18 @@ function listed(controller: BusinessSelectionController): unknown[] {
   return controller.businessList.value.map((business) => business.toJson());
 }
 
+/** A controller showing the list of the given answer, as "Done" needs. */
+async function showingList(
+  json = '[{"id":9,"name":"Dockside"},{"id":4,"name":"Harbour"}]',
+): Promise<BusinessSelectionController> {
+  scripted.answerWith(encodedAnswer(json));
+  const controller = new BusinessSelectionController(navigator);
+  await controller.fetchBusinessList();
+  expect(controller.businessList.value.length).toBe(JSON.parse(json).length);
+  consoleLines.length = 0;
+  return controller;
+}
+
 function choice(controller: BusinessSelectionController): [number, string] {
   return [controller.selectedBusinessId.value, controller.selectedBusinessName.value];
 }
@@ -128,6 +140,7 @@ describe('the business list', () => {
     expect(listed(controller)).toEqual([]);
     expect(controller.isLoading.value).toBe(false);
     expect(consoleLines).toEqual([expect.stringMatching(/^response 401 url /)]);
+    expect(controller.listFailed.value).toBe(true);
   });
 
   it.each([
@@ -162,8 +175,54 @@ describe('the business list', () => {
     await controller.fetchBusinessList();
     expect(controller.businessList.value).toBe(before);
     expect(controller.isLoading.value).toBe(false);
+    // A list once shown stays on the screen, with no failure in its place.
+    expect(controller.listFailed.value).toBe(false);
     const errors = consoleLines.filter((line) => line.startsWith('Error while getting data is '));
     expect(errors).toHaveLength(failed ? 1 : 0);
+  });
+});
+
+describe('a list that could not be had', () => {
+  it.each<[string, () => void]>([
+    [
+      'a refusal',
+      () => scripted.answerWith(plainAnswer(401, '{"message":"no"}', 'application/json')),
+    ],
+    [
+      'an answer that does not decode',
+      () => scripted.answerWith(plainAnswer(200, '<html>', 'text/html')),
+    ],
+    ['no answer', () => configureApi({ baseUrl: 'http://127.0.0.1:1', timeoutMs: 5000 })],
+  ])(
+    'after %s, says so, "Done" stores nothing, and a refresh shows the list',
+    async (_case, fail) => {
+      fail();
+      const controller = new BusinessSelectionController(navigator);
+      await controller.fetchBusinessList();
+      expect(controller.listFailed.value).toBe(true);
+      expect(controller.isLoading.value).toBe(false);
+
+      await controller.navigateToOrderScreen();
+      expect(backend.persisted.has(PreferenceKeys.businessId)).toBe(false);
+      expect(screens()).toEqual(['BusinessSelection']);
+
+      configureApi({ baseUrl: scripted.url, timeoutMs: 5000 });
+      scripted.answerWith(encodedAnswer('[{"id":9,"name":"Dockside"},{"id":4,"name":"Harbour"}]'));
+      await controller.fetchBusinessList();
+      expect(controller.listFailed.value).toBe(false);
+      expect(listed(controller)).toHaveLength(2);
+      await controller.navigateToOrderScreen();
+      expect(backend.persisted.get(PreferenceKeys.businessId)).toBe(0);
+      expect(screens()).toEqual(['BusinessSelection', 'DeviceRegistration']);
+    },
+  );
+
+  it('an empty list is no failure: "Done" stores 0 and moves on', async () => {
+    const controller = await showingList('[]');
+    expect(controller.listFailed.value).toBe(false);
+    await controller.navigateToOrderScreen();
+    expect(backend.persisted.get(PreferenceKeys.businessId)).toBe(0);
+    expect(screens()).toEqual(['BusinessSelection', 'DeviceRegistration']);
   });
 });
 
@@ -214,7 +273,7 @@ describe('"Done"', () => {
       if (status !== undefined) stored[PreferenceKeys.deviceStatus] = status;
       if (pullDone !== undefined) stored[PreferenceKeys.isPullDone] = pullDone;
       installStore(stored);
-      const controller = new BusinessSelectionController(navigator);
+      const controller = await showingList();
       controller.selectBusiness(new BusinessModel({ id: 9, name: 'Dockside' }));
       await controller.navigateToOrderScreen();
 
@@ -226,7 +285,7 @@ describe('"Done"', () => {
   );
 
   it('stores 0 when nothing is chosen, which start-up does not take for a missing business', async () => {
-    const controller = new BusinessSelectionController(navigator);
+    const controller = await showingList();
     await controller.navigateToOrderScreen();
     expect(backend.persisted.get(PreferenceKeys.businessId)).toBe(0);
     const afterRestart = await createPreferenceProvider(
@@ -251,7 +310,7 @@ describe('"Done"', () => {
       obtainPreferences: createPreferenceProvider(slow),
       messaging: new MemoryMessagingClient(),
     });
-    const controller = new BusinessSelectionController(navigator);
+    const controller = await showingList();
     controller.selectBusiness(new BusinessModel({ id: 9, name: 'Dockside' }));
     const done = controller.navigateToOrderScreen();
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -263,7 +322,7 @@ describe('"Done"', () => {
   });
 
   it('tapped twice stores the choice again and opens one more screen', async () => {
-    const controller = new BusinessSelectionController(navigator);
+    const controller = await showingList();
     await controller.navigateToOrderScreen();
     controller.selectBusiness(new BusinessModel({ id: 9, name: 'Dockside' }));
     await controller.navigateToOrderScreen();

@@ -29,6 +29,13 @@ export class BusinessSelectionController implements Controller {
   /** Marks the chosen rows: every row of this name shows as chosen. */
   readonly selectedBusinessName = new Observable('');
   readonly businessList = new Observable<BusinessModel[]>([]);
+  /**
+   * The list could not be had (refused, no answer, or unreadable) and none has been shown:
+   * the screen says so and offers to ask again instead of an empty list.
+   */
+  readonly listFailed = new Observable(false);
+  /** Whether a list answered by the server is on the screen; "Done" waits for one. */
+  private listShown = false;
 
   /** The stack from which the next screen is opened. */
   constructor(readonly screenContext: Navigator = appNavigator) {}
@@ -39,18 +46,28 @@ export class BusinessSelectionController implements Controller {
 
   async fetchBusinessList(): Promise<void> {
     await guarded(this.isLoading, async () => {
-      const store = await platformServices().obtainPreferences();
-      this.isLoading.value = true;
-      const response = await send('businessList', { store });
-      // A refusal keeps the list as it was.
-      if (response.status !== 200) return;
-      const text = new EncryptionModes().decryptDataFromApi(response.body);
-      const list = asJsonList(parseJson(text), 'The business list').map((element) =>
-        BusinessModel.fromJson(element),
-      );
-      const [only] = list;
-      if (list.length === 1 && only) this.selectBusiness(only);
-      this.businessList.value = list;
+      try {
+        const store = await platformServices().obtainPreferences();
+        this.isLoading.value = true;
+        const response = await send('businessList', { store });
+        // A refusal keeps the list as it was.
+        if (response.status !== 200) {
+          this.listFailed.value = !this.listShown;
+          return;
+        }
+        const text = new EncryptionModes().decryptDataFromApi(response.body);
+        const list = asJsonList(parseJson(text), 'The business list').map((element) =>
+          BusinessModel.fromJson(element),
+        );
+        const [only] = list;
+        if (list.length === 1 && only) this.selectBusiness(only);
+        this.listShown = true;
+        this.listFailed.value = false;
+        this.businessList.value = list;
+      } catch (failure) {
+        this.listFailed.value = !this.listShown;
+        throw failure;
+      }
     });
   }
 
@@ -60,8 +77,13 @@ export class BusinessSelectionController implements Controller {
     this.selectedBusinessName.value = business.name;
   }
 
-  /** "Done": stores the choice (0 when none) and opens the next onboarding step. */
+  /**
+   * "Done": stores the choice (0 when none) and opens the next onboarding step. Before any
+   * list was shown it stores nothing: start-up takes a stored 0 for a chosen business, so
+   * one stored after a failed list would never let this screen be seen again.
+   */
   async navigateToOrderScreen(): Promise<void> {
+    if (!this.listShown) return;
     // Started from a tap without being waited for, so a failure must be reported here.
     await guarded(undefined, async () => {
       const store = await platformServices().obtainPreferences();

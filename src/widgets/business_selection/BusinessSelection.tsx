@@ -5,6 +5,7 @@ import { controllers } from '../../core/ControllerRegistry';
 import { useObservable } from '../../core/useObservable';
 import { OnboardingScreen } from '../app/OnboardingScreen';
 import { OnDarkBackground } from '../app/OnDarkBackground';
+import { BusinessListFailed } from './BusinessListFailed';
 import { BusinessRow } from './BusinessRow';
 
 /** Lists the businesses offered to the logged-in user; "Done" keeps the chosen one. */
@@ -14,6 +15,7 @@ export function BusinessSelection() {
   const isLoading = useObservable(controller.isLoading);
   const businessList = useObservable(controller.businessList);
   const selectedBusinessName = useObservable(controller.selectedBusinessName);
+  const listFailed = useObservable(controller.listFailed);
 
   if (isLoading) {
     return (
@@ -22,6 +24,16 @@ export function BusinessSelection() {
           <CircularProgress aria-label="Loading businesses" />
         </OnDarkBackground>
       </OnboardingScreen>
+    );
+  }
+
+  if (listFailed) {
+    return (
+      <BusinessListFailed
+        onRefresh={() => {
+          void controller.fetchBusinessList();
+        }}
+      />
     );
   }
 
