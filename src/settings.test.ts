@@ -17,6 +17,7 @@ describe('build settings', () => {
     expect(settings.fillerTable.tail).toEqual({ length: 4, distance: 3 });
     expect(settings.seedColor).toBe('#B3541E');
     expect(settings.pushRelayUrl).toBe('/relay');
+    expect(settings.maxResponseBytes).toBe(64 * 1024 * 1024);
   });
 
   it.each([
@@ -27,6 +28,9 @@ describe('build settings', () => {
     ['KDS_REQUEST_TIMEOUT_MS', '20s', /KDS_REQUEST_TIMEOUT_MS/],
     // A timer cannot wait longer: every request would time out at once.
     ['KDS_REQUEST_TIMEOUT_MS', '3000000000', /KDS_REQUEST_TIMEOUT_MS/],
+    ['KDS_MAX_RESPONSE_BYTES', '64MB', /KDS_MAX_RESPONSE_BYTES/],
+    ['KDS_MAX_RESPONSE_BYTES', '0', /KDS_MAX_RESPONSE_BYTES.*from 1024/],
+    ['KDS_MAX_RESPONSE_BYTES', '2000000000', /KDS_MAX_RESPONSE_BYTES/],
     ['KDS_SEED_COLOR', 'orange', /KDS_SEED_COLOR/],
     ['KDS_FILLER_TABLE', '3-5,10-14', /KDS_FILLER_TABLE/],
   ])('names %s when it is %j', (name, value, message) => {

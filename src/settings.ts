@@ -36,6 +36,8 @@ export interface BuildSettings {
   readonly payloadIv: string;
   readonly fillerTable: FillerTable;
   readonly requestTimeoutMs: number;
+  /** The largest response body read; a larger one fails its request. */
+  readonly maxResponseBytes: number;
   /** Push relay address, absolute or relative to the app's origin; empty means Firebase. */
   readonly pushRelayUrl: string;
   /** The push project's options; empty texts where a relay build left them out. */
@@ -76,6 +78,7 @@ export const SETTING_NAMES: readonly string[] = [
   'KDS_PAYLOAD_IV',
   'KDS_FILLER_TABLE',
   'KDS_REQUEST_TIMEOUT_MS',
+  'KDS_MAX_RESPONSE_BYTES',
   'KDS_PUSH_RELAY_URL',
   ...Object.values(FIREBASE_SETTINGS),
   'KDS_SEED_COLOR',
@@ -175,6 +178,21 @@ function parseTimeout(value: string | undefined): number {
   return Number(value);
 }
 
+/** Far above the largest answer of a busy day (the order list), far below a tablet's memory. */
+export const DEFAULT_MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
+const LARGEST_RESPONSE_LIMIT = 1024 * 1024 * 1024;
+
+function parseMaxResponseBytes(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_MAX_RESPONSE_BYTES;
+  if (!/^\d+$/.test(value) || Number(value) < 1024 || Number(value) > LARGEST_RESPONSE_LIMIT) {
+    throw new SettingError(
+      'KDS_MAX_RESPONSE_BYTES',
+      `must be a whole number of bytes from 1024 to ${String(LARGEST_RESPONSE_LIMIT)}`,
+    );
+  }
+  return Number(value);
+}
+
 function parseSeedColor(value: string): string {
   if (!/^#[0-9a-fA-F]{6}$/.test(value)) {
     throw new SettingError('KDS_SEED_COLOR', 'must be a colour written #RRGGBB');
@@ -197,6 +215,7 @@ export function parseBuildSettings(source: SettingsSource): BuildSettings {
     payloadIv: printableAscii(source, 'KDS_PAYLOAD_IV', 16),
     fillerTable: parseFillerTable(required(source, 'KDS_FILLER_TABLE')),
     requestTimeoutMs: parseTimeout(source['KDS_REQUEST_TIMEOUT_MS']),
+    maxResponseBytes: parseMaxResponseBytes(source['KDS_MAX_RESPONSE_BYTES']),
     pushRelayUrl,
     firebase,
     seedColor: parseSeedColor(required(source, 'KDS_SEED_COLOR')),
