@@ -1,0 +1,240 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../tests/support/captureConsole';
+import {
+  installBoard,
+  startScriptedPaths,
+  type InstalledBoard,
+  type ScriptedPaths,
+} from '../../tests/support/orderBoard';
+import { ControllerRegistry } from '../core/ControllerRegistry';
+import { CategoryModel } from '../models/CategoryModel';
+import { PrintBlockModel } from '../models/PrintBlockModel';
+import { DatabaseHelper } from '../services/DatabaseHelper';
+import { OrderController } from './OrderController';
+
+const WAIT = { timeout: 5000 };
+const LIST = '/V2/public/epos/orders/';
+
+let server: ScriptedPaths;
+let board: InstalledBoard;
+let output: string[];
+
+beforeAll(async () => {
+  server = await startScriptedPaths();
+});
+afterAll(() => server.close());
+afterEach(() => vi.restoreAllMocks());
+beforeEach(() => {
+  server.reset();
+  board = installBoard(server.url);
+  output = captureConsole();
+});
+
+function order(id: number, statusId: number, lines: Record<string, unknown>[] = [{ id: id * 10 }]) {
+  return { id, unique_id: `U${id}`, order_status_id: statusId, order_items: lines };
+}
+
+/** Registers the controller as the board screen does and waits for its first sync. */
+async function registered(
+  controller = new OrderController(),
+  registry = new ControllerRegistry(),
+): Promise<OrderController> {
+  registry.put(controller);
+  await vi.waitFor(() => expect(server.asked).toContain(LIST), WAIT);
+  await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), WAIT);
+  return controller;
+}
+
+const singleOrders = () => server.asked.filter((path) => /\/orders\/\d+$/.test(path));
+
+describe('a new order controller', () => {
+  it('starts with nothing announced, nothing loading and empty tabs', () => {
+    const controller = new OrderController();
+    expect({
+      notifiedOrderId: controller.notifiedOrderId.value,
+      isLoading: controller.isLoading.value,
+      isUpdating: controller.isUpdating.value,
+      isOpenTab: controller.isOpenTab.value,
+      isMenuExpanded: controller.isMenuExpanded.value,
+      isBlockView: controller.isBlockView.value,
+      isAutoHeightLayout: controller.isAutoHeightLayout.value,
+      lists: [
+        controller.pendingOrderList.value,
+        controller.completedOrderList.value,
+        controller.blockOrderList.value,
+      ],
+      pendingConfirmation: controller.pendingConfirmation.value,
+      preferences: controller.preferences,
+    }).toEqual({
+      notifiedOrderId: 0,
+      isLoading: false,
+      isUpdating: false,
+      isOpenTab: true,
+      isMenuExpanded: true,
+      isBlockView: false,
+      isAutoHeightLayout: false,
+      lists: [[], [], []],
+      pendingConfirmation: null,
+      preferences: undefined,
+    });
+    expect(server.asked).toEqual([]);
+  });
+
+  it('subscribes to its topic, then syncs once; a second board shares it', async () => {
+    server.answer('/orders/', { json: [order(1, 2)] });
+    const registry = new ControllerRegistry();
+    const controller = new OrderController();
+    const subscribe = vi.spyOn(controller.pushNotificationService, 'subscribeToTopic');
+    await registered(controller, registry);
+
+    expect(subscribe).toHaveBeenCalledOnce();
+    expect(controller.preferences).toBeDefined();
+    expect(controller.pendingOrderList.value).toHaveLength(1);
+    expect(registry.put(new OrderController())).toBe(controller);
+    expect(server.asked.filter((path) => path === LIST)).toHaveLength(1);
+  });
+});
+
+describe('orders announced by push', () => {
+  beforeEach(() => {
+    server.answer('/orders/', { json: [] });
+    for (const id of [123, 124]) server.answer(`/orders/${id}`, { json: order(id, 1) });
+  });
+
+  it('fetches an announced order once and is ready for the next announcement', async () => {
+    const controller = await registered();
+    controller.notifiedOrderId.value = 123;
+    await vi.waitFor(() => expect(controller.pendingOrderList.value).toHaveLength(1), WAIT);
+
+    expect(singleOrders()).toEqual(['/V2/public/epos/orders/123']);
+    expect(output).toContain('Order id is 123');
+    expect(controller.notifiedOrderId.value).toBe(0);
+  });
+
+  it('fetches an order announced twice before the answer once, and again after it', async () => {
+    const controller = await registered();
+    const release = server.hold('/orders/123');
+    controller.notifiedOrderId.value = 123;
+    await vi.waitFor(() => expect(singleOrders()).toHaveLength(1), WAIT);
+    controller.notifiedOrderId.value = 123;
+    release();
+    await vi.waitFor(() => expect(controller.notifiedOrderId.value).toBe(0), WAIT);
+    controller.notifiedOrderId.value = 123;
+    await vi.waitFor(() => expect(singleOrders()).toHaveLength(2), WAIT);
+  });
+
+  it('fetches another order announced while a fetch waits right after it', async () => {
+    const controller = await registered();
+    const release = server.hold('/orders/123');
+    controller.notifiedOrderId.value = 123;
+    controller.notifiedOrderId.value = 124;
+    await vi.waitFor(() => expect(singleOrders()).toHaveLength(1), WAIT);
+    release();
+    await vi.waitFor(() => expect(controller.pendingOrderList.value).toHaveLength(2), WAIT);
+
+    expect(singleOrders()).toEqual(['/V2/public/epos/orders/123', '/V2/public/epos/orders/124']);
+  });
+
+  it('fetches nothing for the id 0', async () => {
+    const controller = await registered();
+    controller.notifiedOrderId.value = 5;
+    controller.notifiedOrderId.value = 0;
+    await controller.fetchData();
+    expect(output).toContain('Order id is 0');
+    expect(singleOrders()).toEqual(['/V2/public/epos/orders/5']);
+  });
+
+  it('leaves the announcement that registered the controller to its first sync', async () => {
+    server.answer('/orders/', { json: [order(123, 1)] });
+    const controller = new ControllerRegistry().put(new OrderController());
+    controller.notifiedOrderId.value = 123;
+    await vi.waitFor(() => expect(controller.pendingOrderList.value).toHaveLength(1), WAIT);
+    await controller.fetchData();
+
+    expect(singleOrders()).toEqual([]);
+    expect(controller.notifiedOrderId.value).toBe(123);
+  });
+});
+
+describe('a topic subscription that fails', () => {
+  it('leaves the board listening and synced, and is tried again when the client reconnects', async () => {
+    server.answer('/orders/', { json: [order(1, 2)] });
+    server.answer('/orders/124', { json: order(124, 1) });
+    const controller = new OrderController();
+    const subscribe = vi
+      .spyOn(controller.pushNotificationService, 'subscribeToTopic')
+      .mockRejectedValueOnce(new Error('relay unreachable'))
+      .mockRejectedValueOnce(new Error('relay still unreachable'));
+    await registered(controller);
+
+    expect(controller.pendingOrderList.value).toHaveLength(1);
+    expect(output).toContain(
+      'Error while subscribing to the push topic is Error: relay unreachable',
+    );
+    controller.notifiedOrderId.value = 124;
+    await vi.waitFor(() => expect(controller.pendingOrderList.value).toHaveLength(2), WAIT);
+
+    board.messaging.reconnect();
+    await vi.waitFor(
+      () =>
+        expect(output).toContain(
+          'Error while subscribing to the push topic is Error: relay still unreachable',
+        ),
+      WAIT,
+    );
+    board.messaging.reconnect();
+    await vi.waitFor(() => expect(subscribe).toHaveBeenCalledTimes(3), WAIT);
+    board.messaging.reconnect();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(subscribe).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the item view', () => {
+  const grillAndBar = [
+    { id: 10, product: { category_id: 1 } },
+    { id: 11, product: { category_id: 2 } },
+    { id: 12, product: { category_id: 1 } },
+  ];
+
+  async function storedReferenceData(): Promise<void> {
+    await DatabaseHelper.addPrintBlockInDatabase(new PrintBlockModel({ id: 1, name: 'Grill' }));
+    await DatabaseHelper.addPrintBlockInDatabase(new PrintBlockModel({ id: 2, name: 'Bar' }));
+    await DatabaseHelper.addCategoryInDatabase(new CategoryModel({ id: 1, printBlockId: 1 }));
+    await DatabaseHelper.addCategoryInDatabase(new CategoryModel({ id: 2, printBlockId: 2 }));
+  }
+
+  it('groups the stored open orders by order, then by print block', async () => {
+    await storedReferenceData();
+    server.answer('/orders/', { json: [order(1, 2, grillAndBar), order(2, 5, grillAndBar)] });
+    const controller = await registered();
+    await controller.fetchData();
+    await controller.getDataFromDatabaseWithJoin();
+
+    expect(controller.isBlockView.value).toBe(true);
+    const [shown, ...others] = controller.blockOrderList.value;
+    expect(others).toEqual([]);
+    expect(shown).toMatchObject({ uniqueId: 'U1', itemCount: 3, itemList: null, orderIndex: -1 });
+    expect(
+      [...(shown?.itemsByBlock?.entries() ?? [])].map(([name, rows]) => [name, rows.length]),
+    ).toEqual([
+      ['Grill', 2],
+      ['Bar', 1],
+    ]);
+  });
+
+  it('switched on with nothing stored for the tab, keeps what it showed', async () => {
+    await storedReferenceData();
+    server.answer('/orders/', { json: [order(1, 2, grillAndBar)] });
+    const controller = await registered();
+    await controller.getDataFromDatabaseWithJoin();
+    const shown = controller.blockOrderList.value;
+    await controller.getDataFromDatabaseWithJoin();
+    expect(controller.isBlockView.value).toBe(false);
+
+    controller.isOpenTab.value = false;
+    await controller.getDataFromDatabaseWithJoin();
+    expect(controller.isBlockView.value).toBe(true);
+    expect(controller.blockOrderList.value).toBe(shown);
+  });
+});

@@ -1,0 +1,56 @@
+import { failureText } from '../../api/guarded';
+import { systemClock, type Clock } from '../../core/clock';
+import { printLine } from '../../core/log';
+import { Observable } from '../../core/Observable';
+import type { OrderModel } from '../../models/OrderModel';
+import { recordFirstReceived } from '../../services/firstReceived';
+
+export type RecordFirstReceived = (
+  uniqueIds: readonly string[],
+  nowMs: number,
+) => Promise<Map<string, number>>;
+
+/**
+ * When this device first received each order on the board, by unique id, for the ticket
+ * ages. An order is recorded the first time a tab holds it; the stored time wins, so a
+ * reload keeps the ages. A ticket shows no age until its time is known.
+ */
+export class FirstSeenTimes {
+  readonly times = new Observable<ReadonlyMap<string, number>>(new Map());
+  private readonly asked = new Set<string>();
+
+  constructor(
+    private readonly record: RecordFirstReceived = recordFirstReceived,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** Records the orders of these tabs now and whenever they change; returns the stop. */
+  watch(tabs: readonly Observable<OrderModel[]>[]): () => void {
+    const look = (): void => this.learn(tabs.flatMap((tab) => tab.value));
+    const stops = tabs.map((tab) => tab.subscribe(look));
+    look();
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }
+
+  /** Resolves once the times of every order asked about so far are known. */
+  settled: Promise<void> = Promise.resolve();
+
+  private learn(orders: readonly OrderModel[]): void {
+    const fresh = orders.map((order) => order.uniqueId).filter((id) => !this.asked.has(id));
+    if (fresh.length === 0) return;
+    for (const id of fresh) this.asked.add(id);
+    const nowMs = this.clock.now();
+    const recorded = this.record(fresh, nowMs).catch((failure: unknown) => {
+      // The board goes on with this session's times; the ages then restart on a reload.
+      printLine(`Error while getting data is ${failureText(failure)}`);
+      return new Map<string, number>();
+    });
+    this.settled = Promise.all([this.settled, recorded]).then(([, found]) => {
+      const next = new Map(this.times.value);
+      for (const id of fresh) next.set(id, found.get(id) ?? nowMs);
+      this.times.value = next;
+    });
+  }
+}

@@ -1,0 +1,229 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RunningBackoffice } from '../../../backoffice/server';
+import { captureConsole } from '../../../tests/support/captureConsole';
+import {
+  DEMO_BUSINESS_ID,
+  installBoard,
+  startDemo,
+  storedRows,
+} from '../../../tests/support/orderBoard';
+import { PreferenceKeys } from '../../api/preferenceKeys';
+import { OrderItems } from '../../models/OrderItems';
+import { OrderModel } from '../../models/OrderModel';
+import type { PreferenceValue } from '../../platform/preferences';
+import { platformServices } from '../../platform/services';
+import { LINE_QUESTION, ORDER_QUESTION, OrderController } from '../OrderController';
+
+let demo: RunningBackoffice;
+let session: Record<string, PreferenceValue>;
+let output: string[];
+
+beforeAll(async () => {
+  ({ demo, session } = await startDemo());
+});
+afterAll(() => demo.close());
+afterEach(() => vi.restoreAllMocks());
+beforeEach(() => {
+  demo.backoffice.resetFaults();
+  output = captureConsole();
+});
+
+/** A board on a fresh device, synced with two open orders and one completed. */
+async function syncedBoard(stored: Record<string, PreferenceValue> = {}) {
+  installBoard(demo.url, { ...session, ...stored });
+  const made = [1, 2, 5].map((statusId) =>
+    demo.createOrder({ businessId: DEMO_BUSINESS_ID, statusId, lineCount: 2 }),
+  );
+  const controller = new OrderController();
+  controller.preferences = await platformServices().obtainPreferences();
+  await controller.fetchData();
+  const [first, second, done] = made.map((made) => {
+    const shown = [...controller.pendingOrderList.value, ...controller.completedOrderList.value];
+    const found = shown.find((entry) => entry.id === made.id);
+    if (!found) throw new Error(`Order ${made.id} is on no tab`);
+    return found;
+  }) as [OrderModel, OrderModel, OrderModel];
+  return { controller, first, second, done };
+}
+
+function firstLine(order: OrderModel): OrderItems {
+  const line = order.itemList?.[0];
+  if (!line) throw new Error(`Order ${order.uniqueId} has no lines`);
+  return line;
+}
+
+function tabCounts(controller: OrderController): [number, number] {
+  return [controller.pendingOrderList.value.length, controller.completedOrderList.value.length];
+}
+
+function kitchenRequests(pathPart: string) {
+  return demo.requests().filter((request) => request.path.includes(pathPart));
+}
+
+async function storedOrder(uniqueId: string) {
+  return (await storedRows('orders')).find((row) => row['unique_id'] === uniqueId);
+}
+
+describe('the confirmation rule', () => {
+  it.each(['auto', 'Auto', 'AUTO'])(
+    'marks at the first tap when the site says %j',
+    async (value) => {
+      const { controller, first } = await syncedBoard({
+        [PreferenceKeys.orderConfirmation]: value,
+      });
+      const mark = vi.spyOn(controller, 'markAsKitchenComplete').mockResolvedValue();
+      const markLine = vi.spyOn(controller, 'markAsItemAsKitchenComplete').mockResolvedValue();
+      controller.requestOrderKitchenComplete(first);
+      controller.requestLineKitchenComplete(firstLine(first));
+
+      expect(mark).toHaveBeenCalledWith(first);
+      expect(markLine).toHaveBeenCalledWith(firstLine(first));
+      expect(controller.pendingConfirmation.value).toBeNull();
+    },
+  );
+
+  it.each([['manual'], [''], [undefined]])('asks first when the site says %j', async (value) => {
+    const stored: Record<string, PreferenceValue> =
+      value === undefined ? {} : { [PreferenceKeys.orderConfirmation]: value };
+    const { controller, first } = await syncedBoard(stored);
+    const mark = vi.spyOn(controller, 'markAsKitchenComplete').mockResolvedValue();
+    controller.requestOrderKitchenComplete(first);
+
+    expect(mark).not.toHaveBeenCalled();
+    expect(controller.pendingConfirmation.value).toEqual({
+      kind: 'order',
+      question: ORDER_QUESTION,
+      order: first,
+    });
+  });
+
+  it('closes the question before "Continue" starts the action; "Cancel" sends nothing', async () => {
+    const { controller, first } = await syncedBoard();
+    const line = firstLine(first);
+    const mark = vi.spyOn(controller, 'markAsItemAsKitchenComplete').mockImplementation(() => {
+      expect(controller.pendingConfirmation.value).toBeNull();
+      return Promise.resolve();
+    });
+
+    controller.requestLineKitchenComplete(line);
+    expect(controller.pendingConfirmation.value).toEqual({
+      kind: 'line',
+      question: LINE_QUESTION,
+      line,
+    });
+    controller.cancelKitchenComplete();
+    expect(controller.pendingConfirmation.value).toBeNull();
+    expect(mark).not.toHaveBeenCalled();
+
+    controller.requestLineKitchenComplete(line);
+    controller.confirmKitchenComplete();
+    expect(mark).toHaveBeenCalledOnce();
+  });
+
+  it('offers no action for a line already kitchen ready', async () => {
+    const { controller, first } = await syncedBoard();
+    const line = firstLine(first);
+    line.isKitchenReady = 1;
+    controller.requestLineKitchenComplete(line);
+    expect(controller.pendingConfirmation.value).toBeNull();
+  });
+});
+
+describe('marking an order kitchen complete', () => {
+  it('moves it from the Open tab to the end of the Completed tab, in the store too', async () => {
+    const { controller, first, second } = await syncedBoard();
+    const before = controller.revisionOf(first);
+    const [open, completed] = tabCounts(controller);
+    await controller.markAsKitchenComplete(first);
+
+    expect(tabCounts(controller)).toEqual([open - 1, completed + 1]);
+    expect(controller.pendingOrderList.value).toContain(second);
+    expect(controller.completedOrderList.value.at(-1)).toBe(first);
+    expect(first).toMatchObject({ orderStatusId: 14, orderStatus: 'Kitchen Ready' });
+    expect(controller.revisionOf(first)).toBeGreaterThan(before);
+    expect(await storedOrder(first.uniqueId)).toMatchObject({
+      order_status_id: 14,
+      order_status: 'Kitchen Ready',
+    });
+    expect(controller.isUpdating.value).toBe(false);
+  });
+
+  it('keeps an order marked from the Completed tab there, once', async () => {
+    const { controller, done } = await syncedBoard();
+    const counts = tabCounts(controller);
+    await controller.markAsKitchenComplete(done);
+
+    expect(tabCounts(controller)).toEqual(counts);
+    expect(controller.completedOrderList.value.filter((entry) => entry === done)).toHaveLength(1);
+    expect(done.orderStatusId).toBe(14);
+  });
+
+  it("from the item view, moves the ticket view's record of the order as well", async () => {
+    const { controller, first } = await syncedBoard();
+    const [open] = tabCounts(controller);
+    controller.isBlockView.value = true;
+    const itemViewRecord = OrderModel.fromJson(first.toJson() as never);
+    controller.blockOrderList.value = [itemViewRecord];
+    await controller.markAsKitchenComplete(itemViewRecord);
+
+    expect(controller.blockOrderList.value).toEqual([itemViewRecord]);
+    expect(itemViewRecord.orderStatus).toBe('Kitchen Ready');
+    expect(tabCounts(controller)[0]).toBe(open - 1);
+    expect(controller.completedOrderList.value.at(-1)).toBe(first);
+    expect(first).toMatchObject({ orderStatusId: 14, orderStatus: 'Kitchen Ready' });
+  });
+
+  it('changes nothing when the server refuses', async () => {
+    const { controller, first } = await syncedBoard();
+    const counts = tabCounts(controller);
+    demo.setFaults({ errorRate: 1, pathContains: 'kitchen-progress' });
+    await controller.markAsKitchenComplete(first);
+
+    expect(tabCounts(controller)).toEqual(counts);
+    expect(controller.pendingOrderList.value).toContain(first);
+    expect(first.orderStatusId).toBe(1);
+    expect((await storedOrder(first.uniqueId))?.['order_status_id']).toBe(1);
+    expect(controller.isUpdating.value).toBe(false);
+  });
+});
+
+describe('marking a line kitchen ready', () => {
+  async function storedLine(id: number | null) {
+    return (await storedRows('orderItems')).find((row) => row['id'] === id);
+  }
+
+  it('marks it on its ticket and in the store once the server has taken it', async () => {
+    const { controller, first } = await syncedBoard();
+    const line = firstLine(first);
+    const before = controller.revisionOf(first);
+    await controller.markAsItemAsKitchenComplete(line);
+
+    expect(line.isKitchenReady).toBe(1);
+    expect(controller.revisionOf(first)).toBeGreaterThan(before);
+    expect((await storedLine(line.id))?.['is_kitchen_ready']).toBe(1);
+    expect(output.some((text) => /^Print block \[\{"id":\d+,"name":"/.test(text))).toBe(true);
+    expect(controller.isUpdating.value).toBe(false);
+  });
+
+  it('neither shows nor stores it as ready when the server refuses', async () => {
+    const { controller, first } = await syncedBoard();
+    demo.setFaults({ errorRate: 1, pathContains: 'kitchen-ready' });
+    const line = firstLine(first);
+    await controller.markAsItemAsKitchenComplete(line);
+
+    expect(line.isKitchenReady).toBe(0);
+    expect((await storedLine(line.id))?.['is_kitchen_ready']).toBe(0);
+    expect(controller.isUpdating.value).toBe(false);
+  });
+
+  it('sends nothing for a line without a server id, and says why', async () => {
+    const { controller } = await syncedBoard();
+    const sent = kitchenRequests('kitchen-ready').length;
+    const line = new OrderItems({ id: null, uniqueId: 'U1' });
+    await controller.markAsItemAsKitchenComplete(line);
+
+    expect(kitchenRequests('kitchen-ready')).toHaveLength(sent);
+    expect(line.isKitchenReady).toBe(0);
+    expect(output).toContain('Item not marked kitchen complete: the line has no server id');
+  });
+});

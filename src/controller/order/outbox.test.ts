@@ -1,0 +1,187 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startOnDirectory } from '../../../tests/support/startOnDirectory';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { guarded } from '../../api/guarded';
+import { configureApi, send } from '../../api/send';
+import { pendingActions } from '../../services/actionOutbox';
+import { ActionOutbox, isNoAnswer, waitingKey, type PendingActionKind } from './outbox';
+
+/** A back-office stand-in that can drop every connection, or answer one path with a status. */
+interface Flaky {
+  url: string;
+  mode: 'drop' | 'answer' | 'silent';
+  status: number;
+  /** Paths of requests that reached an answering server, in order. */
+  delivered: string[];
+  /** Requests that came in while it was dropping. */
+  dropped: number;
+  close(): Promise<void>;
+}
+
+async function startFlaky(): Promise<Flaky> {
+  const server: Server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      if (flaky.mode === 'drop') {
+        flaky.dropped += 1;
+        request.socket.destroy();
+        return;
+      }
+      if (flaky.mode === 'silent') return;
+      flaky.delivered.push(new URL(request.url ?? '/', 'http://flaky.invalid').pathname);
+      response.writeHead(flaky.status).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const flaky: Flaky = {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    mode: 'answer',
+    status: 200,
+    delivered: [],
+    dropped: 0,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+  return flaky;
+}
+
+let flaky: Flaky;
+let directory: string;
+
+const start = (): void => startOnDirectory(directory);
+
+beforeAll(async () => {
+  flaky = await startFlaky();
+});
+afterAll(async () => {
+  configureApi({});
+  await flaky.close();
+});
+beforeEach(() => {
+  configureApi({ baseUrl: flaky.url, timeoutMs: 2000 });
+  flaky.mode = 'answer';
+  flaky.status = 200;
+  flaky.delivered = [];
+  flaky.dropped = 0;
+  directory = mkdtempSync(join(tmpdir(), 'outbox-'));
+  start();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+/** The kitchen-complete action as the board runs it: one guarded request through the outbox. */
+function boardActions(outbox: ActionOutbox) {
+  const run = (kind: PendingActionKind, target: string) =>
+    guarded(undefined, async () => {
+      await outbox.runOrQueue(kind, target, () =>
+        kind === 'order'
+          ? send('orderKitchenComplete', { store: undefined, values: { uniqueId: target } })
+          : send('itemKitchenComplete', { store: undefined, values: { itemId: Number(target) } }),
+      );
+    });
+  outbox.setResenders({
+    order: (target) => run('order', target),
+    line: (target) => run('line', target),
+  });
+  return run;
+}
+
+const orderPath = (uniqueId: string) => `/V2/public/epos/orders/${uniqueId}/kitchen-progress/`;
+const linePath = (id: number) => `/V2/public/epos/order-items/${id}/kitchen-ready/`;
+
+describe('ActionOutbox against a server that drops connections', () => {
+  it('keeps a tap made while the server is unreachable and delivers it once after it returns', async () => {
+    const outbox = new ActionOutbox();
+    const tap = boardActions(outbox);
+    flaky.mode = 'drop';
+    await tap('order', 'U-1');
+    expect(flaky.delivered).toEqual([]);
+    expect([...outbox.waiting.value]).toEqual([waitingKey('order', 'U-1')]);
+
+    flaky.mode = 'answer';
+    await Promise.all([outbox.resendWaiting(), outbox.resendWaiting()]);
+    await outbox.resendWaiting();
+    expect(flaky.delivered).toEqual([orderPath('U-1')]);
+    expect(outbox.waiting.value.size).toBe(0);
+    expect(await pendingActions()).toEqual([]);
+  });
+
+  it('keeps what waits across a reload', async () => {
+    flaky.mode = 'drop';
+    await boardActions(new ActionOutbox())('line', '77');
+
+    start();
+    const afterReload = new ActionOutbox();
+    boardActions(afterReload);
+    await afterReload.load();
+    expect(afterReload.isWaiting('line', '77')).toBe(true);
+    flaky.mode = 'answer';
+    await afterReload.resendWaiting();
+    expect(flaky.delivered).toEqual([linePath(77)]);
+    start();
+    expect(await pendingActions()).toEqual([]);
+  });
+
+  it('sends oldest first and stops at the first that still gets no answer', async () => {
+    const outbox = new ActionOutbox();
+    const tap = boardActions(outbox);
+    flaky.mode = 'drop';
+    await tap('order', 'A');
+    await tap('line', '5');
+    await tap('order', 'B');
+    await tap('order', 'A');
+    const attempts = flaky.dropped;
+
+    await outbox.resendWaiting();
+    expect(flaky.dropped).toBe(attempts + 1);
+    expect(outbox.waiting.value.size).toBe(3);
+
+    flaky.mode = 'answer';
+    await outbox.resendWaiting();
+    expect(flaky.delivered).toEqual([orderPath('A'), linePath(5), orderPath('B')]);
+  });
+
+  it('ends an action at any answer, also one other than 200', async () => {
+    const outbox = new ActionOutbox();
+    const tap = boardActions(outbox);
+    flaky.status = 500;
+    await tap('order', 'refused');
+    expect(outbox.waiting.value.size).toBe(0);
+
+    flaky.mode = 'drop';
+    await tap('order', 'later-refused');
+    flaky.mode = 'answer';
+    await outbox.resendWaiting();
+    expect(flaky.delivered).toEqual([orderPath('refused'), orderPath('later-refused')]);
+    expect(outbox.waiting.value.size).toBe(0);
+  });
+
+  it('keeps a request that timed out', async () => {
+    configureApi({ baseUrl: flaky.url, timeoutMs: 100 });
+    const outbox = new ActionOutbox();
+    flaky.mode = 'silent';
+    await boardActions(outbox)('order', 'slow');
+    expect(outbox.isWaiting('order', 'slow')).toBe(true);
+  });
+});
+
+describe('isNoAnswer', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a failed fetch', new TypeError('fetch failed'), true],
+    ['an abort', Object.assign(new Error('aborted'), { name: 'AbortError' }), true],
+    ['a body that does not decode', new SyntaxError('bad json'), false],
+    ['anything else', new Error('database is locked'), false],
+  ])('%s: %s', (_label, failure, expected) => {
+    expect(isNoAnswer(failure)).toBe(expected);
+  });
+});

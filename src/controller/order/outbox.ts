@@ -1,0 +1,190 @@
+import { failureText } from '../../api/guarded';
+import { RequestTimeoutError } from '../../api/send';
+import { systemClock, type Clock } from '../../core/clock';
+import { printLine } from '../../core/log';
+import { Observable } from '../../core/Observable';
+import type { OrderItems } from '../../models/OrderItems';
+import type { OrderModel } from '../../models/OrderModel';
+import {
+  forgetPendingAction,
+  keepPendingAction,
+  pendingActions,
+  type PendingAction,
+  type PendingActionKind,
+} from '../../services/actionOutbox';
+import type { BoardLists } from './boardState';
+
+export type { PendingActionKind };
+
+/** Where the waiting actions are kept; the database, or memory in a test. */
+export interface PendingActionStore {
+  keep(action: PendingAction): Promise<void>;
+  all(): Promise<PendingAction[]>;
+  forget(kind: PendingActionKind, target: string): Promise<void>;
+}
+
+export const databaseActionStore: PendingActionStore = {
+  keep: keepPendingAction,
+  all: pendingActions,
+  forget: forgetPendingAction,
+};
+
+/**
+ * A request that got no answer: the connection failed or dropped, or the time ran out. A
+ * status, any status, is an answer, and the action's own rules decide what it means.
+ */
+export function isNoAnswer(failure: unknown): boolean {
+  if (failure instanceof RequestTimeoutError) return true;
+  // fetch rejects with a TypeError when the network fails, and with the abort reason or an
+  // AbortError when it is cut off.
+  if (failure instanceof TypeError) return true;
+  return failure instanceof Error && failure.name === 'AbortError';
+}
+
+/** The key of an action in `waiting`: "order:<unique id>" or "line:<line id>". */
+export function waitingKey(kind: PendingActionKind, target: string | number): string {
+  return `${kind}:${target}`;
+}
+
+/** Runs a kept action again by its target: the kitchen-complete action itself. */
+export type Resenders = Readonly<Record<PendingActionKind, (target: string) => Promise<void>>>;
+
+/**
+ * Kitchen-complete taps that survive a dropped network. A request that gets no answer is
+ * kept (in the database, so a reload keeps it) and sent again, oldest first, when the
+ * connection returns; the first answer of any status ends it. Nothing here marks anything
+ * done: the action applies the server's answer as it always does.
+ */
+export class ActionOutbox {
+  /** The keys (`waitingKey`) of every action waiting to be sent. */
+  readonly waiting = new Observable<ReadonlySet<string>>(new Set());
+  /** Oldest first; mirrors the kept rows. */
+  private queue: PendingAction[] = [];
+  private resenders: Resenders | undefined;
+  private sending: Promise<void> | undefined;
+  private loading: Promise<void> | undefined;
+
+  constructor(
+    private readonly store: PendingActionStore = databaseActionStore,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** How each kind is sent again; until this is set, nothing is sent again. */
+  setResenders(resenders: Resenders): void {
+    this.resenders = resenders;
+  }
+
+  /** Reads what waited before a reload. Safe to call more than once. */
+  load(): Promise<void> {
+    this.loading ??= this.store.all().then(
+      (kept) => {
+        const known = new Set(this.queue.map((action) => waitingKey(action.kind, action.target)));
+        const earlier = kept.filter((action) => !known.has(waitingKey(action.kind, action.target)));
+        this.queue = [...earlier, ...this.queue];
+        this.publish();
+      },
+      (failure: unknown) => {
+        this.loading = undefined;
+        printLine(`Error while getting data is ${failureText(failure)}`);
+      },
+    );
+    return this.loading;
+  }
+
+  isWaiting(kind: PendingActionKind, target: string): boolean {
+    return this.waiting.value.has(waitingKey(kind, target));
+  }
+
+  /**
+   * Sends one kitchen-complete request through `send`. An answer ends any wait of the same
+   * action and is returned for the action to apply. No answer keeps the action for later
+   * and fails with the original failure, so the caller reports it as before.
+   */
+  async runOrQueue<R>(kind: PendingActionKind, target: string, send: () => Promise<R>): Promise<R> {
+    // What waited before a reload must be known, so that this answer ends it there too.
+    await this.load();
+    let answer: R;
+    try {
+      answer = await send();
+    } catch (failure) {
+      if (isNoAnswer(failure)) await this.keep(kind, target);
+      throw failure;
+    }
+    await this.forget(kind, target);
+    return answer;
+  }
+
+  /**
+   * Sends every waiting action again, oldest first, and stops at the first that still gets
+   * no answer: the connection is not back, and the rest keep their order. A call while a
+   * pass runs joins that pass.
+   */
+  resendWaiting(): Promise<void> {
+    this.sending ??= this.resendPass().finally(() => {
+      this.sending = undefined;
+    });
+    return this.sending;
+  }
+
+  private async resendPass(): Promise<void> {
+    await this.load();
+    const resenders = this.resenders;
+    if (resenders === undefined) return;
+    for (const action of [...this.queue]) {
+      if (!this.isWaiting(action.kind, action.target)) continue;
+      try {
+        await resenders[action.kind](action.target);
+      } catch (failure) {
+        printLine(`Error while getting data is ${failureText(failure)}`);
+      }
+      if (this.isWaiting(action.kind, action.target)) return;
+    }
+  }
+
+  private async keep(kind: PendingActionKind, target: string): Promise<void> {
+    if (this.isWaiting(kind, target)) return;
+    const action = { kind, target, queuedMs: this.clock.now() };
+    this.queue.push(action);
+    this.publish();
+    try {
+      await this.store.keep(action);
+    } catch (failure) {
+      // Still sent again while the app runs; only a reload would lose it.
+      printLine(`Error while getting data is ${failureText(failure)}`);
+    }
+  }
+
+  private async forget(kind: PendingActionKind, target: string): Promise<void> {
+    if (!this.isWaiting(kind, target)) return;
+    this.queue = this.queue.filter((action) => action.kind !== kind || action.target !== target);
+    this.publish();
+    try {
+      await this.store.forget(kind, target);
+    } catch (failure) {
+      // Left in the table it is sent once more after a reload, which sets the same value.
+      printLine(`Error while getting data is ${failureText(failure)}`);
+    }
+  }
+
+  private publish(): void {
+    this.waiting.value = new Set(
+      this.queue.map((action) => waitingKey(action.kind, action.target)),
+    );
+  }
+}
+
+/** The record of an order on the tabs, for sending a kept order action again. */
+export function orderOnBoard(lists: BoardLists, uniqueId: string): OrderModel | undefined {
+  return [...lists.pendingOrderList.value, ...lists.completedOrderList.value].find(
+    (order) => order.uniqueId === uniqueId,
+  );
+}
+
+/** The record of a line on the tabs' tickets, for sending a kept line action again. */
+export function lineOnBoard(lists: BoardLists, lineId: number): OrderItems | undefined {
+  for (const order of [...lists.pendingOrderList.value, ...lists.completedOrderList.value]) {
+    const line = order.itemList?.find((entry) => entry.id === lineId);
+    if (line) return line;
+  }
+  return undefined;
+}

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { Observable } from '../../core/Observable';
+import { OrderModel } from '../../models/OrderModel';
+import {
+  moveOrderBackward,
+  moveOrderForward,
+  moveToLast,
+  reorder,
+  updateOrderIndex,
+  type ReorderRule,
+} from './reorder';
+
+const RULES: Record<string, ReorderRule> = {
+  updateOrderIndex,
+  moveOrderForward,
+  moveOrderBackward,
+  moveToLast,
+};
+
+function openList(names: string, positions: readonly number[]): Observable<OrderModel[]> {
+  return new Observable(
+    [...names].map((name, at) => new OrderModel({ uniqueId: name, orderIndex: positions[at] })),
+  );
+}
+
+function apply(names: string, positions: readonly number[], rule: string, index: number) {
+  const list = openList(names, positions);
+  let refreshed = 0;
+  list.subscribe(() => (refreshed += 1));
+  reorder(list, RULES[rule] as ReorderRule, index);
+  return {
+    order: list.value.map((entry) => entry.uniqueId).join(''),
+    positions: Object.fromEntries(list.value.map((entry) => [entry.uniqueId, entry.orderIndex])),
+    refreshed,
+  };
+}
+
+describe('the reorder rules', () => {
+  it.each([
+    // Positions equal to the places: each rule does what its name says.
+    ['ABCD', [0, 1, 2, 3], 'updateOrderIndex', 2, 'CABD'],
+    ['ABCD', [0, 1, 2, 3], 'moveOrderForward', 2, 'ACBD'],
+    ['ABCD', [0, 1, 2, 3], 'moveOrderBackward', 1, 'ACBD'],
+    ['ABCD', [0, 1, 2, 3], 'moveOrderBackward', 0, 'BACD'],
+    ['ABCD', [0, 1, 2, 3], 'moveToLast', 1, 'ACDB'],
+    ['ABCD', [0, 1, 2, 3], 'moveToLast', 3, 'ABCD'],
+    // A new order came first by push: positions repeat.
+    ['NABC', [0, 1, 1, 2], 'moveOrderForward', 1, 'ABNC'],
+    // Completed orders sat between the open ones in the server list: positions have gaps.
+    ['ABCD', [0, 5, 6, 7], 'moveOrderBackward', 2, 'ADBC'],
+  ])('%s at %j, %s at %i gives %s', (names, positions, rule, index, expected) => {
+    const result = apply(names, positions, rule, index);
+    expect(result.order).toBe(expected);
+    expect(result.refreshed).toBe(1);
+  });
+
+  it('sets the positions the rules name', () => {
+    expect(apply('NABC', [0, 1, 1, 2], 'moveOrderForward', 1).positions).toMatchObject({
+      A: 0,
+      N: 2,
+    });
+    expect(apply('ABCD', [0, 5, 6, 7], 'moveOrderBackward', 2).positions).toMatchObject({
+      C: 7,
+      D: 1,
+    });
+  });
+
+  it.each([
+    ['moveOrderBackward', 3],
+    ['moveOrderForward', 0],
+    ['updateOrderIndex', 4],
+    ['moveToLast', -1],
+    ['moveOrderForward', 9],
+  ])('changes nothing for %s at %i, past an end of the list', (rule, index) => {
+    const result = apply('ABCD', [0, 1, 2, 3], rule, index);
+    expect(result).toEqual({ order: 'ABCD', positions: { A: 0, B: 1, C: 2, D: 3 }, refreshed: 0 });
+  });
+});
