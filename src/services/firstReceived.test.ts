@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startOnDirectory } from '../../tests/support/startOnDirectory';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CREATE_TABLE_STATEMENTS, DatabaseHelper } from './DatabaseHelper';
+import { recordFirstReceived } from './firstReceived';
+
+let directory: string;
+
+const start = (): void => startOnDirectory(directory);
+
+beforeEach(() => {
+  directory = mkdtempSync(join(tmpdir(), 'first-seen-'));
+  start();
+});
+afterEach(() => rmSync(directory, { recursive: true, force: true }));
+
+describe('recordFirstReceived', () => {
+  it('keeps the first time of an order and gives new ones the time asked with', async () => {
+    expect(await recordFirstReceived(['a', 'b', 'a'], 1000)).toEqual(
+      new Map([
+        ['a', 1000],
+        ['b', 1000],
+      ]),
+    );
+    expect(await recordFirstReceived(['b', 'c'], 5000)).toEqual(
+      new Map([
+        ['b', 1000],
+        ['c', 5000],
+      ]),
+    );
+  });
+
+  it('keeps the times across a reload', async () => {
+    await recordFirstReceived(['a'], 1000);
+    await (await DatabaseHelper._getDb()).flush();
+    start();
+    expect(await recordFirstReceived(['a'], 9000)).toEqual(new Map([['a', 1000]]));
+  });
+
+  it('answers more orders than one statement may bind, and ids that look like SQL', async () => {
+    const ids = Array.from({ length: 450 }, (_, index) => `order-${index}`);
+    ids.push("x') OR 1=1 --");
+    const times = await recordFirstReceived(ids, 42);
+    expect(times.size).toBe(451);
+    expect(times.get("x') OR 1=1 --")).toBe(42);
+  });
+
+  it('leaves the four specified tables as they are', async () => {
+    await recordFirstReceived(['a'], 1);
+    const db = await DatabaseHelper._getDb();
+    const tables = await db.select(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
+    );
+    expect(tables.map((table) => table['sql'])).toEqual([
+      ...CREATE_TABLE_STATEMENTS.map((statement) =>
+        statement.replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE'),
+      ),
+      'CREATE TABLE order_first_seen(unique_id TEXT PRIMARY KEY, first_seen_ms INTEGER)',
+    ]);
+  });
+});

@@ -1,0 +1,76 @@
+import { Box } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
+import { useEffect } from 'react';
+import type { BoardClock } from '../../../controller/order/boardClock';
+import type { FirstSeenTimes } from '../../../controller/order/firstSeen';
+import {
+  ageUrgency,
+  formatTicketAge,
+  type AgeThresholds,
+  type AgeUrgency,
+} from '../../../controller/order/ticketAge';
+import { useObservable } from '../../../core/useObservable';
+import { useObservableSelector } from '../../../core/useObservableSelector';
+
+const pulse = keyframes`
+  0%, 100% { opacity: 1; }
+  50% { opacity: 0.45; }
+`;
+
+/**
+ * The badge keeps its own background so that it reads on every header colour, and only
+ * the badge changes with urgency: the header keeps its status colour.
+ */
+export const AGE_BADGE_COLOURS: Readonly<Record<AgeUrgency, { background: string; text: string }>> =
+  {
+    normal: { background: 'rgba(0, 0, 0, 0.45)', text: '#FFFFFF' },
+    warning: { background: '#FFB300', text: '#000000' },
+    late: { background: '#D50000', text: '#FFFFFF' },
+  };
+
+export interface TicketAgeProps {
+  readonly uniqueId: string;
+  readonly firstSeen: FirstSeenTimes;
+  readonly clock: BoardClock;
+  readonly thresholds: AgeThresholds;
+  /** A ticket the kitchen has finished keeps counting but asks for no hurry. */
+  readonly finished?: boolean;
+}
+
+/** How long ago this device first received the order, live, for the ticket's header row. */
+export function TicketAge({ uniqueId, firstSeen, clock, thresholds, finished }: TicketAgeProps) {
+  useEffect(() => clock.hold(), [clock]);
+  const now = useObservable(clock.now);
+  const firstSeenMs = useObservableSelector(
+    firstSeen.times,
+    (times) => times.get(uniqueId) ?? null,
+  );
+  if (firstSeenMs === null) return null;
+  const ageMs = now - firstSeenMs;
+  const urgency = finished ? 'normal' : ageUrgency(ageMs, thresholds);
+  const text = formatTicketAge(ageMs);
+  const colours = AGE_BADGE_COLOURS[urgency];
+  return (
+    <Box
+      component="span"
+      role="timer"
+      aria-label={`Waiting ${text}`}
+      data-urgency={urgency}
+      sx={{
+        display: 'inline-block',
+        px: 0.75,
+        borderRadius: 1,
+        fontSize: 13,
+        fontWeight: urgency === 'normal' ? 500 : 700,
+        fontVariantNumeric: 'tabular-nums',
+        lineHeight: '20px',
+        color: colours.text,
+        backgroundColor: colours.background,
+        animation: urgency === 'late' ? `${pulse} 1.2s ease-in-out infinite` : 'none',
+        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
