@@ -24,6 +24,8 @@ interface Reply {
   body?: Uint8Array | string;
   /** Never answer, to let the client's time-out fire. */
   hang?: boolean;
+  /** Send the headers and this many bytes of body, then never end it. */
+  endlessAfter?: number;
 }
 
 let server: Server;
@@ -51,6 +53,11 @@ beforeAll(async () => {
         body: Buffer.concat(chunks).toString('utf8'),
       });
       if (reply.hang) return;
+      if (reply.endlessAfter !== undefined) {
+        response.writeHead(200, { 'content-type': 'text/plain' });
+        response.write('A'.repeat(reply.endlessAfter));
+        return;
+      }
       response.writeHead(reply.status ?? 200, reply.headers ?? {});
       response.end(reply.body ?? 'ok');
     });
@@ -452,5 +459,40 @@ describe('failures in the guarded block', () => {
     expect(busy.value).toBe(false);
     expect(consoleLines).toHaveLength(1);
     expect(consoleLines[0]).toMatch(/^Error while getting data is TypeError: fetch failed/);
+  });
+
+  describe('a body above the size limit', () => {
+    const LIMIT = 4096;
+    it.each<[string, Reply, string]>([
+      [
+        'a declared length',
+        { headers: { 'content-length': String(LIMIT + 1) }, body: 'A'.repeat(LIMIT + 1) },
+        `Response body of ${LIMIT + 1} bytes is larger than the limit of ${LIMIT} bytes`,
+      ],
+      // Cut off at the limit: a body that never ends fails at once, not at the time-out.
+      [
+        'a body without end',
+        { endlessAfter: LIMIT * 4 },
+        `Response body is larger than the limit of ${LIMIT} bytes`,
+      ],
+    ])('fails the request inside the guarded block: %s', async (_case, given, message) => {
+      reply = given;
+      configureApi({ baseUrl, timeoutMs: 10_000, maxResponseBytes: LIMIT });
+      const busy = new Observable(true);
+      await guarded(busy, async () => {
+        await send('orderList', { store: undefined });
+        throw new Error('must not be reached');
+      });
+      expect(busy.value).toBe(false);
+      expect(consoleLines).toEqual([
+        `Error while getting data is ResponseTooLargeError: ${message}`,
+      ]);
+    });
+
+    it('reads a body of exactly the limit', async () => {
+      reply = { body: 'B'.repeat(LIMIT) };
+      configureApi({ baseUrl, maxResponseBytes: LIMIT });
+      expect((await send('orderList', { store: undefined })).body).toBe('B'.repeat(LIMIT));
+    });
   });
 });

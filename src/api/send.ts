@@ -10,6 +10,7 @@ import {
   type HeaderSet,
   type ValueSource,
 } from './endpoints';
+import { readBoundedBody } from './boundedBody';
 import { PreferenceKeys } from './preferenceKeys';
 import { decodeResponseText } from './responseText';
 
@@ -37,6 +38,7 @@ export interface ApiConfiguration {
   /** Origin of the back-office; empty means the page's own origin. */
   readonly baseUrl?: string;
   readonly timeoutMs?: number;
+  readonly maxResponseBytes?: number;
   readonly fetch?: FetchFunction;
 }
 
@@ -224,6 +226,7 @@ export async function send<E extends EndpointName>(
   }
   const fetchFunction = configuration.fetch ?? platformFetch;
   const timeoutMs = configuration.timeoutMs ?? buildSettings().requestTimeoutMs;
+  const maxResponseBytes = configuration.maxResponseBytes ?? buildSettings().maxResponseBytes;
 
   const response = await withTimeout(timeoutMs, async (signal) => {
     const reply = await fetchFunction(url, {
@@ -234,7 +237,7 @@ export async function send<E extends EndpointName>(
       cache: 'no-store',
       signal,
     });
-    const bytes = new Uint8Array(await reply.arrayBuffer());
+    const bytes = await readBoundedBody(reply, maxResponseBytes);
     return answerOf(reply, url, bytes);
   });
   printLine(responseLine(definition, response));
