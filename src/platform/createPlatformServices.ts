@@ -8,6 +8,7 @@ import { MemoryMessagingClient } from './messaging/memory';
 import { createPreferenceProvider } from './preferences';
 import { CapacitorPreferenceBackend } from './preferences/capacitor';
 import { WebPreferenceBackend } from './preferences/web';
+import { WebScreenKeeper } from './screen/web';
 import type { PlatformServices } from './services';
 
 /** Credentials: these keys are sealed before they reach any storage. */
@@ -28,5 +29,6 @@ export function createPlatformServices(): PlatformServices {
     openDatabase: native ? openCapacitorDatabase : openWasmDatabase,
     // Replaced by the relay and Firebase clients of the push-message layer.
     messaging: new MemoryMessagingClient(),
+    screen: native ? undefined : new WebScreenKeeper(),
   };
 }

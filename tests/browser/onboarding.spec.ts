@@ -4,6 +4,7 @@ import { DEMO_PASSWORD, DEMO_USERNAME } from '../../backoffice/options';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
 import { TEST_DIST_DIR } from './support/appBuild';
 import { launchChromium } from './support/chromium';
+import { boardMarker } from './support/onboard';
 import { everyStoredText } from './support/storedTexts';
 
 const BUSINESS_NAME = 'Harbour Grill & Bar';
@@ -51,10 +52,6 @@ async function freshProfile(viewport = { width: 1280, height: 800 }): Promise<Pr
   return { page, console: lines, tokens };
 }
 
-async function expectHeading(page: Page, name: string): Promise<void> {
-  await page.getByRole('heading', { name, exact: true }).waitFor(TIMEOUT);
-}
-
 /** Login (a wrong password first), business selection, and the registration form. */
 async function reachRegistrationForm(page: Page): Promise<void> {
   await page.goto(server.url);
@@ -95,7 +92,7 @@ async function approveOnAdminPage(page: Page, name: string): Promise<void> {
 /** After approval, "Refresh" leads through the settings screen's pull to the board. */
 async function reachBoard(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Refresh' }).click();
-  await expectHeading(page, 'OrderWidget');
+  await boardMarker(page).first().waitFor(TIMEOUT);
 }
 
 function serverDevice(name: string) {
@@ -121,7 +118,7 @@ describe('onboarding of a new device', () => {
     await first.page.getByRole('button', { name: 'Refresh' }).click();
     await first.page.getByText('Fetching Data', { exact: true }).waitFor(TIMEOUT);
     server.setFaults({ latencyMs: 0, pathContains: null });
-    await expectHeading(first.page, 'OrderWidget');
+    await boardMarker(first.page).first().waitFor(TIMEOUT);
 
     const pulls = server.requests().filter((request) => request.path.endsWith('database/pull/'));
     expect(pulls.at(-1)?.query).toContainEqual(['business_id', String(BUSINESS_ID)]);
@@ -135,7 +132,7 @@ describe('onboarding of a new device', () => {
 
   it('opens the board straight away after a reload', async () => {
     await first.page.reload();
-    await expectHeading(first.page, 'OrderWidget');
+    await boardMarker(first.page).first().waitFor(TIMEOUT);
     expect(await first.page.getByRole('textbox', { name: 'Enter Username' }).count()).toBe(0);
   });
 

@@ -1,0 +1,148 @@
+import { Box, Typography } from '@mui/material';
+import { logDiagnostic } from '../../core/log';
+import type { OrderItems } from '../../models/OrderItems';
+import type { OrderWithItems } from '../../models/OrderWithItems';
+import { BoardColors } from './boardColors';
+import { kitchenOrderCompletedIcon } from './icons';
+
+const QUANTITY_BOX = 30;
+const QUANTITY_GAP = 10;
+
+function present(text: string | null | undefined): text is string {
+  return text !== null && text !== undefined && text !== '';
+}
+
+interface GetOrderListCommonProps {
+  /** The ticket view's line; absent in the item view. */
+  readonly line?: OrderItems | undefined;
+  /** The item view's joined row; absent in the ticket view. */
+  readonly row?: OrderWithItems | undefined;
+  /** A tap on a line that is not kitchen ready; absent where lines offer no action. */
+  readonly onMarkLine?: ((line: OrderItems) => void) | undefined;
+}
+
+/**
+ * One line of a ticket: quantity, product, and its instruction, add-ons and ingredients.
+ * Not memoised by itself: a line is marked ready in place, so only its ticket's change
+ * count tells that it must be drawn again.
+ */
+export function GetOrderListCommon({ line, row, onMarkLine }: GetOrderListCommonProps) {
+  const source = line ?? row;
+  const readyValue = source?.isKitchenReady;
+  logDiagnostic(`isKitchenComplete ${readyValue ?? 'null'}`);
+  const isKitchenReady = readyValue === 1;
+  // Any value but 0 counts as done here: only a line the kitchen has not touched is offered.
+  const markable = line !== undefined && onMarkLine !== undefined && readyValue === 0;
+  const grey = isKitchenReady ? BoardColors.kitchenReadyGrey : undefined;
+
+  const mark = () => {
+    if (markable) onMarkLine(line);
+  };
+
+  return (
+    <Box
+      component="li"
+      data-kitchen-ready={isKitchenReady ? 'true' : undefined}
+      onClick={markable ? mark : undefined}
+      onKeyDown={
+        markable
+          ? (event) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                mark();
+              }
+            }
+          : undefined
+      }
+      tabIndex={markable ? 0 : undefined}
+      sx={{
+        listStyle: 'none',
+        px: 1.25,
+        py: 1,
+        borderBottom: `1px solid ${BoardColors.lineDivider}`,
+        cursor: markable ? 'pointer' : 'default',
+        '&:last-of-type': { borderBottom: 'none' },
+        '&:active': markable ? { backgroundColor: '#F1F3F4' } : undefined,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: `${QUANTITY_GAP}px` }}>
+        <Box
+          sx={{
+            flex: 'none',
+            minWidth: QUANTITY_BOX,
+            height: QUANTITY_BOX,
+            px: 0.5,
+            borderRadius: '6px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: grey ?? BoardColors.quantityBox,
+            color: '#FFFFFF',
+            fontSize: 17,
+            fontWeight: 700,
+            lineHeight: 1,
+          }}
+        >
+          {source?.quantity ?? ''}
+        </Box>
+        <Typography
+          component="span"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 15,
+            fontWeight: 500,
+            lineHeight: 1.3,
+            color: grey ?? BoardColors.productName,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {source?.productName ?? ''}
+        </Typography>
+        {isKitchenReady && (
+          <Box
+            component="img"
+            src={kitchenOrderCompletedIcon}
+            alt="Kitchen complete"
+            sx={{ flex: 'none', width: 22, height: 22 }}
+          />
+        )}
+      </Box>
+      <Box sx={{ pl: `${QUANTITY_BOX + QUANTITY_GAP}px` }}>
+        {present(source?.specialInstruction) && (
+          <LineNote color={BoardColors.instruction}>
+            {`Instruction: ${source.specialInstruction} `}
+          </LineNote>
+        )}
+        {present(source?.addonsToDisplay) && (
+          <LineNote color={BoardColors.addonBlue} lineHeight={1.9}>
+            {`${source.addonsToDisplay} `}
+          </LineNote>
+        )}
+        {present(source?.itemIngredientsToDisplay) && (
+          <LineNote color={BoardColors.addonBlue} lineHeight={1.9}>
+            {`${source.itemIngredientsToDisplay} `}
+          </LineNote>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function LineNote({
+  color,
+  lineHeight = 1.5,
+  children,
+}: {
+  color: string;
+  lineHeight?: number;
+  children: string;
+}) {
+  return (
+    <Typography
+      sx={{ color, fontSize: 12, lineHeight, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+    >
+      {children}
+    </Typography>
+  );
+}

@@ -1,0 +1,60 @@
+import { Box } from '@mui/material';
+import { useMasonry, usePositioner, useResizeObserver } from 'masonic';
+import type { OrderModel } from '../../models/OrderModel';
+import { GRID_COLUMNS } from './boardLayout';
+import { CELL_PADDING } from './FixedOrderGrid';
+import { ticketKey, TicketSlot } from './ticketSlot';
+
+interface MasonryOrderGridProps {
+  readonly orders: OrderModel[];
+  /** Changes whenever the list changed, also in place. */
+  readonly listVersion: number;
+  readonly width: number;
+  /** The height of the scrolled viewport and how far it is scrolled. */
+  readonly viewportHeight: number;
+  readonly scrollTop: number;
+}
+
+function MasonryCell({ data }: { data: OrderModel }) {
+  return (
+    <Box sx={{ p: `${CELL_PADDING}px` }}>
+      <TicketSlot order={data} />
+    </Box>
+  );
+}
+
+/**
+ * Four columns of tickets as tall as their content: each ticket goes to the column that ends
+ * highest so far, the leftmost of equal ones, and tickets are drawn as they come near the
+ * viewport.
+ */
+export function MasonryOrderGrid({
+  orders,
+  listVersion,
+  width,
+  viewportHeight,
+  scrollTop,
+}: MasonryOrderGridProps) {
+  // The positioner remembers every ticket's place by index: a list that was reordered,
+  // shortened or changed in place is laid out afresh.
+  const positioner = usePositioner({ width, columnCount: GRID_COLUMNS, columnGutter: 0 }, [
+    orders,
+    listVersion,
+  ]);
+  const resizeObserver = useResizeObserver(positioner);
+  const grid = useMasonry({
+    positioner,
+    resizeObserver,
+    items: orders,
+    height: viewportHeight,
+    scrollTop,
+    // Taps must land while the grid still glides.
+    isScrolling: false,
+    overscanBy: 2,
+    itemHeightEstimate: 320,
+    itemKey: (order) => ticketKey(order),
+    tabIndex: -1,
+    render: MasonryCell,
+  });
+  return <Box sx={{ pb: '10px' }}>{grid}</Box>;
+}

@@ -1,0 +1,85 @@
+import { Box, CircularProgress } from '@mui/material';
+import { useRef, useState } from 'react';
+import type { OrderModel } from '../../models/OrderModel';
+import { useElementSize } from '../../platform/screen/size';
+import { BoardColors } from './boardColors';
+import { FixedOrderGrid } from './FixedOrderGrid';
+import { MasonryOrderGrid } from './MasonryOrderGrid';
+import { PullToRefresh } from './PullToRefresh';
+
+interface OrderListUIProps {
+  readonly orders: OrderModel[];
+  readonly listVersion: number;
+  readonly cellAspectRatio: number;
+  readonly isAutoHeightLayout: boolean;
+  readonly isUpdating: boolean;
+  readonly onPullRefresh: () => void;
+}
+
+/** The grid of tickets in either layout, its busy spinner, and pull-to-refresh. */
+export function OrderListUI({
+  orders,
+  listVersion,
+  cellAspectRatio,
+  isAutoHeightLayout,
+  isUpdating,
+  onPullRefresh,
+}: OrderListUIProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const size = useElementSize(scrollRef);
+  const [scrollTop, setScrollTop] = useState(0);
+
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <PullToRefresh scrollRef={scrollRef} onRefresh={onPullRefresh}>
+        <Box
+          ref={scrollRef}
+          data-testid="order-grid"
+          onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+          sx={{
+            height: '100%',
+            overflowY: 'scroll',
+            overflowX: 'hidden',
+            overscrollBehavior: 'contain',
+            scrollbarWidth: 'thin',
+            scrollbarColor: `${BoardColors.selectedTab} transparent`,
+          }}
+        >
+          {size.width > 0 &&
+            (isAutoHeightLayout ? (
+              <MasonryOrderGrid
+                orders={orders}
+                listVersion={listVersion}
+                width={size.width}
+                viewportHeight={size.height}
+                scrollTop={scrollTop}
+              />
+            ) : (
+              <FixedOrderGrid
+                orders={orders}
+                scrollRef={scrollRef}
+                width={size.width}
+                aspectRatio={cellAspectRatio}
+              />
+            ))}
+        </Box>
+      </PullToRefresh>
+      {isUpdating && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 2,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            // The spinner only shows that work runs; the tickets stay usable beneath it.
+            pointerEvents: 'none',
+          }}
+        >
+          <CircularProgress aria-label="Updating" sx={{ color: BoardColors.busySpinner }} />
+        </Box>
+      )}
+    </Box>
+  );
+}

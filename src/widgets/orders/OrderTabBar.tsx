@@ -1,0 +1,44 @@
+import { Box, Tab, Tabs } from '@mui/material';
+import { BoardColors } from './boardColors';
+import { openTabText } from './boardLayout';
+
+export const TAB_BAR_HEIGHT = 48;
+
+interface OrderTabBarProps {
+  /** Always the Open list's count, whichever tab or view is shown. */
+  readonly openCount: number;
+  readonly isOpenTab: boolean;
+  readonly onSelect: (isOpenTab: boolean) => void;
+}
+
+/** The Open and Completed tabs, centred on a dark strip. */
+export function OrderTabBar({ openCount, isOpenTab, onSelect }: OrderTabBarProps) {
+  const tab = (selected: boolean) => ({
+    width: 150,
+    minWidth: 150,
+    maxWidth: 150,
+    minHeight: TAB_BAR_HEIGHT,
+    color: '#FFFFFF',
+    fontSize: 15,
+    fontWeight: 600,
+    whiteSpace: 'pre',
+    textTransform: 'none',
+    backgroundColor: selected ? BoardColors.selectedTab : BoardColors.panel,
+    '&.Mui-selected': { color: '#FFFFFF' },
+  });
+  return (
+    <Box sx={{ flex: 'none', backgroundColor: BoardColors.panel }}>
+      <Tabs
+        value={isOpenTab ? 0 : 1}
+        onChange={(_event, value: number) => onSelect(value === 0)}
+        centered
+        aria-label="Orders"
+        slotProps={{ indicator: { sx: { display: 'none' } } }}
+        sx={{ minHeight: TAB_BAR_HEIGHT }}
+      >
+        <Tab label={openTabText(openCount)} sx={tab(isOpenTab)} disableRipple />
+        <Tab label="Completed" sx={tab(!isOpenTab)} disableRipple />
+      </Tabs>
+    </Box>
+  );
+}

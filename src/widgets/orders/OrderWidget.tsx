@@ -1,0 +1,193 @@
+import { Box, CircularProgress } from '@mui/material';
+import { useEffect, useMemo, useState } from 'react';
+import { OrderController } from '../../controller/OrderController';
+import { controllers } from '../../core/ControllerRegistry';
+import { appNavigator } from '../../core/Navigator';
+import { useObservable } from '../../core/useObservable';
+import type { OrderModel } from '../../models/OrderModel';
+import { useViewportSize } from '../../platform/screen/size';
+import { platformServices } from '../../platform/services';
+import { BoardColors } from './boardColors';
+import { boardMeasures, openListIndexOf, shownOrderList } from './boardLayout';
+import { ConfirmationDialog } from './ConfirmationDialog';
+import type { TicketActions } from './MainOrderUI';
+import { OrderListUI } from './OrderListUI';
+import { OrderTabBar } from './OrderTabBar';
+import { SideMenu, type SideMenuActions } from './SideMenu';
+import type { TicketMove } from './TicketArrows';
+import { TicketBoardContext, type TicketBoard } from './ticketSlot';
+
+/** Landscape, and no sleep while a board is on the screen; a refusal changes nothing. */
+function useKitchenScreen(): void {
+  useEffect(() => {
+    const screen = platformServices().screen;
+    if (!screen) return undefined;
+    void screen.lockLandscape();
+    void screen.keepAwake();
+    return () => {
+      void screen.allowSleep();
+    };
+  }, []);
+}
+
+function ticketActions(controller: OrderController): TicketActions {
+  const moves: Record<TicketMove, (index: number) => void> = {
+    front: (index) => controller.updateOrderIndex(index),
+    forward: (index) => controller.moveOrderForward(index),
+    backward: (index) => controller.moveOrderBackward(index),
+    end: (index) => controller.moveToLast(index),
+  };
+  return {
+    statusColorById: (statusId) => controller.statusColorById(statusId),
+    markOrder: (order) => controller.requestOrderKitchenComplete(order),
+    markLine: (line) => controller.requestLineKitchenComplete(line),
+    move: (order: OrderModel, move: TicketMove) => {
+      // Looked up at the tap, so a ticket need not redraw each time the orders before it move.
+      const index = openListIndexOf(
+        order,
+        controller.pendingOrderList.value,
+        controller.isBlockView.value,
+      );
+      if (index < 0) return;
+      if (index === 0 && (move === 'front' || move === 'forward')) return;
+      moves[move](index);
+    },
+  };
+}
+
+function sideMenuActions(controller: OrderController): SideMenuActions {
+  return {
+    toggleMenu: () => {
+      controller.isMenuExpanded.value = !controller.isMenuExpanded.value;
+    },
+    switchLayout: () => {
+      controller.isAutoHeightLayout.value = false;
+      void controller.getDataFromDatabaseWithJoin();
+    },
+    mute: () => {},
+    itemView: () => {
+      controller.isAutoHeightLayout.value = true;
+    },
+    openSettings: () => appNavigator.push('SettingWidget'),
+  };
+}
+
+function selectTab(controller: OrderController, isOpenTab: boolean): void {
+  controller.isOpenTab.value = isOpenTab;
+}
+
+/** The order board: the tickets of the Open and Completed tabs, or the item view. */
+export function OrderWidget() {
+  const [controller] = useState(() => controllers.put(new OrderController()));
+  const isLoading = useObservable(controller.isLoading);
+  const isUpdating = useObservable(controller.isUpdating);
+  const isOpenTab = useObservable(controller.isOpenTab);
+  const isMenuExpanded = useObservable(controller.isMenuExpanded);
+  const isBlockView = useObservable(controller.isBlockView);
+  const isAutoHeightLayout = useObservable(controller.isAutoHeightLayout);
+  const pendingOrderList = useObservable(controller.pendingOrderList);
+  const completedOrderList = useObservable(controller.completedOrderList);
+  const blockOrderList = useObservable(controller.blockOrderList);
+  const pendingConfirmation = useObservable(controller.pendingConfirmation);
+  const viewport = useViewportSize();
+  useKitchenScreen();
+
+  const actions = useMemo(() => ticketActions(controller), [controller]);
+  const menuActions = useMemo(() => sideMenuActions(controller), [controller]);
+  const pendingVersion = controller.pendingOrderList.version;
+  const board = useMemo<TicketBoard>(
+    () => ({
+      actions,
+      revisionOf: (order) => controller.revisionOf(order),
+      pendingOrderList,
+      isOpenTab,
+      isBlockView,
+      isAutoHeightLayout,
+      pendingVersion,
+    }),
+    [
+      actions,
+      controller,
+      pendingOrderList,
+      pendingVersion,
+      isOpenTab,
+      isBlockView,
+      isAutoHeightLayout,
+    ],
+  );
+
+  const measures = boardMeasures(viewport.width, viewport.height, isMenuExpanded);
+  const shown = shownOrderList({
+    isBlockView,
+    isOpenTab,
+    pendingOrderList,
+    completedOrderList,
+    blockOrderList,
+  });
+  const shownObservable = isBlockView
+    ? controller.blockOrderList
+    : isOpenTab
+      ? controller.pendingOrderList
+      : controller.completedOrderList;
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        width: '100vw',
+        height: '100vh',
+        overflow: 'hidden',
+        backgroundColor: BoardColors.background,
+        // A drag to refresh must not select the tickets' text.
+        userSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      {isLoading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading orders" sx={{ color: BoardColors.busySpinner }} />
+        </Box>
+      ) : (
+        <>
+          <SideMenu
+            width={measures.menuWidth}
+            isMenuExpanded={isMenuExpanded}
+            actions={menuActions}
+          />
+          <Box
+            component="main"
+            sx={{
+              flex: 'none',
+              width: measures.mainWidth,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
+            <OrderTabBar
+              openCount={pendingOrderList.length}
+              isOpenTab={isOpenTab}
+              onSelect={(open) => selectTab(controller, open)}
+            />
+            <TicketBoardContext.Provider value={board}>
+              <OrderListUI
+                orders={shown}
+                listVersion={shownObservable.version}
+                cellAspectRatio={measures.cellAspectRatio}
+                isAutoHeightLayout={isAutoHeightLayout}
+                isUpdating={isUpdating}
+                onPullRefresh={() => {
+                  void controller.fetchData();
+                }}
+              />
+            </TicketBoardContext.Provider>
+          </Box>
+        </>
+      )}
+      <ConfirmationDialog
+        request={pendingConfirmation}
+        onContinue={() => controller.confirmKitchenComplete()}
+        onCancel={() => controller.cancelKitchenComplete()}
+      />
+    </Box>
+  );
+}

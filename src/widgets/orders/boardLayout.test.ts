@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { OrderModel } from '../../models/OrderModel';
+import {
+  blendOver,
+  boardMeasures,
+  contrastRatio,
+  cssColor,
+  headerLabel,
+  headerTextColor,
+  itemsRemaining,
+  openListIndexOf,
+  openTabText,
+  shownOrderList,
+  WHITE,
+} from './boardLayout';
+import { OrderItems } from '../../models/OrderItems';
+
+describe('board measures', () => {
+  it('narrows the menu to widen the main area, keeping the tickets’ shape', () => {
+    const wide = boardMeasures(1280, 800, true);
+    const narrow = boardMeasures(1280, 800, false);
+    expect(wide.menuWidth).toBeCloseTo(115.2);
+    expect(wide.mainWidth).toBeCloseTo(1164.8);
+    expect(narrow.menuWidth).toBeCloseTo(25.6);
+    expect(narrow.mainWidth).toBeCloseTo(1254.4);
+    expect(narrow.cellAspectRatio).toBe(wide.cellAspectRatio);
+    // 0.91·W ÷ 2 against (H − 80) ÷ 0.7.
+    expect(wide.cellAspectRatio).toBeCloseTo(582.4 / (720 / 0.7));
+  });
+
+  it('keeps a usable shape on a screen no taller than the bars', () => {
+    expect(Number.isFinite(boardMeasures(640, 60, true).cellAspectRatio)).toBe(true);
+  });
+});
+
+describe('which orders the grid shows', () => {
+  const pending = [new OrderModel({ uniqueId: 'open' })];
+  const completed = [new OrderModel({ uniqueId: 'done' })];
+  const block = [new OrderModel({ uniqueId: 'block' })];
+  it.each([
+    { isBlockView: true, isOpenTab: true, shown: block },
+    { isBlockView: true, isOpenTab: false, shown: block },
+    { isBlockView: false, isOpenTab: true, shown: pending },
+    { isBlockView: false, isOpenTab: false, shown: completed },
+  ])('item view $isBlockView, Open tab $isOpenTab', ({ isBlockView, isOpenTab, shown }) => {
+    expect(
+      shownOrderList({
+        isBlockView,
+        isOpenTab,
+        pendingOrderList: pending,
+        completedOrderList: completed,
+        blockOrderList: block,
+      }),
+    ).toBe(shown);
+  });
+});
+
+describe('ticket texts', () => {
+  it('writes the Open tab with its leading blank', () => {
+    expect(openTabText(0)).toBe(' (0) Open');
+    expect(openTabText(3)).toBe(' (3) Open');
+  });
+
+  it.each([
+    { fields: { orderTypeId: 1, tableNumber: '12', customerName: 'Ann' }, label: '12' },
+    { fields: { orderTypeId: 2, tableNumber: '12', customerName: 'Ann' }, label: 'Ann' },
+    { fields: { orderTypeId: 1, tableNumber: null, customerName: 'Ann' }, label: '' },
+    { fields: { orderTypeId: null, customerName: null }, label: '' },
+  ])('labels $fields as "$label"', ({ fields, label }) => {
+    expect(headerLabel(new OrderModel(fields))).toBe(label);
+  });
+
+  it('counts kitchen-ready lines, and the joined rows in the item view', () => {
+    const lines = [0, 1, 0].map((isKitchenReady) => new OrderItems({ isKitchenReady }));
+    const order = new OrderModel({ itemList: lines, itemCount: 2, itemsByBlock: new Map() });
+    expect(itemsRemaining(order, false)).toBe(3);
+    expect(itemsRemaining(order, true)).toBe(2);
+    // Without groups the item view shows, and counts, the ticket view's lines.
+    expect(itemsRemaining(new OrderModel({ itemList: lines }), true)).toBe(3);
+    expect(itemsRemaining(new OrderModel(), false)).toBe(0);
+  });
+});
+
+describe('the Open-list place an arrow moves', () => {
+  const a = new OrderModel({ uniqueId: 'A' });
+  const b = new OrderModel({ uniqueId: 'B' });
+  const pending = [a, b];
+
+  it('is the record’s own place in the ticket view', () => {
+    expect(openListIndexOf(b, pending, false)).toBe(1);
+    // Another record with the same unique id is not the ticket's order there.
+    expect(openListIndexOf(new OrderModel({ uniqueId: 'B' }), pending, false)).toBe(-1);
+  });
+
+  it('is found by unique id in the item view, never by the snapshot’s own order', () => {
+    const snapshotB = new OrderModel({ uniqueId: 'B' });
+    expect(openListIndexOf(snapshotB, pending, true)).toBe(1);
+    expect(openListIndexOf(new OrderModel({ uniqueId: 'C' }), pending, true)).toBe(-1);
+    expect(openListIndexOf(new OrderModel({ uniqueId: '' }), [new OrderModel()], true)).toBe(-1);
+  });
+});
+
+describe('colours', () => {
+  it('writes 0xAARRGGBB as CSS', () => {
+    expect(cssColor(0xff1e88e5)).toBe('rgba(30, 136, 229, 1)');
+    expect(cssColor(0x80ff0000)).toBe('rgba(255, 0, 0, 0.502)');
+  });
+
+  it('sees a transparent status colour as the card beneath it', () => {
+    expect(blendOver(0x00000fff, WHITE)).toBe(WHITE);
+    expect(blendOver(0xff123456, WHITE)).toBe(0xff123456);
+  });
+
+  it.each([
+    // White where it reads, near-black on light status colours, the header colour unchanged.
+    { status: 0xff3949ab, text: 'white' },
+    { status: 0xff2e7d32, text: 'white' },
+    { status: 0xffffa030, text: 'dark' },
+    { status: 0xfffb8c00, text: 'dark' },
+    { status: 0xff1e88e5, text: 'dark' },
+    { status: 0x00000fff, text: 'dark' },
+  ])('header text on $status is $text and legible', ({ status, text }) => {
+    const color = headerTextColor(status);
+    expect(color === WHITE ? 'white' : 'dark').toBe(text);
+    expect(contrastRatio(color, blendOver(status, WHITE))).toBeGreaterThanOrEqual(4.5);
+  });
+});

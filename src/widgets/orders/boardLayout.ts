@@ -1,0 +1,126 @@
+import type { OrderModel } from '../../models/OrderModel';
+
+/** Room the native shell takes above the board: its app bar (56) and status bar (24). */
+const SHELL_BARS_HEIGHT = 56 + 24;
+/** The grid is laid out for tickets this much taller than the space below the bars. */
+const CELL_HEIGHT_SHARE = 0.7;
+
+export const GRID_COLUMNS = 4;
+
+export interface BoardMeasures {
+  readonly menuWidth: number;
+  readonly mainWidth: number;
+  readonly cellWidthBasis: number;
+  readonly cellHeightBasis: number;
+  /** Width to height of a ticket in the fixed layout; the same in both menu states. */
+  readonly cellAspectRatio: number;
+}
+
+/** The board's measures for a screen of `width` by `height` logical pixels. */
+export function boardMeasures(
+  width: number,
+  height: number,
+  isMenuExpanded: boolean,
+): BoardMeasures {
+  const cellWidthBasis = (0.91 * width) / 2;
+  // A screen shorter than the bars would give a negative height; keep the ratio defined.
+  const cellHeightBasis = Math.max(1, height - SHELL_BARS_HEIGHT) / CELL_HEIGHT_SHARE;
+  return {
+    menuWidth: (isMenuExpanded ? 0.09 : 0.02) * width,
+    mainWidth: (isMenuExpanded ? 0.91 : 0.98) * width,
+    cellWidthBasis,
+    cellHeightBasis,
+    cellAspectRatio: cellWidthBasis / cellHeightBasis,
+  };
+}
+
+export interface BoardLists {
+  readonly isBlockView: boolean;
+  readonly isOpenTab: boolean;
+  readonly pendingOrderList: OrderModel[];
+  readonly completedOrderList: OrderModel[];
+  readonly blockOrderList: OrderModel[];
+}
+
+/** The item view shows its snapshot on either tab; otherwise the selected tab's list. */
+export function shownOrderList(lists: BoardLists): OrderModel[] {
+  if (lists.isBlockView) return lists.blockOrderList;
+  return lists.isOpenTab ? lists.pendingOrderList : lists.completedOrderList;
+}
+
+/** The Open tab's text; it starts with a blank. */
+export function openTabText(openCount: number): string {
+  return ` (${openCount}) Open`;
+}
+
+/** A table's number for a table order, else the customer; empty when the order has none. */
+export function headerLabel(order: OrderModel): string {
+  return (order.orderTypeId === 1 ? order.tableNumber : order.customerName) ?? '';
+}
+
+/** The number after "Items remaining: ", kitchen-ready lines included. */
+export function itemsRemaining(order: OrderModel, isBlockView: boolean): number {
+  if (isBlockView && order.itemsByBlock) return order.itemCount ?? 0;
+  return order.itemList?.length ?? 0;
+}
+
+/**
+ * The place in the Open list that a ticket's arrows act on, or -1 when the order is not
+ * there. A ticket of the item view is another record of the order, at another place, so it
+ * is found by its unique id: an arrow must never move a different order.
+ */
+export function openListIndexOf(
+  order: OrderModel,
+  pendingOrderList: readonly OrderModel[],
+  isBlockView: boolean,
+): number {
+  const byRecord = pendingOrderList.indexOf(order);
+  if (byRecord >= 0 || !isBlockView || order.uniqueId === '') return byRecord;
+  return pendingOrderList.findIndex((open) => open.uniqueId === order.uniqueId);
+}
+
+/** A colour 0xAARRGGBB as CSS. */
+export function cssColor(argb: number): string {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  const red = (argb >>> 16) & 0xff;
+  const green = (argb >>> 8) & 0xff;
+  const blue = argb & 0xff;
+  return `rgba(${red}, ${green}, ${blue}, ${Number(alpha.toFixed(3))})`;
+}
+
+/** The opaque colour seen when `argb` is drawn over the opaque `backdrop`. */
+export function blendOver(argb: number, backdrop: number): number {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  const channel = (shift: number) =>
+    Math.round(((argb >>> shift) & 0xff) * alpha + ((backdrop >>> shift) & 0xff) * (1 - alpha));
+  return (0xff000000 | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
+}
+
+function relativeLuminance(argb: number): number {
+  const linear = (shift: number) => {
+    const value = ((argb >>> shift) & 0xff) / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
+}
+
+/** The contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(first: number, second: number): number {
+  const [light, dark] = [relativeLuminance(first), relativeLuminance(second)].sort((a, b) => b - a);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
+
+export const WHITE = 0xffffffff;
+export const NEAR_BLACK = 0xff111315;
+const LEGIBLE_CONTRAST = 4.5;
+
+/**
+ * The header's text colour over a status colour: white, as long as white stays legible on
+ * it; on light status colours (orange, light green) near-black, so that a cook can read
+ * the table across the kitchen. The status colour itself is never changed.
+ */
+export function headerTextColor(statusColor: number, card = WHITE): number {
+  const shown = blendOver(statusColor, card);
+  if (contrastRatio(WHITE, shown) >= LEGIBLE_CONTRAST) return WHITE;
+  return contrastRatio(NEAR_BLACK, shown) >= contrastRatio(WHITE, shown) ? NEAR_BLACK : WHITE;
+}

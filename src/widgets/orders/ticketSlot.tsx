@@ -1,0 +1,60 @@
+import { createContext, useContext } from 'react';
+import type { OrderModel } from '../../models/OrderModel';
+import { openListIndexOf } from './boardLayout';
+import { MainOrderUI, type TicketActions } from './MainOrderUI';
+
+/** What every ticket of the grid shares; changes only when a flag or the Open list does. */
+export interface TicketBoard {
+  readonly actions: TicketActions;
+  readonly revisionOf: (order: OrderModel) => number;
+  readonly pendingOrderList: readonly OrderModel[];
+  /** The Open list is changed in place; its version tells a change apart. */
+  readonly pendingVersion: number;
+  readonly isOpenTab: boolean;
+  readonly isBlockView: boolean;
+  readonly isAutoHeightLayout: boolean;
+}
+
+export const TicketBoardContext = createContext<TicketBoard | null>(null);
+
+/**
+ * Places one order's ticket: works out what its header needs from the board and hands it to
+ * the memoised ticket, which then draws only when one of those values changed.
+ */
+export function TicketSlot({ order }: { order: OrderModel }) {
+  const board = useContext(TicketBoardContext);
+  if (!board) throw new Error('A ticket is drawn outside the board');
+  const openIndex = board.isOpenTab
+    ? openListIndexOf(order, board.pendingOrderList, board.isBlockView)
+    : -1;
+  return (
+    <MainOrderUI
+      order={order}
+      revision={board.revisionOf(order)}
+      isFirstOpen={openIndex === 0}
+      isAbsentFromOpen={board.isOpenTab && openIndex < 0}
+      isOpenTab={board.isOpenTab}
+      isBlockView={board.isBlockView}
+      isAutoHeightLayout={board.isAutoHeightLayout}
+      actions={board.actions}
+    />
+  );
+}
+
+const keys = new WeakMap<OrderModel, number>();
+let nextKey = 1;
+
+/**
+ * A key per record: a ticket keeps its component while it moves through the grid, and a
+ * record replaced by a fetch is a new ticket. Unique ids are not used, since nothing
+ * guarantees that two records of one list never share one.
+ */
+export function ticketKey(order: OrderModel): number {
+  let key = keys.get(order);
+  if (key === undefined) {
+    key = nextKey;
+    nextKey += 1;
+    keys.set(order, key);
+  }
+  return key;
+}
