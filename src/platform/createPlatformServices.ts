@@ -4,7 +4,7 @@ import { openCapacitorDatabase } from './database/capacitor';
 import { openWasmDatabase } from './database/wasm';
 import { CapacitorDeviceInformation } from './device/capacitor';
 import { WebDeviceInformation } from './device/web';
-import { MemoryMessagingClient } from './messaging/memory';
+import { chooseMessagingClient } from './messaging/chooseMessagingClient';
 import { createPreferenceProvider } from './preferences';
 import { CapacitorPreferenceBackend } from './preferences/capacitor';
 import { WebPreferenceBackend } from './preferences/web';
@@ -27,8 +27,7 @@ export function createPlatformServices(): PlatformServices {
     obtainPreferences: createPreferenceProvider(backend),
     deviceInformation: native ? new CapacitorDeviceInformation() : new WebDeviceInformation(),
     openDatabase: native ? openCapacitorDatabase : openWasmDatabase,
-    // Replaced by the relay and Firebase clients of the push-message layer.
-    messaging: new MemoryMessagingClient(),
+    messaging: chooseMessagingClient({ native, origin: location.origin }),
     screen: native ? undefined : new WebScreenKeeper(),
   };
 }

@@ -1,26 +1,86 @@
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { PreferencesPlugin } from '@capacitor/preferences';
 import { Preferences } from '@capacitor/preferences';
-import { SealedTextBackend, type TextStore } from './sealedTextBackend';
+import type { PreferenceBackend, PreferenceValue } from './index';
+import { decodeEntry, encodeEntry } from './encoding';
+import type { TextCipher } from './tokenCipher';
 
-const nativeTexts: TextStore = {
-  async entries() {
-    const { keys } = await Preferences.keys();
-    const entries: [string, string][] = [];
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
-      if (value !== null) entries.push([key, value]);
-    }
-    return entries;
-  },
-  write: (key, value) => Preferences.set({ key, value }),
+/** What the backend uses of the plugin that keeps the plain values. */
+export type PlainValuePlugin = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
+
+/**
+ * What the backend uses of the plugin that keeps the secrets: values encrypted with a key
+ * of the Android Keystore, which never leaves the Keystore.
+ */
+export type SecretValuePlugin = Pick<SecureStoragePlugin, 'getItem' | 'setItem'>;
+
+export interface NativePreferencePlugins {
+  readonly plain: PlainValuePlugin;
+  readonly secrets: SecretValuePlugin;
+}
+
+/** Entries here are typed plain texts; a sealed entry has no business in this store. */
+const NO_CIPHER: TextCipher = {
+  seal: () => Promise.reject(new Error('Plain entries are not sealed')),
+  open: () => Promise.reject(new Error('Plain entries are not sealed')),
 };
 
 /**
- * Preferences in the native store of the Android shell. The sealed keys are encrypted with
- * the same non-extractable WebCrypto key as on the web (kept in the WebView's IndexedDB),
- * so no token text reaches the native store either.
+ * Preferences of the Android shell: plain values in the native preference store, the
+ * secret keys (the session tokens) in the Keystore-backed secure storage only. A secret is
+ * never written to, nor read from, the plain store.
  */
-export class CapacitorPreferenceBackend extends SealedTextBackend {
-  constructor(sealedKeys: ReadonlySet<string>) {
-    super(nativeTexts, sealedKeys);
+export class CapacitorPreferenceBackend implements PreferenceBackend {
+  /** Persists one write after another, so two writes of a key land in the order made. */
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly secretKeys: ReadonlySet<string>,
+    private readonly plugins: NativePreferencePlugins = {
+      plain: Preferences,
+      secrets: SecureStorage,
+    },
+  ) {}
+
+  async load(): Promise<Map<string, PreferenceValue>> {
+    const values = new Map<string, PreferenceValue>();
+    const { keys } = await this.plugins.plain.keys();
+    for (const key of keys) {
+      if (this.secretKeys.has(key)) continue;
+      const { value } = await this.plugins.plain.get({ key });
+      const decoded = value === null ? undefined : await decodeEntry(value, NO_CIPHER);
+      if (decoded !== undefined) values.set(key, decoded);
+    }
+    for (const key of this.secretKeys) {
+      const decoded = await this.readSecret(key);
+      if (decoded !== undefined) values.set(key, decoded);
+    }
+    return values;
+  }
+
+  persist(key: string, value: PreferenceValue): Promise<void> {
+    const writing = this.writes.then(async () => {
+      const text = await encodeEntry(value, undefined);
+      if (this.secretKeys.has(key)) await this.plugins.secrets.setItem(key, text);
+      else await this.plugins.plain.set({ key, value: text });
+    });
+    this.writes = writing.catch(() => undefined);
+    return writing;
+  }
+
+  /**
+   * A secret the Keystore can no longer open (its key was lost with a restore to another
+   * device, or the entry is damaged) reads as absent, like a key never written: the next
+   * login writes it again.
+   */
+  private async readSecret(key: string): Promise<PreferenceValue | undefined> {
+    let text: string | null;
+    try {
+      text = await this.plugins.secrets.getItem(key);
+    } catch {
+      return undefined;
+    }
+    return text === null ? undefined : decodeEntry(text, NO_CIPHER);
   }
 }

@@ -1,0 +1,88 @@
+// The order board in Chromium, drawn over a controller the page fills itself:
+// (a) the first render of a board of 300 open tickets, against one of 10 in the same run;
+// (b) the redraw after one pushed order placed first, with 300 tickets against 10;
+// (c) the frame in which a ticket's line turns grey after its action, with 300 tickets.
+// Prints figures and ratios; asserts nothing.
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../tests/browser/support/chromium';
+import { serveStatic } from '../tests/browser/support/staticServer';
+import { buildBoardHarness } from './boardHarness';
+
+const MANY = 300;
+const FEW = 10;
+const RUNS = 7;
+const PUSHES = 9;
+const MARKS = 21;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function firstRender(page: Page, tickets: number): Promise<number> {
+  return page.evaluate((count) => window.boardHarness.mount(count), tickets);
+}
+
+async function pushRedraw(page: Page, tickets: number): Promise<number> {
+  await firstRender(page, tickets);
+  const times: number[] = [];
+  for (let push = 0; push < PUSHES; push += 1) {
+    times.push(await page.evaluate(() => window.boardHarness.push()));
+  }
+  return median(times);
+}
+
+async function lineFrame(page: Page, tickets: number): Promise<number> {
+  await firstRender(page, tickets);
+  const times: number[] = [];
+  // Tickets on screen, one line each, never the same line twice.
+  for (let mark = 0; mark < MARKS; mark += 1) {
+    times.push(await page.evaluate((place) => window.boardHarness.markLine(place), mark % 8));
+    await page.evaluate(() => window.boardHarness.push());
+  }
+  return median(times);
+}
+
+async function main(): Promise<void> {
+  const server = await serveStatic(await buildBoardHarness());
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => 'boardHarness' in window);
+    // Warm up, so that neither size pays for compiling the board's code.
+    await firstRender(page, MANY);
+    await firstRender(page, FEW);
+
+    const many: number[] = [];
+    const few: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      many.push(await firstRender(page, MANY));
+      few.push(await firstRender(page, FEW));
+    }
+    const a = { many: median(many), few: median(few) };
+    console.log(`(a) first render until painted, 1280x800, fixed layout:`);
+    console.log(
+      `    ${MANY} tickets: ${a.many.toFixed(1)} ms; ${FEW} tickets: ${a.few.toFixed(1)} ms`,
+    );
+    console.log(`    ratio: ${(a.many / a.few).toFixed(2)} (goal: at most 3)`);
+
+    const b = { many: await pushRedraw(page, MANY), few: await pushRedraw(page, FEW) };
+    console.log(`(b) redraw after one pushed order, placed first, until painted:`);
+    console.log(
+      `    ${MANY} tickets: ${b.many.toFixed(1)} ms; ${FEW} tickets: ${b.few.toFixed(1)} ms`,
+    );
+    console.log(`    ratio: ${(b.many / b.few).toFixed(2)} (goal: at most 1.5)`);
+
+    const c = await lineFrame(page, MANY);
+    console.log(
+      `(c) frame that greys a line after its action, ${MANY} tickets: ${c.toFixed(2)} ms`,
+    );
+    console.log(`    (goal: under 16 ms)`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
