@@ -1,5 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { OrderController } from './controller/OrderController';
+import { controllers } from './core/ControllerRegistry';
 import { appNavigator } from './core/Navigator';
 import { createPlatformServices } from './platform/createPlatformServices';
 import { claimDisplayInstance } from './platform/database/instanceLock';
@@ -21,7 +23,10 @@ function start() {
     isSecureOrigin: runsOnSecureOrigin,
     initializeMessaging: () => platform.messaging.initialize(),
     obtainPreferences: platform.obtainPreferences,
-    createPushService: () => new PushNotificationService(platform.messaging),
+    // The start-up instance takes the messages; each order message obtains the board's
+    // controller from the registry, registering it when no board has been built yet.
+    createPushService: () =>
+      new PushNotificationService(platform.messaging, () => controllers.put(new OrderController())),
     claimDisplay: claimDisplayInstance,
     openDatabase: () => DatabaseHelper._getDb(),
   });

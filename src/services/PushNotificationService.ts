@@ -1,20 +1,143 @@
+import { PreferenceKeys } from '../api/preferenceKeys';
+import { logDiagnostic, printLine } from '../core/log';
+import type { Observable } from '../core/Observable';
+import type { MessagingClient, PushMessage } from '../platform/messaging';
 import type { PreferenceStore } from '../platform/preferences';
-import type { MessagingClient } from '../platform/messaging';
+import { platformServices } from '../platform/services';
+import {
+  describeJsonKind,
+  isJsonObject,
+  parseJson,
+  readInt,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '../utils/json';
 
-/** Receives push messages about orders. Until it is wired to the relay it does nothing. */
+/** What the push service needs of the order board: the id of the order to fetch. */
+export interface NotifiedOrderBoard {
+  readonly notifiedOrderId: Observable<number>;
+}
+
+/** The only service whose order messages are acted upon. */
+const ORDER_SERVICE = 'epos';
+
+/**
+ * Connects the app to its push messages: permission, the registration token (kept under
+ * `token`), the business topic, and the turning of a message about an order into a fetch
+ * of that order by the order board.
+ *
+ * Start-up makes the instance that receives messages and hands it a way to obtain the
+ * board's controller from the registry; the board's own instance only subscribes.
+ */
 export class PushNotificationService {
-  constructor(private readonly messaging: MessagingClient) {}
+  /** The board that the last order message went to. */
+  orderController: NotifiedOrderBoard | undefined = undefined;
 
+  constructor(
+    private readonly messaging: MessagingClient,
+    private readonly obtainOrderBoard?: () => NotifiedOrderBoard,
+  ) {}
+
+  /** Registers the foreground and opened-app handlers; nothing is waited for. */
   initialize(): Promise<void> {
-    void this.messaging;
+    this.messaging.onMessage((message) => {
+      this.handleForegroundMessage(message);
+    });
+    this.messaging.onMessageOpenedApp((message) => {
+      this.handleMessageOpenedApp(message);
+    });
     return Promise.resolve();
   }
 
-  getToken(_store: PreferenceStore): Promise<void> {
-    return Promise.resolve();
+  /** Asks for permission, then takes the token and keeps it under `token`; never prints it. */
+  async getToken(store: PreferenceStore): Promise<string | undefined> {
+    logDiagnostic('In getToken');
+    // A token the client has to take later, when the push service forgot this one, is
+    // kept too, so that the stored token is always the one messages come to.
+    this.messaging.onTokenRenewed((renewed) => {
+      keepToken(store, renewed);
+    });
+    await this.messaging.requestPermission();
+    const token = await this.messaging.getToken();
+    keepToken(store, token ?? '');
+    return token;
   }
 
-  subscribeToTopic(): Promise<void> {
-    return Promise.resolve();
+  /** Subscribes the device to its business's topic, "business_" + the stored business id. */
+  async subscribeToTopic(): Promise<void> {
+    const store = await platformServices().obtainPreferences();
+    const businessId = String(store.getInt(PreferenceKeys.businessId) ?? null);
+    printLine(`subscribeToTopic ${businessId}`);
+    await this.messaging.subscribeToTopic(`business_${businessId}`);
   }
+
+  /**
+   * A message received while the app is in front. A message that is not of the expected
+   * form throws, as an unhandled failure of its own; later messages are handled as usual.
+   */
+  handleForegroundMessage(message: PushMessage): void {
+    printLine(`new notification is ${message.notification?.title ?? 'null'}`);
+    const payload = readPayload(message);
+    const notificationFor = optionalMember(payload, 'notification_for');
+    if (notificationFor !== null && typeof notificationFor !== 'string') {
+      throw new TypeError(
+        `"notification_for" must be a text, not ${describeJsonKind(notificationFor)}`,
+      );
+    }
+    const orderId = optionalMember(payload, 'order_id');
+    if (notificationFor === ORDER_SERVICE && orderId !== null) {
+      logDiagnostic(
+        `Ordernid is ${typeof orderId === 'string' ? orderId : stringifyJson(orderId)}`,
+      );
+      if (!this.obtainOrderBoard) {
+        throw new Error('This push service has no order board to hand orders to');
+      }
+      const board = this.obtainOrderBoard();
+      this.orderController = board;
+      board.notifiedOrderId.value = readOrderId(payload, orderId);
+    }
+    if (message.notification) {
+      logDiagnostic(
+        `Message also contained a notification: ${JSON.stringify(message.notification)}`,
+      );
+    }
+  }
+
+  /** A notification that opened the app: noted, nothing fetched. */
+  handleMessageOpenedApp(message: PushMessage): void {
+    printLine(`new notification onMessageOpenedApp ${message.notification?.title ?? 'null'}`);
+  }
+}
+
+/** Starts the write and goes on; a failure is told without the token itself. */
+function keepToken(store: PreferenceStore, token: string): void {
+  store.setString(PreferenceKeys.token, token).catch((error: unknown) => {
+    printLine(`The push token could not be stored: ${String(error)}`);
+  });
+}
+
+/** The payload: the message data's "data" entry, the JSON text of one object. */
+function readPayload(message: PushMessage): JsonObject {
+  const text: unknown = message.data['data'];
+  if (typeof text !== 'string') throw new TypeError('The push message has no "data" text');
+  const payload = parseJson(text);
+  if (!isJsonObject(payload)) {
+    throw new TypeError(`The push payload must be a JSON object, not ${describeJsonKind(payload)}`);
+  }
+  return payload;
+}
+
+/** A member of the payload; null when it is absent or null. */
+function optionalMember(payload: JsonObject, key: string): JsonValue {
+  return Object.hasOwn(payload, key) ? (payload[key] ?? null) : null;
+}
+
+/** The order id, which must be an integer: a JSON number written without a fraction. */
+function readOrderId(payload: JsonObject, given: JsonValue): number {
+  const orderId = readInt(payload, 'order_id');
+  if (orderId === null) {
+    throw new TypeError(`"order_id" must be an integer, not ${describeJsonKind(given)}`);
+  }
+  return orderId;
 }

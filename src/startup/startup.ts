@@ -5,7 +5,7 @@ import { INITIAL_STARTUP_STATE, type StartupState } from './navigateToNextScreen
 /** The push service as start-up uses it: both tasks are started and never waited for. */
 export interface StartupPushService {
   initialize(): Promise<void>;
-  getToken(store: PreferenceStore): Promise<void>;
+  getToken(store: PreferenceStore): Promise<unknown>;
 }
 
 export interface StartupDependencies {

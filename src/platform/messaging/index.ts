@@ -26,4 +26,9 @@ export interface MessagingClient {
    * connection), so that whoever depends on a live stream can catch up.
    */
   onReconnect(handler: () => void): () => void;
+  /**
+   * Called with the new token when the client had to take one while the app runs (the push
+   * service forgot the old one), so that whoever keeps the token can keep the new one.
+   */
+  onTokenRenewed(handler: (token: string) => void): () => void;
 }

@@ -1,17 +1,14 @@
-import type { MessagingClient, PushMessage, PushMessageHandler } from './index';
+import { PushHandlers } from './handlers';
+import type { MessagingClient, PushMessage } from './index';
 
 /** A client held in memory: tests deliver messages by hand and read what was asked. */
-export class MemoryMessagingClient implements MessagingClient {
+export class MemoryMessagingClient extends PushHandlers implements MessagingClient {
   readonly topics: string[] = [];
   permissionRequests = 0;
   /** The token handed out; undefined stands for a client that gives none. */
   token: string | undefined = 'memory-token';
   /** Set to make the next subscriptions fail. */
   subscribeFailure: Error | undefined;
-
-  private readonly messageHandlers = new Set<PushMessageHandler>();
-  private readonly openedHandlers = new Set<PushMessageHandler>();
-  private readonly reconnectHandlers = new Set<() => void>();
 
   initialize(): Promise<void> {
     return Promise.resolve();
@@ -32,18 +29,6 @@ export class MemoryMessagingClient implements MessagingClient {
     return Promise.resolve();
   }
 
-  onMessage(handler: PushMessageHandler): () => void {
-    return register(this.messageHandlers, handler);
-  }
-
-  onMessageOpenedApp(handler: PushMessageHandler): () => void {
-    return register(this.openedHandlers, handler);
-  }
-
-  onReconnect(handler: () => void): () => void {
-    return register(this.reconnectHandlers, handler);
-  }
-
   /** Delivers a message as the foreground stream would. */
   deliver(message: PushMessage): void {
     for (const handler of [...this.messageHandlers]) handler(message);
@@ -58,11 +43,15 @@ export class MemoryMessagingClient implements MessagingClient {
   reconnect(): void {
     for (const handler of [...this.reconnectHandlers]) handler();
   }
-}
 
-function register<T>(handlers: Set<T>, handler: T): () => void {
-  handlers.add(handler);
-  return () => {
-    handlers.delete(handler);
-  };
+  /** Hands out a new token, as a push service that forgot the old one makes a client do. */
+  renewToken(token: string): void {
+    this.token = token;
+    for (const handler of [...this.renewalHandlers]) handler(token);
+  }
+
+  /** How many handlers are registered for the foreground and the opened-app streams. */
+  get handlerCounts(): { readonly message: number; readonly opened: number } {
+    return { message: this.messageHandlers.size, opened: this.openedHandlers.size };
+  }
 }

@@ -1,0 +1,50 @@
+import { DefaultFirebaseOptions } from '../../firebase_options';
+import { buildSettings } from '../../settings';
+import { requestBrowserNotificationPermission } from './browserPermission';
+import { FirebaseMessagingClient } from './firebase';
+import type { MessagingClient } from './index';
+import { RelayMessagingClient } from './relay';
+import { SilentMessagingClient } from './silent';
+
+export const NO_PUSH_IN_BROWSER =
+  'No push messages will reach this display: it was built without a push relay ' +
+  '(KDS_PUSH_RELAY_URL is empty), and a browser cannot subscribe itself to a push topic. ' +
+  'New orders appear when the board syncs: at start and on pull-to-refresh.';
+
+export interface MessagingPlatform {
+  /** Inside the Android shell rather than a browser. */
+  readonly native: boolean;
+  /** The page's origin, against which a relative relay address is read. */
+  readonly origin: string;
+  /** The relay's address from the build settings; empty for none. */
+  readonly pushRelayUrl?: string;
+}
+
+/**
+ * The one messaging client of the process: the relay wherever the build names one,
+ * Firebase in the Android shell otherwise, and in a browser without a relay a client that
+ * says why no push will come (the display still syncs).
+ */
+export function chooseMessagingClient({
+  native,
+  origin,
+  pushRelayUrl = buildSettings().pushRelayUrl,
+}: MessagingPlatform): MessagingClient {
+  if (pushRelayUrl !== '') {
+    return new RelayMessagingClient({
+      relayUrl: new URL(pushRelayUrl, `${origin}/`).href.replace(/\/+$/, ''),
+      ...(native ? {} : { requestPermission: requestBrowserNotificationPermission }),
+    });
+  }
+  if (native) {
+    return new FirebaseMessagingClient({
+      options: DefaultFirebaseOptions.currentPlatform,
+      initializeApp: async (options) => {
+        const { initializeApp } = await import('firebase/app');
+        initializeApp(options);
+      },
+      loadPlugin: async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging,
+    });
+  }
+  return new SilentMessagingClient(NO_PUSH_IN_BROWSER);
+}

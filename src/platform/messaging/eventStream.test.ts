@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { EventStreamParser, type ServerSentEvent } from './eventStream';
+
+/** Feeds the pieces in order and gathers every event they complete. */
+function parse(...pieces: string[]): ServerSentEvent[] {
+  const parser = new EventStreamParser();
+  return pieces.flatMap((piece) => parser.push(piece));
+}
+
+describe('event stream parser', () => {
+  it.each<[string, string[], ServerSentEvent[]]>([
+    ['a named event', ['event: opened\ndata: {"a":1}\n\n'], [{ event: 'opened', data: '{"a":1}' }]],
+    ['an unnamed event as "message"', ['data: x\n\n'], [{ event: 'message', data: 'x' }]],
+    [
+      'data lines joined by a line feed',
+      ['data: a\ndata:b\n\n'],
+      [{ event: 'message', data: 'a\nb' }],
+    ],
+    ['comments and keep-alives skipped', [': connected\nretry: 2000\n\n: keep-alive\n\n'], []],
+    [
+      'an event without data dropped',
+      ['event: opened\n\ndata: y\n\n'],
+      [{ event: 'message', data: 'y' }],
+    ],
+    [
+      'CR LF split between two pieces',
+      ['event: message\r', '\ndata: z\r\n\r', '\n'],
+      [{ event: 'message', data: 'z' }],
+    ],
+    ['lone CRs as line ends', ['data: c\r\r'], [{ event: 'message', data: 'c' }]],
+    [
+      'a line split anywhere',
+      ['da', 'ta: {"notifi', 'cation":null}\n', '\n'],
+      [{ event: 'message', data: '{"notification":null}' }],
+    ],
+    ['an unfinished event held back', ['data: later\n'], []],
+    [
+      'only the first space after the colon removed',
+      ['data:  two\n\n'],
+      [{ event: 'message', data: ' two' }],
+    ],
+  ])('reads %s', (_case, pieces, events) => {
+    expect(parse(...pieces)).toEqual(events);
+  });
+
+  it('keeps an event name to its own event only', () => {
+    expect(parse('event: opened\ndata: 1\n\ndata: 2\n\n')).toEqual([
+      { event: 'opened', data: '1' },
+      { event: 'message', data: '2' },
+    ]);
+  });
+});

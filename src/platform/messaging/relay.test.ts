@@ -1,0 +1,225 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startBackoffice, type RunningBackoffice } from '../../../backoffice/server.ts';
+import type { BackofficeOptions } from '../../../backoffice/server.ts';
+import type { PushMessage as PublishedMessage } from '../../../backoffice/pushRelay.ts';
+import type { PushMessage } from './index';
+import { RelayMessagingClient, type RelayClientOptions } from './relay';
+
+/** How long to wait for something that must come: far longer than it takes, even when busy. */
+const PATIENCE = { timeout: 10000, interval: 5 };
+
+const ORDER_MESSAGE: PublishedMessage = {
+  data: { data: '{"notification_for":"epos","order_id":123}' },
+  notification: { title: 'New order', body: 'Table 4' },
+};
+
+const servers: RunningBackoffice[] = [];
+const clients: RelayMessagingClient[] = [];
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.close();
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function startRelay(options: Partial<BackofficeOptions> = {}): Promise<RunningBackoffice> {
+  const server = await startBackoffice({ sampleOrders: false, ...options });
+  servers.push(server);
+  return server;
+}
+
+/** Stops the back-office and starts a fresh one on the same port, as a restart does. */
+async function restart(server: RunningBackoffice): Promise<RunningBackoffice> {
+  const port = Number(new URL(server.url).port);
+  servers.splice(servers.indexOf(server), 1);
+  await server.close();
+  return startRelay({ port });
+}
+
+interface Received {
+  readonly messages: PushMessage[];
+  readonly opened: PushMessage[];
+  readonly renewedTokens: string[];
+  reconnects: number;
+}
+
+/** A client of the relay with short pauses, and everything it hands out recorded. */
+function connect(
+  server: RunningBackoffice,
+  options: Partial<RelayClientOptions> = {},
+): { client: RelayMessagingClient; received: Received } {
+  const client = new RelayMessagingClient({
+    relayUrl: `${server.url}/relay`,
+    backoff: { initialMs: 5, maxMs: 40 },
+    ...options,
+  });
+  clients.push(client);
+  const received: Received = { messages: [], opened: [], renewedTokens: [], reconnects: 0 };
+  client.onMessage((message) => received.messages.push(message));
+  client.onMessageOpenedApp((message) => received.opened.push(message));
+  client.onTokenRenewed((token) => received.renewedTokens.push(token));
+  client.onReconnect(() => {
+    received.reconnects += 1;
+  });
+  return { client, received };
+}
+
+/** Publishes until the client has it: a message sent before the stream is attached waits, */
+async function publishUntilReceived(
+  server: RunningBackoffice,
+  topic: string,
+  received: PushMessage[],
+  message: PublishedMessage = ORDER_MESSAGE,
+): Promise<void> {
+  const before = received.length;
+  // The relay keeps a message for a subscribed token until its stream opens, so one publish
+  // is enough once the subscription stands.
+  expect(server.publish(topic, message)).toBe(1);
+  await vi.waitFor(() => expect(received.length).toBe(before + 1), PATIENCE);
+  expect(received.at(-1)).toEqual(message);
+}
+
+describe('relay messaging client', () => {
+  it('takes a token, subscribes, and hands foreground and opened messages to their handlers', async () => {
+    const server = await startRelay();
+    const { client, received } = connect(server);
+    const token = await client.getToken();
+    expect(token).toMatch(/^[\w-]{40,}$/);
+    await client.subscribeToTopic('business_1');
+    expect(server.backoffice.relay.summary().topics).toEqual({ business_1: 1 });
+
+    await publishUntilReceived(server, 'business_1', received.messages);
+    server.publish('business_1', ORDER_MESSAGE, 'opened');
+    await vi.waitFor(() => expect(received.opened).toEqual([ORDER_MESSAGE]), PATIENCE);
+    // A message to another topic does not come.
+    server.publish('business_2', ORDER_MESSAGE);
+    await publishUntilReceived(server, 'business_1', received.messages, {
+      data: { data: 'last' },
+      notification: null,
+    });
+    expect(received.messages).toHaveLength(2);
+    expect(received.reconnects).toBe(0);
+    expect(received.renewedTokens).toEqual([]);
+    // One stream carries both kinds, whatever was asked.
+    expect(server.backoffice.relay.summary().openStreams).toBe(1);
+  });
+
+  it('opens the stream again after a drop, says so, and keeps receiving', async () => {
+    const server = await startRelay();
+    const { client, received } = connect(server);
+    await client.subscribeToTopic('business_1');
+    await vi.waitFor(() => expect(server.backoffice.relay.summary().openStreams).toBe(1), PATIENCE);
+    for (let drop = 1; drop <= 2; drop++) {
+      // Ends every open stream, as a proxy or a network change would; the token stays known.
+      server.backoffice.relay.close();
+      await vi.waitFor(() => expect(received.reconnects).toBe(drop), PATIENCE);
+      await publishUntilReceived(server, 'business_1', received.messages);
+    }
+    expect(received.renewedTokens).toEqual([]);
+  });
+
+  it('takes a new token and subscribes its topics again when the relay was restarted', async () => {
+    let server = await startRelay();
+    const { client, received } = connect(server);
+    const first = await client.getToken();
+    await client.subscribeToTopic('business_1');
+    await client.subscribeToTopic('business_null');
+
+    server = await restart(server);
+    await vi.waitFor(() => expect(received.reconnects).toBe(1), PATIENCE);
+    expect(received.renewedTokens).toHaveLength(1);
+    expect(received.renewedTokens[0]).not.toBe(first);
+    expect(server.backoffice.relay.summary().topics).toEqual({ business_1: 1, business_null: 1 });
+    await publishUntilReceived(server, 'business_1', received.messages);
+    await publishUntilReceived(server, 'business_null', received.messages);
+
+    // A subscription made under the forgotten token is renewed too.
+    server = await restart(server);
+    await client.subscribeToTopic('business_7');
+    expect(server.backoffice.relay.summary().topics).toEqual({
+      business_1: 1,
+      business_null: 1,
+      business_7: 1,
+    });
+    await vi.waitFor(() => expect(received.reconnects).toBe(2), PATIENCE);
+    expect(received.renewedTokens).toHaveLength(2);
+    await publishUntilReceived(server, 'business_7', received.messages);
+  });
+
+  it('backs off doubling up to its cap while the relay is away, and from the start once it is back', async () => {
+    let server = await startRelay();
+    const pauses: number[] = [];
+    const { client, received } = connect(server, {
+      backoff: { initialMs: 10, maxMs: 80 },
+      wait: (ms) => {
+        pauses.push(ms);
+        return new Promise((resolve) => setTimeout(resolve, 1));
+      },
+    });
+    await client.subscribeToTopic('business_1');
+    await vi.waitFor(() => expect(server.backoffice.relay.summary().openStreams).toBe(1), PATIENCE);
+    const port = Number(new URL(server.url).port);
+    servers.splice(servers.indexOf(server), 1);
+    await server.close();
+    await vi.waitFor(() => expect(pauses.length).toBeGreaterThanOrEqual(7), PATIENCE);
+    expect(pauses.slice(0, 7)).toEqual([10, 20, 40, 80, 80, 80, 80]);
+
+    server = await startRelay({ port });
+    await vi.waitFor(() => expect(received.reconnects).toBe(1), PATIENCE);
+    pauses.length = 0;
+    server.backoffice.relay.close();
+    await vi.waitFor(() => expect(received.reconnects).toBe(2), PATIENCE);
+    expect(pauses[0]).toBe(10);
+  });
+
+  it('gives a failure to getToken while the relay is away, and the token it takes later to the renewal handlers', async () => {
+    const server = await startRelay();
+    const port = Number(new URL(server.url).port);
+    servers.splice(servers.indexOf(server), 1);
+    await server.close();
+    const { client, received } = connect(server);
+    await expect(client.getToken()).rejects.toThrow();
+
+    const back = await startRelay({ port });
+    await vi.waitFor(() => expect(received.renewedTokens).toHaveLength(1), PATIENCE);
+    await client.subscribeToTopic('business_1');
+    await publishUntilReceived(back, 'business_1', received.messages);
+  });
+
+  it('refuses a subscription the relay refuses, naming the topic and never the token', async () => {
+    const server = await startRelay();
+    const { client } = connect(server);
+    const token = await client.getToken();
+    const failure = client.subscribeToTopic('business 1');
+    await expect(failure).rejects.toThrow(
+      'The push relay answered 400 to the subscription to business 1',
+    );
+    const message = String(await failure.catch((error: unknown) => error));
+    expect(message).not.toContain(token);
+  });
+
+  it('reports a handler that fails and goes on with the next message', async () => {
+    const server = await startRelay();
+    const failures: unknown[] = [];
+    const { client, received } = connect(server, { reportFailure: (e) => failures.push(e) });
+    client.onMessage((message) => {
+      if (message.data['data'] === 'bad') throw new Error('handler failed');
+    });
+    await client.subscribeToTopic('business_1');
+    await publishUntilReceived(server, 'business_1', received.messages, {
+      data: { data: 'bad' },
+      notification: null,
+    });
+    expect(failures).toEqual([new Error('handler failed')]);
+    await publishUntilReceived(server, 'business_1', received.messages);
+  });
+
+  it('opens a stream again that stays silent past its limit, as a dead connection does', async () => {
+    // The relay sends no keep-alive within the limit, so the client must take it for dead.
+    const server = await startRelay({ keepAliveMs: 60000 });
+    const { client, received } = connect(server, { silenceLimitMs: 30 });
+    await client.subscribeToTopic('business_1');
+    await vi.waitFor(() => expect(received.reconnects).toBeGreaterThanOrEqual(2), PATIENCE);
+    expect(received.renewedTokens).toEqual([]);
+    await publishUntilReceived(server, 'business_1', received.messages);
+  });
+});

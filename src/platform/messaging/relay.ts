@@ -1,0 +1,322 @@
+import { EventStreamParser, type ServerSentEvent } from './eventStream';
+import type { MessagingClient, PushMessage } from './index';
+import { isRecord, readPushMessage } from './pushMessage';
+import { PushHandlers } from './handlers';
+
+export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface RelayClientOptions {
+  /** The relay's absolute address, without a trailing slash. */
+  readonly relayUrl: string;
+  readonly fetch?: FetchFunction;
+  /** Asks the platform for permission to show notifications; nothing to ask when absent. */
+  readonly requestPermission?: () => Promise<void>;
+  /** The pause before the stream is opened again: doubles from `initialMs` up to `maxMs`. */
+  readonly backoff?: { readonly initialMs: number; readonly maxMs: number };
+  /**
+   * A stream that carries nothing for this long, not even the relay's keep-alive, is taken
+   * for a connection that died without closing (a tablet that lost its network) and is
+   * opened again.
+   */
+  readonly silenceLimitMs?: number;
+  /** Waits between attempts; given so that tests can follow the back-off without a clock. */
+  readonly wait?: (ms: number, signal: AbortSignal) => Promise<void>;
+  /** Where a handler's failure goes; by default it surfaces as an unhandled failure. */
+  readonly reportFailure?: (error: unknown) => void;
+}
+
+/** How an attempt to hold the stream open ended. */
+type StreamOutcome = 'opened' | 'failed' | 'renewed';
+
+const DEFAULT_BACKOFF = { initialMs: 1000, maxMs: 15000 };
+/** Tries of a call that fails before it reaches the relay. */
+const CALL_ATTEMPTS = 3;
+/** Three of the relay's keep-alive periods (15 s). */
+const DEFAULT_SILENCE_LIMIT_MS = 45000;
+
+/**
+ * The client of our push relay: a registration token per start, topic subscriptions, and
+ * one event stream that carries both the foreground messages and the notifications that
+ * opened the app. The stream is held open for the life of the client; when the relay has
+ * forgotten the token (it was restarted), the client takes a new one and subscribes its
+ * topics again, so that a display outlives a restart of the relay.
+ */
+export class RelayMessagingClient extends PushHandlers implements MessagingClient {
+  private readonly fetch: FetchFunction;
+  private readonly backoff: { readonly initialMs: number; readonly maxMs: number };
+  private readonly silenceLimitMs: number;
+  private readonly wait: (ms: number, signal: AbortSignal) => Promise<void>;
+  private readonly reportFailure: (error: unknown) => void;
+  private readonly stopping = new AbortController();
+
+  private token: string | undefined;
+  private tokenRequest: Promise<string> | undefined;
+  /** A token was taken before: the next one replaces it. */
+  private tokenTaken = false;
+  /** A caller of `getToken` was given a failure: the token taken later is news to it. */
+  private tokenOwed = false;
+  /** Topics subscribed so far, to subscribe again under a new token. */
+  private readonly topics = new Set<string>();
+  private streaming = false;
+  private connectedOnce = false;
+
+  constructor(private readonly options: RelayClientOptions) {
+    super();
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.backoff = options.backoff ?? DEFAULT_BACKOFF;
+    this.silenceLimitMs = options.silenceLimitMs ?? DEFAULT_SILENCE_LIMIT_MS;
+    this.wait = options.wait ?? pause;
+    this.reportFailure = options.reportFailure ?? surfaceUnhandled;
+  }
+
+  initialize(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  requestPermission(): Promise<void> {
+    return this.options.requestPermission?.() ?? Promise.resolve();
+  }
+
+  async getToken(): Promise<string | undefined> {
+    this.startStream();
+    try {
+      return await this.currentToken();
+    } catch (error) {
+      this.tokenOwed = true;
+      throw error;
+    }
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    this.startStream();
+    let token = await this.currentToken();
+    let status = await this.postSubscription(topic, token);
+    if (status === 404) {
+      token = await this.renewToken(token);
+      status = await this.postSubscription(topic, token);
+    }
+    if (status !== 204) {
+      throw new Error(`The push relay answered ${String(status)} to the subscription to ${topic}`);
+    }
+    this.topics.add(topic);
+  }
+
+  /** Closes the stream for good; pending calls settle, nothing is opened again. */
+  close(): void {
+    this.stopping.abort();
+  }
+
+  private currentToken(): Promise<string> {
+    if (this.token !== undefined) return Promise.resolve(this.token);
+    this.tokenRequest ??= this.takeToken().finally(() => {
+      this.tokenRequest = undefined;
+    });
+    return this.tokenRequest;
+  }
+
+  /**
+   * Sends a call, again when a try never reached the relay: after a restart of the relay,
+   * the first calls may go out on kept-alive connections that the old relay closed.
+   */
+  private async call(address: string, init: RequestInit): Promise<Response> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.fetch(address, init);
+      } catch (error) {
+        if (this.stopping.signal.aborted || attempt === CALL_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  private async takeToken(): Promise<string> {
+    const response = await this.call(`${this.options.relayUrl}/tokens`, {
+      method: 'POST',
+      signal: this.stopping.signal,
+    });
+    const body: unknown =
+      response.status === 200 ? await response.json() : await response.body?.cancel();
+    const token = isRecord(body) ? body['token'] : undefined;
+    if (typeof token !== 'string' || token === '') {
+      throw new Error(`The push relay answered ${String(response.status)} to a token request`);
+    }
+    const replaces = this.tokenTaken;
+    this.token = token;
+    this.tokenTaken = true;
+    if (replaces) await this.subscribeAgain(token);
+    if (replaces || this.tokenOwed) {
+      this.tokenOwed = false;
+      for (const handler of [...this.renewalHandlers]) this.runHandler(() => handler(token));
+    }
+    return token;
+  }
+
+  /** Takes a new token in place of one the relay no longer knows; one renewal for many callers. */
+  private renewToken(stale: string): Promise<string> {
+    if (this.token === stale) this.token = undefined;
+    return this.currentToken();
+  }
+
+  private async subscribeAgain(token: string): Promise<void> {
+    // A topic that fails here is subscribed again by whoever listens for the reconnection.
+    await Promise.all(
+      [...this.topics].map((topic) => this.postSubscription(topic, token).catch(() => undefined)),
+    );
+  }
+
+  private async postSubscription(topic: string, token: string): Promise<number> {
+    const address = `${this.options.relayUrl}/topics/${encodeURIComponent(topic)}/subscribers`;
+    const response = await this.call(address, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token }),
+      signal: this.stopping.signal,
+    });
+    await response.body?.cancel();
+    return response.status;
+  }
+
+  private startStream(): void {
+    if (this.streaming) return;
+    this.streaming = true;
+    void this.holdStreamOpen();
+  }
+
+  private async holdStreamOpen(): Promise<void> {
+    const stop = this.stopping.signal;
+    let delay = this.backoff.initialMs;
+    let renewedLast = false;
+    while (!stop.aborted) {
+      const outcome = await this.streamOnce();
+      if (stop.aborted) return;
+      // A new token is tried at once; a relay that forgets it again is waited for.
+      if (outcome === 'renewed' && !renewedLast) {
+        renewedLast = true;
+        continue;
+      }
+      renewedLast = outcome === 'renewed';
+      if (outcome === 'opened') delay = this.backoff.initialMs;
+      try {
+        await this.wait(delay, stop);
+      } catch {
+        return;
+      }
+      delay = Math.min(delay * 2, this.backoff.maxMs);
+    }
+  }
+
+  private async streamOnce(): Promise<StreamOutcome> {
+    const connection = new AbortController();
+    const stop = () => connection.abort();
+    this.stopping.signal.addEventListener('abort', stop);
+    let opened = false;
+    try {
+      const token = await this.currentToken();
+      const response = await this.fetch(
+        `${this.options.relayUrl}/stream?token=${encodeURIComponent(token)}`,
+        { headers: { accept: 'text/event-stream' }, cache: 'no-store', signal: connection.signal },
+      );
+      if (response.status === 404) {
+        await response.body?.cancel();
+        await this.renewToken(token);
+        return 'renewed';
+      }
+      if (response.status !== 200 || !response.body) {
+        await response.body?.cancel();
+        return 'failed';
+      }
+      if (this.connectedOnce) {
+        for (const handler of [...this.reconnectHandlers]) this.runHandler(handler);
+      }
+      this.connectedOnce = true;
+      opened = true;
+      await this.readEvents(response.body, connection);
+      return 'opened';
+    } catch {
+      // A stream that was open and then broke counts as open: the next try comes soon.
+      return opened ? 'opened' : 'failed';
+    } finally {
+      this.stopping.signal.removeEventListener('abort', stop);
+      connection.abort();
+    }
+  }
+
+  private async readEvents(
+    body: ReadableStream<Uint8Array>,
+    connection: AbortController,
+  ): Promise<void> {
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    const parser = new EventStreamParser();
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(silence);
+      silence = setTimeout(() => connection.abort(), this.silenceLimitMs);
+    };
+    try {
+      watch();
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        watch();
+        for (const event of parser.push(decoder.decode(value, { stream: true }))) {
+          this.deliver(event);
+        }
+      }
+    } finally {
+      clearTimeout(silence);
+      reader.releaseLock();
+    }
+  }
+
+  private deliver(event: ServerSentEvent): void {
+    const handlers =
+      event.event === 'message'
+        ? this.messageHandlers
+        : event.event === 'opened'
+          ? this.openedHandlers
+          : undefined;
+    if (!handlers) return;
+    let message: PushMessage;
+    try {
+      message = readPushMessage(JSON.parse(event.data));
+    } catch {
+      // Not a message of the relay's form: nothing a handler could act on.
+      return;
+    }
+    for (const handler of [...handlers]) this.runHandler(() => handler(message));
+  }
+
+  /** Runs a handler so that its failure is reported and the stream goes on. */
+  private runHandler(handler: () => void): void {
+    try {
+      handler();
+    } catch (error) {
+      this.reportFailure(error);
+    }
+  }
+}
+
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason as Error);
+      return;
+    }
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', stop);
+      resolve();
+    }, ms);
+    const stop = () => {
+      clearTimeout(timer);
+      reject(signal.reason as Error);
+    };
+    signal.addEventListener('abort', stop, { once: true });
+  });
+}
+
+/** As the platform reports a failure nobody caught: on the console, without stopping anything. */
+function surfaceUnhandled(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  });
+}
