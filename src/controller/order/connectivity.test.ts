@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryMessagingClient } from '../../platform/messaging/memory';
+import { observedFetch } from '../../platform/network';
+import { MemoryNetworkEvents } from '../../platform/network/memory';
+import { Connectivity, keepBoardHealing, offlineBannerText } from './connectivity';
+
+/** A step the test lets finish when it chooses. */
+function gate() {
+  let open!: () => void;
+  const passed = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { passed, open };
+}
+
+function board() {
+  const connectivity = new Connectivity();
+  const network = new MemoryNetworkEvents();
+  const messaging = new MemoryMessagingClient();
+  const steps: string[] = [];
+  let syncGate: ReturnType<typeof gate> | undefined;
+  let resendGate: ReturnType<typeof gate> | undefined;
+  const healing = keepBoardHealing({
+    connectivity,
+    network,
+    messaging,
+    resendWaiting: async () => {
+      steps.push('resend');
+      await resendGate?.passed;
+    },
+    fetchData: async () => {
+      steps.push('sync');
+      await syncGate?.passed;
+      connectivity.answered();
+    },
+  });
+  return {
+    connectivity,
+    network,
+    messaging,
+    steps,
+    healing,
+    holdSync: () => (syncGate = gate()),
+    holdResend: () => (resendGate = gate()),
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 11, 20, 14, 32, 10) });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('keepBoardHealing', () => {
+  it.each([
+    ['the network returns', (b: ReturnType<typeof board>) => b.network.goOnline()],
+    ['the push stream reconnects', (b: ReturnType<typeof board>) => b.messaging.reconnect()],
+  ])('sends what waits, then syncs once, when %s, and the banner goes', async (_label, back) => {
+    const b = board();
+    b.network.goOffline();
+    expect(b.connectivity.offlineSince.value).toBe(Date.now());
+    back(b);
+    await b.healing.idle();
+    expect(b.steps).toEqual(['resend', 'sync']);
+    expect(b.connectivity.offlineSince.value).toBeNull();
+  });
+
+  it('heals when a request is answered again after failures, and not again from its own sync', async () => {
+    const b = board();
+    b.connectivity.noAnswer();
+    b.connectivity.answered();
+    await b.healing.idle();
+    expect(b.steps).toEqual(['resend', 'sync']);
+  });
+
+  it('runs one more heal for a reconnect during the sync, none for signals during the resend', async () => {
+    const b = board();
+    const resend = b.holdResend();
+    b.network.goOnline();
+    b.messaging.reconnect();
+    resend.open();
+    await vi.waitFor(() => expect(b.steps).toEqual(['resend', 'sync']));
+    const sync = b.holdSync();
+    b.messaging.reconnect();
+    b.messaging.reconnect();
+    sync.open();
+    await b.healing.idle();
+    expect(b.steps).toEqual(['resend', 'sync', 'resend', 'sync']);
+  });
+
+  it('starts offline on a device without a network, and stops listening when stopped', async () => {
+    const network = new MemoryNetworkEvents();
+    network.goOffline();
+    const connectivity = new Connectivity();
+    const fetchData = vi.fn(() => Promise.resolve());
+    const healing = keepBoardHealing({
+      connectivity,
+      network,
+      messaging: new MemoryMessagingClient(),
+      resendWaiting: () => Promise.resolve(),
+      fetchData,
+    });
+    expect(connectivity.offlineSince.value).not.toBeNull();
+    healing.stop();
+    network.goOnline();
+    await healing.idle();
+    expect(fetchData).not.toHaveBeenCalled();
+  });
+});
+
+describe('Connectivity', () => {
+  it('keeps the time the first failure came, however many follow', () => {
+    const connectivity = new Connectivity();
+    const since = Date.now();
+    connectivity.noAnswer();
+    vi.advanceTimersByTime(60_000);
+    connectivity.noAnswer();
+    expect(connectivity.offlineSince.value).toBe(since);
+    expect(offlineBannerText(since)).toBe('Offline since 14:32 — orders stay on screen');
+  });
+});
+
+describe('observedFetch', () => {
+  it('reports every status as an answer and a failed fetch as none, passing both on', async () => {
+    const outcomes: string[] = [];
+    const report = {
+      answered: () => outcomes.push('answered'),
+      noAnswer: () => outcomes.push('no answer'),
+    };
+    const refused = observedFetch(() => Promise.resolve(new Response('', { status: 503 })), report);
+    expect((await refused('http://127.0.0.1/', {})).status).toBe(503);
+    const cut = observedFetch(() => Promise.reject(new TypeError('fetch failed')), report);
+    await expect(cut('http://127.0.0.1/', {})).rejects.toThrow('fetch failed');
+    expect(outcomes).toEqual(['answered', 'no answer']);
+  });
+});

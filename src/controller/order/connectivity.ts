@@ -1,0 +1,114 @@
+import { systemClock, type Clock } from '../../core/clock';
+import { Observable } from '../../core/Observable';
+import type { MessagingClient } from '../../platform/messaging';
+import type { NetworkEvents, RequestOutcomes } from '../../platform/network';
+
+/**
+ * Whether the display can reach its server, as its requests find out. Reported for every
+ * request by the HTTP client (`observedFetch`), and by the device's network events.
+ */
+export class Connectivity implements RequestOutcomes {
+  /** When requests started to fail, or null while they are answered. */
+  readonly offlineSince = new Observable<number | null>(null);
+  private readonly backHandlers = new Set<() => void>();
+
+  constructor(private readonly clock: Clock = systemClock) {}
+
+  answered = (): void => {
+    if (this.offlineSince.value === null) return;
+    this.offlineSince.value = null;
+    for (const handler of [...this.backHandlers]) handler();
+  };
+
+  noAnswer = (): void => {
+    if (this.offlineSince.value === null) this.offlineSince.value = this.clock.now();
+  };
+
+  /** Called when a request is answered again after requests failed. */
+  onBack(handler: () => void): () => void {
+    this.backHandlers.add(handler);
+    return () => this.backHandlers.delete(handler);
+  }
+}
+
+/** "Offline since 14:32 — orders stay on screen", in the display's own time. */
+export function offlineBannerText(sinceMs: number): string {
+  const since = new Date(sinceMs);
+  const time = `${String(since.getHours()).padStart(2, '0')}:${String(since.getMinutes()).padStart(2, '0')}`;
+  return `Offline since ${time} — orders stay on screen`;
+}
+
+export interface HealingParts {
+  readonly connectivity: Connectivity;
+  /** Absent where the platform tells nothing about the network. */
+  readonly network?: NetworkEvents;
+  readonly messaging: Pick<MessagingClient, 'onReconnect'>;
+  /** Sends the kitchen-complete taps that wait (the outbox). */
+  readonly resendWaiting: () => Promise<void>;
+  /** One full sync of the board. */
+  readonly fetchData: () => Promise<void>;
+}
+
+export interface BoardHealing {
+  stop(): void;
+  /** Resolves once no heal runs or is due (for tests and the integration). */
+  idle(): Promise<void>;
+}
+
+/**
+ * Brings the board back by itself after a break: when the device's network returns, when
+ * the push stream reconnects (push messages of the break are lost), or when a request is
+ * answered again, it sends what waits and then runs one full sync. A reconnect that comes
+ * while the sync of a heal runs may have lost messages the sync did not see, so it earns one
+ * more heal; anything else that comes meanwhile is covered by the heal in progress.
+ */
+export function keepBoardHealing(parts: HealingParts): BoardHealing {
+  let running: Promise<void> | undefined;
+  let syncing = false;
+  let again = false;
+
+  const heal = (): Promise<void> => {
+    running ??= (async () => {
+      do {
+        again = false;
+        await parts.resendWaiting();
+        syncing = true;
+        try {
+          await parts.fetchData();
+        } finally {
+          syncing = false;
+        }
+      } while (again);
+    })().finally(() => {
+      running = undefined;
+    });
+    return running;
+  };
+
+  const onBreakOver = (): void => {
+    if (running !== undefined) {
+      if (syncing) again = true;
+      return;
+    }
+    void heal();
+  };
+  const onAnswerAgain = (): void => {
+    if (running === undefined) void heal();
+  };
+
+  if (parts.network?.isOnline() === false) parts.connectivity.noAnswer();
+  const stops = [
+    parts.network?.onOnline(onBreakOver),
+    parts.network?.onOffline(parts.connectivity.noAnswer),
+    parts.messaging.onReconnect(onBreakOver),
+    parts.connectivity.onBack(onAnswerAgain),
+  ];
+  return {
+    stop: () => {
+      for (const stop of stops) stop?.();
+    },
+    idle: async () => {
+      while (running !== undefined) await running;
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import { Box } from '@mui/material';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { FreshTickets } from '../../../controller/order/freshTickets';
+import type { TicketSelection } from '../../../controller/order/ticketSelection';
+import { useObservableSelector } from '../../../core/useObservableSelector';
+
+/**
+ * The bump bar's selection: a white ring with a dark edge outside it, so that it reads
+ * against every status colour and against the dark board alike.
+ */
+export const SELECTION_RING_SX: SxProps<Theme> = {
+  outline: '3px solid #FFFFFF',
+  outlineOffset: '0px',
+  boxShadow: '0 0 0 5px #111315',
+};
+
+/** A ticket that has just come in glows, without touching its outline or its colours. */
+export const FRESH_TICKET_SX: SxProps<Theme> = {
+  filter: 'drop-shadow(0 0 10px #00E5FF)',
+};
+
+/** Whether this ticket is the selected one; redraws only the tickets whose answer changed. */
+export function useIsSelectedTicket(selection: TicketSelection, uniqueId: string): boolean {
+  return useObservableSelector(selection.selectedId, (id) => id === uniqueId);
+}
+
+/** Whether this ticket has just come in by push. */
+export function useIsFreshTicket(fresh: FreshTickets, uniqueId: string): boolean {
+  return useObservableSelector(fresh.ids, (ids) => ids.has(uniqueId));
+}
+
+/** The attributes of a selected ticket's `<article>`, which tests and screen readers read. */
+export function selectionAttributes(selected: boolean): { 'aria-current'?: 'true' } {
+  return selected ? { 'aria-current': 'true' } : {};
+}
+
+/** "New" in the header row of a ticket that has just come in. */
+export function FreshTicketMark({ fresh, uniqueId }: { fresh: FreshTickets; uniqueId: string }) {
+  if (!useIsFreshTicket(fresh, uniqueId)) return null;
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        px: 0.75,
+        borderRadius: 1,
+        fontSize: 12,
+        fontWeight: 700,
+        color: '#000000',
+        backgroundColor: '#00E5FF',
+      }}
+    >
+      New
+    </Box>
+  );
+}
