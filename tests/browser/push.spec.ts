@@ -1,0 +1,176 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
+import { TEST_DIST_DIR } from './support/appBuild';
+import { launchChromium } from './support/chromium';
+import { DEMO_BUSINESS_ID, onboardToBoard } from './support/onboard';
+
+const PATIENCE = { timeout: 15000 };
+/** Orders of this type show their customer's name on the ticket. */
+const TAKEAWAY = 2;
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let server: RunningBackoffice;
+let stateDir: string;
+const consoleLines: string[] = [];
+/** The push tokens the relay handed to the page. */
+const pushTokens: string[] = [];
+
+/** The back-office keeps its state in a file, so that a restart keeps the tablet's session. */
+function startServer(port = 0): Promise<RunningBackoffice> {
+  return startBackoffice({
+    port,
+    appDir: TEST_DIST_DIR,
+    stateFile: join(stateDir, 'state.json'),
+  });
+}
+
+beforeAll(async () => {
+  stateDir = mkdtempSync(join(tmpdir(), 'kds-push-'));
+  server = await startServer();
+  browser = await launchChromium();
+  context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  page = await context.newPage();
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('response', (response) => {
+    if (!response.url().endsWith('/relay/tokens')) return;
+    void response
+      .json()
+      .then((body: { token?: string }) => body.token && pushTokens.push(body.token))
+      .catch(() => undefined);
+  });
+  await onboardToBoard(page, server, { deviceName: 'Push tablet' });
+  await waitForSubscription();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+  rmSync(stateDir, { recursive: true, force: true });
+});
+
+/** Waits until the board's stream is open and subscribed to its business's topic. */
+async function waitForSubscription(): Promise<void> {
+  await vi.waitFor(() => {
+    const { openStreams, topics } = server.backoffice.relay.summary();
+    expect(openStreams).toBeGreaterThan(0);
+    expect(topics[`business_${DEMO_BUSINESS_ID}`]).toBeGreaterThan(0);
+  }, PATIENCE);
+}
+
+/** Creates an order through the admin page's JSON calls, as the admin page's form does. */
+async function createOrderOnAdmin(customerName: string): Promise<number> {
+  const response = await fetch(`${server.url}/admin/api/orders`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      business_id: DEMO_BUSINESS_ID,
+      order_type_id: TAKEAWAY,
+      customer_name: customerName,
+    }),
+  });
+  expect(response.status).toBe(201);
+  // The admin answer is wire JSON; only the id is needed here.
+  const { id } = (await response.json()) as { id: number };
+  return id;
+}
+
+function openTicket(customerName: string) {
+  return page.getByRole('article').filter({ hasText: customerName });
+}
+
+/** The board fetched this one order by itself: the request a push message starts. */
+function fetchedById(orderId: number): boolean {
+  return server
+    .requests()
+    .some((request) => request.method === 'GET' && request.path.endsWith(`/orders/${orderId}`));
+}
+
+describe('push messages on the order board', () => {
+  it('brings an order created on the admin page onto the Open tab without a refresh', async () => {
+    const id = await createOrderOnAdmin('Push guest one');
+    await openTicket('Push guest one').waitFor(PATIENCE);
+    expect(fetchedById(id)).toBe(true);
+    expect(consoleLines).toContain(`Order id is ${id}`);
+    expect(consoleLines).toContain(`new notification is Order #${id}`);
+  });
+
+  it('goes on receiving after the relay and back-office restart', async () => {
+    const port = Number(new URL(server.url).port);
+    const before = server;
+    await before.close();
+    server = await startServer(port);
+    // The display takes a new token and subscribes again by itself.
+    await waitForSubscription();
+
+    const id = await createOrderOnAdmin('Push guest two');
+    await openTicket('Push guest two').waitFor(PATIENCE);
+    expect(fetchedById(id)).toBe(true);
+    await expect(openTicket('Push guest one').count()).resolves.toBe(1);
+  });
+
+  it('receives the demo generator’s orders and the admin page’s raw push', async () => {
+    const ordersOfThisBusiness = () =>
+      server.backoffice
+        .snapshot()
+        .orders.orders.filter((order) => order.businessId === DEMO_BUSINESS_ID)
+        .map((order) => order.id);
+    const known = new Set(ordersOfThisBusiness());
+    server.backoffice.setOrderPace(200);
+    let created: number[] = [];
+    try {
+      await expect
+        .poll(() => {
+          created = ordersOfThisBusiness().filter((id) => !known.has(id));
+          return created.length;
+        }, PATIENCE)
+        .toBeGreaterThanOrEqual(2);
+    } finally {
+      server.backoffice.setOrderPace(null);
+    }
+    // Every change the generator made was announced and fetched on its own.
+    await expect.poll(() => created.every(fetchedById), PATIENCE).toBe(true);
+
+    const admin = await context.newPage();
+    try {
+      await admin.goto(`${server.url}/admin`);
+      const form = admin.locator('form#push');
+      const target = created[0] ?? 1;
+      await form
+        .getByRole('textbox', { name: 'data.data' })
+        .fill(`{"notification_for":"epos","order_id":${target}}`);
+      await form.getByRole('textbox', { name: 'Title' }).fill('Raw push from the admin page');
+      const fetchesBefore = server.requests().filter((r) => r.path.endsWith(`/orders/${target}`));
+      await form.getByRole('button', { name: 'Send' }).click();
+      await expect
+        .poll(
+          () => consoleLines.includes('new notification is Raw push from the admin page'),
+          PATIENCE,
+        )
+        .toBe(true);
+      await expect
+        .poll(
+          () => server.requests().filter((r) => r.path.endsWith(`/orders/${target}`)).length,
+          PATIENCE,
+        )
+        .toBeGreaterThan(fetchesBefore.length);
+    } finally {
+      await admin.close();
+    }
+  });
+
+  it('never puts a push token it was given on the console', () => {
+    const printed = consoleLines.join('\n');
+    expect(printed).toContain('subscribeToTopic 1');
+    expect(printed).toContain('In getToken');
+    // One at the start, one after the restart.
+    expect(pushTokens.length).toBeGreaterThanOrEqual(2);
+    for (const token of pushTokens) expect(printed).not.toContain(token);
+  });
+});
