@@ -44,6 +44,11 @@ export function adminPage(): string {
   <label>kds_order_confirmation <input name="value" id="confirmation-value"></label>
   <button type="submit">Save</button> <small>"auto" marks orders without asking</small>
 </form>
+<form id="ticket-age">
+  <label>kds_ticket_warning_minutes <input name="warning" id="warning-minutes" type="number" min="0.1" max="1440" step="any"></label>
+  <label>kds_ticket_late_minutes <input name="late" id="late-minutes" type="number" min="0.1" max="1440" step="any"></label>
+  <button type="submit">Save</button> <small>a ticket's age turns amber, then red; the board reads them at its next settings pull</small>
+</form>
 <form id="generator">
   <label>New order every (ms, empty for off) <input name="paceMs" id="pace" type="number" min="100" max="86400000"></label>
   <small>100 ms to one day (86400000)</small>
@@ -124,6 +129,10 @@ async function refresh() {
   }
   const setting = state.siteSettings.find((s) => s.key === 'kds_order_confirmation');
   if (document.activeElement !== $('confirmation-value')) $('confirmation-value').value = setting ? setting.value : '';
+  for (const [id, key] of [['warning-minutes', 'kds_ticket_warning_minutes'], ['late-minutes', 'kds_ticket_late_minutes']]) {
+    const minutes = state.siteSettings.find((s) => s.key === key);
+    if (document.activeElement !== $(id)) $(id).value = minutes ? minutes.value : '';
+  }
   if (document.activeElement !== $('pace')) $('pace').value = state.orderPaceMs ?? '';
   if (!faultsEdited) showFaults(state.faults);
   const requests = await call('/requests');
@@ -150,6 +159,13 @@ onSubmit('order-status', async (f) => {
   return 'Order ' + f.order_id + ' changed';
 });
 onSubmit('confirmation', async (f) => { await call('/settings/confirmation', { value: f.value }); return 'Saved'; });
+onSubmit('ticket-age', async (f) => {
+  await call('/settings/ticket-age', {
+    warning_minutes: f.warning === '' ? null : Number(f.warning),
+    late_minutes: f.late === '' ? null : Number(f.late),
+  });
+  return 'Saved';
+});
 onSubmit('generator', async (f) => {
   const answer = await call('/generator', { paceMs: f.paceMs === '' ? null : Number(f.paceMs) });
   return answer.paceMs === null ? 'Order generator off' : 'A new order every ' + answer.paceMs + ' ms';

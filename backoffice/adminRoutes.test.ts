@@ -66,6 +66,8 @@ describe('admin calls', () => {
     ['/orders/1001/status', { order_status_id: 'done' }, 400],
     ['/orders/424242/status', { order_status_id: 3 }, 404],
     ['/settings/confirmation', {}, 400],
+    ['/settings/ticket-age', { warning_minutes: 0 }, 400],
+    ['/settings/ticket-age', { late_minutes: '10' }, 400],
     ['/push', { data: {} }, 400],
     ['/faults', { errorRate: 2 }, 400],
     ['/generator', { paceMs: 5 }, 400],
@@ -82,6 +84,17 @@ describe('admin calls', () => {
       (entry) => entry.key === 'kds_order_confirmation',
     );
     expect(setting?.value).toBe('auto');
+  });
+
+  it('sets the ticket-age minutes, leaving one not given as it was', async () => {
+    const minutes = () =>
+      running.backoffice.siteSettings
+        .filter((entry) => entry.key.startsWith('kds_ticket_'))
+        .map((entry) => `${entry.key}=${entry.value}`);
+    expect(minutes()).toEqual(['kds_ticket_warning_minutes=5', 'kds_ticket_late_minutes=10']);
+    await admin('/settings/ticket-age', { warning_minutes: 2.5, late_minutes: 4 });
+    await admin('/settings/ticket-age', { late_minutes: 6 });
+    expect(minutes()).toEqual(['kds_ticket_warning_minutes=2.5', 'kds_ticket_late_minutes=6']);
   });
 
   it('sends a raw push message as a message or an opened notification', async () => {

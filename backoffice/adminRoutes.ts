@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BUSINESSES, ORDER_STATUSES, ORDER_TYPES } from './demoData.ts';
+import { BUSINESSES, ORDER_STATUSES, ORDER_TYPES, TICKET_AGE_SETTING_KEYS } from './demoData.ts';
 import { deviceToWire } from './devices.ts';
 import type { DemoBackoffice } from './demoBackoffice.ts';
 import {
@@ -53,6 +53,16 @@ function textField(body: Record<string, unknown>, name: string): string | undefi
   const value = body[name];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new HttpError(400, `${name} must be a text`);
+  return value;
+}
+
+/** A number of minutes: more than 0 and at most a day, or absent. */
+function minutesField(body: Record<string, unknown>, name: string): number | undefined {
+  const value = body[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !(value > 0 && value <= 1440)) {
+    throw new HttpError(400, `${name} must be a number of minutes from above 0 to 1440`);
+  }
   return value;
 }
 
@@ -118,6 +128,16 @@ export async function answerAdmin(
     const value = textField(body, 'value');
     if (value === undefined) throw new HttpError(400, 'value is required');
     backoffice.setConfirmation(value);
+    return sendJson(response, 200, backoffice.siteSettings);
+  }
+  if (path === '/settings/ticket-age') {
+    const minutes = {
+      [TICKET_AGE_SETTING_KEYS.warning]: minutesField(body, 'warning_minutes'),
+      [TICKET_AGE_SETTING_KEYS.late]: minutesField(body, 'late_minutes'),
+    };
+    for (const [key, value] of Object.entries(minutes)) {
+      if (value !== undefined) backoffice.setSiteSetting(key, String(value));
+    }
     return sendJson(response, 200, backoffice.siteSettings);
   }
   if (path === '/push') {

@@ -183,6 +183,14 @@ export class DemoBackoffice {
     this.changed();
   }
 
+  /** Sets (or adds) one site setting; the board reads the ticket-age minutes this way. */
+  setSiteSetting(key: string, value: string): void {
+    const setting = this.siteSettings.find((entry) => entry.key === key);
+    if (setting) setting.value = value;
+    else this.siteSettings.push({ key, value });
+    this.changed();
+  }
+
   setFaults(update: Record<string, unknown>): FaultSettings {
     this.faults = mergeFaults(this.faults, update);
     return this.faults;

@@ -308,9 +308,17 @@ export const DEFAULT_SITE_SETTINGS: readonly { key: string; value: string }[] = 
   { key: 'currency', value: 'GBP' },
   { key: 'kds_order_confirmation', value: 'manual' },
   { key: 'kds_sound', value: 'on' },
+  { key: 'kds_ticket_warning_minutes', value: '5' },
+  { key: 'kds_ticket_late_minutes', value: '10' },
 ];
 
 export const CONFIRMATION_SETTING_KEY = 'kds_order_confirmation';
+
+/** The minutes after which the board shows a ticket's age as waiting long, then too long. */
+export const TICKET_AGE_SETTING_KEYS = {
+  warning: 'kds_ticket_warning_minutes',
+  late: 'kds_ticket_late_minutes',
+} as const;
 
 export function statusById(id: number): DemoOrderStatus | undefined {
   return ORDER_STATUSES.find((status) => status.id === id);
