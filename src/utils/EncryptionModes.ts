@@ -101,6 +101,15 @@ export class EncryptionModes {
 
   private decode(text: string, runs: readonly Run[]): string {
     const decryptor = sharedCbcDecryptor();
+    try {
+      return this.decodeWith(decryptor, text, runs);
+    } finally {
+      // The text is made by now; an unusually large body's memory is not kept for later.
+      decryptor.trimMemory();
+    }
+  }
+
+  private decodeWith(decryptor: CbcDecryptor, text: string, runs: readonly Run[]): string {
     const cipherBytes = decodeBase64Payload(text, runs, decryptor);
     if (cipherBytes.length === 0) throw new PayloadDecodingError('Payload is empty');
     if (cipherBytes.length % AES_BLOCK_BYTES !== 0) {

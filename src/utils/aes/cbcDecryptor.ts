@@ -28,7 +28,17 @@ export interface CbcDecryptor {
    * non-zero multiple of 16. The result is valid until the next call on this decryptor.
    */
   decrypt(key: Uint8Array, iv: Uint8Array): Uint8Array;
+  /** Bytes the decryptor holds on to between bodies. */
+  readonly heldBytes: number;
+  /**
+   * Gives back memory that an unusually large body made it take, which it would otherwise
+   * keep for the page's life. What the last calls returned is invalid afterwards.
+   */
+  trimMemory(): void;
 }
+
+/** Memory a decryptor keeps between bodies; a larger body's share is given back after it. */
+export const RETAINED_DECRYPTOR_BYTES = 16 * 1024 * 1024;
 
 const BLOCK_BYTES = 16;
 

@@ -1,6 +1,11 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { decodeBase64RunsInto } from '../base64';
-import { CbcPaddingError, checkCipherLength, type CbcDecryptor } from './cbcDecryptor';
+import {
+  CbcPaddingError,
+  checkCipherLength,
+  RETAINED_DECRYPTOR_BYTES,
+  type CbcDecryptor,
+} from './cbcDecryptor';
 
 /** The pure-JavaScript decryptor, for platforms without WebAssembly. */
 export function createNobleCbcDecryptor(): CbcDecryptor {
@@ -21,6 +26,12 @@ export function createNobleCbcDecryptor(): CbcDecryptor {
         // The length is checked above, so what is left to fail is the padding.
         throw new CbcPaddingError();
       }
+    },
+    get heldBytes() {
+      return reserved.length;
+    },
+    trimMemory() {
+      if (reserved.length > RETAINED_DECRYPTOR_BYTES) reserved = new Uint8Array(0);
     },
   };
 }

@@ -180,6 +180,34 @@ describe.each(decryptors)('the %s decryptor', (_label, create) => {
   });
 });
 
+describe.each<[string, (retainedBytes: number) => CbcDecryptor]>([
+  ['WebAssembly SIMD', (retained) => createWasmCbcDecryptor('wasm-simd', retained)],
+  ['scalar WebAssembly', (retained) => createWasmCbcDecryptor('wasm', retained)],
+])('the %s decryptor after an unusually large body', (_label, create) => {
+  it('gives its memory back, and decrypts the next body with the same key as before', () => {
+    const retained = 1_048_576;
+    const decryptor = create(retained);
+    const random = seededBytes(99);
+    const key = random(32);
+    const iv = random(16);
+    const small = random(1000);
+    const large = random(3 * 1_048_576);
+    expect(decryptWith(decryptor, key, iv, cbc(key, iv).encrypt(small))).toEqual(small);
+    const usual = decryptor.heldBytes;
+    decryptor.trimMemory();
+    // A usual body's memory stays, to be used again.
+    expect(decryptor.heldBytes).toBe(usual);
+
+    // Compared as one buffer: element by element, a body this size takes a minute.
+    const plain = decryptWith(decryptor, key, iv, cbc(key, iv).encrypt(large));
+    expect(Buffer.compare(plain, large)).toBe(0);
+    expect(decryptor.heldBytes).toBeGreaterThan(large.length);
+    decryptor.trimMemory();
+    expect(decryptor.heldBytes).toBeLessThanOrEqual(retained);
+    expect(decryptWith(decryptor, key, iv, cbc(key, iv).encrypt(small))).toEqual(small);
+  });
+});
+
 describe.each(PAYLOAD_DECODER_BUILDS.map((build) => [build.source, build] as const))(
   'the embedded WebAssembly module from %s',
   (_source, build) => {

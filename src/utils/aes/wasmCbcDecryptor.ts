@@ -1,7 +1,12 @@
 import { base64Layout, decodeBase64, decodeBase64RunsInto, type Run } from '../base64';
 import { PAYLOAD_DECODER_SIMD_WASM } from './payloadDecoderSimdWasm';
 import { PAYLOAD_DECODER_WASM } from './payloadDecoderWasm';
-import { checkCipherLength, removePkcs7Padding, type CbcDecryptor } from './cbcDecryptor';
+import {
+  checkCipherLength,
+  RETAINED_DECRYPTOR_BYTES,
+  removePkcs7Padding,
+  type CbcDecryptor,
+} from './cbcDecryptor';
 
 interface AesExports {
   readonly memory: WebAssembly.Memory;
@@ -46,10 +51,17 @@ export function wasmSimdSupported(): boolean {
  * size at which browsers refuse synchronous compilation on the main thread (8 MB in
  * Chromium).
  */
-export function createWasmCbcDecryptor(kind: WasmDecoderKind): CbcDecryptor {
+export function createWasmCbcDecryptor(
+  kind: WasmDecoderKind,
+  retainedBytes = RETAINED_DECRYPTOR_BYTES,
+): CbcDecryptor {
   const module = new WebAssembly.Module(decodeBase64(MODULES[kind]));
-  const aes = new WebAssembly.Instance(module, {}).exports as unknown as AesExports;
-  aes.initTables();
+  const instantiate = () => {
+    const exports = new WebAssembly.Instance(module, {}).exports as unknown as AesExports;
+    exports.initTables();
+    return exports;
+  };
+  let aes = instantiate();
   const dataAddress = aes.dataAddress();
   let loadedKey: Uint8Array | undefined;
   let reservedLength = 0;
@@ -132,6 +144,17 @@ export function createWasmCbcDecryptor(kind: WasmDecoderKind): CbcDecryptor {
       memory.set(iv, aes.ivAddress());
       aes.decryptCbc(reservedLength);
       return removePkcs7Padding(memory.subarray(dataAddress, dataAddress + reservedLength));
+    },
+    get heldBytes() {
+      return aes.memory.buffer.byteLength;
+    },
+    trimMemory() {
+      // A WebAssembly memory never shrinks: only a new instance, with a memory of its
+      // initial size, lets the large one be collected.
+      if (aes.memory.buffer.byteLength <= retainedBytes) return;
+      aes = instantiate();
+      loadedKey = undefined;
+      reservedLength = 0;
     },
   };
 }
