@@ -6,7 +6,6 @@ import { appNavigator } from './core/Navigator';
 import { createPlatformServices } from './platform/createPlatformServices';
 import { claimDisplayInstance } from './platform/database/instanceLock';
 import { isDatabaseUnavailableError } from './platform/database';
-import { bindBackAction } from './platform/history';
 import { runsOnSecureOrigin } from './platform/secureOrigin';
 import { installPlatformServices } from './platform/services';
 import { DatabaseHelper } from './services/DatabaseHelper';
@@ -16,7 +15,7 @@ import { AppRoot, type StartupFailure } from './widgets/app/AppRoot';
 
 const platform = createPlatformServices();
 installPlatformServices(platform);
-bindBackAction(appNavigator);
+platform.bindBackAction?.(appNavigator);
 
 function start() {
   return runStartup({

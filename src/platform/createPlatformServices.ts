@@ -1,17 +1,24 @@
 import { Capacitor } from '@capacitor/core';
 import { PreferenceKeys } from '../api/preferenceKeys';
+import { bindBackButton } from './backButton';
 import { openCapacitorDatabase } from './database/capacitor';
 import { openWasmDatabase } from './database/wasm';
 import { CapacitorDeviceInformation } from './device/capacitor';
 import { WebDeviceInformation } from './device/web';
+import { bindBackAction } from './history';
+import { createCapacitorFetch } from './http/capacitor';
 import { chooseMessagingClient } from './messaging/chooseMessagingClient';
 import { createPreferenceProvider } from './preferences';
 import { CapacitorPreferenceBackend } from './preferences/capacitor';
 import { WebPreferenceBackend } from './preferences/web';
+import { CapacitorScreenKeeper } from './screen/capacitor';
 import { WebScreenKeeper } from './screen/web';
 import type { PlatformServices } from './services';
 
-/** Credentials: these keys are sealed before they reach any storage. */
+/**
+ * Credentials: these keys never rest in clear text. A browser seals them before they reach
+ * its storage; the Android shell keeps them in its Keystore-backed store only.
+ */
 const SEALED_KEYS: ReadonlySet<string> = new Set([
   PreferenceKeys.xToken,
   PreferenceKeys.xRefreshToken,
@@ -28,6 +35,8 @@ export function createPlatformServices(): PlatformServices {
     deviceInformation: native ? new CapacitorDeviceInformation() : new WebDeviceInformation(),
     openDatabase: native ? openCapacitorDatabase : openWasmDatabase,
     messaging: chooseMessagingClient({ native, origin: location.origin }),
-    screen: native ? undefined : new WebScreenKeeper(),
+    screen: native ? new CapacitorScreenKeeper() : new WebScreenKeeper(),
+    bindBackAction: native ? bindBackButton : bindBackAction,
+    fetch: native ? createCapacitorFetch() : undefined,
   };
 }

@@ -1,5 +1,7 @@
+import type { Navigator } from '../core/Navigator';
 import type { DatabaseOpener } from './database';
 import type { DeviceInformation } from './device';
+import type { FetchFunction } from './http';
 import type { MessagingClient } from './messaging';
 import type { ScreenKeeper } from './screen';
 import type { PreferenceProvider } from './preferences';
@@ -19,12 +21,21 @@ export interface PlatformServices {
   readonly messaging: MessagingClient;
   /** Orientation lock and wake lock for the board; absent where there is nothing to hold. */
   readonly screen?: ScreenKeeper;
+  /** Ties the platform's back action (browser history, Android back button) to the navigator. */
+  readonly bindBackAction?: (navigator: Navigator) => void;
+  /** The HTTP client of the platform; absent where the runtime's own `fetch` serves. */
+  readonly fetch?: FetchFunction;
 }
 
 let installed: PlatformServices | undefined;
 
 export function installPlatformServices(services: PlatformServices): void {
   installed = services;
+}
+
+/** The installed services, or undefined where nothing was installed (Node tools, some tests). */
+export function installedPlatformServices(): PlatformServices | undefined {
+  return installed;
 }
 
 export function platformServices(): PlatformServices {
