@@ -1,0 +1,264 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
+import type { DemoOrder } from '../../backoffice/orderBook';
+import { TEST_DIST_DIR } from './support/appBuild';
+import {
+  FULL_FETCH,
+  LINE_COMPLETE,
+  ORDER_COMPLETE,
+  PATIENCE,
+  heldWakeLocks,
+  mousePull,
+  openTab,
+  requestsTo,
+  setLines,
+  ticket,
+  ticketLabels,
+  tickets,
+  touchPull,
+  WAKE_LOCK_SPY,
+} from './support/boardPage';
+import { launchChromium } from './support/chromium';
+import { DEMO_BUSINESS_ID, onboardToBoard } from './support/onboard';
+
+let browser: Browser;
+let server: RunningBackoffice;
+let page: Page;
+const orders: Record<string, DemoOrder> = {};
+
+const ORDER_QUESTION = 'Would you like to mark this order as kitchen complete ?';
+const LINE_QUESTION = 'Would you like to mark this item as kitchen complete ?';
+
+beforeAll(async () => {
+  server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR, sampleOrders: false });
+  const create = (name: string, draft: Parameters<RunningBackoffice['createOrder']>[0]) => {
+    orders[name] = server.createOrder(draft);
+    return orders[name];
+  };
+  const business = { businessId: DEMO_BUSINESS_ID };
+  setLines(create('table7', { ...business, orderTypeId: 1, tableNumber: '7', lineCount: 3 }), [
+    { productName: 'Classic Beef Burger', quantity: 2, instruction: 'No onions' },
+    {
+      productName: 'Smoky BBQ Burger',
+      quantity: 1,
+      addons: [{ name: 'Bacon', price: 1.5, quantity: 1 }],
+      ingredients: [{ name: 'Pickles', quantity: 1, extra: false, without: true }],
+    },
+    { productName: 'Skin-on Fries', quantity: 1, kitchenReady: true },
+  ]);
+  setLines(
+    create('ada', { ...business, orderTypeId: 2, customerName: 'Ada Lovelace', lineCount: 3 }),
+    [
+      { productName: '8oz Sirloin Steak', quantity: 1 },
+      { productName: 'Skin-on Fries', quantity: 1 },
+      { productName: 'Classic Beef Burger', quantity: 1 },
+    ],
+  );
+  create('table12', { ...business, orderTypeId: 1, tableNumber: '12', lineCount: 1 });
+  create('grace', { ...business, orderTypeId: 3, customerName: 'Grace Hopper', statusId: 5 });
+
+  browser = await launchChromium();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(WAKE_LOCK_SPY);
+  page = await context.newPage();
+  await onboardToBoard(page, server, { deviceName: 'Board pass 1' });
+  await ticket(page, '12').waitFor(PATIENCE);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function expectNoDialog(): Promise<void> {
+  await page.getByRole('dialog').waitFor({ state: 'detached', ...PATIENCE });
+}
+
+describe('the order board', () => {
+  it('counts the Open list on its tab and shows each tab’s tickets', async () => {
+    await expect.poll(() => openTab(page).textContent()).toBe(' (3) Open');
+    expect(await ticketLabels(page)).toEqual(['7', 'Ada Lovelace', '12']);
+    // Arrows only on the Open tab, the status text only on the Completed tab.
+    expect(await ticket(page, '7').getByRole('button', { name: 'Move to end' }).count()).toBe(1);
+
+    await page.getByRole('tab', { name: 'Completed' }).click();
+    await expect.poll(() => ticketLabels(page)).toEqual(['Grace Hopper']);
+    const completed = ticket(page, 'Grace Hopper');
+    expect(await completed.locator('header').textContent()).toContain('Completed');
+    expect(await completed.getByRole('button').count()).toBe(0);
+    expect(await openTab(page).textContent()).toBe(' (3) Open');
+
+    await openTab(page).click();
+    await expect.poll(() => ticketLabels(page)).toEqual(['7', 'Ada Lovelace', '12']);
+  });
+
+  it('draws a ticket’s header and lines', async () => {
+    const table = ticket(page, '7');
+    const header = table.locator('header');
+    expect(await header.textContent()).toContain('Dine In');
+    expect(await header.textContent()).toContain('Items remaining: 3');
+    expect(await ticket(page, 'Ada Lovelace').locator('header').textContent()).toContain(
+      'Takeaway',
+    );
+
+    const lines = table.getByRole('listitem');
+    expect(await lines.count()).toBe(3);
+    const burger = lines.filter({ hasText: 'Classic Beef Burger' });
+    expect(await burger.innerText()).toMatch(/^2\s+Classic Beef Burger/);
+    // The instruction is written out with its trailing blank.
+    expect(await burger.getByText('Instruction: No onions', { exact: false }).textContent()).toBe(
+      'Instruction: No onions ',
+    );
+    expect(await burger.textContent()).not.toMatch(/Bacon|Pickles/);
+
+    const bbq = lines.filter({ hasText: 'Smoky BBQ Burger' });
+    expect(await bbq.textContent()).toContain('Bacon');
+    expect(await bbq.textContent()).toContain('Pickles');
+    expect(await bbq.textContent()).not.toContain('Instruction: ');
+  });
+
+  it('greys a kitchen-ready line with its mark, and a tap on it does nothing', async () => {
+    const fries = ticket(page, '7').getByRole('listitem').filter({ hasText: 'Skin-on Fries' });
+    expect(await fries.getByRole('img', { name: 'Kitchen complete' }).count()).toBe(1);
+    const grey = await fries
+      .getByText('Skin-on Fries')
+      .evaluate((name) => getComputedStyle(name).color);
+    expect(grey).toBe('rgb(195, 195, 195)');
+    const before = requestsTo(server, LINE_COMPLETE).length;
+    await fries.click();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(requestsTo(server, LINE_COMPLETE)).toHaveLength(before);
+  });
+
+  it('keeps the first ticket’s forward arrows inert and moves the others', async () => {
+    const first = ticket(page, '7');
+    for (const name of ['Move to front', 'Move forward']) {
+      const arrow = first.getByRole('button', { name });
+      expect(await arrow.getAttribute('aria-disabled')).toBe('true');
+      // A cook's tap lands on it all the same.
+      await arrow.click({ force: true });
+    }
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await ticketLabels(page)).toEqual(['7', 'Ada Lovelace', '12']);
+
+    await ticket(page, '12').getByRole('button', { name: 'Move to front' }).click();
+    await expect.poll(() => ticketLabels(page)).toEqual(['12', '7', 'Ada Lovelace']);
+    await ticket(page, 'Ada Lovelace').getByRole('button', { name: 'Move forward' }).click();
+    await expect.poll(() => ticketLabels(page)).toEqual(['12', 'Ada Lovelace', '7']);
+    await ticket(page, '12').getByRole('button', { name: 'Move to end' }).click();
+    await expect.poll(() => ticketLabels(page)).toEqual(['Ada Lovelace', '7', '12']);
+    await ticket(page, 'Ada Lovelace').getByRole('button', { name: 'Move backward' }).click();
+    await expect.poll(() => ticketLabels(page)).toEqual(['7', 'Ada Lovelace', '12']);
+    // An arrow is never a header tap.
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('asks before completing an order; "Cancel" and a tap beside the dialog send nothing', async () => {
+    const header = ticket(page, 'Ada Lovelace').locator('header');
+    await header.click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor(PATIENCE);
+    expect(await dialog.getByText('Confirmation', { exact: true }).count()).toBe(1);
+    expect(await dialog.getByText(ORDER_QUESTION, { exact: true }).count()).toBe(1);
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['Cancel', 'Continue']);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expectNoDialog();
+
+    await header.click();
+    await dialog.waitFor(PATIENCE);
+    await page.mouse.click(8, 790);
+    await expectNoDialog();
+    expect(requestsTo(server, ORDER_COMPLETE)).toHaveLength(0);
+
+    await header.click();
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => ticketLabels(page), PATIENCE).toEqual(['7', '12']);
+    expect(requestsTo(server, ORDER_COMPLETE)).toHaveLength(1);
+    expect(await openTab(page).textContent()).toBe(' (2) Open');
+    await page.getByRole('tab', { name: 'Completed' }).click();
+    await expect.poll(() => ticketLabels(page)).toEqual(['Grace Hopper', 'Ada Lovelace']);
+    expect(await ticket(page, 'Ada Lovelace').locator('header').textContent()).toContain(
+      'Kitchen Ready',
+    );
+    await openTab(page).click();
+  });
+
+  it('asks before completing a line, then greys it and offers it no more', async () => {
+    const line = ticket(page, '7').getByRole('listitem').filter({ hasText: 'Smoky BBQ Burger' });
+    await line.click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(LINE_QUESTION, { exact: true }).waitFor(PATIENCE);
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await line.getByRole('img', { name: 'Kitchen complete' }).waitFor(PATIENCE);
+    expect(requestsTo(server, LINE_COMPLETE)).toHaveLength(1);
+    await expectNoDialog();
+    await line.click();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(requestsTo(server, LINE_COMPLETE)).toHaveLength(1);
+  });
+
+  it('shows a pushed order first without a refresh', async () => {
+    const fetches = requestsTo(server, FULL_FETCH).length;
+    server.createOrder({ businessId: DEMO_BUSINESS_ID, orderTypeId: 1, tableNumber: '21' });
+    await expect.poll(() => ticketLabels(page), PATIENCE).toEqual(['21', '7', '12']);
+    expect(requestsTo(server, FULL_FETCH)).toHaveLength(fetches);
+    expect(await openTab(page).textContent()).toBe(' (3) Open');
+  });
+
+  it('narrows the menu, and the tickets grow taller keeping their shape', async () => {
+    const first = tickets(page).first();
+    const wide = await first.boundingBox();
+    const menu = page.getByRole('navigation', { name: 'Board menu' });
+    expect((await menu.boundingBox())?.width).toBeCloseTo(0.09 * 1280, 0);
+    await page.getByRole('button', { name: 'Toggle menu' }).click();
+    await expect.poll(async () => (await menu.boundingBox())?.width).toBeCloseTo(0.02 * 1280, 0);
+    const narrow = await first.boundingBox();
+    if (!wide || !narrow) throw new Error('The first ticket is not on screen');
+    expect(narrow.height).toBeGreaterThan(wide.height);
+    expect(narrow.width / narrow.height).toBeCloseTo(wide.width / wide.height, 1);
+    await page.getByRole('button', { name: 'Toggle menu' }).click();
+    await expect.poll(async () => (await menu.boundingBox())?.width).toBeCloseTo(0.09 * 1280, 0);
+  });
+
+  it('changes nothing on the mute icon', async () => {
+    const before = await ticketLabels(page);
+    await page.getByRole('button', { name: 'Mute' }).click();
+    expect(await ticketLabels(page)).toEqual(before);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('holds a screen wake lock while the board is shown', async () => {
+    await expect.poll(() => heldWakeLocks(page), PATIENCE).toBe(1);
+  });
+
+  it('refreshes on a pull by mouse and by finger', async () => {
+    const grid = page.getByTestId('order-grid');
+    for (const pull of [mousePull, touchPull]) {
+      const fetches = requestsTo(server, FULL_FETCH).length;
+      await pull(page, grid);
+      await expect.poll(() => requestsTo(server, FULL_FETCH).length, PATIENCE).toBe(fetches + 1);
+      // The indicator closes at once; the board comes back after the fetch.
+      expect(await page.getByRole('progressbar', { name: 'Pull to refresh' }).count()).toBe(0);
+      await expect.poll(() => tickets(page).count(), PATIENCE).toBe(3);
+    }
+    // A pull that falls short, or a plain tap on a ticket, fetches nothing.
+    const fetches = requestsTo(server, FULL_FETCH).length;
+    await mousePull(page, grid, 40);
+    expect(requestsTo(server, FULL_FETCH)).toHaveLength(fetches);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('completes at once, without asking, once the site says auto', async () => {
+    server.setConfirmation('AUTO');
+    // The settings icon opens the settings screen, whose pull brings the new setting.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Pull Data' }).click(PATIENCE);
+    await ticket(page, '12').waitFor(PATIENCE);
+    const before = requestsTo(server, ORDER_COMPLETE).length;
+    await ticket(page, '12').locator('header').click();
+    await expect.poll(() => requestsTo(server, ORDER_COMPLETE).length, PATIENCE).toBe(before + 1);
+    await expect.poll(() => ticketLabels(page), PATIENCE).not.toContain('12');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+});

@@ -1,0 +1,132 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
+import { TEST_DIST_DIR } from './support/appBuild';
+import {
+  FULL_FETCH,
+  LINE_COMPLETE,
+  PATIENCE,
+  mousePull,
+  openTab,
+  requestsTo,
+  setLines,
+  ticket,
+  ticketLabels,
+  tickets,
+} from './support/boardPage';
+import { launchChromium } from './support/chromium';
+import { DEMO_BUSINESS_ID, onboardToBoard } from './support/onboard';
+
+let browser: Browser;
+let server: RunningBackoffice;
+
+beforeAll(async () => {
+  server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR, sampleOrders: false });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function boardPage(deviceName: string, businessName?: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await onboardToBoard(page, server, { deviceName, ...(businessName ? { businessName } : {}) });
+  return page;
+}
+
+async function groups(page: Page, label: string): Promise<string[][]> {
+  return ticket(page, label)
+    .locator('section')
+    .evaluateAll((sections) =>
+      sections.map((section) => [
+        section.querySelector('h3')?.textContent ?? '',
+        ...[...section.querySelectorAll('li')].map(
+          (line) => line.querySelector('span')?.textContent ?? '',
+        ),
+      ]),
+    );
+}
+
+describe('the item view', () => {
+  let page: Page;
+
+  beforeAll(async () => {
+    const order = server.createOrder({
+      businessId: DEMO_BUSINESS_ID,
+      orderTypeId: 1,
+      tableNumber: '4',
+      lineCount: 3,
+    });
+    setLines(order, [
+      { productName: '8oz Sirloin Steak', quantity: 1 },
+      { productName: 'Skin-on Fries', quantity: 2, kitchenReady: true },
+      { productName: 'Classic Beef Burger', quantity: 1 },
+    ]);
+    page = await boardPage('Item view pass');
+    await ticket(page, '4').waitFor(PATIENCE);
+  });
+
+  it('groups each order’s lines by print block, and its lines offer nothing', async () => {
+    await page.getByRole('button', { name: 'Switch layout' }).click();
+    await expect
+      .poll(() => groups(page, '4'), PATIENCE)
+      .toEqual([
+        ['Grill', '8oz Sirloin Steak', 'Classic Beef Burger'],
+        ['Fryer', 'Skin-on Fries'],
+      ]);
+    const table = ticket(page, '4');
+    expect(await table.locator('header').textContent()).toContain('Items remaining: 3');
+    const fries = table.getByRole('listitem').filter({ hasText: 'Skin-on Fries' });
+    expect(await fries.getByRole('img', { name: 'Kitchen complete' }).count()).toBe(1);
+    for (const name of ['8oz Sirloin Steak', 'Skin-on Fries']) {
+      await table.getByRole('listitem').filter({ hasText: name }).click();
+    }
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(requestsTo(server, LINE_COMPLETE)).toHaveLength(0);
+  });
+
+  it('is a snapshot: a pushed order waits until the view is switched on again', async () => {
+    server.createOrder({ businessId: DEMO_BUSINESS_ID, orderTypeId: 1, tableNumber: '9' });
+    await expect.poll(() => openTab(page).textContent(), PATIENCE).toBe(' (2) Open');
+    expect(await ticketLabels(page)).toEqual(['4']);
+
+    await page.getByRole('button', { name: 'Item view' }).click();
+    expect(await groups(page, '4')).toHaveLength(2);
+    await page.getByRole('button', { name: 'Switch layout' }).click();
+    await expect.poll(() => ticketLabels(page), PATIENCE).toEqual(['9', '4']);
+    expect(await ticket(page, '4').locator('section').count()).toBe(0);
+    await page.getByRole('button', { name: 'Switch layout' }).click();
+    // Switched on again, it holds the stored orders as the database lists them.
+    await expect.poll(async () => (await ticketLabels(page)).sort(), PATIENCE).toEqual(['4', '9']);
+    await expect.poll(() => ticket(page, '4').locator('section').count()).toBe(2);
+  });
+
+  it('moves the order its arrows belong to, found on the Open list by unique id', async () => {
+    // The Open list reads 9, 4, while the item view holds 4 first: the arrows go by the
+    // Open list, so 9 is the one that cannot move forward.
+    expect(await ticketLabels(page)).toEqual(['4', '9']);
+    const inert = (label: string) =>
+      ticket(page, label)
+        .getByRole('button', { name: 'Move to front' })
+        .getAttribute('aria-disabled');
+    expect(await inert('9')).toBe('true');
+    expect(await inert('4')).toBeNull();
+    await ticket(page, '4').getByRole('button', { name: 'Move to front' }).click();
+    await page.getByRole('button', { name: 'Switch layout' }).click();
+    await expect.poll(() => ticketLabels(page), PATIENCE).toEqual(['4', '9']);
+  });
+});
+
+describe('an empty board', () => {
+  it('reads (0) Open and still refreshes on a pull', async () => {
+    const page = await boardPage('Empty pass', 'Harbour Grill Express');
+    await expect.poll(() => openTab(page).textContent(), PATIENCE).toBe(' (0) Open');
+    expect(await tickets(page).count()).toBe(0);
+    const fetches = requestsTo(server, FULL_FETCH).length;
+    await mousePull(page, page.getByTestId('order-grid'));
+    await expect.poll(() => requestsTo(server, FULL_FETCH).length, PATIENCE).toBe(fetches + 1);
+  });
+});
