@@ -31,6 +31,12 @@ export class Connectivity implements RequestOutcomes {
   }
 }
 
+/**
+ * The process's one view of its server: the HTTP client reports into it from start-up on,
+ * before any board exists, and every board shows it.
+ */
+export const requestConnectivity = new Connectivity();
+
 /** "Offline since 14:32 — orders stay on screen", in the display's own time. */
 export function offlineBannerText(sinceMs: number): string {
   const since = new Date(sinceMs);
