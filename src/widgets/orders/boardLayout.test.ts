@@ -118,6 +118,8 @@ describe('colours', () => {
     { status: 0xffffa030, text: 'dark' },
     { status: 0xfffb8c00, text: 'dark' },
     { status: 0xff1e88e5, text: 'dark' },
+    // White reads at 4.3:1 on this teal, black at 4.9:1.
+    { status: 0xff00897b, text: 'dark' },
     { status: 0x00000fff, text: 'dark' },
   ])('header text on $status is $text and legible', ({ status, text }) => {
     const color = headerTextColor(status);

@@ -111,16 +111,16 @@ export function contrastRatio(first: number, second: number): number {
 }
 
 export const WHITE = 0xffffffff;
-export const NEAR_BLACK = 0xff111315;
+export const BLACK = 0xff000000;
 const LEGIBLE_CONTRAST = 4.5;
 
 /**
  * The header's text colour over a status colour: white, as long as white stays legible on
- * it; on light status colours (orange, light green) near-black, so that a cook can read
+ * it; on light status colours (orange, light green, teal) black, so that a cook can read
  * the table across the kitchen. The status colour itself is never changed.
  */
 export function headerTextColor(statusColor: number, card = WHITE): number {
   const shown = blendOver(statusColor, card);
   if (contrastRatio(WHITE, shown) >= LEGIBLE_CONTRAST) return WHITE;
-  return contrastRatio(NEAR_BLACK, shown) >= contrastRatio(WHITE, shown) ? NEAR_BLACK : WHITE;
+  return contrastRatio(BLACK, shown) >= contrastRatio(WHITE, shown) ? BLACK : WHITE;
 }
