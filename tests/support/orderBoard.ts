@@ -32,13 +32,15 @@ export interface InstalledBoard {
 }
 
 /**
- * A fresh device pointed at `url`: new preferences holding `stored`, a new empty database,
- * a memory messaging client. Requests time out after `timeoutMs`.
+ * A fresh device pointed at `url`: new preferences holding `stored`, a new empty database
+ * (in memory, or a file in `databaseDirectory`), a memory messaging client. Requests time
+ * out after `timeoutMs`.
  */
 export function installBoard(
   url: string,
   stored: Record<string, PreferenceValue> = {},
   timeoutMs = 10000,
+  databaseDirectory?: string,
 ): InstalledBoard {
   const messaging = new MemoryMessagingClient();
   const backend = new MemoryPreferenceBackend({
@@ -48,7 +50,9 @@ export function installBoard(
   installPlatformServices({
     messaging,
     obtainPreferences: createPreferenceProvider(backend),
-    openDatabase: createMemoryDatabaseOpener(),
+    openDatabase: createMemoryDatabaseOpener(
+      databaseDirectory === undefined ? {} : { directory: databaseDirectory },
+    ),
   });
   configureApi({ baseUrl: url, timeoutMs });
   return { messaging, backend };

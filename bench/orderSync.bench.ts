@@ -1,0 +1,210 @@
+// The board's full order sync, in Node on real SQLite (better-sqlite3, the database file in a
+// temporary directory): 100 and 1,000 orders x 6 lines of the demo back-office, from a fresh
+// store and again with every order stored. Times until the Open tab is first published, until
+// every order is on it, and until every line is stored (and committed), against the database
+// bound of bench/database.bench.ts measured here the same way: the same rows inserted with
+// prepared statements in one transaction, through the same engine, on a file of its own.
+// Goal: all lines stored within 3x the bound. Prints figures and ratios; asserts nothing.
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { OrderModel as OrderModelType } from '../src/models/OrderModel.ts';
+import type { SqlArgument } from '../src/platform/database/index.ts';
+import { installDemoBuildSettings } from './support/installDemoBuildSettings.ts';
+
+installDemoBuildSettings();
+// Imported after the settings hook is in place: these read the build settings.
+const { encodePayload } = await import('../backoffice/payloadEncoder.ts');
+const { orderToWire } = await import('../backoffice/orderBook.ts');
+const { startBackoffice } = await import('../backoffice/server.ts');
+const { readTicketLines } = await import('../src/controller/order/lineStore.ts');
+const { OrderController } = await import('../src/controller/OrderController.ts');
+const { OrderModel } = await import('../src/models/OrderModel.ts');
+const { GroupCommitEngine } = await import('../src/platform/database/engine.ts');
+const { BetterSqliteConnection } = await import('../src/platform/database/memory.ts');
+const { platformServices } = await import('../src/platform/services.ts');
+const { CREATE_INDEX_STATEMENTS, CREATE_TABLE_STATEMENTS, DatabaseHelper } =
+  await import('../src/services/DatabaseHelper.ts');
+const { buildSettings } = await import('../src/settings.ts');
+const { asJsonList, parseJson } = await import('../src/utils/json.ts');
+const { EncryptionModes } = await import('../src/utils/EncryptionModes.ts');
+const { DEMO_BUSINESS_ID, installBoard } = await import('../tests/support/orderBoard.ts');
+
+const SIZES = [100, 1000];
+const LINES_PER_ORDER = 6;
+const RUNS = 5;
+const GOAL = 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/**
+ * The demo back-office's orders, encoded as it encodes them. Its own order list holds only
+ * its latest 100 orders, so the list is answered here from its order book, uncapped.
+ */
+async function demoOrderList(count: number): Promise<string> {
+  const demo = await startBackoffice({ sampleOrders: false });
+  try {
+    const orders = Array.from({ length: count }, (_, index) =>
+      demo.createOrder({
+        businessId: DEMO_BUSINESS_ID,
+        statusId: index % 10 === 9 ? 5 : 1 + (index % 4),
+        lineCount: LINES_PER_ORDER,
+      }),
+    );
+    return JSON.stringify(orders.map(orderToWire));
+  } finally {
+    await demo.close();
+  }
+}
+
+async function serveList(body: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((request, response) => {
+    request.resume();
+    response.writeHead(200, { 'content-type': 'application/json' }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+interface SyncTimes {
+  firstPublished: number;
+  allPublished: number;
+  stored: number;
+}
+
+/** One sync on the board's own path; `again` syncs once first, so every order is stored. */
+async function timedSync(url: string, count: number, again: boolean): Promise<SyncTimes> {
+  const directory = mkdtempSync(join(tmpdir(), 'order-sync-bench-'));
+  try {
+    installBoard(url, {}, 60000, directory);
+    const controller = new OrderController();
+    controller.preferences = await platformServices().obtainPreferences();
+    if (again) await controller.fetchData();
+    await (await DatabaseHelper._getDb()).flush();
+    let firstPublished = Number.NaN;
+    let allPublished = Number.NaN;
+    const started = performance.now();
+    const stop = controller.pendingOrderList.subscribe(() => {
+      const shown = controller.pendingOrderList.value.length;
+      if (Number.isNaN(firstPublished) && shown > 0) firstPublished = performance.now() - started;
+      if (Number.isNaN(allPublished) && shown === expectedOpen(count)) {
+        allPublished = performance.now() - started;
+      }
+    });
+    await controller.fetchData();
+    await (await DatabaseHelper._getDb()).flush();
+    const stored = performance.now() - started;
+    stop();
+    return { firstPublished, allPublished, stored };
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+/** Every tenth demo order is completed; the others stand on the Open tab. */
+function expectedOpen(count: number): number {
+  return count - Math.floor(count / 10);
+}
+
+function insertStatement(table: string, row: Record<string, SqlArgument>) {
+  const columns = Object.keys(row);
+  return {
+    sql: `INSERT OR REPLACE INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+    args: Object.values(row),
+  };
+}
+
+/** The same rows, with prepared statements in one transaction, on a fresh file. */
+function timedBound(orders: readonly OrderModelType[]): number {
+  const directory = mkdtempSync(join(tmpdir(), 'order-sync-bound-'));
+  const native = new BetterSqlite3(join(directory, 'bound.db'));
+  try {
+    native.pragma('foreign_keys = OFF');
+    const engine = new GroupCommitEngine(new BetterSqliteConnection(native));
+    for (const sql of [...CREATE_TABLE_STATEMENTS, ...CREATE_INDEX_STATEMENTS]) engine.run(sql, []);
+    engine.commit();
+    const started = performance.now();
+    const statements = orders.flatMap((order, index) => [
+      insertStatement('orders', { ...order.toJson(), local_order_id: index + 1 }),
+      ...readTicketLines(order, index + 1).map((line) =>
+        insertStatement('orderItems', line.toJson()),
+      ),
+    ]);
+    engine.runInOneTransaction(statements);
+    return performance.now() - started;
+  } finally {
+    native.close();
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+/** Decoding and parsing the list's body alone: a cost every sync pays before its first row. */
+function timedDecode(body: string): number {
+  const started = performance.now();
+  asJsonList(parseJson(new EncryptionModes().decryptDataFromApi(body)), 'orders');
+  return performance.now() - started;
+}
+
+function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+async function main(): Promise<void> {
+  // The sync's console lines (the whole decoded list among them) would time the terminal.
+  console.log = () => undefined;
+  console.debug = () => undefined;
+  const print = (line: string) => process.stdout.write(`${line}\n`);
+  for (const count of SIZES) {
+    const json = await demoOrderList(count);
+    const orders = asJsonList(parseJson(json), 'orders').map((entry) => OrderModel.fromJson(entry));
+    const body = encodePayload(json, buildSettings());
+    const server = await serveList(body);
+    try {
+      // Warm up both paths.
+      await timedSync(server.url, count, false);
+      timedBound(orders);
+      const bound = median(Array.from({ length: RUNS }, () => timedBound(orders)));
+      print(`${count} orders x ${LINES_PER_ORDER} lines (${count * (1 + LINES_PER_ORDER)} rows):`);
+      print(`  bound, the same rows in one transaction: ${ms(bound)}`);
+      const decode = median(Array.from({ length: RUNS }, () => timedDecode(body)));
+      print(
+        `  decoding the ${(body.length / 1e6).toFixed(1)} MB body alone: ${ms(decode)} (${(decode / bound).toFixed(2)}x the bound)`,
+      );
+      for (const again of [false, true]) {
+        const runs: SyncTimes[] = [];
+        for (let run = 0; run < RUNS; run += 1)
+          runs.push(await timedSync(server.url, count, again));
+        const first = median(runs.map((times) => times.firstPublished));
+        const all = median(runs.map((times) => times.allPublished));
+        const stored = median(runs.map((times) => times.stored));
+        print(`  sync ${again ? 'again, every order stored' : 'into an empty store'}:`);
+        print(
+          `    Open tab first published: ${ms(first)} (${(first / bound).toFixed(2)}x the bound)`,
+        );
+        print(
+          `    every open order published: ${ms(all)} (${(all / bound).toFixed(2)}x the bound)`,
+        );
+        print(
+          `    every line stored: ${ms(stored)}, ratio to the bound ${(stored / bound).toFixed(2)} (goal: at most ${GOAL})`,
+        );
+      }
+    } finally {
+      await server.close();
+    }
+  }
+}
+
+await main();
