@@ -1,4 +1,4 @@
-import { Device } from '@capacitor/device';
+import { Device, type DevicePlugin } from '@capacitor/device';
 import type { DeviceInformation } from './index';
 
 /**
@@ -6,8 +6,10 @@ import type { DeviceInformation } from './index';
  * the device), unlike the system build identifier, which every tablet on the same build shares.
  */
 export class CapacitorDeviceInformation implements DeviceInformation {
+  constructor(private readonly device: Pick<DevicePlugin, 'getId'> = Device) {}
+
   async installationId(): Promise<string> {
-    const { identifier } = await Device.getId();
+    const { identifier } = await this.device.getId();
     return identifier;
   }
 }
