@@ -3,7 +3,6 @@ import { OrderModel } from '../../models/OrderModel';
 import type { OrderWithItems } from '../../models/OrderWithItems';
 import { DatabaseHelper } from '../../services/DatabaseHelper';
 import { groupBy } from '../../utils/UtilsClass';
-import type { JsonObject } from '../../utils/json';
 import type { BoardState } from './boardState';
 
 /** The stored statuses the item view shows under each tab; 14 is under neither. */
@@ -14,7 +13,7 @@ export const COMPLETED_TAB_STATUS_IDS: readonly number[] = [5, 10];
 export function ordersByBlock(rows: readonly OrderWithItems[]): OrderModel[] {
   return [...groupBy(rows, (row) => row.uniqueId).values()].map((group) => {
     const [first] = group as [OrderWithItems, ...OrderWithItems[]];
-    const order = OrderModel.fromJson(first.toJson() as unknown as JsonObject);
+    const order = OrderModel.fromJson(first.toJson());
     order.itemCount = group.length;
     order.itemsByBlock = groupBy(group, (row) => row.blockName);
     return order;

@@ -162,7 +162,7 @@ describe('marking an order kitchen complete', () => {
     const { controller, first } = await syncedBoard();
     const [open] = tabCounts(controller);
     controller.isBlockView.value = true;
-    const itemViewRecord = OrderModel.fromJson(first.toJson() as never);
+    const itemViewRecord = OrderModel.fromJson(first.toJson());
     controller.blockOrderList.value = [itemViewRecord];
     await controller.markAsKitchenComplete(itemViewRecord);
 
