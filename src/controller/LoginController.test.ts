@@ -207,34 +207,44 @@ describe('answers the demo back-office never gives', () => {
     expect(controller.isLoading.value).toBe(false);
   });
 
-  it.each([
-    ['named as sent', { 'X-Token': 'tok-A', 'X-Refresh-Token': 'ref-B' }, 'tok-A', 'ref-B'],
+  it.each<[string, Record<string, string>, string, string, boolean]>([
+    ['named as sent', { 'X-Token': 'tok-A', 'X-Refresh-Token': 'ref-B' }, 'tok-A', 'ref-B', false],
     [
       'in another letter case',
       { 'x-token': 'tok-A', 'X-REFRESH-TOKEN': 'ref-B' },
       'tok-A',
       'ref-B',
+      false,
     ],
-    ['absent', {}, '', ''],
-  ])('tokens %s are stored as the texts of the headers', async (_case, headers, token, refresh) => {
-    useServer(scripted.url);
-    scripted.answerWith(encodedAnswer('{"id":7,"first_name":"Ann","businesses":null}', headers));
-    const controller = typed('chef', 'secret');
-    await controller.callLoginAPi();
-    await vi.waitFor(() => expect(screens()).toEqual(['LoginWidget', 'BusinessSelection']));
-    expect(Object.fromEntries(await settledPreferences())).toEqual({
-      [PreferenceKeys.userId]: 7,
-      [PreferenceKeys.isLogin]: true,
-      [PreferenceKeys.xToken]: token,
-      [PreferenceKeys.xRefreshToken]: refresh,
-    });
-    // The login itself carries no session and no business.
-    const sent = scripted.requests[0]?.headers ?? {};
-    expect(['x-token', 'x-refresh-token', 'business-id'].filter((name) => name in sent)).toEqual(
-      [],
-    );
-    if (token !== '') expect(consoleLines.join('\n')).not.toMatch(/tok-A|ref-B/);
-  });
+    // What a browser leaves of the answer of another origin that does not expose them.
+    ['absent', {}, '', '', true],
+    ['half absent', { 'X-Refresh-Token': 'ref-B' }, '', 'ref-B', true],
+  ])(
+    'tokens %s are stored as the texts of the headers',
+    async (_case, headers, token, refresh, hidden) => {
+      useServer(scripted.url);
+      scripted.answerWith(encodedAnswer('{"id":7,"first_name":"Ann","businesses":null}', headers));
+      const controller = typed('chef', 'secret');
+      await controller.callLoginAPi();
+      await vi.waitFor(() => expect(screens()).toEqual(['LoginWidget', 'BusinessSelection']));
+      expect(Object.fromEntries(await settledPreferences())).toEqual({
+        [PreferenceKeys.userId]: 7,
+        [PreferenceKeys.isLogin]: true,
+        [PreferenceKeys.xToken]: token,
+        [PreferenceKeys.xRefreshToken]: refresh,
+      });
+      // The login itself carries no session and no business.
+      const sent = scripted.requests[0]?.headers ?? {};
+      expect(['x-token', 'x-refresh-token', 'business-id'].filter((name) => name in sent)).toEqual(
+        [],
+      );
+      expect(consoleLines.join('\n')).not.toMatch(/tok-A|ref-B/);
+      const diagnostic = consoleLines.filter((line) =>
+        line.includes('Access-Control-Expose-Headers'),
+      );
+      expect(diagnostic).toHaveLength(hidden ? 1 : 0);
+    },
+  );
 
   it.each([
     ['a text "message"', '{"code":401,"message":"Account locked"}', 'Account locked'],

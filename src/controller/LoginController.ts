@@ -2,7 +2,7 @@ import { guarded } from '../api/guarded';
 import { PreferenceKeys } from '../api/preferenceKeys';
 import { send, type ApiResponse } from '../api/send';
 import type { Controller } from '../core/ControllerRegistry';
-import { printLine } from '../core/log';
+import { logDiagnostic, printLine } from '../core/log';
 import { appNavigator, type Navigator } from '../core/Navigator';
 import { Observable } from '../core/Observable';
 import { ErrorModel } from '../models/ErrorModel';
@@ -10,6 +10,19 @@ import { UserModel } from '../models/UserModel';
 import { platformServices } from '../platform/services';
 import { EncryptionModes } from '../utils/EncryptionModes';
 import { asJsonObject, parseJson } from '../utils/json';
+
+/**
+ * A login answer without its session headers stores empty tokens, and every later request
+ * is refused. Behind it is most often a back-office on another origin that does not expose
+ * them, since the browser hides every header of such an answer that is not exposed.
+ */
+function logHiddenTokens(): void {
+  logDiagnostic(
+    'The login answer lacks the X-Token or X-Refresh-Token header. A back-office on ' +
+      'another origin must send "Access-Control-Expose-Headers: X-Token, X-Refresh-Token", ' +
+      'or the browser hides them and every later request is refused.',
+  );
+}
 
 /** The headers of the login answer; names match without regard to letter case. */
 export type ResponseHeaders = Pick<ApiResponse, 'header'>;
@@ -87,12 +100,15 @@ export class LoginController implements Controller {
     if (userId === null) return;
     // Started without being waited for, so a failure here would otherwise go unreported.
     await guarded(undefined, async () => {
+      const token = headers.header('X-Token');
+      const refreshToken = headers.header('X-Refresh-Token');
+      if (token === undefined || refreshToken === undefined) logHiddenTokens();
       const store = await platformServices().obtainPreferences();
       await store.setInt(PreferenceKeys.userId, userId);
       await store.setBool(PreferenceKeys.isLogin, true);
       // The tokens are never waited for: every later request reads the in-memory copy.
-      void store.setString(PreferenceKeys.xToken, headers.header('X-Token') ?? '');
-      void store.setString(PreferenceKeys.xRefreshToken, headers.header('X-Refresh-Token') ?? '');
+      void store.setString(PreferenceKeys.xToken, token ?? '');
+      void store.setString(PreferenceKeys.xRefreshToken, refreshToken ?? '');
       this.screenContext.push('BusinessSelection');
     });
   }
