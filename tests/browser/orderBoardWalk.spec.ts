@@ -129,6 +129,37 @@ function inspectBoard(page: Page): Promise<Finding[]> {
   });
 }
 
+/**
+ * The auto-height layout's rule, read back from the page: in list order, each ticket stands
+ * in the column whose tickets end highest so far, the leftmost of equal ones. The places
+ * that break it, as "ticket: column, expected column".
+ */
+function masonryMisplacements(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const grid = document
+      .querySelector('[data-screen="OrderWidget"]:not([hidden]) [data-testid="order-grid"]')
+      ?.getBoundingClientRect();
+    if (!grid) return ['no grid'];
+    const cells = [
+      ...document.querySelectorAll('[data-screen="OrderWidget"]:not([hidden]) [data-place]'),
+    ]
+      .sort((a, b) => Number(a.getAttribute('data-place')) - Number(b.getAttribute('data-place')))
+      .map((cell) => cell.getBoundingClientRect());
+    const columnWidth = grid.width / 4;
+    const top = Math.min(...cells.map((box) => box.top));
+    const ends = [top, top, top, top];
+    const wrong: string[] = [];
+    cells.forEach((box, place) => {
+      const column = Math.round((box.left - grid.left) / columnWidth);
+      const lowest = Math.min(...ends);
+      const expected = ends.findIndex((end) => Math.abs(end - lowest) < 1);
+      if (column !== expected) wrong.push(`${place}: ${column}, ${expected}`);
+      ends[column] = box.bottom;
+    });
+    return wrong;
+  });
+}
+
 async function walk(name: string, screenshot: boolean): Promise<void> {
   await tickets(page).first().waitFor(PATIENCE);
   const size = page.viewportSize();
@@ -147,6 +178,7 @@ describe.each([
     await walk('fixed-layout', true);
     await page.getByRole('button', { name: 'Item view' }).click();
     await walk('auto-height-layout', true);
+    expect(await masonryMisplacements(page)).toEqual([]);
     await page.getByRole('button', { name: 'Toggle menu' }).click();
     await walk('auto-height-narrow-menu', false);
     await page.getByRole('button', { name: 'Toggle menu' }).click();

@@ -15,9 +15,10 @@ interface MasonryOrderGridProps {
   readonly scrollTop: number;
 }
 
-function MasonryCell({ data }: { data: OrderModel }) {
+function MasonryCell({ data, index }: { data: OrderModel; index: number }) {
+  // Cells come in the order of the layout's search, not the list's; the place says which.
   return (
-    <Box sx={{ p: `${CELL_PADDING}px` }}>
+    <Box data-place={index} sx={{ p: `${CELL_PADDING}px` }}>
       <TicketSlot order={data} />
     </Box>
   );
