@@ -173,6 +173,16 @@ describe('marking an order kitchen complete', () => {
     expect(first).toMatchObject({ orderStatusId: 14, orderStatus: 'Kitchen Ready' });
   });
 
+  it("from the item view's Completed tab, changes the ticket view's record there", async () => {
+    const { controller, done } = await syncedBoard();
+    const counts = tabCounts(controller);
+    controller.isBlockView.value = true;
+    await controller.markAsKitchenComplete(OrderModel.fromJson(done.toJson()));
+
+    expect(tabCounts(controller)).toEqual(counts);
+    expect(done).toMatchObject({ orderStatusId: 14, orderStatus: 'Kitchen Ready' });
+  });
+
   it('changes nothing when the server refuses', async () => {
     const { controller, first } = await syncedBoard();
     const counts = tabCounts(controller);

@@ -47,8 +47,9 @@ export async function markAsKitchenComplete(state: BoardState, order: OrderModel
     setKitchenReady(order);
     orderChanged(state, order);
     const pending = state.pendingOrderList.value;
+    const sameOrder = (entry: OrderModel) => entry.uniqueId === order.uniqueId;
     const ticket = state.isBlockView.value
-      ? pending.find((entry) => entry.uniqueId === order.uniqueId)
+      ? (pending.find(sameOrder) ?? state.completedOrderList.value.find(sameOrder))
       : order;
     if (ticket === undefined) return;
     if (ticket !== order) setKitchenReady(ticket);
