@@ -175,6 +175,15 @@ describe.each([
 ])('the board at $width x $height', (viewport) => {
   it('shows every control, legibly, and cuts nothing off', async () => {
     await page.setViewportSize(viewport);
+    // The grid lays itself out again once it has measured its new width.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('article')].every(
+          (article) => article.getBoundingClientRect().right <= innerWidth,
+        ),
+      undefined,
+      PATIENCE,
+    );
     await walk('fixed-layout', true);
     await page.getByRole('button', { name: 'Item view' }).click();
     await walk('auto-height-layout', true);
