@@ -5,19 +5,19 @@ import { controllers } from './core/ControllerRegistry';
 import { appNavigator } from './core/Navigator';
 import { createPlatformServices } from './platform/createPlatformServices';
 import { claimDisplayInstance } from './platform/database/instanceLock';
-import { isDatabaseUnavailableError } from './platform/database';
 import { runsOnSecureOrigin } from './platform/secureOrigin';
 import { installPlatformServices } from './platform/services';
 import { DatabaseHelper } from './services/DatabaseHelper';
 import { PushNotificationService } from './services/PushNotificationService';
-import { runStartup, StartupError } from './startup/startup';
-import { AppRoot, type StartupFailure } from './widgets/app/AppRoot';
+import { runStartup } from './startup/startup';
+import { describeStartupFailure } from './startup/startupFailure';
+import { AppRoot, type StartOptions } from './widgets/app/AppRoot';
 
 const platform = createPlatformServices();
 installPlatformServices(platform);
 platform.bindBackAction?.(appNavigator);
 
-function start() {
+function start({ clearOrderStore }: StartOptions) {
   return runStartup({
     isSecureOrigin: runsOnSecureOrigin,
     initializeMessaging: () => platform.messaging.initialize(),
@@ -27,37 +27,15 @@ function start() {
     createPushService: () =>
       new PushNotificationService(platform.messaging, () => controllers.put(new OrderController())),
     claimDisplay: claimDisplayInstance,
-    openDatabase: () => DatabaseHelper._getDb(),
+    openDatabase: () => (clearOrderStore ? DatabaseHelper._startOverDb() : DatabaseHelper._getDb()),
   });
-}
-
-function describeFailure(error: unknown): StartupFailure {
-  const message =
-    error instanceof StartupError ? error.message : 'The display could not be started.';
-  const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
-  if (isDatabaseUnavailableError(cause)) {
-    // A newer file stays newer however often it is opened; an update is the only way on.
-    return { message, detail: cause.message, retry: cause.kind !== 'newer-schema' };
-  }
-  if (error instanceof StartupError && error.step === 'origin') {
-    // The address stays what it is however often the display tries again.
-    return {
-      message,
-      detail: 'Open it at its https address, or at http://localhost on this device itself.',
-      retry: false,
-    };
-  }
-  if (error instanceof StartupError && error.step === 'display') {
-    return { message, detail: 'Close the other one, then choose Retry.', retry: true };
-  }
-  return { message, detail: String(cause), retry: true };
 }
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <AppRoot navigator={appNavigator} start={start} describeFailure={describeFailure} />
+      <AppRoot navigator={appNavigator} start={start} describeFailure={describeStartupFailure} />
     </StrictMode>,
   );
 }

@@ -64,12 +64,24 @@ const openings = new WeakMap<PlatformServices, Promise<Database>>();
 export class DatabaseHelper {
   /** The open database; concurrent first calls wait for the same single opening. */
   static _getDb(): Promise<Database> {
+    return DatabaseHelper.opened(false);
+  }
+
+  /**
+   * Removes the database file and opens a new, empty one: the way on from a damaged file.
+   * Orders come back with the next sync, print blocks and categories with the next pull.
+   */
+  static _startOverDb(): Promise<Database> {
+    return DatabaseHelper.opened(true);
+  }
+
+  private static opened(startOver: boolean): Promise<Database> {
     const services = platformServices();
-    let opening = openings.get(services);
+    let opening = startOver ? undefined : openings.get(services);
     if (opening === undefined) {
       const open = services.openDatabase;
       if (open === undefined) return Promise.reject(new DatabaseUnavailableError('storage'));
-      opening = open({ name: DATABASE_NAME, schema: SCHEMA });
+      opening = open({ name: DATABASE_NAME, schema: SCHEMA, startOver });
       openings.set(services, opening);
       // A failed opening is not kept, so that trying again (the start-up screen's retry)
       // opens the file anew.

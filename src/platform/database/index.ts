@@ -50,6 +50,11 @@ export interface OpenDatabaseOptions {
   /** The file name inside the platform's directory for application databases. */
   readonly name: string;
   readonly schema: DatabaseSchema;
+  /**
+   * Removes the file (with its journal and log) first, so that a new, empty one is made in
+   * its place: the way on from a damaged file.
+   */
+  readonly startOver?: boolean;
 }
 
 /**

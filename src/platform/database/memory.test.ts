@@ -90,6 +90,19 @@ describe('opening a file', () => {
     expect((failure as Error).message).toMatch(/damaged/);
   });
 
+  it('starts over on a damaged file when asked: a new, empty file with its schema', async () => {
+    writeFileSync(join(directory, 'test.db'), 'this is no database file at all, '.repeat(64));
+    writeFileSync(join(directory, 'test.db-wal'), 'a log of another file');
+    await expect(open()).rejects.toMatchObject({ kind: 'corrupt' });
+    const schema = countingSchema();
+    const db = await openMemoryDatabase({ directory, name: 'test.db', schema, startOver: true });
+    opened.push(db);
+    expect(schema.created).toBe(1);
+    await db.run('INSERT INTO t (id, label) VALUES (?, ?)', [1, 'kept']);
+    await db.flush();
+    expect(committedCount()).toBe(1);
+  });
+
   it('reports a directory that does not exist as unavailable storage', async () => {
     directory = join(directory, 'missing', 'deeper');
     await expect(open()).rejects.toMatchObject({ kind: 'storage' });

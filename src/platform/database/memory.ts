@@ -1,6 +1,7 @@
 // Node only (unit tests): better-sqlite3 is a native module and must never reach the
 // browser bundle, so nothing under src/ imports this file.
 import BetterSqlite3 from 'better-sqlite3';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { GroupCommitEngine } from './engine';
 import type { GroupCommitTiming, SyncConnection } from './engine';
@@ -30,6 +31,10 @@ export async function openMemoryDatabase(
   options: MemoryDatabaseOptions & Parameters<DatabaseOpener>[0],
 ): Promise<ClosableDatabase> {
   const path = options.directory === undefined ? ':memory:' : join(options.directory, options.name);
+  if (options.startOver && options.directory !== undefined) {
+    for (const suffix of ['', '-wal', '-journal', '-shm'])
+      rmSync(`${path}${suffix}`, { force: true });
+  }
   let native: BetterSqlite3.Database;
   try {
     native = new BetterSqlite3(path);

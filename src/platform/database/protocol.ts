@@ -3,7 +3,12 @@ import type { ResultSet } from './rows';
 
 /** What the page asks of the database worker; requests are handled strictly in order. */
 export type WorkerRequest =
-  | { readonly id: number; readonly op: 'open'; readonly name: string }
+  | {
+      readonly id: number;
+      readonly op: 'open';
+      readonly name: string;
+      readonly startOver: boolean;
+    }
   | {
       readonly id: number;
       readonly op: 'run' | 'select';

@@ -106,7 +106,7 @@ export class DatabaseWorkerClient implements Database {
  * Opens the database in a dedicated worker. Call once per page: a second worker on the
  * same file would find its access handles taken.
  */
-export const openWasmDatabase: DatabaseOpener = async ({ name, schema }) => {
+export const openWasmDatabase: DatabaseOpener = async ({ name, schema, startOver = false }) => {
   if (typeof Worker === 'undefined') throw new DatabaseUnavailableError('storage');
   const worker = new Worker(new URL('./wasm.worker.ts', import.meta.url), {
     type: 'module',
@@ -114,7 +114,7 @@ export const openWasmDatabase: DatabaseOpener = async ({ name, schema }) => {
   });
   const client = new DatabaseWorkerClient(worker);
   try {
-    await client.request({ op: 'open', name });
+    await client.request({ op: 'open', name, startOver });
     await prepareOpenedDatabase(client, schema);
   } catch (error) {
     worker.terminate();

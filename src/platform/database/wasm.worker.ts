@@ -44,7 +44,7 @@ async function handleBatch(batch: WorkerBatch): Promise<void> {
   const replies: WorkerResponse[] = [];
   for (const request of batch) {
     if (request.op === 'open') {
-      replies.push(await openDatabase(request.id, request.name));
+      replies.push(await openDatabase(request.id, request.name, request.startOver));
     } else {
       replies.push(handle(request));
     }
@@ -75,10 +75,11 @@ function handle(request: Exclude<WorkerRequest, { op: 'open' }>): WorkerResponse
   }
 }
 
-async function openDatabase(id: number, name: string): Promise<WorkerResponse> {
+async function openDatabase(id: number, name: string, startOver: boolean): Promise<WorkerResponse> {
   try {
     sqlite3 ??= await loadSqlite();
     const pool = await installPool(sqlite3);
+    if (startOver) removeFile(pool, name);
     const db = openFile(pool, name);
     configureForOneConnection(db);
     engine = new GroupCommitEngine(new WasmConnection(sqlite3, db));
@@ -111,6 +112,11 @@ async function installPool(sqlite: Sqlite3Static): Promise<SAHPoolUtil> {
       /NoModificationAllowed|Access Handle|access handle|locked/i.test(text);
     throw new OpenFailure(inUse ? 'in-use' : 'storage', text);
   }
+}
+
+/** The file and what SQLite keeps beside it; a log left over would be applied to a new file. */
+function removeFile(pool: SAHPoolUtil, name: string): void {
+  for (const suffix of ['', '-wal', '-journal']) pool.unlink(`/${name}${suffix}`);
 }
 
 function openFile(pool: SAHPoolUtil, name: string): InstanceType<SAHPoolUtil['OpfsSAHPoolDb']> {

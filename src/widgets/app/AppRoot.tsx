@@ -2,55 +2,56 @@ import { Box, CircularProgress } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import type { Navigator } from '../../core/Navigator';
 import { navigateToNextScreen, type StartupState } from '../../startup/navigateToNextScreen';
+import { firstScreenAfterStartOver, type StartupFailure } from '../../startup/startupFailure';
 import { MyApp } from './MyApp';
 import { ScreenStack } from './ScreenStack';
 import { StartupErrorScreen } from './StartupErrorScreen';
 
+export type { StartupFailure } from '../../startup/startupFailure';
+
 type Phase =
   | { readonly kind: 'starting' }
-  | {
-      readonly kind: 'failed';
-      readonly message: string;
-      readonly detail: string;
-      readonly retry: boolean;
-    }
+  | ({ readonly kind: 'failed' } & StartupFailure)
   | { readonly kind: 'ready' };
 
-/** A failure that start-up can explain to the kitchen; `retry` says whether trying again can help. */
-export interface StartupFailure {
-  readonly message: string;
-  readonly detail: string;
-  readonly retry: boolean;
+/** How one attempt at start-up runs. */
+export interface StartOptions {
+  /** Replace the local order store with a new, empty one before opening it. */
+  readonly clearOrderStore: boolean;
 }
 
 interface AppRootProps {
   readonly navigator: Navigator;
-  readonly start: () => Promise<StartupState>;
+  readonly start: (options: StartOptions) => Promise<StartupState>;
   readonly describeFailure: (error: unknown) => StartupFailure;
 }
 
-/** Runs start-up, then shows the first screen; on failure, why, with a way to try again. */
+/** Runs start-up, then shows the first screen; on failure, why, with the ways on that help. */
 export function AppRoot({ navigator, start, describeFailure }: AppRootProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
 
-  const attempt = useCallback(() => {
-    start().then(
-      (state) => {
-        navigator.reset(navigateToNextScreen(state));
-        setPhase({ kind: 'ready' });
-      },
-      (error: unknown) => {
-        console.log(`Start-up failed: ${String(error)}`);
-        setPhase({ kind: 'failed', ...describeFailure(error) });
-      },
-    );
-  }, [navigator, start, describeFailure]);
+  const attempt = useCallback(
+    (options: StartOptions = { clearOrderStore: false }) => {
+      start(options).then(
+        (state) => {
+          const first = navigateToNextScreen(state);
+          navigator.reset(options.clearOrderStore ? firstScreenAfterStartOver(first) : first);
+          setPhase({ kind: 'ready' });
+        },
+        (error: unknown) => {
+          console.log(`Start-up failed: ${String(error)}`);
+          setPhase({ kind: 'failed', ...describeFailure(error) });
+        },
+      );
+    },
+    [navigator, start, describeFailure],
+  );
 
-  useEffect(attempt, [attempt]);
+  useEffect(() => attempt(), [attempt]);
 
-  const retry = () => {
+  const again = (options?: StartOptions) => {
     setPhase({ kind: 'starting' });
-    attempt();
+    attempt(options);
   };
 
   return (
@@ -65,7 +66,10 @@ export function AppRoot({ navigator, start, describeFailure }: AppRootProps) {
         <StartupErrorScreen
           message={phase.message}
           detail={phase.detail}
-          onRetry={phase.retry ? retry : undefined}
+          onRetry={phase.retry ? () => again() : undefined}
+          onClearOrderStore={
+            phase.clearOrderStore ? () => again({ clearOrderStore: true }) : undefined
+          }
         />
       ) : null}
     </MyApp>
