@@ -25,9 +25,19 @@ class BridgedConnection implements NativeConnection {
   /** Statements that fail the way a full disk does: the whole transaction is gone. */
   readonly failing = new Set<string>();
 
-  constructor(readonly native: BetterSqlite3.Database) {}
+  constructor(public native: BetterSqlite3.Database) {}
 
   open() {
+    this.calls.push('open');
+    return Promise.resolve();
+  }
+
+  /** The plugin removes the file; the next open makes a new, empty one. */
+  delete() {
+    this.calls.push('delete');
+    this.native.close();
+    this.native = new BetterSqlite3(':memory:');
+    natives.push(this.native);
     return Promise.resolve();
   }
 
@@ -100,19 +110,25 @@ function bound(values: unknown[]): unknown[] {
 const natives: BetterSqlite3.Database[] = [];
 
 afterEach(() => {
-  for (const native of natives.splice(0)) native.close();
+  for (const native of natives.splice(0)) if (native.open) native.close();
 });
 
-async function openBridged(): Promise<{ db: Database; bridge: BridgedConnection }> {
+function memoryDatabase(): BetterSqlite3.Database {
   const native = new BetterSqlite3(':memory:');
   natives.push(native);
-  const bridge = new BridgedConnection(native);
+  return native;
+}
+
+async function openBridged(
+  bridge = new BridgedConnection(memoryDatabase()),
+  startOver = false,
+): Promise<{ db: Database; bridge: BridgedConnection }> {
   const open = createCapacitorDatabaseOpener({
     sqlite: () => fakeSqlite(bridge),
     timing: NO_BACKGROUND_COMMIT,
     onLeaving: () => undefined,
   });
-  const db = await open({ name: 'quorel_local_database.db', schema: SCHEMA });
+  const db = await open({ name: 'quorel_local_database.db', schema: SCHEMA, startOver });
   bridge.calls.length = 0;
   return { db, bridge };
 }
@@ -208,5 +224,17 @@ describe('Android database: group commit', () => {
     await expect(db.run('INSERT INTO PrintBlock (id) VALUES (1)')).rejects.toThrow();
     await expect(db.select('SELECT * FROM orders')).rejects.toBeInstanceOf(LostWritesError);
     expect(await db.select('SELECT * FROM orders')).toEqual([]);
+  });
+});
+
+describe('Android database: starting over', () => {
+  it('removes the file before opening it, and creates the tables anew', async () => {
+    const { db, bridge } = await openBridged();
+    await db.run(INSERT_ORDER, [1, 'u-1', 1, null, 1, 1, null]);
+    await db.flush();
+
+    const { db: fresh } = await openBridged(bridge, true);
+    expect(await fresh.select('SELECT * FROM orders')).toEqual([]);
+    expect(await fresh.select('PRAGMA user_version')).toEqual([{ user_version: integer(1) }]);
   });
 });

@@ -11,6 +11,7 @@ import type { SqlCell } from './rows';
 export type NativeConnection = Pick<
   SQLiteDBConnection,
   | 'open'
+  | 'delete'
   | 'run'
   | 'query'
   | 'beginTransaction'
@@ -50,8 +51,8 @@ export function createCapacitorDatabaseOpener(
   options: CapacitorDatabaseOptions = {},
 ): DatabaseOpener {
   const makeSqlite = options.sqlite ?? (() => new SQLiteConnection(CapacitorSQLite));
-  return async ({ name, schema }) => {
-    const connection = await connect(makeSqlite(), name.replace(/\.db$/, ''));
+  return async ({ name, schema, startOver = false }) => {
+    const connection = await connect(makeSqlite(), name.replace(/\.db$/, ''), startOver);
     try {
       // The plugin turns foreign-key checking on; the app's tables rely on SQLite's default.
       // The setting is ignored inside a transaction, so it goes before any group opens.
@@ -69,7 +70,11 @@ export function createCapacitorDatabaseOpener(
 
 export const openCapacitorDatabase: DatabaseOpener = createCapacitorDatabaseOpener();
 
-async function connect(sqlite: NativeSqlite, fileName: string): Promise<NativeConnection> {
+async function connect(
+  sqlite: NativeSqlite,
+  fileName: string,
+  startOver: boolean,
+): Promise<NativeConnection> {
   try {
     // After a reload of the web view the native side still holds the connections of the
     // previous page; the consistency check closes them, so a new one can be made.
@@ -78,6 +83,8 @@ async function connect(sqlite: NativeSqlite, fileName: string): Promise<NativeCo
     const connection = existing
       ? await sqlite.retrieveConnection(fileName, false)
       : await sqlite.createConnection(fileName, false, 'no-encryption', 1, false);
+    // The plugin removes the file with whatever belongs to it; opening then makes a new one.
+    if (startOver) await connection.delete();
     await connection.open();
     return connection;
   } catch (error) {
