@@ -1,0 +1,273 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
+import { NEW_ORDER_CHIME } from '../../src/platform/sound/chime';
+import { TEST_DIST_DIR } from './support/appBuild';
+import { launchChromium } from './support/chromium';
+import { DEMO_BUSINESS_ID, onboardToBoard } from './support/onboard';
+
+const PATIENCE = { timeout: 15000 };
+/** Orders of this type show their customer's name on the ticket. */
+const TAKEAWAY = 2;
+/** Further than the board folds chimes together, so each step's chime counts on its own. */
+const PAST_THE_FOLD_MS = 1500;
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let server: RunningBackoffice;
+/** Oscillators the page started on a running audio context: the chime's notes heard. */
+let heardOscillators = 0;
+/** When the page last asked its audio context to start, by the test's clock. */
+let lastResumeAskedAt = 0;
+
+const chimesHeard = () => heardOscillators / NEW_ORDER_CHIME.length;
+
+const OSCILLATOR_HEARD = 'chime-test: oscillator started on a running context';
+const RESUME_ASKED = 'chime-test: resume asked';
+
+/**
+ * Counts the chime's oscillators as the page starts them, and notes when the page asks for
+ * sound to start. The page tells the test through console lines: every call from the test
+ * into the page (a read, or the answer to an exposed function) counts there as a user
+ * gesture, and would let a chime asked for within the next few seconds start the sound of
+ * a page that has had no tap.
+ */
+async function watchSound(target: Page): Promise<void> {
+  target.on('console', (message) => {
+    if (message.text() === OSCILLATOR_HEARD) heardOscillators += 1;
+    if (message.text() === RESUME_ASKED) lastResumeAskedAt = performance.now();
+  });
+  await target.addInitScript(
+    ([heard, asked]) => {
+      const start = OscillatorNode.prototype.start;
+      OscillatorNode.prototype.start = function (this: OscillatorNode, ...args) {
+        if (this.context.state === 'running') console.info(heard);
+        return start.apply(this, args);
+      };
+      const resume = AudioContext.prototype.resume;
+      AudioContext.prototype.resume = function (this: AudioContext) {
+        console.info(asked);
+        return resume.call(this);
+      };
+    },
+    [OSCILLATOR_HEARD, RESUME_ASKED] as const,
+  );
+}
+
+beforeAll(async () => {
+  server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR });
+  browser = await launchChromium();
+  context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  page = await context.newPage();
+  // The page's clock runs on by itself; the tests move it past the one-second fold.
+  await page.clock.install();
+  await watchSound(page);
+  await onboardToBoard(page, server, { deviceName: 'Chime tablet' });
+  await waitForSubscription();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+async function waitForSubscription(): Promise<void> {
+  await vi.waitFor(() => {
+    const { openStreams, topics } = server.backoffice.relay.summary();
+    expect(openStreams).toBeGreaterThan(0);
+    expect(topics[`business_${DEMO_BUSINESS_ID}`]).toBeGreaterThan(0);
+  }, PATIENCE);
+}
+
+/** Creates an order through the admin page's JSON calls; the server announces it. */
+async function createOrderOnAdmin(customerName: string): Promise<number> {
+  const response = await fetch(`${server.url}/admin/api/orders`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      business_id: DEMO_BUSINESS_ID,
+      order_type_id: TAKEAWAY,
+      customer_name: customerName,
+    }),
+  });
+  expect(response.status).toBe(201);
+  const { id } = (await response.json()) as { id: number };
+  return id;
+}
+
+async function setStatusOnAdmin(orderId: number, statusId: number): Promise<void> {
+  const response = await fetch(`${server.url}/admin/api/orders/${orderId}/status`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ order_status_id: statusId }),
+  });
+  expect(response.status).toBe(200);
+}
+
+/**
+ * The latest request to a path ending in `suffix`. The server keeps only its last requests,
+ * so a new one shows as a different latest entry, not as a longer list.
+ */
+const latestRequest = (suffix: string) =>
+  server.requests().findLast((request) => request.path.endsWith(suffix));
+
+const FULL_FETCH = '/V2/public/epos/orders/';
+
+/**
+ * Reloads the board: a start without a tap. Waits, on the server's side only, until the new
+ * page has its own stream and subscription (the old page's stream may still count as open
+ * for a moment) and its first full fetch has been answered.
+ */
+async function reloadBoard(): Promise<void> {
+  const stream = latestRequest('/stream');
+  const subscription = latestRequest('/subscribers');
+  const fullFetch = latestRequest(FULL_FETCH);
+  await page.reload();
+  await expect.poll(() => latestRequest('/stream') !== stream, PATIENCE).toBe(true);
+  await expect.poll(() => latestRequest('/subscribers') !== subscription, PATIENCE).toBe(true);
+  // Answered: what comes after it is news, not the start-up fill.
+  await expect
+    .poll(() => {
+      const latest = latestRequest(FULL_FETCH);
+      return latest !== fullFetch && latest?.status === 200;
+    }, PATIENCE)
+    .toBe(true);
+}
+
+function ticketOf(customerName: string): Locator {
+  return page.getByRole('article').filter({ hasText: customerName });
+}
+
+function openTab(): Locator {
+  return page.getByRole('tab', { name: /\) Open$/ });
+}
+
+function bell(): Locator {
+  return page.getByRole('button', { name: 'Sound', exact: true });
+}
+
+async function openCount(): Promise<number> {
+  const text = await openTab().textContent(PATIENCE);
+  return Number(/\((\d+)\)/.exec(text ?? '')?.[1]);
+}
+
+async function waitForOpenCount(count: number): Promise<void> {
+  await expect.poll(openCount, PATIENCE).toBe(count);
+}
+
+/** Pulls the grid down with the mouse, as a cook refreshes the board. */
+async function pullToRefresh(): Promise<void> {
+  // Screens beneath the board stay in the page, hidden: the board's own main area is wanted.
+  const board = page.locator('main').filter({ has: openTab() });
+  const area = await board.boundingBox();
+  if (!area) throw new Error('The board shows no main area');
+  const x = area.x + area.width - 24;
+  const y = area.y + 72;
+  const fetchBefore = latestRequest(FULL_FETCH);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, y + step * 22);
+  await page.mouse.up();
+  await expect.poll(() => latestRequest(FULL_FETCH) !== fetchBefore, PATIENCE).toBe(true);
+  await openTab().waitFor(PATIENCE);
+}
+
+async function pastTheFold(): Promise<void> {
+  await page.clock.fastForward(PAST_THE_FOLD_MS);
+}
+
+// Enabled once the board wires the chime.
+describe.skip('the new-order chime on the board', () => {
+  it('plays once for a pushed new order', async () => {
+    await pastTheFold();
+    const before = chimesHeard();
+    await createOrderOnAdmin('Chime guest one');
+    await ticketOf('Chime guest one').waitFor(PATIENCE);
+    await expect.poll(chimesHeard, PATIENCE).toBeGreaterThanOrEqual(before + 1);
+    expect(chimesHeard()).toBe(before + 1);
+  });
+
+  it('stays silent for an order fetched again, by push or by a pull', async () => {
+    await pastTheFold();
+    const before = chimesHeard();
+    const id = await createOrderOnAdmin('Chime guest two');
+    await ticketOf('Chime guest two').waitFor(PATIENCE);
+    await expect.poll(chimesHeard, PATIENCE).toBe(before + 1);
+
+    await pastTheFold();
+    const open = await openCount();
+    // Completed: the push brings it again, and it leaves the Open tab.
+    await setStatusOnAdmin(id, 14);
+    await waitForOpenCount(open - 1);
+    await pastTheFold();
+    await pullToRefresh();
+    await waitForOpenCount(open - 1);
+    expect(chimesHeard()).toBe(before + 1);
+  });
+
+  it('plays once for ten new orders that arrive in one sync', async () => {
+    await pastTheFold();
+    const before = chimesHeard();
+    const open = await openCount();
+    // Put straight into the order book, so no push announces them and the pull brings all ten.
+    for (let place = 1; place <= 10; place += 1) {
+      server.backoffice.orders.create({
+        businessId: DEMO_BUSINESS_ID,
+        orderTypeId: TAKEAWAY,
+        customerName: `Rush guest ${place}`,
+      });
+    }
+    await pullToRefresh();
+    await waitForOpenCount(open + 10);
+    await expect.poll(chimesHeard, PATIENCE).toBeGreaterThanOrEqual(before + 1);
+    expect(chimesHeard()).toBe(before + 1);
+  });
+
+  it('shows that sound waits for a tap on a board that has had none, and plays after it', async () => {
+    // Browsers hold sound back until a page's first tap. Until the page has refused the
+    // chime, the test watches only the server and the page's reports (see watchSound); a
+    // fresh page has chimed for nothing yet, so no fold can hide the chime either.
+    await reloadBoard();
+    const before = chimesHeard();
+    const createdAt = performance.now();
+    const id = await createOrderOnAdmin('Unheard guest');
+    await expect.poll(() => latestRequest(`/orders/${id}`)?.status, PATIENCE).toBe(200);
+    await expect.poll(() => lastResumeAskedAt > createdAt, PATIENCE).toBe(true);
+
+    await ticketOf('Unheard guest').waitFor(PATIENCE);
+    await expect(bell().getAttribute('title')).resolves.toBe('Tap to enable sound');
+    expect(chimesHeard()).toBe(before);
+
+    // Any tap on the board: here the Open tab, which is already the one shown.
+    await openTab().click();
+    await expect.poll(() => bell().getAttribute('title'), PATIENCE).not.toBe('Tap to enable sound');
+    await expect(bell().getAttribute('aria-pressed')).resolves.toBe('true');
+    // The refused chime still counts for the fold, as a chime heard would.
+    await pastTheFold();
+    await createOrderOnAdmin('Heard guest');
+    await ticketOf('Heard guest').waitFor(PATIENCE);
+    await expect.poll(chimesHeard, PATIENCE).toBe(before + 1);
+  });
+
+  it('is turned off by the bell, and stays off after a reload', async () => {
+    await bell().click();
+    await expect(bell().getAttribute('aria-pressed')).resolves.toBe('false');
+    await pastTheFold();
+    const before = chimesHeard();
+    await createOrderOnAdmin('Quiet guest one');
+    await ticketOf('Quiet guest one').waitFor(PATIENCE);
+
+    await reloadBoard();
+    await expect.poll(() => bell().getAttribute('aria-pressed'), PATIENCE).toBe('false');
+    // A tap, so that only the choice can keep the next order silent.
+    await openTab().click();
+    await createOrderOnAdmin('Quiet guest two');
+    await ticketOf('Quiet guest two').waitFor(PATIENCE);
+    expect(chimesHeard()).toBe(before);
+
+    await bell().click();
+    await expect(bell().getAttribute('aria-pressed')).resolves.toBe('true');
+  });
+});
