@@ -1,10 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { configureApi } from './api/send';
+import { requestConnectivity } from './controller/order/connectivity';
 import { OrderController } from './controller/OrderController';
 import { controllers } from './core/ControllerRegistry';
 import { appNavigator } from './core/Navigator';
 import { createPlatformServices } from './platform/createPlatformServices';
 import { claimDisplayInstance } from './platform/database/instanceLock';
+import { platformFetch } from './platform/http';
+import { observedFetch } from './platform/network';
 import { runsOnSecureOrigin } from './platform/secureOrigin';
 import { installPlatformServices } from './platform/services';
 import { DatabaseHelper } from './services/DatabaseHelper';
@@ -16,6 +20,8 @@ import { AppRoot, type StartOptions } from './widgets/app/AppRoot';
 const platform = createPlatformServices();
 installPlatformServices(platform);
 platform.bindBackAction?.(appNavigator);
+// Guarded blocks keep failures to themselves; the HTTP client tells the offline banner.
+configureApi({ fetch: observedFetch(platformFetch, requestConnectivity) });
 
 function start({ clearOrderStore }: StartOptions) {
   return runStartup({

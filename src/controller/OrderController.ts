@@ -1,11 +1,15 @@
 import type { Controller } from '../core/ControllerRegistry';
 import { Observable } from '../core/Observable';
-import type { OrderItems } from '../models/OrderItems';
-import type { OrderModel } from '../models/OrderModel';
+import { OrderItems } from '../models/OrderItems';
+import { OrderModel } from '../models/OrderModel';
 import type { PreferenceStore } from '../platform/preferences';
 import { platformServices } from '../platform/services';
 import { PushNotificationService } from '../services/PushNotificationService';
+import { BoardClock } from './order/boardClock';
 import type { BoardState } from './order/boardState';
+import { keepBoardHealing, requestConnectivity } from './order/connectivity';
+import { FirstSeenTimes } from './order/firstSeen';
+import { FreshTickets } from './order/freshTickets';
 import { getDataFromDatabaseWithJoin } from './order/itemView';
 import {
   marksWithoutAsking,
@@ -14,6 +18,7 @@ import {
 } from './order/kitchenComplete';
 import { insertItemsInDatabase, type LineStore } from './order/lineStore';
 import { fetchData, fetchOrderById } from './order/orderSync';
+import { ActionOutbox, lineOnBoard, orderOnBoard } from './order/outbox';
 import { listenToNotifiedOrder, subscribeToBusinessTopic } from './order/pushReaction';
 import {
   moveOrderBackward,
@@ -25,6 +30,7 @@ import {
 import { OrderRevisions } from './order/revisions';
 import { SerialQueue } from './order/serialQueue';
 import { getColorFromHex, statusColorById } from './order/statusColour';
+import { TicketSelection } from './order/ticketSelection';
 
 /** A kitchen-complete action that waits for the cook to confirm it. */
 export type KitchenCompleteRequest =
@@ -59,6 +65,14 @@ export class OrderController implements Controller, BoardState {
   /** Change counts of the records on the tabs; see `revisionOf`. */
   readonly revisions = new OrderRevisions();
 
+  // The kitchen's service around the board: ticket ages, the bump bar's selection, new
+  // arrivals, and the taps that wait for the connection to return.
+  readonly boardClock = new BoardClock();
+  readonly firstSeen = new FirstSeenTimes();
+  readonly freshTickets = new FreshTickets();
+  readonly selection = new TicketSelection();
+  readonly outbox = new ActionOutbox();
+
   /** The sync and the fetches of announced orders run one at a time, in this queue. */
   private readonly orderWork = new SerialQueue();
   private readonly storeLines: LineStore = (localOrderId, order, isBoard, position) =>
@@ -66,6 +80,16 @@ export class OrderController implements Controller, BoardState {
 
   constructor() {
     this.pushNotificationService = new PushNotificationService(platformServices().messaging);
+    // A kept tap is sent again through its own action, which applies the answer as a tap's.
+    // After a reload its record may be gone from the tabs; the request needs only the id.
+    this.outbox.setResenders({
+      order: (uniqueId) =>
+        this.markAsKitchenComplete(orderOnBoard(this, uniqueId) ?? new OrderModel({ uniqueId })),
+      line: (lineId) =>
+        this.markAsItemAsKitchenComplete(
+          lineOnBoard(this, Number(lineId)) ?? new OrderItems({ id: Number(lineId) }),
+        ),
+    });
   }
 
   /**
@@ -84,7 +108,18 @@ export class OrderController implements Controller, BoardState {
       platformServices().messaging,
     );
     listenToNotifiedOrder(this.notifiedOrderId, (orderId) => this.fetchOrderById(orderId));
-    void this.fetchData();
+    this.firstSeen.watch([this.pendingOrderList, this.completedOrderList]);
+    this.freshTickets.watch(this);
+    void this.outbox.load();
+    // Taps kept before a reload go out once the board knows its orders again.
+    void this.fetchData().then(() => this.outbox.resendWaiting());
+    keepBoardHealing({
+      connectivity: requestConnectivity,
+      network: platformServices().network,
+      messaging: platformServices().messaging,
+      resendWaiting: () => this.outbox.resendWaiting(),
+      fetchData: () => this.fetchData(),
+    });
   }
 
   // Order data path. A sync asked for while another waits for its turn is that same sync.

@@ -8,6 +8,7 @@ import { WebDeviceInformation } from './device/web';
 import { bindBackAction } from './history';
 import { createCapacitorFetch } from './http/capacitor';
 import { chooseMessagingClient } from './messaging/chooseMessagingClient';
+import { webNetworkEvents } from './network/web';
 import { createPreferenceProvider } from './preferences';
 import { CapacitorPreferenceBackend } from './preferences/capacitor';
 import { WebPreferenceBackend } from './preferences/web';
@@ -38,5 +39,7 @@ export function createPlatformServices(): PlatformServices {
     screen: native ? new CapacitorScreenKeeper() : new WebScreenKeeper(),
     bindBackAction: native ? bindBackButton : bindBackAction,
     fetch: native ? createCapacitorFetch() : undefined,
+    // The Android shell's web view reports the network as a browser does.
+    network: webNetworkEvents,
   };
 }

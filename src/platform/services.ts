@@ -3,6 +3,7 @@ import type { DatabaseOpener } from './database';
 import type { DeviceInformation } from './device';
 import type { FetchFunction } from './http';
 import type { MessagingClient } from './messaging';
+import type { NetworkEvents } from './network';
 import type { ScreenKeeper } from './screen';
 import type { PreferenceProvider } from './preferences';
 
@@ -25,6 +26,8 @@ export interface PlatformServices {
   readonly bindBackAction?: (navigator: Navigator) => void;
   /** The HTTP client of the platform; absent where the runtime's own `fetch` serves. */
   readonly fetch?: FetchFunction;
+  /** The device's network coming and going; absent where the platform tells nothing. */
+  readonly network?: NetworkEvents;
 }
 
 let installed: PlatformServices | undefined;

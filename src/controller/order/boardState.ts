@@ -1,6 +1,7 @@
 import type { Observable } from '../../core/Observable';
 import type { OrderModel } from '../../models/OrderModel';
 import type { PreferenceStore } from '../../platform/preferences';
+import type { ActionOutbox } from './outbox';
 import type { OrderRevisions } from './revisions';
 
 /** Statuses that put an order on the Completed tab; 14 is the one the kitchen gives. */
@@ -28,6 +29,8 @@ export interface BoardState extends BoardLists {
   readonly isOpenTab: Observable<boolean>;
   readonly isBlockView: Observable<boolean>;
   readonly blockOrderList: Observable<OrderModel[]>;
+  /** Keeps a kitchen-complete request that got no answer, to send it again later. */
+  readonly outbox: Pick<ActionOutbox, 'runOrQueue'>;
 }
 
 /**

@@ -29,15 +29,18 @@ function setKitchenReady(order: OrderModel): void {
  * Marks an order kitchen complete on the server and, once the server has taken it, in the
  * store and on the board: its ticket moves from the Open tab to the Completed tab. From the
  * item view the item view's ticket stays where it is, and the ticket view's record of the
- * same order moves, so that it does not invite a second tap there.
+ * same order moves, so that it does not invite a second tap there. A request that gets no
+ * answer waits in the outbox and is sent again when the connection returns.
  */
 export async function markAsKitchenComplete(state: BoardState, order: OrderModel): Promise<void> {
   state.isUpdating.value = true;
   await guarded(state.isUpdating, async () => {
-    const response = await send('orderKitchenComplete', {
-      store: state.preferences,
-      values: { uniqueId: order.uniqueId },
-    });
+    const response = await state.outbox.runOrQueue('order', order.uniqueId, () =>
+      send('orderKitchenComplete', {
+        store: state.preferences,
+        values: { uniqueId: order.uniqueId },
+      }),
+    );
     if (response.status !== 200) return;
     const stored = await DatabaseHelper.fetchOrderByUniqueId(order.uniqueId);
     if (stored) {
@@ -75,7 +78,7 @@ function ordersListing(state: BoardState, line: OrderItems): OrderModel[] {
 /**
  * Marks one line kitchen ready on the server and, only once the server has taken it, in the
  * store and on its ticket. A line without a server id cannot be named to the server, so
- * nothing is sent for it.
+ * nothing is sent for it. A request that gets no answer waits in the outbox, as an order's.
  */
 export async function markAsItemAsKitchenComplete(
   state: BoardState,
@@ -88,10 +91,12 @@ export async function markAsItemAsKitchenComplete(
   }
   state.isUpdating.value = true;
   await guarded(state.isUpdating, async () => {
-    const response = await send('itemKitchenComplete', {
-      store: state.preferences,
-      values: { itemId },
-    });
+    const response = await state.outbox.runOrQueue('line', String(itemId), () =>
+      send('itemKitchenComplete', {
+        store: state.preferences,
+        values: { itemId },
+      }),
+    );
     if (response.status !== 200) return;
     const stored = await DatabaseHelper.fetchItemById(itemId);
     if (stored) {
