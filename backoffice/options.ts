@@ -12,8 +12,14 @@ export interface BackofficeOptions {
   readonly host: string;
   /** 0 picks any free port. */
   readonly port: number;
-  /** A built app to serve on the same origin, or null for the back-office alone. */
+  /** A built app to serve, or null for the back-office alone. */
   readonly appDir: string | null;
+  /**
+   * Serves the app on a port of its own (0 picks a free one), so that it runs on another
+   * origin than the back-office, which then answers it across origins; null serves both on
+   * one origin.
+   */
+  readonly appPort: number | null;
   /** Must match the app's build settings. */
   readonly payload: PayloadSettings;
   readonly username: string;
@@ -58,6 +64,7 @@ export function resolveOptions(given: Partial<BackofficeOptions>): BackofficeOpt
     host: '127.0.0.1',
     port: 0,
     appDir: null,
+    appPort: null,
     payload: given.payload ?? demoPayloadSettings(),
     username: DEMO_USERNAME,
     password: DEMO_PASSWORD,

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { adminPage } from './adminPage.ts';
 import { answerAdmin } from './adminRoutes.ts';
+import { answerCrossOrigin, appOrigins } from './crossOrigin.ts';
 import { DemoBackoffice } from './demoBackoffice.ts';
 import { deviceToWire, type DemoDevice } from './devices.ts';
 import { EPOS_PREFIX, handleEpos } from './eposHandler.ts';
@@ -23,8 +24,10 @@ export { businessTopic } from './demoBackoffice.ts';
 export const RELAY_PREFIX = '/relay';
 
 export interface RunningBackoffice {
-  /** The origin, e.g. http://127.0.0.1:8080, without a trailing slash. */
+  /** The back-office's origin, e.g. http://127.0.0.1:8080, without a trailing slash. */
   readonly url: string;
+  /** The origin the app is served from: `url`, unless the app has a port of its own. */
+  readonly appUrl: string;
   /** The demo state, for tests that need more than the helpers below. */
   readonly backoffice: DemoBackoffice;
   close(): Promise<void>;
@@ -68,25 +71,40 @@ export async function startBackoffice(
   });
   const writer =
     stateFile === null ? null : new DemoStateWriter(stateFile, () => backoffice.snapshot());
-  const server = createServer((request, response) => {
-    route(backoffice, options, request, response).catch((error: unknown) => {
-      if (response.headersSent) {
-        response.destroy();
-        return;
-      }
-      if (error instanceof HttpError) return sendError(response, error.status, error.message);
-      // A percent-encoding that does not decode, in a path or a form.
-      if (error instanceof URIError) return sendError(response, 400, 'Malformed percent-encoding');
-      console.error('Back-office failure:', error);
-      sendError(response, 500, 'Internal server error');
-    });
-  });
+  const crossOrigin: { allowed: ReadonlySet<string> } = { allowed: new Set() };
+  const answer =
+    (serve: (request: IncomingMessage, response: ServerResponse) => Promise<void>) =>
+    (request: IncomingMessage, response: ServerResponse) => {
+      serve(request, response).catch((error: unknown) => {
+        if (response.headersSent) {
+          response.destroy();
+          return;
+        }
+        if (error instanceof HttpError) return sendError(response, error.status, error.message);
+        // A percent-encoding that does not decode, in a path or a form.
+        if (error instanceof URIError)
+          return sendError(response, 400, 'Malformed percent-encoding');
+        console.error('Back-office failure:', error);
+        sendError(response, 500, 'Internal server error');
+      });
+    };
+  const separateApp = options.appDir !== null && options.appPort !== null;
+  const server = createServer(
+    answer((request, response) =>
+      route(backoffice, options, crossOrigin.allowed, separateApp, request, response),
+    ),
+  );
+  const appServer = separateApp
+    ? createServer(answer((request, response) => routeApp(options, request, response)))
+    : null;
   try {
     // A pace it refuses must fail the start before the port is taken.
     backoffice.setOrderPace(options.orderPaceMs);
     await listen(server, options.port, options.host);
+    if (appServer) await listen(appServer, options.appPort ?? 0, options.host);
   } catch (error) {
     backoffice.close();
+    await closeServer(server);
     throw error;
   }
   if (writer) {
@@ -96,6 +114,8 @@ export async function startBackoffice(
   }
   const { port } = server.address() as AddressInfo;
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+  const appPort = appServer ? (appServer.address() as AddressInfo).port : port;
+  if (appServer) crossOrigin.allowed = appOrigins(options.host, appPort);
 
   const device = (
     which: number | string,
@@ -108,14 +128,12 @@ export async function startBackoffice(
   };
   return {
     url: `http://${host}:${port}`,
+    appUrl: `http://${host}:${appPort}`,
     backoffice,
     close: async () => {
       backoffice.close();
       await writer?.close();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await Promise.all([closeServer(server), appServer && closeServer(appServer)]);
     },
     approveDevice: (which) => deviceToWire(device(which, (id) => backoffice.devices.approve(id))),
     disableDevice: (which, disabled = true) =>
@@ -173,6 +191,14 @@ function hostAllowed(boundHost: string, hostHeader: string | undefined): boolean
   return LOOPBACK_NAMES.has(name);
 }
 
+function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
 function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -183,9 +209,25 @@ function listen(server: Server, port: number, host: string): Promise<void> {
   });
 }
 
+/** The listener of an app served on its own origin: its files and nothing else. */
+async function routeApp(
+  options: BackofficeOptions,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  if (!hostAllowed(options.host, request.headers.host)) {
+    return sendError(response, 403, 'This server answers only under a loopback host name');
+  }
+  const { pathname } = new URL(request.url ?? '/', 'http://app.invalid');
+  if (options.appDir) return serveAppFile(options.appDir, request, response, pathname);
+  sendError(response, 404, 'Not found');
+}
+
 async function route(
   backoffice: DemoBackoffice,
   options: BackofficeOptions,
+  appOrigin: ReadonlySet<string>,
+  appElsewhere: boolean,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
@@ -194,8 +236,16 @@ async function route(
   }
   const url = new URL(request.url ?? '/', 'http://backoffice.invalid');
   const path = url.pathname;
+  const isRelay = path === RELAY_PREFIX || path.startsWith(`${RELAY_PREFIX}/`);
+  // Only the app's calls are open to its origin; the admin calls stay same-origin.
+  if (
+    (path.startsWith(EPOS_PREFIX) || isRelay) &&
+    answerCrossOrigin(appOrigin, request, response)
+  ) {
+    return;
+  }
   if (path.startsWith(EPOS_PREFIX)) return handleEpos(backoffice, request, response, url);
-  if (path === RELAY_PREFIX || path.startsWith(`${RELAY_PREFIX}/`)) {
+  if (isRelay) {
     const entry = logRelayCall(backoffice, request, response, path);
     await answerRelay(
       backoffice.relay,
@@ -223,6 +273,8 @@ async function route(
     response.end(page);
     return;
   }
-  if (options.appDir) return serveAppFile(options.appDir, request, response, path);
+  if (options.appDir && !appElsewhere) {
+    return serveAppFile(options.appDir, request, response, path);
+  }
   sendError(response, 404, 'Not found');
 }

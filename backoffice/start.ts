@@ -37,13 +37,18 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 
   console.log('Building the app with the demo settings (.env.demo) ...');
+  if (backoffice.appUrl !== backoffice.url) {
+    // The app is served on an origin of its own, so it must name the back-office's.
+    process.env['KDS_BACKOFFICE_URL'] = backoffice.url;
+    process.env['KDS_PUSH_RELAY_URL'] = `${backoffice.url}/relay`;
+  }
   await build({
     root: REPO_ROOT,
     mode: 'demo',
     logLevel: 'warn',
     build: { outDir: DEMO_DIST, emptyOutDir: true },
   });
-  console.log(startBanner(backoffice.url, settings));
+  console.log(startBanner(backoffice.url, settings, backoffice.appUrl));
 }
 
 main().catch((error: unknown) => {

@@ -117,6 +117,18 @@ describe('npm start settings', () => {
     expect(banner).toContain('http://127.0.0.1:8080/admin');
   });
 
+  it('serves the app on a port of its own when asked, and names both origins', () => {
+    const settings = readStartSettings({ BACKOFFICE_APP_PORT: '8081' });
+    expect(settings.options).toMatchObject({ port: 8080, appPort: 8081 });
+    const banner = startBanner('http://127.0.0.1:8080', settings, 'http://127.0.0.1:8081');
+    expect(banner).toContain('Kitchen display:  http://127.0.0.1:8081/');
+    expect(banner).toContain('Back-office:      http://127.0.0.1:8080/');
+    expect(readStartSettings({}).options.appPort).toBeNull();
+    expect(() => readStartSettings({ BACKOFFICE_APP_PORT: '8080' })).toThrow(
+      /BACKOFFICE_APP_PORT must be a port other than BACKOFFICE_PORT/,
+    );
+  });
+
   it('warns when it listens beyond this machine', () => {
     const banner = startBanner(
       'http://0.0.0.0:8080',

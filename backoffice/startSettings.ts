@@ -76,10 +76,17 @@ export function readStartSettings(
   }
   const orderPaceMs = wholeNumber(env, 'BACKOFFICE_ORDER_PACE_MS', 20000, true, MAX_DELAY_MS);
   const port = wholeNumber(env, 'BACKOFFICE_PORT', 8080, false, 65535) ?? 8080;
+  const appPort = wholeNumber(env, 'BACKOFFICE_APP_PORT', null, false, 65535);
+  if (appPort !== null && (appPort === port || appPort === 0)) {
+    throw new RangeError(
+      `BACKOFFICE_APP_PORT must be a port other than BACKOFFICE_PORT (${port}), not ${appPort}`,
+    );
+  }
   return {
     options: {
       host: setting(env, 'BACKOFFICE_HOST') ?? '127.0.0.1',
       port,
+      appPort,
       username: setting(env, 'BACKOFFICE_USERNAME') ?? DEMO_USERNAME,
       password: setting(env, 'BACKOFFICE_PASSWORD') ?? DEMO_PASSWORD,
       approvalDelayMs: wholeNumber(env, 'BACKOFFICE_APPROVAL_DELAY_MS', 10000, true, MAX_DELAY_MS),
@@ -96,7 +103,7 @@ export function readStartSettings(
 const LOOPBACK = ['127.0.0.1', 'localhost', '::1'];
 
 /** What `npm start` prints once the app is built: where to go and how to log in. */
-export function startBanner(url: string, settings: StartSettings): string {
+export function startBanner(url: string, settings: StartSettings, appUrl = url): string {
   const { options } = settings;
   const approval =
     options.approvalDelayMs === null
@@ -107,7 +114,8 @@ export function startBanner(url: string, settings: StartSettings): string {
     : `"${options.password}"`;
   return [
     '',
-    `Kitchen display:  ${url}/`,
+    `Kitchen display:  ${appUrl}/`,
+    ...(appUrl === url ? [] : [`Back-office:      ${url}/ (answers the display across origins)`]),
     `Admin page:       ${url}/admin`,
     `Demo login:       user name "${options.username}", password ${password}`,
     `Devices:          ${approval}`,
