@@ -47,7 +47,7 @@ describe('recordFirstReceived', () => {
     expect(times.get("x') OR 1=1 --")).toBe(42);
   });
 
-  it('leaves the four specified tables as they are', async () => {
+  it('leaves the four order tables as they are', async () => {
     await recordFirstReceived(['a'], 1);
     const db = await DatabaseHelper._getDb();
     const tables = await db.select(

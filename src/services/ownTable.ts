@@ -3,9 +3,9 @@ import { DatabaseHelper } from './DatabaseHelper';
 
 /**
  * The shared database with one table of the board's own made sure of. The table is kept
- * beside the specified ones, in the same file and on the same statement queue, and created
+ * beside the order tables, in the same file and on the same statement queue, and created
  * on first use rather than in the file's creation step, so that files made before it get it
- * too and the specified tables and their statements stay exactly as they are.
+ * too and the order tables and their statements stay exactly as they are.
  */
 export function tableOnSharedDatabase(createStatement: string): () => Promise<Database> {
   const created = new WeakMap<Database, Promise<void>>();
