@@ -3,7 +3,8 @@
 // store and again with every order stored. Times until the Open tab is first published, until
 // every order is on it, and until every line is stored (and committed), against the database
 // bound of bench/database.bench.ts measured here the same way: the same rows inserted with
-// prepared statements in one transaction, through the same engine, on a file of its own.
+// prepared statements in one transaction, through the same engine, on a file of its own
+// (the rows built beforehand: only the database's work is timed).
 // Goal: all lines stored within 3x the bound. Prints figures and ratios; asserts nothing.
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -119,15 +120,35 @@ function expectedOpen(count: number): number {
   return count - Math.floor(count / 10);
 }
 
+/** One text per table and column list, as a loop over one prepared statement would run. */
+const insertTexts = new Map<string, string>();
+
 function insertStatement(table: string, row: Record<string, SqlArgument>) {
   const columns = Object.keys(row);
-  return {
-    sql: `INSERT OR REPLACE INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
-    args: Object.values(row),
-  };
+  const key = `${table} ${columns.join(',')}`;
+  let sql = insertTexts.get(key);
+  if (sql === undefined) {
+    sql = `INSERT OR REPLACE INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`;
+    insertTexts.set(key, sql);
+  }
+  return { sql, args: Object.values(row) };
 }
 
-/** The same rows, with prepared statements in one transaction, on a fresh file. */
+/** The rows of the orders as statements: the sync's own work, not the database's. */
+function boundStatements(orders: readonly OrderModelType[]) {
+  return orders.flatMap((order, index) => [
+    insertStatement('orders', { ...order.toJson(), local_order_id: index + 1 }),
+    ...readTicketLines(order, index + 1).map((line) =>
+      insertStatement('orderItems', line.toJson()),
+    ),
+  ]);
+}
+
+/**
+ * The same rows, with prepared statements in one transaction, on a fresh file. Only the
+ * database's work is timed: building the rows from the orders is work the sync does too,
+ * and timing it here would loosen the bound by a third.
+ */
 function timedBound(orders: readonly OrderModelType[]): number {
   const directory = mkdtempSync(join(tmpdir(), 'order-sync-bound-'));
   const native = new BetterSqlite3(join(directory, 'bound.db'));
@@ -136,19 +157,21 @@ function timedBound(orders: readonly OrderModelType[]): number {
     const engine = new GroupCommitEngine(new BetterSqliteConnection(native));
     for (const sql of [...CREATE_TABLE_STATEMENTS, ...CREATE_INDEX_STATEMENTS]) engine.run(sql, []);
     engine.commit();
+    const statements = boundStatements(orders);
     const started = performance.now();
-    const statements = orders.flatMap((order, index) => [
-      insertStatement('orders', { ...order.toJson(), local_order_id: index + 1 }),
-      ...readTicketLines(order, index + 1).map((line) =>
-        insertStatement('orderItems', line.toJson()),
-      ),
-    ]);
     engine.runInOneTransaction(statements);
     return performance.now() - started;
   } finally {
     native.close();
     rmSync(directory, { recursive: true, force: true });
   }
+}
+
+/** Building the bound's statements from the orders alone, for comparison. */
+function timedRowBuilding(orders: readonly OrderModelType[]): number {
+  const started = performance.now();
+  boundStatements(orders);
+  return performance.now() - started;
 }
 
 /** Decoding and parsing the list's body alone: a cost every sync pays before its first row. */
@@ -179,6 +202,8 @@ async function main(): Promise<void> {
       const bound = median(Array.from({ length: RUNS }, () => timedBound(orders)));
       print(`${count} orders x ${LINES_PER_ORDER} lines (${count * (1 + LINES_PER_ORDER)} rows):`);
       print(`  bound, the same rows in one transaction: ${ms(bound)}`);
+      const building = median(Array.from({ length: RUNS }, () => timedRowBuilding(orders)));
+      print(`  building those rows from the orders alone (not in the bound): ${ms(building)}`);
       const decode = median(Array.from({ length: RUNS }, () => timedDecode(body)));
       print(
         `  decoding the ${(body.length / 1e6).toFixed(1)} MB body alone: ${ms(decode)} (${(decode / bound).toFixed(2)}x the bound)`,

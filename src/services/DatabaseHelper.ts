@@ -9,6 +9,7 @@ import type { Database, DatabaseSchema, SqlArgument } from '../platform/database
 import { platformServices } from '../platform/services';
 import type { PlatformServices } from '../platform/services';
 import { jsonInteger, stringifyJson } from '../utils/json';
+import { statementText } from './statementText';
 import type { JsonObject } from '../utils/json';
 
 export const DATABASE_NAME = 'quorel_local_database.db';
@@ -167,10 +168,11 @@ export class DatabaseHelper {
   }
 
   private static async insert(table: string, row: Row): Promise<number> {
-    const columns = Object.keys(row).map(checkedColumn);
-    const marks = columns.map(() => '?').join(',');
+    const sql = statementText(`INSERT OR REPLACE ${table}`, Object.keys(row), (columns) => {
+      const marks = columns.map(() => '?').join(',');
+      return `INSERT OR REPLACE INTO ${table} (${columns.join(',')}) VALUES (${marks})`;
+    });
     const db = await DatabaseHelper._getDb();
-    const sql = `INSERT OR REPLACE INTO ${table} (${columns.join(',')}) VALUES (${marks})`;
     const { lastInsertRowId } = await db.run(sql, Object.values(row));
     return lastInsertRowId;
   }
@@ -181,9 +183,15 @@ export class DatabaseHelper {
     where: string,
     whereArg: SqlArgument,
   ): Promise<number> {
-    const assignments = Object.keys(row).map((column) => `${checkedColumn(column)} = ?`);
+    const sql = statementText(
+      `UPDATE OR REPLACE ${table} ${where}`,
+      Object.keys(row),
+      (columns) => {
+        const assignments = columns.map((column) => `${column} = ?`);
+        return `UPDATE OR REPLACE ${table} SET ${assignments.join(', ')} WHERE ${where}`;
+      },
+    );
     const db = await DatabaseHelper._getDb();
-    const sql = `UPDATE OR REPLACE ${table} SET ${assignments.join(', ')} WHERE ${where}`;
     const { changes } = await db.run(sql, [...Object.values(row), whereArg]);
     return changes;
   }
@@ -209,12 +217,6 @@ export function openOrderJoin(statusIds: readonly number[]): string {
     return String(id);
   });
   return OPEN_ORDER_JOIN_HEAD + ids.join("','") + OPEN_ORDER_JOIN_TAIL;
-}
-
-/** Column names come from the records' own key lists; anything else is a programming fault. */
-function checkedColumn(column: string): string {
-  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(column)) throw new TypeError(`Not a column name: ${column}`);
-  return column;
 }
 
 /**

@@ -53,6 +53,8 @@ export class GroupCommitEngine {
   private readonly timing: GroupCommitTiming;
   private openedAt = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the open group is to be committed by the timer. */
+  private commitDueAt = 0;
   private writes: Write[] = [];
   private lostWrites: LostWritesError | undefined;
 
@@ -168,15 +170,31 @@ export class GroupCommitEngine {
   }
 
   private scheduleCommit(): void {
-    this.clearTimer();
-    if (!this.connection.inTransaction()) return;
-    const left = this.timing.maxDelayMs - (performance.now() - this.openedAt);
+    if (!this.connection.inTransaction()) {
+      this.clearTimer();
+      return;
+    }
+    const now = performance.now();
+    const left = this.timing.maxDelayMs - (now - this.openedAt);
     if (left <= 0) {
       this.commitPending();
       return;
     }
-    // Nobody waits for a background commit; the next operation reports what it lost.
-    this.timer = setTimeout(() => this.commitPending(), Math.min(this.timing.idleMs, left));
+    this.commitDueAt = now + Math.min(this.timing.idleMs, left);
+    // A sync writes thousands of rows in a burst: rather than clear and set a timer for
+    // each, the one set keeps running and, when a later write has moved the commit on,
+    // waits again for the rest. A due time only ever moves later, so it is never missed.
+    if (this.timer === undefined) this.armTimer(now);
+  }
+
+  private armTimer(now: number): void {
+    const armedFor = this.commitDueAt;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      // Nobody waits for a background commit; the next operation reports what it lost.
+      if (this.commitDueAt <= armedFor) this.commitPending();
+      else this.armTimer(performance.now());
+    }, armedFor - now);
   }
 
   private abandon(): void {

@@ -190,6 +190,17 @@ describe('group commit', () => {
       expect(committedCount()).toBe(1);
     });
 
+    it('waits the idle time after the last of writes that keep arriving', async () => {
+      const db = await open(countingSchema(), { idleMs: 4, maxDelayMs: 50 });
+      for (const label of ['a', 'b', 'c']) {
+        await db.run('INSERT INTO t (label) VALUES (?)', [label]);
+        await vi.advanceTimersByTimeAsync(3);
+      }
+      expect(committedCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(committedCount()).toBe(3);
+    });
+
     it('never keeps writes uncommitted past the bound while writes keep arriving', async () => {
       const maxDelayMs = 30;
       const stepMs = 7;

@@ -103,10 +103,13 @@ export class BetterSqliteConnection implements SyncConnection {
   }
 
   select(sql: string, args: readonly SqlArgument[]): ResultSet {
-    const statement = this.prepared(sql);
-    const raw = statement.raw(true);
-    const columns = raw.columns().map((column) => column.name);
-    return { columns, rows: raw.all(...args.map(bindable)) as SqlCell[][] };
+    // Rows as objects, not raw cells: asking a statement for its columns costs tens of
+    // microseconds a call, more than a lookup by unique id itself. An object keeps the
+    // later of two same-named columns in the earlier one's place, as tagging the cells does.
+    const records = this.prepared(sql).all(...args.map(bindable)) as Record<string, SqlCell>[];
+    const [first] = records;
+    if (first === undefined) return { columns: [], rows: [] };
+    return { columns: Object.keys(first), rows: records.map((record) => Object.values(record)) };
   }
 
   inTransaction(): boolean {
