@@ -1,12 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoOrder } from '../../backoffice/orderBook';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
 import { TEST_DIST_DIR } from './support/appBuild';
 import {
+  FULL_FETCH,
   LINE_COMPLETE,
   ORDER_COMPLETE,
   PATIENCE,
+  openTab,
   requestsTo,
   setLines,
   ticket,
@@ -19,34 +21,125 @@ let browser: Browser;
 let context: BrowserContext;
 let server: RunningBackoffice;
 let page: Page;
-const orders: DemoOrder[] = [];
+/** The orders by table number. */
+const orders = new Map<string, DemoOrder>();
 
 const ORDER_QUESTION = 'Would you like to mark this order as kitchen complete ?';
 /** The board's clock starts here, so that ages read the same on every run. */
 const START = new Date('2026-12-20T12:00:00');
+const BURGER = 'Classic Beef Burger';
+const SITE_SETTINGS = '/site-settings/';
 
 const selected = () => page.locator('article[aria-current="true"]');
+const selectedLabel = () => selected().getAttribute('aria-label');
 const ageOf = (label: string) => ticket(page, label).getByRole('timer');
-const allDayRows = () => page.getByRole('region', { name: 'All-day counts' }).getByRole('listitem');
+const urgencyOf = (label: string) => ageOf(label).getAttribute('data-urgency');
+const banner = () => page.getByRole('status').filter({ hasText: /^Offline since \d\d:\d\d/ });
+const waitingMark = (label: string) => ticket(page, label).getByText('Waiting to be sent');
 
-async function createTables(count: number): Promise<void> {
-  for (let table = 1; table <= count; table += 1) {
-    const order = server.createOrder({
-      businessId: DEMO_BUSINESS_ID,
-      orderTypeId: 1,
-      tableNumber: String(table),
-      lineCount: 1,
-    });
-    setLines(order, [{ productName: 'Classic Beef Burger', quantity: table }]);
-    orders.push(order);
-  }
+function createTable(table: number, quantity = table): DemoOrder {
+  const order = server.createOrder({
+    businessId: DEMO_BUSINESS_ID,
+    orderTypeId: 1,
+    tableNumber: String(table),
+    lineCount: 1,
+  });
+  setLines(order, [{ productName: BURGER, quantity }]);
+  orders.set(String(table), order);
+  return order;
 }
 
-// Enabled once the board wires these.
-describe.skip('kitchen-grade service on the board', () => {
+function tableOrder(label: string): DemoOrder {
+  const order = orders.get(label);
+  if (!order) throw new Error(`No order for table ${label}`);
+  return order;
+}
+
+/** Requests for one order's kitchen-complete action, and how many of them were taken. */
+function orderActions(label: string) {
+  const { uniqueId } = tableOrder(label);
+  return requestsTo(server, ORDER_COMPLETE).filter((request) => request.path.includes(uniqueId));
+}
+
+/** The count the Open tab shows. */
+async function openCount(): Promise<number> {
+  return Number((await openTab(page).textContent())?.match(/\((\d+)\)/)?.[1]);
+}
+
+/** What the Open tab should total: every line not yet ready of every open order. */
+function burgersToCook(): number {
+  return [...orders.values()]
+    .filter((order) => ![5, 10, 14].includes(order.statusId))
+    .flatMap((order) => order.lines)
+    .filter((line) => !line.kitchenReady)
+    .reduce((sum, line) => sum + line.quantity, 0);
+}
+
+/** Scrolls the board until the ticket is drawn: the grid draws only the rows near view. */
+async function showTicket(label: string): Promise<void> {
+  const grid = page.locator('[data-board-scroller]');
+  await expect
+    .poll(async () => {
+      await grid.evaluate((element) => element.scrollBy({ top: element.clientHeight / 2 }));
+      return ticket(page, label).count();
+    }, PATIENCE)
+    .toBe(1);
+}
+
+/** "1:04:07" or "4:07" as seconds. */
+function seconds(age: string | null): number {
+  return (age ?? '').split(':').reduce((total, part) => total * 60 + Number(part), 0);
+}
+
+async function admin(path: string, body: Record<string, unknown>): Promise<void> {
+  const answer = await fetch(`${server.url}/admin/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`Admin ${path} answered ${answer.status}`);
+}
+
+/** Taps a ticket's header and confirms. */
+async function bump(label: string): Promise<void> {
+  await ticket(page, label).locator('header').click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** A reload keeps the controlled clock; its time then goes on flowing, as a real one. */
+async function reload(): Promise<void> {
+  await page.reload();
+  await page.clock.resume();
+}
+
+/**
+ * Pulls the site settings again from the settings screen. A settings screen opened for the
+ * first time since a reload pulls by itself; one opened before shows Pull Data. Either way
+ * it then opens a new board.
+ */
+async function pullSettings(): Promise<void> {
+  const pulls = requestsTo(server, SITE_SETTINGS).length;
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const pull = page.getByRole('button', { name: 'Pull Data' });
+  await expect
+    .poll(async () => {
+      if (await pull.isVisible()) await pull.click();
+      return requestsTo(server, SITE_SETTINGS).length;
+    }, PATIENCE)
+    .toBeGreaterThan(pulls);
+  await openTab(page).waitFor(PATIENCE);
+}
+
+/** The browser loses its network and gets it back, as a tablet's Wi-Fi does. */
+async function networkBlip(): Promise<void> {
+  await context.setOffline(true);
+  await context.setOffline(false);
+}
+
+describe('kitchen-grade service on the board', () => {
   beforeAll(async () => {
     server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR, sampleOrders: false });
-    await createTables(12);
+    for (let table = 1; table <= 12; table += 1) createTable(table);
     browser = await launchChromium();
     context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     page = await context.newPage();
@@ -62,14 +155,17 @@ describe.skip('kitchen-grade service on the board', () => {
 
   describe('the bump bar', () => {
     it.each([
-      ['1', '12'],
-      ['9', '4'],
-      ['0', '3'],
-    ])('key %s selects the ticket at its place', async (key, label) => {
+      ['1', 0],
+      ['9', 8],
+      ['0', 9],
+    ])('key %s selects the ticket at place %i, with its ring', async (key, place) => {
       const labels = await ticketLabels(page);
       await page.keyboard.press(key);
-      expect(await selected().getAttribute('aria-label')).toBe(label);
-      expect(labels).toContain(label);
+      expect(await selectedLabel()).toBe(labels[place]);
+      await expect
+        .poll(() => selected().evaluate((el) => getComputedStyle(el).outlineStyle))
+        .toBe('solid');
+      expect(await selected().count()).toBe(1);
     });
 
     it.each([
@@ -81,12 +177,12 @@ describe.skip('kitchen-grade service on the board', () => {
       const labels = await ticketLabels(page);
       await page.keyboard.press(String(from + 1));
       await page.keyboard.press(key);
-      expect(await selected().getAttribute('aria-label')).toBe(labels[to]);
+      expect(await selectedLabel()).toBe(labels[to]);
     });
 
     it('Enter asks about the selected order; Escape cancels and Enter confirms', async () => {
       await page.keyboard.press('2');
-      const label = await selected().getAttribute('aria-label');
+      const label = await selectedLabel();
       await page.keyboard.press('Enter');
       await page.getByRole('dialog').getByText(ORDER_QUESTION).waitFor(PATIENCE);
       await page.keyboard.press('Escape');
@@ -94,27 +190,52 @@ describe.skip('kitchen-grade service on the board', () => {
       expect(requestsTo(server, ORDER_COMPLETE)).toHaveLength(0);
 
       await page.keyboard.press('Enter');
+      await page.getByRole('dialog').waitFor(PATIENCE);
       await page.keyboard.press('Enter');
       await expect.poll(() => requestsTo(server, ORDER_COMPLETE).length, PATIENCE).toBe(1);
       await expect.poll(() => ticketLabels(page), PATIENCE).not.toContain(label);
+      // The ticket that moved up into its place takes the selection.
+      expect(await selectedLabel()).toBe((await ticketLabels(page))[1]);
+    });
+
+    it('Enter means the selected order even when a tapped line kept the focus', async () => {
+      const labels = await ticketLabels(page);
+      const line = ticket(page, labels[3] ?? '')
+        .getByRole('listitem')
+        .first();
+      await line.focus();
+      await page.keyboard.press('1');
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').getByText(ORDER_QUESTION).waitFor(PATIENCE);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached', ...PATIENCE });
     });
 
     it('Home and End move the selected ticket as its arrows do', async () => {
       const labels = await ticketLabels(page);
       await page.keyboard.press('3');
       await page.keyboard.press('Home');
-      expect((await ticketLabels(page))[0]).toBe(labels[2]);
+      expect(await ticketLabels(page)).toEqual([
+        labels[2],
+        labels[0],
+        labels[1],
+        ...labels.slice(3),
+      ]);
       await page.keyboard.press('End');
       expect((await ticketLabels(page)).at(-1)).toBe(labels[2]);
+      expect(await selectedLabel()).toBe(labels[2]);
     });
 
-    it('Home and End do nothing on the Completed tab', async () => {
+    it('Home and End leave both tabs alone on the Completed tab', async () => {
+      const open = await ticketLabels(page);
       await page.getByRole('tab', { name: 'Completed' }).click();
-      const labels = await ticketLabels(page);
+      const completed = await ticketLabels(page);
       await page.keyboard.press('1');
       await page.keyboard.press('End');
-      expect(await ticketLabels(page)).toEqual(labels);
-      await page.getByRole('tab', { name: /\) Open$/ }).click();
+      await page.keyboard.press('Home');
+      expect(await ticketLabels(page)).toEqual(completed);
+      await openTab(page).click();
+      expect(await ticketLabels(page)).toEqual(open);
     });
 
     it('Page Down and Page Up scroll the board by a screen', async () => {
@@ -125,123 +246,148 @@ describe.skip('kitchen-grade service on the board', () => {
       await expect.poll(() => grid.evaluate((element) => element.scrollTop)).toBe(0);
     });
 
-    it('leaves keys typed into the settings screen alone', async () => {
+    it('does nothing while the settings screen lies over the board', async () => {
+      await page.keyboard.press('Escape');
+      expect(await selected().count()).toBe(0);
+      const labels = await ticketLabels(page);
       await page.getByRole('button', { name: 'Settings' }).click();
-      await page.keyboard.press('1');
+      await page.getByRole('button', { name: 'Pull Data' }).waitFor(PATIENCE);
+      for (const key of ['1', 'End', 'Enter']) await page.keyboard.press(key);
       await page.goBack();
-      expect(await selected().count()).toBeLessThanOrEqual(1);
+      await openTab(page).waitFor(PATIENCE);
+      expect(await selected().count()).toBe(0);
+      expect(await ticketLabels(page)).toEqual(labels);
+      expect(await page.getByRole('dialog').count()).toBe(0);
     });
   });
 
   describe('ticket ages', () => {
     it('counts m:ss from first receipt and turns amber, then red, at the default minutes', async () => {
-      const age = ageOf('1');
-      expect(await age.textContent()).toMatch(/^\d+:\d\d$/);
+      const [label = ''] = await ticketLabels(page);
+      expect(await ageOf(label).textContent()).toMatch(/^\d:\d\d$/);
+      expect(await urgencyOf(label)).toBe('normal');
       await page.clock.fastForward('05:00');
-      await expect.poll(() => age.getAttribute('data-urgency')).toBe('warning');
+      await expect.poll(() => urgencyOf(label)).toBe('warning');
       await page.clock.fastForward('05:00');
-      await expect.poll(() => age.getAttribute('data-urgency')).toBe('late');
+      await expect.poll(() => urgencyOf(label)).toBe('late');
       await page.clock.fastForward('50:00');
-      await expect.poll(() => age.textContent()).toMatch(/^1:\d\d:\d\d$/);
+      await expect.poll(() => ageOf(label).textContent()).toMatch(/^1:\d\d:\d\d$/);
     });
 
     it('keeps the ages across a reload', async () => {
-      const before = await ageOf('1').textContent();
-      await page.reload();
-      await expect.poll(() => ageOf('1').textContent(), PATIENCE).toBe(before);
+      const [label = ''] = await ticketLabels(page);
+      const before = seconds(await ageOf(label).textContent());
+      await reload();
+      await ageOf(label).waitFor(PATIENCE);
+      const after = seconds(await ageOf(label).textContent());
+      expect(after).toBeGreaterThanOrEqual(before);
+      expect(after - before).toBeLessThan(60);
     });
 
     it('takes the minutes from the site settings', async () => {
-      server.backoffice.setSiteSetting('kds_ticket_warning_minutes', '1');
-      server.backoffice.setSiteSetting('kds_ticket_late_minutes', '2');
-      await page.getByRole('button', { name: 'Settings' }).click();
-      await page.getByRole('button', { name: 'Pull Data' }).click();
-      const order = server.createOrder({
-        businessId: DEMO_BUSINESS_ID,
-        orderTypeId: 1,
-        tableNumber: '40',
-      });
-      await ticket(page, '40').waitFor(PATIENCE);
+      await admin('/settings/ticket-age', { warning_minutes: 1, late_minutes: 2 });
+      await pullSettings();
+      createTable(40);
+      await ageOf('40').waitFor(PATIENCE);
+      expect(await urgencyOf('40')).toBe('normal');
       await page.clock.fastForward('01:00');
-      await expect.poll(() => ageOf('40').getAttribute('data-urgency')).toBe('warning');
+      await expect.poll(() => urgencyOf('40')).toBe('warning');
       await page.clock.fastForward('01:00');
-      await expect.poll(() => ageOf('40').getAttribute('data-urgency')).toBe('late');
-      orders.push(order);
+      await expect.poll(() => urgencyOf('40')).toBe('late');
     });
   });
 
   describe('all-day counts', () => {
     it('totals the Open tab, and follows a line marked and an order pushed', async () => {
+      createTable(30);
+      await ticket(page, '30').waitFor(PATIENCE);
+      const expected = burgersToCook();
       await page.getByRole('button', { name: 'All-day counts' }).click();
-      const burgers = allDayRows().filter({ hasText: 'Classic Beef Burger' });
-      const before = Number((await burgers.first().textContent())?.match(/^\d+/)?.[0]);
-      await ticket(page, '5').getByRole('listitem').first().click();
+      const panel = page.getByRole('region', { name: 'All-day counts' });
+      const burgers = panel.getByRole('listitem').filter({ hasText: BURGER });
+      const total = async () => Number((await burgers.textContent())?.match(/^\d+/)?.[0]);
+      expect(await total()).toBe(expected);
+
+      await ticket(page, '30').getByRole('listitem').first().click();
       await page.getByRole('button', { name: 'Continue' }).click();
-      await expect
-        .poll(() => burgers.first().textContent(), PATIENCE)
-        .toMatch(new RegExp(`^${before - 5}`));
-      const pushed = server.createOrder({
-        businessId: DEMO_BUSINESS_ID,
-        orderTypeId: 1,
-        tableNumber: '50',
-        lineCount: 1,
-      });
-      setLines(pushed, [{ productName: 'Classic Beef Burger', quantity: 2 }]);
-      await expect
-        .poll(() => burgers.first().textContent(), PATIENCE)
-        .toMatch(new RegExp(`^${before - 3}`));
+      await expect.poll(total, PATIENCE).toBe(expected - 30);
       expect(requestsTo(server, LINE_COMPLETE)).toHaveLength(1);
+
+      createTable(50, 2);
+      await expect.poll(total, PATIENCE).toBe(expected - 30 + 2);
+      await panel.getByRole('button', { name: 'Close' }).click();
     });
   });
 
   describe('a dropped network', () => {
+    afterEach(() => server.backoffice.resetFaults());
+
     it('delivers a tap made while the server is unreachable exactly once after it returns', async () => {
-      server.backoffice.setFaults({ dropRate: 1, pathContains: ORDER_COMPLETE });
-      await ticket(page, '6').locator('header').click();
-      await page.getByRole('button', { name: 'Continue' }).click();
-      await ticket(page, '6').getByText('Waiting to be sent').waitFor(PATIENCE);
+      createTable(70);
+      await ticket(page, '70').waitFor(PATIENCE);
+      const open = await openCount();
+      server.setFaults({ dropRate: 1, pathContains: ORDER_COMPLETE });
+      await bump('70');
+      await waitingMark('70').waitFor(PATIENCE);
+      await banner().waitFor(PATIENCE);
+      // Nothing is shown as done before the server has taken it.
+      expect(await openCount()).toBe(open);
       server.backoffice.resetFaults();
-      await context.setOffline(true);
-      await context.setOffline(false);
-      await expect.poll(() => ticketLabels(page), PATIENCE).not.toContain('6');
-      const sent = requestsTo(server, ORDER_COMPLETE).filter((request) =>
-        request.path.includes(orders[5]?.uniqueId ?? ''),
-      );
-      expect(sent.filter((request) => request.status === 200)).toHaveLength(1);
+      await networkBlip();
+      await expect.poll(openCount, PATIENCE).toBe(open - 1);
+      expect(orderActions('70').filter((request) => request.status === 200)).toHaveLength(1);
+      expect(tableOrder('70').statusId).toBe(14);
+      await banner().waitFor({ state: 'detached', ...PATIENCE });
     });
 
     it('keeps a waiting tap across a reload and delivers it once', async () => {
-      server.backoffice.setFaults({ dropRate: 1, pathContains: ORDER_COMPLETE });
-      await ticket(page, '7').locator('header').click();
-      await page.getByRole('button', { name: 'Continue' }).click();
-      await ticket(page, '7').getByText('Waiting to be sent').waitFor(PATIENCE);
-      await page.reload();
-      await ticket(page, '7').getByText('Waiting to be sent').waitFor(PATIENCE);
+      createTable(71);
+      await ticket(page, '71').waitFor(PATIENCE);
+      const open = await openCount();
+      server.setFaults({ dropRate: 1, pathContains: ORDER_COMPLETE });
+      await bump('71');
+      await waitingMark('71').waitFor(PATIENCE);
+      await reload();
+      // After the reload the newest order stands last on the board.
+      await showTicket('71');
+      await waitingMark('71').waitFor(PATIENCE);
+      expect(await openCount()).toBe(open);
       server.backoffice.resetFaults();
-      await context.setOffline(true);
-      await context.setOffline(false);
-      await expect.poll(() => ticketLabels(page), PATIENCE).not.toContain('7');
-      const delivered = requestsTo(server, ORDER_COMPLETE).filter(
-        (request) => request.path.includes(orders[6]?.uniqueId ?? '') && request.status === 200,
-      );
-      expect(delivered).toHaveLength(1);
+      await networkBlip();
+      await expect.poll(openCount, PATIENCE).toBe(open - 1);
+      expect(orderActions('71').filter((request) => request.status === 200)).toHaveLength(1);
     });
 
-    it('shows the offline banner through a dropped server and heals after its return', async () => {
+    it('shows the banner through a dropped server and heals after its return', async () => {
+      await banner().waitFor({ state: 'detached', ...PATIENCE });
+      const open = await openCount();
+      server.setFaults({ dropRate: 1, pathContains: null });
+      // An order announced during the break cannot be fetched.
+      createTable(60);
+      await banner().waitFor(PATIENCE);
+      expect(await openCount()).toBe(open);
+      const syncs = requestsTo(server, FULL_FETCH).length;
+
+      server.backoffice.resetFaults();
+      // The next answered request tells the board the server is back: it syncs by itself,
+      // which brings the order it missed.
+      createTable(61);
+      await banner().waitFor({ state: 'detached', ...PATIENCE });
+      await expect.poll(openCount, PATIENCE).toBe(open + 2);
+      expect(requestsTo(server, FULL_FETCH).length).toBe(syncs + 1);
+    });
+
+    it('shows the banner while the device is offline and syncs when it is back', async () => {
       const labels = await ticketLabels(page);
+      const syncs = requestsTo(server, FULL_FETCH).length;
       await context.setOffline(true);
-      await page
-        .getByRole('status')
-        .filter({ hasText: /^Offline since \d\d:\d\d/ })
-        .waitFor(PATIENCE);
+      await banner().waitFor(PATIENCE);
       expect(await ticketLabels(page)).toEqual(labels);
-      const syncs = requestsTo(server, '/V2/public/epos/orders/').length;
       await context.setOffline(false);
-      await page
-        .getByRole('status')
-        .filter({ hasText: 'Offline since' })
-        .waitFor({ state: 'detached', ...PATIENCE });
-      expect(requestsTo(server, '/V2/public/epos/orders/').length).toBe(syncs + 1);
+      await banner().waitFor({ state: 'detached', ...PATIENCE });
+      await expect
+        .poll(() => requestsTo(server, FULL_FETCH).length, PATIENCE)
+        .toBeGreaterThan(syncs);
     });
   });
 });

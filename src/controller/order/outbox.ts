@@ -142,20 +142,21 @@ export class ActionOutbox {
   }
 
   private async keep(kind: PendingActionKind, target: string): Promise<void> {
-    if (this.isWaiting(kind, target)) return;
+    if (this.queue.some((action) => action.kind === kind && action.target === target)) return;
     const action = { kind, target, queuedMs: this.clock.now() };
     this.queue.push(action);
-    this.publish();
     try {
       await this.store.keep(action);
     } catch (failure) {
       // Still sent again while the app runs; only a reload would lose it.
       printLine(`Error while getting data is ${failureText(failure)}`);
     }
+    // Shown once it is kept, so that a reload right after the mark appeared still has it.
+    this.publish();
   }
 
   private async forget(kind: PendingActionKind, target: string): Promise<void> {
-    if (!this.isWaiting(kind, target)) return;
+    if (!this.queue.some((action) => action.kind === kind && action.target === target)) return;
     this.queue = this.queue.filter((action) => action.kind !== kind || action.target !== target);
     this.publish();
     try {

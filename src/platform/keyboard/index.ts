@@ -33,7 +33,13 @@ function takesTyping(target: EventTarget | null): boolean {
   return target instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(target.type);
 }
 
-/** Listens to every key pressed in the page. Returns the function that stops listening. */
+/**
+ * Listens to every key pressed in the page, before the focused element hears it: a tap
+ * leaves the focus on a tab or a ticket's line, and the bump bar's Enter and arrows must
+ * still mean the board's selection, not that control. A key the handler acts on goes no
+ * further; any other reaches the focused element as usual. Returns the function that stops
+ * listening.
+ */
 export function listenToKeys(handler: KeyPressHandler): () => void {
   const onKeyDown = (event: KeyboardEvent): void => {
     if (event.defaultPrevented || event.isComposing) return;
@@ -42,10 +48,12 @@ export function listenToKeys(handler: KeyPressHandler): () => void {
       inTextField: takesTyping(event.target),
       withModifier: event.ctrlKey || event.altKey || event.metaKey,
     });
-    if (acted) event.preventDefault();
+    if (!acted) return;
+    event.preventDefault();
+    event.stopPropagation();
   };
-  addEventListener('keydown', onKeyDown);
-  return () => removeEventListener('keydown', onKeyDown);
+  addEventListener('keydown', onKeyDown, { capture: true });
+  return () => removeEventListener('keydown', onKeyDown, { capture: true });
 }
 
 /** Scrolls an element by one of its own heights, up (-1) or down (1). */
@@ -56,4 +64,27 @@ export function scrollByPage(element: HTMLElement, direction: -1 | 1): void {
 /** Brings an element into view, the least scrolling that shows it. */
 export function scrollIntoView(element: HTMLElement): void {
   element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
+
+/**
+ * Brings the grid cell marked `data-place` = `place` into view. A virtual grid draws only
+ * the rows near its viewport, so a cell not drawn yet is first scrolled to by its row's
+ * share of the grid's height, then shown exactly once it is drawn.
+ */
+export function revealPlace(
+  container: HTMLElement,
+  place: number,
+  row: number,
+  rowCount: number,
+): void {
+  const find = () => container.querySelector<HTMLElement>(`[data-place="${place}"]`);
+  requestAnimationFrame(() => {
+    const drawn = find();
+    if (drawn) return scrollIntoView(drawn);
+    if (rowCount > 0) container.scrollTop = (row / rowCount) * container.scrollHeight;
+    requestAnimationFrame(() => {
+      const later = find();
+      if (later) scrollIntoView(later);
+    });
+  });
 }

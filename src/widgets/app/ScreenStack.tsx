@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import type { Navigator } from '../../core/Navigator';
 import { useObservable } from '../../core/useObservable';
 import { screenComponents } from '../screens';
+import { ScreenOnTopContext } from './screenOnTop';
 
 /**
  * Draws the navigation stack. Screens beneath the top stay mounted but hidden, so going
@@ -16,7 +17,9 @@ export function ScreenStack({ navigator }: { navigator: Navigator }) {
         const onTop = index === stack.length - 1;
         return (
           <Box key={entry.key} data-screen={entry.name} hidden={!onTop} sx={{ minHeight: '100vh' }}>
-            <Screen />
+            <ScreenOnTopContext.Provider value={onTop}>
+              <Screen />
+            </ScreenOnTopContext.Provider>
           </Box>
         );
       })}

@@ -44,6 +44,7 @@ export function FixedOrderGrid({ orders, scrollRef, width, aspectRatio }: FixedO
           .map((order, column) => (
             <Box
               key={ticketKey(order)}
+              data-place={row.index * GRID_COLUMNS + column}
               sx={{ position: 'absolute', p: `${CELL_PADDING}px`, boxSizing: 'border-box' }}
               style={{
                 top: row.index * rowHeight,

@@ -4,6 +4,7 @@ import type { OrderItems } from '../../models/OrderItems';
 import type { OrderWithItems } from '../../models/OrderWithItems';
 import { BoardColors } from './boardColors';
 import { kitchenOrderCompletedIcon } from './icons';
+import { LineWaitingMark } from './service/TicketServiceMarks';
 
 const QUANTITY_BOX = 30;
 const QUANTITY_GAP = 10;
@@ -99,6 +100,7 @@ export function GetOrderListCommon({ line, row, onMarkLine }: GetOrderListCommon
         >
           {source?.productName ?? ''}
         </Typography>
+        {line && <LineWaitingMark line={line} />}
         {isKitchenReady && (
           <Box
             component="img"

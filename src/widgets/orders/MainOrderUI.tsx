@@ -5,6 +5,7 @@ import type { OrderModel } from '../../models/OrderModel';
 import { BoardColors } from './boardColors';
 import { cssColor, headerLabel, headerTextColor, itemsRemaining } from './boardLayout';
 import { GetOrderListCommon } from './GetOrderListCommon';
+import { TicketHeaderMarks, useTicketHighlight } from './service/TicketServiceMarks';
 import { TicketArrows, type TicketMove } from './TicketArrows';
 import { WithBlockName } from './WithBlockName';
 
@@ -42,11 +43,13 @@ export const MainOrderUI = memo(function MainOrderUI({
   const textColor = cssColor(headerTextColor(statusColor));
   const showBlocks = isBlockView && order.itemsByBlock !== null;
   const label = headerLabel(order);
+  const highlight = useTicketHighlight(order.uniqueId);
 
   return (
     <Box
       component="article"
       aria-label={label}
+      {...highlight.attributes}
       sx={{
         display: 'flex',
         flexDirection: 'column',
@@ -54,6 +57,7 @@ export const MainOrderUI = memo(function MainOrderUI({
         backgroundColor: BoardColors.card,
         borderRadius: '10px',
         overflow: 'hidden',
+        ...highlight.sx,
       }}
     >
       <Box
@@ -110,9 +114,14 @@ export const MainOrderUI = memo(function MainOrderUI({
             {order.orderType ?? ''}
           </Typography>
         </Box>
-        <Typography sx={{ fontSize: 12, color: 'inherit', mt: 0.5, whiteSpace: 'pre' }}>
-          {`Items remaining: ${itemsRemaining(order, isBlockView)}`}
-        </Typography>
+        <Box
+          sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, mt: 0.5 }}
+        >
+          <Typography sx={{ fontSize: 12, color: 'inherit', whiteSpace: 'pre' }}>
+            {`Items remaining: ${itemsRemaining(order, isBlockView)}`}
+          </Typography>
+          <TicketHeaderMarks order={order} />
+        </Box>
         {isOpenTab ? (
           <TicketArrows
             isFirst={isFirstOpen}

@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import type { OrderModel } from '../../models/OrderModel';
 import { useElementSize } from '../../platform/screen/size';
 import { BoardColors } from './boardColors';
@@ -14,6 +14,8 @@ interface OrderListUIProps {
   readonly isAutoHeightLayout: boolean;
   readonly isUpdating: boolean;
   readonly onPullRefresh: () => void;
+  /** Handed in where the board scrolls the grid itself (the keys); else the grid's own. */
+  readonly scrollRef?: RefObject<HTMLDivElement | null>;
 }
 
 /** The grid of tickets in either layout, its busy spinner, and pull-to-refresh. */
@@ -24,8 +26,10 @@ export function OrderListUI({
   isAutoHeightLayout,
   isUpdating,
   onPullRefresh,
+  scrollRef: givenScrollRef,
 }: OrderListUIProps) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const ownScrollRef = useRef<HTMLDivElement>(null);
+  const scrollRef = givenScrollRef ?? ownScrollRef;
   const size = useElementSize(scrollRef);
   const [scrollTop, setScrollTop] = useState(0);
 
@@ -35,6 +39,7 @@ export function OrderListUI({
         <Box
           ref={scrollRef}
           data-testid="order-grid"
+          data-board-scroller
           onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
           sx={{
             height: '100%',

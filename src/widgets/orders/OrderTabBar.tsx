@@ -1,4 +1,5 @@
 import { Box, Tab, Tabs } from '@mui/material';
+import type { ReactNode } from 'react';
 import { BoardColors } from './boardColors';
 import { openTabText } from './boardLayout';
 
@@ -9,10 +10,12 @@ interface OrderTabBarProps {
   readonly openCount: number;
   readonly isOpenTab: boolean;
   readonly onSelect: (isOpenTab: boolean) => void;
+  /** Controls at the strip's right end, beside the tabs, which stay centred. */
+  readonly controls?: ReactNode;
 }
 
 /** The Open and Completed tabs, centred on a dark strip. */
-export function OrderTabBar({ openCount, isOpenTab, onSelect }: OrderTabBarProps) {
+export function OrderTabBar({ openCount, isOpenTab, onSelect, controls }: OrderTabBarProps) {
   const tab = (selected: boolean) => ({
     width: 150,
     minWidth: 150,
@@ -27,7 +30,7 @@ export function OrderTabBar({ openCount, isOpenTab, onSelect }: OrderTabBarProps
     '&.Mui-selected': { color: '#FFFFFF' },
   });
   return (
-    <Box sx={{ flex: 'none', backgroundColor: BoardColors.panel }}>
+    <Box sx={{ position: 'relative', flex: 'none', backgroundColor: BoardColors.panel }}>
       <Tabs
         value={isOpenTab ? 0 : 1}
         onChange={(_event, value: number) => onSelect(value === 0)}
@@ -39,6 +42,21 @@ export function OrderTabBar({ openCount, isOpenTab, onSelect }: OrderTabBarProps
         <Tab label={openTabText(openCount)} sx={tab(isOpenTab)} disableRipple />
         <Tab label="Completed" sx={tab(!isOpenTab)} disableRipple />
       </Tabs>
+      {controls && (
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 0,
+            right: 8,
+            height: TAB_BAR_HEIGHT,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+          }}
+        >
+          {controls}
+        </Box>
+      )}
     </Box>
   );
 }

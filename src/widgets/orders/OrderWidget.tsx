@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { requestConnectivity } from '../../controller/order/connectivity';
 import { OrderController } from '../../controller/OrderController';
 import { controllers } from '../../core/ControllerRegistry';
 import { appNavigator } from '../../core/Navigator';
@@ -13,6 +14,10 @@ import { ConfirmationDialog } from './ConfirmationDialog';
 import type { TicketActions } from './MainOrderUI';
 import { OrderListUI } from './OrderListUI';
 import { OrderTabBar } from './OrderTabBar';
+import { AllDayCountsControl } from './service/AllDayPanel';
+import { BoardServiceContext, useBoardServiceValue } from './service/boardService';
+import { OfflineBanner } from './service/OfflineBanner';
+import { useBoardKeys } from './service/useBoardKeys';
 import { SideMenu, type SideMenuActions } from './SideMenu';
 import type { TicketMove } from './TicketArrows';
 import { TicketBoardContext, type TicketBoard } from './ticketSlot';
@@ -91,6 +96,9 @@ export function OrderWidget() {
   const pendingConfirmation = useObservable(controller.pendingConfirmation);
   const viewport = useViewportSize();
   useKitchenScreen();
+  const gridRef = useRef<HTMLDivElement>(null);
+  const service = useBoardServiceValue(controller);
+  useBoardKeys(controller, gridRef);
 
   const actions = useMemo(() => ticketActions(controller), [controller]);
   const menuActions = useMemo(() => sideMenuActions(controller), [controller]);
@@ -163,22 +171,27 @@ export function OrderWidget() {
               flexDirection: 'column',
             }}
           >
+            <OfflineBanner connectivity={requestConnectivity} />
             <OrderTabBar
               openCount={pendingOrderList.length}
               isOpenTab={isOpenTab}
               onSelect={(open) => selectTab(controller, open)}
+              controls={<AllDayCountsControl openOrders={controller.pendingOrderList} />}
             />
             <TicketBoardContext.Provider value={board}>
-              <OrderListUI
-                orders={shown}
-                listVersion={shownObservable.version}
-                cellAspectRatio={measures.cellAspectRatio}
-                isAutoHeightLayout={isAutoHeightLayout}
-                isUpdating={isUpdating}
-                onPullRefresh={() => {
-                  void controller.fetchData();
-                }}
-              />
+              <BoardServiceContext.Provider value={service}>
+                <OrderListUI
+                  orders={shown}
+                  listVersion={shownObservable.version}
+                  cellAspectRatio={measures.cellAspectRatio}
+                  isAutoHeightLayout={isAutoHeightLayout}
+                  isUpdating={isUpdating}
+                  onPullRefresh={() => {
+                    void controller.fetchData();
+                  }}
+                  scrollRef={gridRef}
+                />
+              </BoardServiceContext.Provider>
             </TicketBoardContext.Provider>
           </Box>
         </>

@@ -17,8 +17,9 @@ export function AllDayCountsControl({ openOrders }: { openOrders: Observable<Ord
       >
         All-day counts
       </Button>
-      <Drawer anchor="right" open={open} onClose={() => setOpen(false)}>
-        {open && <AllDayPanel openOrders={openOrders} />}
+      {/* Beside the board, not over it: the cook marks lines and watches the totals move. */}
+      <Drawer anchor="right" variant="persistent" open={open}>
+        {open && <AllDayPanel openOrders={openOrders} onClose={() => setOpen(false)} />}
       </Drawer>
     </>
   );
@@ -28,7 +29,13 @@ export function AllDayCountsControl({ openOrders }: { openOrders: Observable<Ord
  * Everything still to cook on the Open tab, by dish. It reads the tab itself, so a line
  * marked ready or an order arriving changes the totals while the panel is open.
  */
-export function AllDayPanel({ openOrders }: { openOrders: Observable<OrderModel[]> }) {
+export function AllDayPanel({
+  openOrders,
+  onClose,
+}: {
+  openOrders: Observable<OrderModel[]>;
+  onClose: () => void;
+}) {
   const orders = useObservable(openOrders);
   const version = openOrders.version;
   // The tab changes in place, so the totals follow its change count, not the list object.
@@ -36,9 +43,14 @@ export function AllDayPanel({ openOrders }: { openOrders: Observable<OrderModel[
   const counts = useMemo(() => allDayCounts(orders), [orders, version]);
   return (
     <Box component="section" aria-label="All-day counts" sx={{ width: 320, p: 2 }}>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
-        All-day counts
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+        <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
+          All-day counts
+        </Typography>
+        <Button onClick={onClose} sx={{ textTransform: 'none' }}>
+          Close
+        </Button>
+      </Box>
       {counts.length === 0 ? (
         <Typography sx={{ color: 'text.secondary' }}>Nothing left to cook</Typography>
       ) : (

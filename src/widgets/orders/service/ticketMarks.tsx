@@ -8,16 +8,16 @@ import { useObservableSelector } from '../../../core/useObservableSelector';
  * The bump bar's selection: a white ring with a dark edge outside it, so that it reads
  * against every status colour and against the dark board alike.
  */
-export const SELECTION_RING_SX: SxProps<Theme> = {
+export const SELECTION_RING_SX = {
   outline: '3px solid #FFFFFF',
   outlineOffset: '0px',
   boxShadow: '0 0 0 5px #111315',
-};
+} as const satisfies SxProps<Theme>;
 
 /** A ticket that has just come in glows, without touching its outline or its colours. */
-export const FRESH_TICKET_SX: SxProps<Theme> = {
+export const FRESH_TICKET_SX = {
   filter: 'drop-shadow(0 0 10px #00E5FF)',
-};
+} as const satisfies SxProps<Theme>;
 
 /** Whether this ticket is the selected one; redraws only the tickets whose answer changed. */
 export function useIsSelectedTicket(selection: TicketSelection, uniqueId: string): boolean {

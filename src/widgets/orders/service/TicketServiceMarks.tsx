@@ -1,0 +1,68 @@
+import { Box } from '@mui/material';
+import { isCompletedStatus } from '../../../controller/order/boardState';
+import type { OrderItems } from '../../../models/OrderItems';
+import type { OrderModel } from '../../../models/OrderModel';
+import { useBoardService } from './boardService';
+import { TicketAge } from './TicketAge';
+import {
+  FRESH_TICKET_SX,
+  FreshTicketMark,
+  SELECTION_RING_SX,
+  selectionAttributes,
+  useIsFreshTicket,
+  useIsSelectedTicket,
+} from './ticketMarks';
+import { WaitingToSend } from './WaitingToSend';
+
+/** The marks beside "Items remaining" in a ticket's header: "Waiting to be sent", "New", and its age. */
+export function TicketHeaderMarks({ order }: { order: OrderModel }) {
+  const service = useBoardService();
+  return (
+    <Box
+      component="span"
+      sx={{
+        ml: 'auto',
+        display: 'inline-flex',
+        flexWrap: 'wrap',
+        justifyContent: 'flex-end',
+        gap: 0.5,
+      }}
+    >
+      <WaitingToSend outbox={service.outbox} kind="order" target={order.uniqueId} />
+      <FreshTicketMark fresh={service.freshTickets} uniqueId={order.uniqueId} />
+      <TicketAge
+        uniqueId={order.uniqueId}
+        firstSeen={service.firstSeen}
+        clock={service.clock}
+        thresholds={service.thresholds}
+        // A finished order keeps counting but asks for no hurry, in the item view too.
+        finished={isCompletedStatus(order.orderStatusId)}
+      />
+    </Box>
+  );
+}
+
+/** "Waiting to be sent" on a line whose tap waits for the connection. */
+export function LineWaitingMark({ line }: { line: OrderItems }) {
+  const service = useBoardService();
+  if (line.id === null) return null;
+  return <WaitingToSend outbox={service.outbox} kind="line" target={line.id} />;
+}
+
+/**
+ * The selection ring and the new-arrival glow of a ticket's `<article>`, as styles to lay
+ * over its own, and the attributes that tell the selected ticket to tests and screen
+ * readers. Only the tickets whose answer changed redraw.
+ */
+export function useTicketHighlight(uniqueId: string): {
+  readonly sx: Partial<typeof SELECTION_RING_SX & typeof FRESH_TICKET_SX>;
+  readonly attributes: ReturnType<typeof selectionAttributes>;
+} {
+  const service = useBoardService();
+  const selected = useIsSelectedTicket(service.selection, uniqueId);
+  const fresh = useIsFreshTicket(service.freshTickets, uniqueId);
+  return {
+    sx: { ...(selected ? SELECTION_RING_SX : {}), ...(fresh ? FRESH_TICKET_SX : {}) },
+    attributes: selectionAttributes(selected),
+  };
+}

@@ -1,0 +1,30 @@
+import type { RefObject } from 'react';
+import type { OrderController } from '../../../controller/OrderController';
+import { revealPlace } from '../../../platform/keyboard';
+import { useIsScreenOnTop } from '../../app/screenOnTop';
+import { BOARD_COLUMNS } from './keyMap';
+import { shownOrders, useBumpBar } from './useBumpBar';
+
+/**
+ * The bump bar on this board: the keys act only while the board is the top screen (not
+ * under the settings, nor a second board's copy beneath), and a newly selected ticket is
+ * scrolled into view in `grid`.
+ */
+export function useBoardKeys(
+  controller: OrderController,
+  grid: RefObject<HTMLElement | null>,
+): void {
+  const active = useIsScreenOnTop();
+  useBumpBar({
+    controller,
+    selection: controller.selection,
+    active,
+    scrollContainer: grid,
+    onSelect: (place) => {
+      const container = grid.current;
+      if (!container) return;
+      const rows = Math.ceil(shownOrders(controller).length / BOARD_COLUMNS);
+      revealPlace(container, place, Math.floor(place / BOARD_COLUMNS), rows);
+    },
+  });
+}
