@@ -1,7 +1,9 @@
 // The order board in Chromium, drawn over a controller the page fills itself:
 // (a) the first render of a board of 300 open tickets, against one of 10 in the same run;
 // (b) the redraw after one pushed order placed first, with 300 tickets against 10;
-// (c) the frame in which a ticket's line turns grey after its action, with 300 tickets.
+// (c) the frame in which a ticket's line turns grey after its action, with 300 tickets;
+// (d) the frame of one tick of the board clock that every ticket's age reads, 300 tickets.
+// Every ticket shows its age, and the board's clock ticks each second throughout.
 // Prints figures and ratios; asserts nothing.
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../tests/browser/support/chromium';
@@ -77,6 +79,18 @@ async function main(): Promise<void> {
     const c = await lineFrame(page, MANY);
     console.log(
       `(c) frame that greys a line after its action, ${MANY} tickets: ${c.toFixed(2)} ms`,
+    );
+    console.log(`    (goal: under 16 ms)`);
+
+    await firstRender(page, MANY);
+    const drawnAges = await page.evaluate(() => window.boardHarness.ages());
+    const ticks: number[] = [];
+    for (let tick = 0; tick < MARKS; tick += 1) {
+      ticks.push(await page.evaluate(() => window.boardHarness.tick()));
+    }
+    const ticked = await page.evaluate(() => window.boardHarness.ages());
+    console.log(
+      `(d) frame of one clock tick, ${MANY} tickets (${drawnAges.length} ages drawn, e.g. ${drawnAges[0]} -> ${ticked[0]}): ${median(ticks).toFixed(2)} ms`,
     );
     console.log(`    (goal: under 16 ms)`);
   } finally {

@@ -322,13 +322,19 @@ describe('kitchen-grade service on the board', () => {
   describe('a dropped network', () => {
     afterEach(() => server.backoffice.resetFaults());
 
-    it('delivers a tap made while the server is unreachable exactly once after it returns', async () => {
-      createTable(70);
-      await ticket(page, '70').waitFor(PATIENCE);
+    /** A new table's order, bumped while its request cannot reach the server; the Open count. */
+    async function tapWhileUnreachable(table: number): Promise<number> {
+      createTable(table);
+      await ticket(page, String(table)).waitFor(PATIENCE);
       const open = await openCount();
       server.setFaults({ dropRate: 1, pathContains: ORDER_COMPLETE });
-      await bump('70');
-      await waitingMark('70').waitFor(PATIENCE);
+      await bump(String(table));
+      await waitingMark(String(table)).waitFor(PATIENCE);
+      return open;
+    }
+
+    it('delivers a tap made while the server is unreachable exactly once after it returns', async () => {
+      const open = await tapWhileUnreachable(70);
       await banner().waitFor(PATIENCE);
       // Nothing is shown as done before the server has taken it.
       expect(await openCount()).toBe(open);
@@ -341,12 +347,7 @@ describe('kitchen-grade service on the board', () => {
     });
 
     it('keeps a waiting tap across a reload and delivers it once', async () => {
-      createTable(71);
-      await ticket(page, '71').waitFor(PATIENCE);
-      const open = await openCount();
-      server.setFaults({ dropRate: 1, pathContains: ORDER_COMPLETE });
-      await bump('71');
-      await waitingMark('71').waitFor(PATIENCE);
+      const open = await tapWhileUnreachable(71);
       await reload();
       // After the reload the newest order stands last on the board.
       await showTicket('71');
