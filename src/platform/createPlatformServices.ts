@@ -14,6 +14,7 @@ import { CapacitorPreferenceBackend } from './preferences/capacitor';
 import { WebPreferenceBackend } from './preferences/web';
 import { CapacitorScreenKeeper } from './screen/capacitor';
 import { WebScreenKeeper } from './screen/web';
+import { sharedWebChimePlayer } from './sound/web';
 import type { PlatformServices } from './services';
 
 /**
@@ -41,5 +42,7 @@ export function createPlatformServices(): PlatformServices {
     fetch: native ? createCapacitorFetch() : undefined,
     // The Android shell's web view reports the network as a browser does.
     network: webNetworkEvents,
+    // Web Audio serves the browser and the Android shell's web view alike.
+    sound: sharedWebChimePlayer(),
   };
 }

@@ -4,6 +4,7 @@ import type { DeviceInformation } from './device';
 import type { FetchFunction } from './http';
 import type { MessagingClient } from './messaging';
 import type { NetworkEvents } from './network';
+import type { ChimePlayer } from './sound';
 import type { ScreenKeeper } from './screen';
 import type { PreferenceProvider } from './preferences';
 
@@ -28,6 +29,8 @@ export interface PlatformServices {
   readonly fetch?: FetchFunction;
   /** The device's network coming and going; absent where the platform tells nothing. */
   readonly network?: NetworkEvents;
+  /** Plays the new-order chime; absent where the platform has no sound to offer. */
+  readonly sound?: ChimePlayer;
 }
 
 let installed: PlatformServices | undefined;

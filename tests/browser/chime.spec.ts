@@ -178,8 +178,7 @@ async function pastTheFold(): Promise<void> {
   await page.clock.fastForward(PAST_THE_FOLD_MS);
 }
 
-// Enabled once the board wires the chime.
-describe.skip('the new-order chime on the board', () => {
+describe('the new-order chime on the board', () => {
   it('plays once for a pushed new order', async () => {
     await pastTheFold();
     const before = chimesHeard();

@@ -1,4 +1,4 @@
-import type { Observable } from '../../core/Observable';
+import { Observable } from '../../core/Observable';
 
 /**
  * Whether a chime asked for now would be heard.
@@ -30,4 +30,14 @@ export interface ChimePlayer {
    * held-back sound start.
    */
   unlockOnGesture(): () => void;
+}
+
+/** For a platform with no sound: the board stays the same, and the bell shows it. */
+export function silentChimePlayer(): ChimePlayer {
+  return {
+    readiness: new Observable<SoundReadiness>('unavailable'),
+    prepare: () => undefined,
+    playChime: () => undefined,
+    unlockOnGesture: () => () => undefined,
+  };
 }

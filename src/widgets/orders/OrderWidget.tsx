@@ -18,6 +18,8 @@ import { AllDayCountsControl } from './service/AllDayPanel';
 import { BoardServiceContext, useBoardServiceValue } from './service/boardService';
 import { OfflineBanner } from './service/OfflineBanner';
 import { useBoardKeys } from './service/useBoardKeys';
+import { SoundToggle } from './sound/SoundToggle';
+import { useNewOrderChime } from './sound/useNewOrderChime';
 import { SideMenu, type SideMenuActions } from './SideMenu';
 import type { TicketMove } from './TicketArrows';
 import { TicketBoardContext, type TicketBoard } from './ticketSlot';
@@ -96,6 +98,7 @@ export function OrderWidget() {
   const pendingConfirmation = useObservable(controller.pendingConfirmation);
   const viewport = useViewportSize();
   useKitchenScreen();
+  const chime = useNewOrderChime(controller);
   const gridRef = useRef<HTMLDivElement>(null);
   const service = useBoardServiceValue(controller);
   useBoardKeys(controller, gridRef);
@@ -176,7 +179,12 @@ export function OrderWidget() {
               openCount={pendingOrderList.length}
               isOpenTab={isOpenTab}
               onSelect={(open) => selectTab(controller, open)}
-              controls={<AllDayCountsControl openOrders={controller.pendingOrderList} />}
+              controls={
+                <>
+                  <SoundToggle chime={chime} />
+                  <AllDayCountsControl openOrders={controller.pendingOrderList} />
+                </>
+              }
             />
             <TicketBoardContext.Provider value={board}>
               <BoardServiceContext.Provider value={service}>

@@ -1,12 +1,10 @@
-import { Box, IconButton, Tooltip } from '@mui/material';
+import { IconButton, Tooltip } from '@mui/material';
 import { useRef } from 'react';
 import type { BoardChime } from '../../../controller/order/boardChime';
 import { useObservable } from '../../../core/useObservable';
 import { BellIcon, type BellLook } from './BellIcon';
 
 const BELL_BUTTON_SIZE = 40;
-/** The tab strip is MUI's tab height, 48; the bell sits centred in it. */
-const GAP_TO_STRIP_EDGE = 4;
 
 const TOOLTIPS: Record<BellLook, string> = {
   on: 'Sound on',
@@ -20,11 +18,7 @@ const COLOURS: Record<BellLook, string> = {
   'awaiting-tap': '#FFFFFF',
 };
 
-/**
- * The bell that turns the new-order chime on and off, for the end of the tab strip. Placed
- * right after the strip, it takes no height of its own and rises into the strip's right
- * end, so the grid below keeps its size.
- */
+/** The bell that turns the new-order chime on and off, among the tab strip's controls. */
 export function SoundToggle({ chime }: { chime: BoardChime }) {
   const isOn = useObservable(chime.choice.isOn);
   const readiness = useObservable(chime.player.readiness);
@@ -34,32 +28,27 @@ export function SoundToggle({ chime }: { chime: BoardChime }) {
   const awaitingTapAtPress = useRef<boolean | null>(null);
 
   return (
-    <Box sx={{ position: 'relative', height: 0, flex: 'none' }}>
-      <Tooltip title={TOOLTIPS[look]} describeChild>
-        <IconButton
-          aria-label="Sound"
-          aria-pressed={isOn}
-          onPointerDown={() => {
-            awaitingTapAtPress.current = look === 'awaiting-tap';
-          }}
-          onClick={() => {
-            chime.pressBell(awaitingTapAtPress.current ?? look === 'awaiting-tap');
-            awaitingTapAtPress.current = null;
-          }}
-          sx={{
-            position: 'absolute',
-            right: 12,
-            bottom: GAP_TO_STRIP_EDGE,
-            width: BELL_BUTTON_SIZE,
-            height: BELL_BUTTON_SIZE,
-            color: COLOURS[look],
-            '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
-            '&.Mui-focusVisible': { outline: '2px solid #03DAC5' },
-          }}
-        >
-          <BellIcon look={look} />
-        </IconButton>
-      </Tooltip>
-    </Box>
+    <Tooltip title={TOOLTIPS[look]} describeChild>
+      <IconButton
+        aria-label="Sound"
+        aria-pressed={isOn}
+        onPointerDown={() => {
+          awaitingTapAtPress.current = look === 'awaiting-tap';
+        }}
+        onClick={() => {
+          chime.pressBell(awaitingTapAtPress.current ?? look === 'awaiting-tap');
+          awaitingTapAtPress.current = null;
+        }}
+        sx={{
+          width: BELL_BUTTON_SIZE,
+          height: BELL_BUTTON_SIZE,
+          color: COLOURS[look],
+          '&:hover': { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+          '&.Mui-focusVisible': { outline: '2px solid #03DAC5' },
+        }}
+      >
+        <BellIcon look={look} />
+      </IconButton>
+    </Tooltip>
   );
 }

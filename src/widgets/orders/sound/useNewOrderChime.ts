@@ -6,13 +6,14 @@ import {
 } from '../../../controller/order/boardChime';
 import type { ChimeBoard } from '../../../controller/order/newOrderChime';
 import { platformServices } from '../../../platform/services';
-import { sharedWebChimePlayer } from '../../../platform/sound/web';
+import { silentChimePlayer } from '../../../platform/sound';
 
-/** Web Audio serves the browser and the Android shell's web view alike. */
 function platformChimeServices(): BoardChimeServices {
+  const services = platformServices();
   return {
-    obtainPreferences: platformServices().obtainPreferences,
-    player: sharedWebChimePlayer(),
+    obtainPreferences: services.obtainPreferences,
+    // A platform without sound gets a player that plays nothing, so the board is the same.
+    player: services.sound ?? silentChimePlayer(),
   };
 }
 
