@@ -181,8 +181,8 @@ export class OrderController implements Controller, BoardState {
 
   /** A line tap on a line that is not kitchen ready. */
   requestLineKitchenComplete(line: OrderItems): void {
-    // A line already kitchen ready offers no action.
-    if (line.isKitchenReady === 1) return;
+    // Only a line the kitchen has not touched is offered: any mark but 0 counts as done.
+    if (line.isKitchenReady !== 0) return;
     this.requestKitchenComplete({ kind: 'line', question: LINE_QUESTION, line });
   }
 

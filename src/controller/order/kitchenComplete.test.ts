@@ -120,13 +120,16 @@ describe('the confirmation rule', () => {
     expect(mark).toHaveBeenCalledOnce();
   });
 
-  it('offers no action for a line already kitchen ready', async () => {
-    const { controller, first } = await syncedBoard();
-    const line = firstLine(first);
-    line.isKitchenReady = 1;
-    controller.requestLineKitchenComplete(line);
-    expect(controller.pendingConfirmation.value).toBeNull();
-  });
+  it.each([1, 2, -1])(
+    'offers no action for a line whose kitchen-ready mark is %i',
+    async (mark) => {
+      const { controller, first } = await syncedBoard();
+      const line = firstLine(first);
+      line.isKitchenReady = mark;
+      controller.requestLineKitchenComplete(line);
+      expect(controller.pendingConfirmation.value).toBeNull();
+    },
+  );
 });
 
 describe('marking an order kitchen complete', () => {
