@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryMessagingClient } from '../../platform/messaging/memory';
 import { observedFetch } from '../../platform/network';
 import { MemoryNetworkEvents } from '../../platform/network/memory';
-import { Connectivity, keepBoardHealing, offlineBannerText } from './connectivity';
+import {
+  Connectivity,
+  keepBoardHealing,
+  OFFLINE_RETRY_MS,
+  offlineBannerText,
+} from './connectivity';
 
 /** A step the test lets finish when it chooses. */
 function gate() {
@@ -87,6 +92,23 @@ describe('keepBoardHealing', () => {
     sync.open();
     await b.healing.idle();
     expect(b.steps).toEqual(['resend', 'sync', 'resend', 'sync']);
+  });
+
+  it('tries the waiting taps again while requests fail, and stops once they are answered', async () => {
+    const b = board();
+    b.connectivity.noAnswer();
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS - 1);
+    expect(b.steps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(b.steps).toEqual(['resend']);
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);
+    expect(b.steps).toEqual(['resend', 'resend']);
+
+    // The server is back: the answer heals the board, and the retries end.
+    b.connectivity.answered();
+    await b.healing.idle();
+    await vi.advanceTimersByTimeAsync(3 * OFFLINE_RETRY_MS);
+    expect(b.steps).toEqual(['resend', 'resend', 'resend', 'sync']);
   });
 
   it('starts offline on a device without a network, and stops listening when stopped', async () => {

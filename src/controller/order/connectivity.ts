@@ -53,7 +53,15 @@ export interface HealingParts {
   readonly resendWaiting: () => Promise<void>;
   /** One full sync of the board. */
   readonly fetchData: () => Promise<void>;
+  readonly clock?: Clock;
 }
+
+/**
+ * How often taps that wait are tried again while requests fail. The back-office can go
+ * down and come back while the device's network and the push stream stay up, and then
+ * nothing else would tell the board that it is back.
+ */
+export const OFFLINE_RETRY_MS = 30_000;
 
 export interface BoardHealing {
   stop(): void;
@@ -102,8 +110,29 @@ export function keepBoardHealing(parts: HealingParts): BoardHealing {
     if (running === undefined) void heal();
   };
 
+  const clock = parts.clock ?? systemClock;
+  let retry: unknown;
+  // Only the kept taps are tried: a sync while the server is away would hide the tickets
+  // behind its spinner until it failed. An answer to a tap brings the heal with it.
+  const retryWhileOffline = (since: number | null): void => {
+    if (since !== null && retry === undefined) {
+      retry = clock.setInterval(() => {
+        if (running === undefined) void parts.resendWaiting();
+      }, OFFLINE_RETRY_MS);
+    } else if (since === null && retry !== undefined) {
+      clock.clearInterval(retry);
+      retry = undefined;
+    }
+  };
+  const stopRetrying = parts.connectivity.offlineSince.subscribe(() =>
+    retryWhileOffline(parts.connectivity.offlineSince.value),
+  );
+
   if (parts.network?.isOnline() === false) parts.connectivity.noAnswer();
+  retryWhileOffline(parts.connectivity.offlineSince.value);
   const stops = [
+    stopRetrying,
+    () => retryWhileOffline(null),
     parts.network?.onOnline(onBreakOver),
     parts.network?.onOffline(parts.connectivity.noAnswer),
     parts.messaging.onReconnect(onBreakOver),
