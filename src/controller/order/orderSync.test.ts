@@ -9,6 +9,7 @@ import { captureConsole } from '../../../tests/support/captureConsole';
 import { OrderModel } from '../../models/OrderModel';
 import { platformServices } from '../../platform/services';
 import { OrderController } from '../OrderController';
+import { listenToNotifiedOrder } from './pushReaction';
 
 const LIST = '/orders/';
 const WAIT = { timeout: 5000 };
@@ -282,6 +283,19 @@ describe('the fetch of an announced order', () => {
     expect(ids(controller.pendingOrderList.value)).toEqual(['U1', 'U2']);
     expect(await storedRows('orders')).toHaveLength(3);
   });
+  it('sets the announced id back to 0 when the request gets no answer, and says why', async () => {
+    installBoard(server.url, {}, 100);
+    const controller = await withOpenTab();
+    server.hold(single(9));
+    controller.notifiedOrderId.value = 9;
+    await controller.fetchOrderById(9);
+
+    expect(controller.notifiedOrderId.value).toBe(0);
+    expect(output).toContain(
+      'Error while getting data is RequestTimeoutError: Request timed out after 100 ms',
+    );
+    expect(ids(controller.pendingOrderList.value)).toEqual(['U1', 'U2']);
+  });
 });
 
 describe('a sync and announced orders', () => {
@@ -326,4 +340,75 @@ describe('a sync and announced orders', () => {
     ]);
     expect(ids(controller.pendingOrderList.value)).toEqual(['U12', 'U11', 'U1']);
   });
+});
+
+describe('what the order work writes', () => {
+  const BOARD_LINE =
+    /^(orderlengthis|pendingOrderList |Order Exist|objid |statusCode |orderModel |Order id is )/;
+
+  /** The board's lines in the order written, each named by its output. */
+  function written(): string[] {
+    const calls = (method: 'log' | 'debug', output: string) => {
+      const { calls: args, invocationCallOrder } = vi.mocked(console[method]).mock;
+      return args.map((call, place) => ({
+        text: call.map(String).join(' '),
+        output,
+        order: invocationCallOrder[place] ?? 0,
+      }));
+    };
+    return [...calls('log', 'console'), ...calls('debug', 'diagnostic')]
+      .sort((a, b) => a.order - b.order)
+      .filter((entry) => BOARD_LINE.test(entry.text))
+      .map((entry) => `${entry.output}: ${entry.text}`);
+  }
+
+  function forgetWritten(): void {
+    vi.mocked(console.log).mockClear();
+    vi.mocked(console.debug).mockClear();
+  }
+
+  it('writes a line per order of the sync, known orders and orders without lines included', async () => {
+    const controller = await board();
+    await synced(controller, [order(1, 2)]);
+    forgetWritten();
+    await synced(controller, [order(1, 14), order(2, 2, { order_items: [] })]);
+
+    expect(written()).toEqual([
+      expect.stringMatching(/^console: orderlengthis\[\{/),
+      'console: pendingOrderList U1',
+      'console: Order Exist',
+      'console: objid 2 orderlist 0',
+      'console: objid 2 orderlist 0',
+    ]);
+  });
+
+  const answered = (status: number) => [
+    `console: statusCode ${status}`,
+    `diagnostic: statusCode ${status}`,
+    'console: Order id is 0',
+  ];
+
+  it.each([
+    ['a new order', 9, { json: order(9, 1) }, [...answered(200), 'diagnostic: orderModel 2']],
+    [
+      'a stored order on the Open tab',
+      2,
+      { json: order(2, 1) },
+      [...answered(200), 'diagnostic: orderModel 2', 'diagnostic: Order Exist indexFirst 1'],
+    ],
+    ['a refusal', 9, { status: 404 }, answered(404)],
+  ])(
+    'logs the answer to %s before the announced id goes back to 0',
+    async (_case, id, answer, lines) => {
+      const controller = await board();
+      await synced(controller, [order(1, 2), order(2, 2)]);
+      server.answer(`/orders/${id}`, answer);
+      controller.notifiedOrderId.value = id;
+      listenToNotifiedOrder(controller.notifiedOrderId, () => Promise.resolve());
+      forgetWritten();
+      await controller.fetchOrderById(id);
+
+      expect(written()).toEqual(lines);
+    },
+  );
 });

@@ -101,10 +101,13 @@ export async function fetchOrderById(
     const response = await send('singleOrder', {
       store: state.preferences,
       values: { orderId },
-    }).finally(() => {
+    }).catch((failure: unknown) => {
       state.notifiedOrderId.value = 0;
+      throw failure;
     });
     logDiagnostic(`statusCode ${response.status}`);
+    // Only after the answer is logged: the reset is announced as "Order id is 0".
+    state.notifiedOrderId.value = 0;
     if (response.status !== 200) return;
     const text = await new EncryptionModes().decryptDataFromApiBack(response.body);
     const order = OrderModel.fromJson(asJsonObject(parseJson(text), 'The order'));
