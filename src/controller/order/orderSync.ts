@@ -61,7 +61,7 @@ export async function fetchData(state: BoardState, storeLines: LineStore): Promi
   await guarded(state.isLoading, async () => {
     const response = await send('orderList', { store: state.preferences });
     if (response.status !== 200) return;
-    const text = await new EncryptionModes().decryptDataFromApiBack(response.body);
+    const text = new EncryptionModes().decryptDataFromApi(response.body);
     const elements = asJsonList(parseJson(text), 'The order list');
     printLine(`orderlengthis${text}`);
     const completed: OrderModel[] = [];
@@ -109,7 +109,7 @@ export async function fetchOrderById(
     // Only after the answer is logged: the reset is announced as "Order id is 0".
     state.notifiedOrderId.value = 0;
     if (response.status !== 200) return;
-    const text = await new EncryptionModes().decryptDataFromApiBack(response.body);
+    const text = new EncryptionModes().decryptDataFromApi(response.body);
     const order = OrderModel.fromJson(asJsonObject(parseJson(text), 'The order'));
     logDiagnostic(`orderModel ${order.serverItems?.length ?? 'null'}`);
     if (order.serverItems === null || order.serverItems.length === 0) return;
