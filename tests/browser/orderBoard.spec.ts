@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
 import type { DemoOrder } from '../../backoffice/orderBook';
@@ -71,6 +71,11 @@ afterAll(async () => {
   await server?.close();
 });
 
+const burgerOf = (board: Page) =>
+  ticket(board, '7').getByRole('listitem').filter({ hasText: 'Classic Beef Burger' });
+const bbqOf = (board: Page) =>
+  ticket(board, '7').getByRole('listitem').filter({ hasText: 'Smoky BBQ Burger' });
+
 async function expectNoDialog(): Promise<void> {
   await page.getByRole('dialog').waitFor({ state: 'detached', ...PATIENCE });
 }
@@ -116,6 +121,79 @@ describe('the order board', () => {
     expect(await bbq.textContent()).toContain('Bacon');
     expect(await bbq.textContent()).toContain('Pickles');
     expect(await bbq.textContent()).not.toContain('Instruction: ');
+  });
+
+  it.each<[string, (board: Page) => Locator, Record<string, string>]>([
+    [
+      'the board',
+      (board) => board.getByRole('navigation', { name: 'Board menu' }).locator('..'),
+      { backgroundColor: 'rgb(17, 19, 21)' },
+    ],
+    [
+      'the side menu',
+      (board) => board.getByRole('navigation', { name: 'Board menu' }),
+      { backgroundColor: 'rgb(41, 44, 45)' },
+    ],
+    [
+      'the selected tab',
+      (board) => openTab(board),
+      { width: '150px', color: 'rgb(255, 255, 255)', backgroundColor: 'rgb(103, 103, 103)' },
+    ],
+    [
+      'the other tab',
+      (board) => board.getByRole('tab', { name: 'Completed' }),
+      { width: '150px', color: 'rgb(255, 255, 255)', backgroundColor: 'rgb(41, 44, 45)' },
+    ],
+    ['the table number', (board) => ticket(board, '7').locator('header h2'), { fontSize: '15px' }],
+    [
+      'the order type',
+      (board) => ticket(board, '7').locator('header').getByText('Dine In', { exact: true }),
+      { fontSize: '15px', color: 'rgb(0, 0, 0)', backgroundColor: 'rgb(255, 255, 255)' },
+    ],
+    [
+      'the lines count',
+      (board) => ticket(board, '7').getByText(/^Items remaining: /),
+      { fontSize: '12px' },
+    ],
+    [
+      'an arrow',
+      (board) => ticket(board, '7').getByRole('button', { name: 'Move to end' }).locator('img'),
+      { width: '26px', height: '26px' },
+    ],
+    [
+      'a quantity',
+      (board) => burgerOf(board).getByText('2', { exact: true }),
+      { fontSize: '17px', color: 'rgb(255, 255, 255)', backgroundColor: 'rgb(0, 0, 0)' },
+    ],
+    [
+      'a product name',
+      (board) => burgerOf(board).getByText('Classic Beef Burger'),
+      { fontSize: '15px', color: 'rgb(0, 0, 0)' },
+    ],
+    [
+      'an instruction',
+      (board) => burgerOf(board).getByText(/^Instruction: /),
+      { fontSize: '12px', color: 'rgb(208, 20, 20)' },
+    ],
+    [
+      'the add-ons',
+      (board) => bbqOf(board).getByText(/^Bacon/),
+      { fontSize: '12px', lineHeight: '22.8px', color: 'rgb(19, 121, 196)' },
+    ],
+    [
+      'the ingredients',
+      (board) => bbqOf(board).getByText(/^No Pickles/),
+      { fontSize: '12px', color: 'rgb(19, 121, 196)' },
+    ],
+  ])('draws %s in its colours and size', async (_part, find, expected) => {
+    const style = await find(page).evaluate(
+      (element, names) => {
+        const computed = getComputedStyle(element);
+        return Object.fromEntries(names.map((name) => [name, computed.getPropertyValue(name)]));
+      },
+      Object.keys(expected).map((name) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)),
+    );
+    expect(Object.values(style)).toEqual(Object.values(expected));
   });
 
   it('greys a kitchen-ready line with its mark, and a tap on it does nothing', async () => {
@@ -247,6 +325,22 @@ describe('the order board', () => {
     await mousePull(page, grid, 40);
     expect(requestsTo(server, FULL_FETCH)).toHaveLength(fetches);
     expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('draws the pull indicator with a ring 2.5 pixels wide', async () => {
+    let ring = 0;
+    // Short of the pull that refreshes: only the indicator is looked at.
+    await mousePull(page, page.getByTestId('order-grid'), 60, async () => {
+      ring = await page
+        .getByRole('progressbar', { name: 'Pull to refresh' })
+        .locator('svg')
+        .evaluate((svg: SVGSVGElement) => {
+          const circle = svg.querySelector('circle');
+          const units = Number(circle?.getAttribute('stroke-width'));
+          return (units * svg.getBoundingClientRect().width) / svg.viewBox.baseVal.width;
+        });
+    });
+    expect(ring).toBeCloseTo(2.5, 1);
   });
 
   it('completes at once, without asking, once the site says auto', async () => {

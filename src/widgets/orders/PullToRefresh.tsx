@@ -15,6 +15,11 @@ const MAX_DISTANCE = 112;
 const SLOP = 8;
 /** The indicator follows the finger at this fraction of its travel, as a resisting sheet. */
 const RESISTANCE = 0.6;
+const INDICATOR_SIZE = 26;
+/** The indicator's ring, in pixels on the screen. */
+const INDICATOR_STROKE = 2.5;
+/** The progress ring is drawn in a 44-unit box scaled to its size; its thickness is in units. */
+const PROGRESS_BOX_UNITS = 44;
 
 interface Gesture {
   readonly startY: number;
@@ -130,8 +135,8 @@ export function PullToRefresh({ scrollRef, onRefresh, children }: PullToRefreshP
             aria-label="Pull to refresh"
             variant="determinate"
             value={Math.min(100, (distance / TRIGGER_DISTANCE) * 100)}
-            size={26}
-            thickness={2.5}
+            size={INDICATOR_SIZE}
+            thickness={(INDICATOR_STROKE * PROGRESS_BOX_UNITS) / INDICATOR_SIZE}
             sx={{ color: '#03DAC5' }}
           />
         </Box>

@@ -58,8 +58,16 @@ export function setLines(order: DemoOrder, lines: readonly LineChange[]): void {
   });
 }
 
-/** Drags the mouse down from `from` by `distance` pixels in small steps, as a hand does. */
-export async function mousePull(page: Page, from: Locator, distance = 220): Promise<void> {
+/**
+ * Drags the mouse down from `from` by `distance` pixels in small steps, as a hand does;
+ * `whilePulled` runs before the button is let go, while the indicator is out.
+ */
+export async function mousePull(
+  page: Page,
+  from: Locator,
+  distance = 220,
+  whilePulled: () => Promise<void> = () => Promise.resolve(),
+): Promise<void> {
   const box = await from.boundingBox();
   if (!box) throw new Error('Nothing to pull');
   const x = box.x + box.width / 2;
@@ -67,6 +75,7 @@ export async function mousePull(page: Page, from: Locator, distance = 220): Prom
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, y + (distance * step) / 10);
+  await whilePulled();
   await page.mouse.up();
 }
 
