@@ -118,6 +118,23 @@ describe('the item view', () => {
     await page.getByRole('button', { name: 'Switch layout' }).click();
     await expect.poll(() => ticketLabels(page), PATIENCE).toEqual(['4', '9']);
   });
+
+  it('keeps an order marked from it in place, showing its new status text and colour', async () => {
+    await page.getByRole('button', { name: 'Switch layout' }).click();
+    await expect.poll(() => ticket(page, '4').locator('section').count(), PATIENCE).toBe(2);
+    const shown = await ticketLabels(page);
+    await page.getByRole('tab', { name: 'Completed' }).click();
+    const header = ticket(page, '4').locator('header');
+    await header.click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Continue' }).click();
+
+    await expect.poll(() => header.textContent(), PATIENCE).toContain('Kitchen Ready');
+    // The demo site's colour for status 14.
+    expect(await header.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+      'rgb(46, 125, 50)',
+    );
+    expect(await ticketLabels(page)).toEqual(shown);
+  });
 });
 
 describe('an empty board', () => {
