@@ -1,0 +1,109 @@
+// What the rush reads from the page: heap and DOM through the DevTools protocol, the longest
+// main-thread task, the console, and every ticket of a tab (the grid draws only the rows
+// near its viewport, so it is scrolled through).
+import type { CDPSession, Page } from 'playwright-core';
+
+/** Installed before the app's own code: long tasks are only reported to an early observer. */
+export const LONG_TASK_PROBE = `
+(() => {
+  const probe = { longest: 0, count: 0 };
+  window.__rushLongTasks = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      probe.count += 1;
+      probe.longest = Math.max(probe.longest, entry.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+})();
+`;
+
+export interface MemorySample {
+  readonly heapMb: number;
+  /** Nodes the renderer holds, detached ones included. */
+  readonly domNodes: number;
+  readonly jsListeners: number;
+}
+
+export async function sampleMemory(cdp: CDPSession): Promise<MemorySample> {
+  // Collected first, so that growth means kept objects and not garbage not yet swept.
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const counters = await cdp.send('Memory.getDOMCounters');
+  return {
+    heapMb: heap.usedSize / 1024 / 1024,
+    domNodes: counters.nodes,
+    jsListeners: counters.jsEventListeners,
+  };
+}
+
+export async function longTasks(page: Page): Promise<{ longest: number; count: number }> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __rushLongTasks?: { longest: number; count: number } })
+        .__rushLongTasks ?? { longest: Number.NaN, count: 0 },
+  );
+}
+
+/** One ticket as drawn: its label, and its lines' products and kitchen-ready marks. */
+export interface DrawnLine {
+  readonly product: string;
+  readonly ready: boolean;
+}
+
+export interface DrawnTicket {
+  readonly label: string;
+  readonly place: number;
+  readonly lines: readonly DrawnLine[];
+  readonly waiting: boolean;
+}
+
+/**
+ * Reads every ticket of the grid, scrolling it through. Kept as text: the bench's own
+ * compiler would name the page code's functions with a helper the page does not have.
+ */
+const READ_ALL_TICKETS = `async (selector) => {
+  const grid = document.querySelector(selector);
+  if (!grid) return [];
+  const seen = new Map();
+  const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)));
+  for (let top = 0; ; top += grid.clientHeight / 2) {
+    grid.scrollTop = top;
+    await frame();
+    await frame();
+    for (const slot of grid.querySelectorAll('[data-place]')) {
+      const article = slot.querySelector('article');
+      if (!article) continue;
+      // The last reading of a place is the one drawn after the scrolls settled.
+      seen.set(slot.dataset.place, {
+        label: article.getAttribute('aria-label') ?? '',
+        place: Number(slot.dataset.place),
+        lines: [...article.querySelectorAll('li')].map((line) => ({
+          product: line.querySelector('span')?.textContent ?? '',
+          ready: line.getAttribute('data-kitchen-ready') === 'true',
+        })),
+        waiting: (article.textContent ?? '').includes('Waiting to be sent'),
+      });
+    }
+    if (top >= grid.scrollHeight - grid.clientHeight) break;
+  }
+  // Back at the top, where new tickets come in and where a pull starts.
+  grid.scrollTop = 0;
+  return [...seen.values()];
+}`;
+
+/** Every ticket of the grid that `gridSelector` finds, in no particular order. */
+export async function allDrawnTickets(page: Page, gridSelector: string): Promise<DrawnTicket[]> {
+  return page.evaluate(`(${READ_ALL_TICKETS})(${JSON.stringify(gridSelector)})`);
+}
+
+/** Scrolls the grid back to its top, as a cook does before a pull or to see new tickets. */
+export async function scrollToTop(page: Page, gridSelector: string): Promise<void> {
+  await page.locator(gridSelector).evaluate((grid) => {
+    grid.scrollTop = 0;
+  });
+}
+
+export async function openTabCount(page: Page): Promise<number> {
+  const text = await page.getByRole('tab', { name: /\) Open$/ }).textContent();
+  return Number(/\((\d+)\)/.exec(text ?? '')?.[1] ?? Number.NaN);
+}
