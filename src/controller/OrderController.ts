@@ -19,6 +19,7 @@ import {
 import { insertItemsInDatabase, type LineStore } from './order/lineStore';
 import { fetchData, fetchOrderById } from './order/orderSync';
 import { ActionOutbox, lineOnBoard, orderOnBoard } from './order/outbox';
+import { OwedSync } from './order/owedSync';
 import { listenToNotifiedOrder, subscribeToBusinessTopic } from './order/pushReaction';
 import {
   moveOrderBackward,
@@ -72,6 +73,7 @@ export class OrderController implements Controller, BoardState {
   readonly freshTickets = new FreshTickets();
   readonly selection = new TicketSelection();
   readonly outbox = new ActionOutbox();
+  readonly owedSync = new OwedSync(() => this.fetchData());
 
   /** The sync and the fetches of announced orders run one at a time, in this queue. */
   private readonly orderWork = new SerialQueue();

@@ -2,6 +2,7 @@ import type { Observable } from '../../core/Observable';
 import type { OrderModel } from '../../models/OrderModel';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { ActionOutbox } from './outbox';
+import type { OwedSync } from './owedSync';
 import type { OrderRevisions } from './revisions';
 
 /** Statuses that put an order on the Completed tab; 14 is the one the kitchen gives. */
@@ -31,6 +32,8 @@ export interface BoardState extends BoardLists {
   readonly blockOrderList: Observable<OrderModel[]>;
   /** Keeps a kitchen-complete request that got no answer, to send it again later. */
   readonly outbox: Pick<ActionOutbox, 'runOrQueue'>;
+  /** The sync due after the server failed an order request; absent where none is run. */
+  readonly owedSync?: Pick<OwedSync, 'owe' | 'paid'>;
 }
 
 /**

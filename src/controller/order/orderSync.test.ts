@@ -9,6 +9,7 @@ import { captureConsole } from '../../../tests/support/captureConsole';
 import { OrderModel } from '../../models/OrderModel';
 import { platformServices } from '../../platform/services';
 import { OrderController } from '../OrderController';
+import { OWED_SYNC_DELAY_MS } from './owedSync';
 import { listenToNotifiedOrder } from './pushReaction';
 
 const LIST = '/orders/';
@@ -295,6 +296,39 @@ describe('the fetch of an announced order', () => {
       'Error while getting data is RequestTimeoutError: Request timed out after 100 ms',
     );
     expect(ids(controller.pendingOrderList.value)).toEqual(['U1', 'U2']);
+  });
+
+  it.each([
+    ['answered', { json: [order(1, 2), order(9, 1)] }, ['U1', 'U9']],
+    ['failed again, and then answered', { status: 503 }, ['U1', 'U9']],
+  ])(
+    'brings an order whose fetch the server failed with the next sync: the sync is %s',
+    async (_case, owedSyncAnswer, open) => {
+      const controller = await withOpenTab();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        server.answer(single(9), { status: 500 });
+        await controller.fetchOrderById(9);
+        expect(ids(controller.pendingOrderList.value)).toEqual(['U1', 'U2']);
+
+        server.answer(LIST, owedSyncAnswer);
+        await vi.advanceTimersByTimeAsync(OWED_SYNC_DELAY_MS);
+        await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), WAIT);
+        server.answer(LIST, { json: [order(1, 2), order(9, 1)] });
+        await vi.advanceTimersByTimeAsync(OWED_SYNC_DELAY_MS);
+        await vi.waitFor(() => expect(ids(controller.pendingOrderList.value)).toEqual(open), WAIT);
+        expect(controller.owedSync.isOwed).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('owes no sync after a refusal of an announced order', async () => {
+    const controller = await withOpenTab();
+    server.answer(single(9), { status: 404 });
+    await controller.fetchOrderById(9);
+    expect(controller.owedSync.isOwed).toBe(false);
   });
 });
 

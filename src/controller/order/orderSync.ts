@@ -9,6 +9,7 @@ import { EncryptionModes } from '../../utils/EncryptionModes';
 import { asJsonList, asJsonObject, parseJson, type JsonValue } from '../../utils/json';
 import { isCompletedStatus, sortByOrderIndex, type BoardState } from './boardState';
 import type { LineStore } from './lineStore';
+import { isServerError } from './owedSync';
 
 /**
  * Replaces the tab's list and tells its readers, also when the list is the one it already
@@ -60,7 +61,9 @@ export async function fetchData(state: BoardState, storeLines: LineStore): Promi
   state.isLoading.value = true;
   await guarded(state.isLoading, async () => {
     const response = await send('orderList', { store: state.preferences });
+    if (isServerError(response.status)) state.owedSync?.owe();
     if (response.status !== 200) return;
+    state.owedSync?.paid();
     const text = new EncryptionModes().decryptDataFromApi(response.body);
     const elements = asJsonList(parseJson(text), 'The order list');
     printLine(`orderlengthis${text}`);
@@ -108,6 +111,8 @@ export async function fetchOrderById(
     logDiagnostic(`statusCode ${response.status}`);
     // Only after the answer is logged: the reset is announced as "Order id is 0".
     state.notifiedOrderId.value = 0;
+    // The announced change is not on the board; a later sync brings it.
+    if (isServerError(response.status)) state.owedSync?.owe();
     if (response.status !== 200) return;
     const text = new EncryptionModes().decryptDataFromApi(response.body);
     const order = OrderModel.fromJson(asJsonObject(parseJson(text), 'The order'));

@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isServerError, OWED_SYNC_DELAY_MS, OwedSync } from './owedSync';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('OwedSync', () => {
+  it('runs one sync after the wait, however often it is owed meanwhile', async () => {
+    const sync = vi.fn(() => Promise.resolve());
+    const owed = new OwedSync(sync);
+    owed.owe();
+    owed.owe();
+    await vi.advanceTimersByTimeAsync(OWED_SYNC_DELAY_MS - 1);
+    expect(sync).not.toHaveBeenCalled();
+    owed.owe();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(owed.isOwed).toBe(false);
+  });
+
+  it('runs again while the server fails its sync too', async () => {
+    let failures = 1;
+    const sync = vi.fn(() => {
+      // As the order sync does with a failed answer: it owes another.
+      if (failures-- > 0) owed.owe();
+      return Promise.resolve();
+    });
+    const owed = new OwedSync(sync);
+    owed.owe();
+    await vi.advanceTimersByTimeAsync(OWED_SYNC_DELAY_MS);
+    expect(owed.isOwed).toBe(true);
+    await vi.advanceTimersByTimeAsync(OWED_SYNC_DELAY_MS);
+    expect(sync).toHaveBeenCalledTimes(2);
+    expect(owed.isOwed).toBe(false);
+  });
+
+  it('runs nothing once a sync was answered before the wait ended', async () => {
+    const sync = vi.fn(() => Promise.resolve());
+    const owed = new OwedSync(sync);
+    owed.owe();
+    owed.paid();
+    await vi.advanceTimersByTimeAsync(OWED_SYNC_DELAY_MS * 3);
+    expect(sync).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [500, true],
+    [503, true],
+    [599, true],
+    [200, false],
+    [404, false],
+    [429, false],
+  ])('counts status %i as a server error: %s', (status, expected) => {
+    expect(isServerError(status)).toBe(expected);
+  });
+});
