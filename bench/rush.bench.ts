@@ -237,6 +237,7 @@ async function main(): Promise<void> {
     let settingsVisited = false;
     let maxLagSteps = 0;
     let lagSteps = 0;
+    let lagEndS = 0;
 
     const steps = Math.floor((SECONDS * 1000) / STEP_MS);
     for (let step = 0; step < steps; step += 1) {
@@ -282,6 +283,7 @@ async function main(): Promise<void> {
       const behind =
         activeFault === null && (await openTabCount(page)) !== driver.openOrders().length;
       lagSteps = behind ? lagSteps + 1 : 0;
+      if (lagSteps > maxLagSteps) lagEndS = (Date.now() - started) / 1000;
       maxLagSteps = Math.max(maxLagSteps, lagSteps);
       await sleep(Math.max(0, STEP_MS - (Date.now() - tickStart)));
     }
@@ -335,7 +337,7 @@ async function main(): Promise<void> {
     for (const entry of [...consoleErrors, ...pageErrors].slice(0, 8))
       console.log(`    ${(entry.atMs / 1000).toFixed(0)} s: ${entry.text.slice(0, 200)}`);
     console.log(
-      `  longest Open count unlike the server's away from faults: ${(maxLagSteps * STEP_MS) / 1000} s`,
+      `  longest Open count unlike the server's away from faults: ${(maxLagSteps * STEP_MS) / 1000} s (until ${lagEndS.toFixed(0)} s)`,
     );
     console.log(
       `  board settled ${(settledMs / 1000).toFixed(1)} s after the tills stopped; spinners left: ${spinners.length === 0 ? 'none' : spinners.join(', ')}`,
@@ -350,12 +352,13 @@ async function main(): Promise<void> {
       `  taps the server has: ${outcomes.accepted} of ${taps.length}; not taken: ${outcomes.notTaken.length === 0 ? 'none' : outcomes.notTaken.join(', ')}`,
     );
 
-    const beforePull = server.requests().length;
+    // The request log keeps only its latest entries, so the pull's are found by their time.
+    const pulledAt = new Date().toISOString();
     await mousePull(page, page.locator(TOP_GRID));
     await sleep(3000);
     const pullRequests = server
       .requests()
-      .slice(beforePull)
+      .filter((entry) => entry.at >= pulledAt)
       .map((entry) => `${entry.path} ${entry.status}`);
     console.log(`  the last pull asked: ${pullRequests.join(', ') || 'nothing'}`);
     printCheck('After one more pull to refresh', await compareBoard(page, driver));
