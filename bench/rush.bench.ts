@@ -323,6 +323,16 @@ async function main(): Promise<void> {
     console.log(
       `  growth per 100 orders: heap ${per100(last.heapMb - first.heapMb)} MB, DOM nodes ${per100(last.domNodes - first.domNodes)}`,
     );
+    // The first samples pay for the board filling up and its code warming; what grows after
+    // them is what a long service would keep adding.
+    const warm = samples[2];
+    if (warm) {
+      const after = Math.max(1, driver.counts.created - warm.created);
+      const grown = (value: number) => ((value * 100) / after).toFixed(2);
+      console.log(
+        `  growth per 100 orders after ${warm.atS.toFixed(0)} s of warm-up: heap ${grown(last.heapMb - warm.sample.heapMb)} MB, DOM nodes ${grown(last.domNodes - warm.sample.domNodes)}`,
+      );
+    }
     console.log(
       `  longest main-thread task ${tasks.longest.toFixed(0)} ms over ${tasks.count} long tasks`,
     );
