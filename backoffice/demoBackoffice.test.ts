@@ -57,6 +57,15 @@ describe('demo activity', () => {
     expect(orders.some((order) => order.statusId !== 1)).toBe(true);
   });
 
+  it('keeps to the businesses a display is subscribed to, while any is', () => {
+    const instance = backoffice();
+    const token = instance.relay.newToken();
+    instance.relay.subscribe('business_2', token);
+    for (let step = 0; step < 30; step += 1) instance.simulateActivity();
+    const businesses = new Set(instance.orders.all().map((order) => order.businessId));
+    expect([...businesses]).toEqual([2]);
+  });
+
   it.each([
     [{ businessId: 3 }, /Unknown business 3/],
     [{ businessId: 1, statusId: 8 }, /Unknown order status 8/],

@@ -215,12 +215,17 @@ export class DemoBackoffice {
   }
 
   /**
-   * A made-up change that a busy restaurant would see: a new order, or one moving on. A
-   * business with a full board finishes its oldest order instead, so that a demo left
-   * running does not bury the board.
+   * A made-up change that a busy restaurant would see: a new order, or one moving on, for a
+   * business some display is subscribed to (any business while none is). A business with a
+   * full board finishes its oldest order instead, so that a demo left running does not bury
+   * the board.
    */
   simulateActivity(): DemoOrder {
-    const business = this.random.pick(BUSINESSES);
+    // A display watching one business should see that business busy, not a share of four.
+    const watched = BUSINESSES.filter(
+      (candidate) => (this.relay.summary().topics[businessTopic(candidate.id)] ?? 0) > 0,
+    );
+    const business = this.random.pick(watched.length > 0 ? watched : BUSINESSES);
     const open = this.orders
       .forBusiness(business.id)
       .filter((order) => OPEN_STATUS_IDS.includes(order.statusId));
