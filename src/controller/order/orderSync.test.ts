@@ -315,7 +315,8 @@ describe('the fetch of an announced order', () => {
         await vi.advanceTimersByTimeAsync(OWED_SYNC_DELAY_MS);
         await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), WAIT);
         server.answer(LIST, { json: [order(1, 2), order(9, 1)] });
-        await vi.advanceTimersByTimeAsync(OWED_SYNC_DELAY_MS);
+        // A sync the server failed is tried again after twice the wait.
+        await vi.advanceTimersByTimeAsync(2 * OWED_SYNC_DELAY_MS);
         await vi.waitFor(() => expect(ids(controller.pendingOrderList.value)).toEqual(open), WAIT);
         expect(controller.owedSync.isOwed).toBe(false);
       } finally {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isServerError, OWED_SYNC_DELAY_MS, OwedSync } from './owedSync';
+import { isServerError, OWED_SYNC_DELAY_MS, OWED_SYNC_MAX_DELAY_MS, OwedSync } from './owedSync';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,20 +22,34 @@ describe('OwedSync', () => {
     expect(owed.isOwed).toBe(false);
   });
 
-  it('runs again while the server fails its sync too', async () => {
-    let failures = 1;
+  it('runs again while the server fails its sync too, waiting twice as long each time', async () => {
+    let failures = 7;
     const sync = vi.fn(() => {
       // As the order sync does with a failed answer: it owes another.
       if (failures-- > 0) owed.owe();
+      else owed.paid();
       return Promise.resolve();
     });
     const owed = new OwedSync(sync);
     owed.owe();
-    await vi.advanceTimersByTimeAsync(OWED_SYNC_DELAY_MS);
-    expect(owed.isOwed).toBe(true);
-    await vi.advanceTimersByTimeAsync(OWED_SYNC_DELAY_MS);
-    expect(sync).toHaveBeenCalledTimes(2);
+    const waits: number[] = [];
+    let waited = 0;
+    while (sync.mock.calls.length < 8) {
+      await vi.advanceTimersByTimeAsync(1000);
+      waited += 1000;
+      if (sync.mock.calls.length > waits.length) {
+        waits.push(waited);
+        waited = 0;
+      }
+    }
+    expect(waits).toEqual([10, 20, 40, 80, 160, 300, 300, 300].map((s) => s * 1000));
+    expect(Math.max(...waits)).toBe(OWED_SYNC_MAX_DELAY_MS);
     expect(owed.isOwed).toBe(false);
+
+    // An answered sync starts the waits over.
+    owed.owe();
+    await vi.advanceTimersByTimeAsync(OWED_SYNC_DELAY_MS);
+    expect(sync).toHaveBeenCalledTimes(9);
   });
 
   it('runs nothing once a sync was answered before the wait ended', async () => {
