@@ -111,7 +111,9 @@ describe('push messages on the order board', () => {
 
     const id = await createOrderOnAdmin('Push guest two');
     await openTicket('Push guest two').waitFor(PATIENCE);
-    expect(fetchedById(id)).toBe(true);
+    // The sync that heals the board after the restart may bring the order first; the
+    // announcement's own fetch then follows it in the queue.
+    await vi.waitFor(() => expect(fetchedById(id)).toBe(true), PATIENCE);
     await expect(openTicket('Push guest one').count()).resolves.toBe(1);
   });
 
