@@ -223,6 +223,23 @@ describe('the item view', () => {
     ]);
   });
 
+  it('switched on while a sync stores its orders, shows them whole once the stores are done', async () => {
+    await storedReferenceData();
+    server.answer('/orders/', { json: [order(1, 2, grillAndBar)] });
+    const controller = await registered();
+    server.answer('/orders/', { json: [order(1, 2, grillAndBar), order(3, 2, grillAndBar)] });
+    const sync = controller.fetchData();
+    await controller.getDataFromDatabaseWithJoin();
+    await sync;
+
+    expect(
+      controller.blockOrderList.value.map((shown) => [shown.uniqueId, shown.itemCount]),
+    ).toEqual([
+      ['U1', 3],
+      ['U3', 3],
+    ]);
+  });
+
   it('switched on with nothing stored for the tab, keeps what it showed', async () => {
     await storedReferenceData();
     server.answer('/orders/', { json: [order(1, 2, grillAndBar)] });

@@ -146,7 +146,8 @@ export class OrderController implements Controller, BoardState {
   }
 
   getDataFromDatabaseWithJoin(): Promise<void> {
-    return getDataFromDatabaseWithJoin(this);
+    // The sync and the fetches hold the queue until their lines are stored.
+    return getDataFromDatabaseWithJoin(this, () => this.orderWork.run(() => Promise.resolve()));
   }
 
   // Reordering of the Open list; each index is a place in pendingOrderList.

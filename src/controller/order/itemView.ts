@@ -23,11 +23,17 @@ export function ordersByBlock(rows: readonly OrderWithItems[]): OrderModel[] {
 /**
  * Switches the item view on or off; switched on, it shows the stored orders of the chosen
  * tab as they are now. When nothing is stored for the tab it keeps what it showed before.
+ * The snapshot waits for `storesSettled`: read while a sync is storing an order's lines,
+ * it would show that ticket with some of its lines missing.
  */
-export async function getDataFromDatabaseWithJoin(state: BoardState): Promise<void> {
+export async function getDataFromDatabaseWithJoin(
+  state: BoardState,
+  storesSettled: () => Promise<void> = () => Promise.resolve(),
+): Promise<void> {
   state.isBlockView.value = !state.isBlockView.value;
   if (!state.isBlockView.value) return;
   await guarded(undefined, async () => {
+    await storesSettled();
     const statusIds = state.isOpenTab.value ? OPEN_TAB_STATUS_IDS : COMPLETED_TAB_STATUS_IDS;
     const rows = await DatabaseHelper.getOrderListOpenOrderWithJoin(statusIds);
     if (rows === undefined) return;
