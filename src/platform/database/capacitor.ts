@@ -1,6 +1,11 @@
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { DEFAULT_GROUP_COMMIT, LostWritesError, type GroupCommitTiming } from './engine';
+import {
+  DEFAULT_GROUP_COMMIT,
+  LostWritesError,
+  PendingLoss,
+  type GroupCommitTiming,
+} from './engine';
 import { DatabaseStatementError, DatabaseUnavailableError } from './errors';
 import type { Database, DatabaseOpener, RunResult, SqlArgument } from './index';
 import { prepareOpenedDatabase, unavailableKindOf } from './open';
@@ -133,7 +138,7 @@ class CapacitorDatabase implements Database {
   private openedAt = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private writes: Write[] = [];
-  private lostWrites: LostWritesError | undefined;
+  private readonly lostWrites = new PendingLoss();
   private columnAffinities: Promise<Map<string, Affinity>> | undefined;
 
   constructor(
@@ -143,7 +148,7 @@ class CapacitorDatabase implements Database {
 
   run(sql: string, args: readonly SqlArgument[] = []): Promise<RunResult> {
     return this.enqueue(async () => {
-      this.reportLostWrites();
+      this.lostWrites.report();
       if (/^\s*(CREATE|ALTER|DROP)\b/i.test(sql)) this.columnAffinities = undefined;
       await this.begin();
       const write = { sql, args: bridgeable(args) };
@@ -162,7 +167,7 @@ class CapacitorDatabase implements Database {
 
   select(sql: string, args: readonly SqlArgument[] = []) {
     return this.enqueue(async () => {
-      this.reportLostWrites();
+      this.lostWrites.report();
       // Reads see the open group's writes: there is only this one connection.
       const rows = await this.query(sql, bridgeable(args));
       const affinities = await this.declaredAffinities();
@@ -177,7 +182,7 @@ class CapacitorDatabase implements Database {
   flush(): Promise<void> {
     return this.enqueue(async () => {
       await this.commitPending();
-      this.reportLostWrites();
+      this.lostWrites.report();
     });
   }
 
@@ -260,13 +265,7 @@ class CapacitorDatabase implements Database {
 
   private loseWrites(error: unknown): void {
     this.writes = [];
-    this.lostWrites ??= new LostWritesError(error);
-  }
-
-  private reportLostWrites(): void {
-    const lost = this.lostWrites;
-    this.lostWrites = undefined;
-    if (lost !== undefined) throw lost;
+    this.lostWrites.record(error);
   }
 
   private clearTimer(): void {

@@ -36,6 +36,26 @@ export class LostWritesError extends Error {
 }
 
 /**
+ * The first loss of writes, kept until the next operation reports it: the operation that
+ * lost them has already been answered, so whoever comes next must learn of it.
+ */
+export class PendingLoss {
+  private lost: LostWritesError | undefined;
+
+  /** Keeps the first loss; later ones before the report add nothing to tell. */
+  record(cause: unknown): void {
+    this.lost ??= new LostWritesError(cause);
+  }
+
+  /** Throws the loss kept since the last report, once. */
+  report(): void {
+    const lost = this.lost;
+    this.lost = undefined;
+    if (lost !== undefined) throw lost;
+  }
+}
+
+/**
  * Runs statements one at a time with cheap commits. Every commit flushes the file, which
  * costs far more than a statement, so writes join an open transaction that is committed
  * once writes stop arriving (or after `maxDelayMs` at most). Each write runs inside its own
@@ -56,7 +76,7 @@ export class GroupCommitEngine {
   /** When the open group is to be committed by the timer. */
   private commitDueAt = 0;
   private writes: Write[] = [];
-  private lostWrites: LostWritesError | undefined;
+  private readonly lostWrites = new PendingLoss();
 
   constructor(connection: SyncConnection, timing: GroupCommitTiming = DEFAULT_GROUP_COMMIT) {
     this.connection = connection;
@@ -64,7 +84,7 @@ export class GroupCommitEngine {
   }
 
   run(sql: string, args: readonly SqlArgument[]): RunResult {
-    this.reportLostWrites();
+    this.lostWrites.report();
     try {
       this.begin();
       this.connection.exec('SAVEPOINT statement');
@@ -103,14 +123,14 @@ export class GroupCommitEngine {
 
   /** Reads see the writes of the open transaction: there is only this one connection. */
   select(sql: string, args: readonly SqlArgument[]): ResultSet {
-    this.reportLostWrites();
+    this.lostWrites.report();
     return this.connection.select(sql, args);
   }
 
   /** Commits now; reports writes lost since the last operation. */
   commit(): void {
     this.commitPending();
-    this.reportLostWrites();
+    this.lostWrites.report();
   }
 
   /** Commits now, leaving a loss for the next operation to report. */
@@ -160,13 +180,7 @@ export class GroupCommitEngine {
 
   private loseWrites(error: unknown): void {
     this.writes = [];
-    this.lostWrites ??= new LostWritesError(error);
-  }
-
-  private reportLostWrites(): void {
-    const lost = this.lostWrites;
-    this.lostWrites = undefined;
-    if (lost !== undefined) throw lost;
+    this.lostWrites.record(error);
   }
 
   private scheduleCommit(): void {
