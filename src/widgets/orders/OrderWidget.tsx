@@ -135,11 +135,13 @@ export function OrderWidget() {
     completedOrderList,
     blockOrderList,
   });
-  const shownObservable = isBlockView
-    ? controller.blockOrderList
-    : isOpenTab
-      ? controller.pendingOrderList
-      : controller.completedOrderList;
+  const shownObservable = shownOrderList({
+    isBlockView,
+    isOpenTab,
+    pendingOrderList: controller.pendingOrderList,
+    completedOrderList: controller.completedOrderList,
+    blockOrderList: controller.blockOrderList,
+  });
 
   return (
     <Box

@@ -34,16 +34,17 @@ export function boardMeasures(
   };
 }
 
-export interface BoardLists {
+/** The board's three lists, as arrays or as the observables that hold them. */
+export interface BoardLists<List = OrderModel[]> {
   readonly isBlockView: boolean;
   readonly isOpenTab: boolean;
-  readonly pendingOrderList: OrderModel[];
-  readonly completedOrderList: OrderModel[];
-  readonly blockOrderList: OrderModel[];
+  readonly pendingOrderList: List;
+  readonly completedOrderList: List;
+  readonly blockOrderList: List;
 }
 
 /** The item view shows its snapshot on either tab; otherwise the selected tab's list. */
-export function shownOrderList(lists: BoardLists): OrderModel[] {
+export function shownOrderList<List>(lists: BoardLists<List>): List {
   if (lists.isBlockView) return lists.blockOrderList;
   return lists.isOpenTab ? lists.pendingOrderList : lists.completedOrderList;
 }

@@ -1,5 +1,4 @@
-/** The tickets of a row of the board. */
-export const BOARD_COLUMNS = 4;
+import { GRID_COLUMNS } from '../boardLayout';
 
 /** What the board looks like to the key map at the moment of a press. */
 export interface BoardKeyState {
@@ -30,8 +29,8 @@ const NONE: BoardKeyAction = { type: 'none' };
 const STEPS: Readonly<Record<string, number>> = {
   ArrowLeft: -1,
   ArrowRight: 1,
-  ArrowUp: -BOARD_COLUMNS,
-  ArrowDown: BOARD_COLUMNS,
+  ArrowUp: -GRID_COLUMNS,
+  ArrowDown: GRID_COLUMNS,
 };
 
 /** "1" to "9" are the places 1 to 9 and "0" the tenth, as on a bump bar's keys. */

@@ -2,7 +2,7 @@ import type { RefObject } from 'react';
 import type { OrderController } from '../../../controller/OrderController';
 import { revealPlace } from '../../../platform/keyboard';
 import { useIsScreenOnTop } from '../../app/screenOnTop';
-import { BOARD_COLUMNS } from './keyMap';
+import { GRID_COLUMNS } from '../boardLayout';
 import { shownOrders, useBumpBar } from './useBumpBar';
 
 /**
@@ -23,8 +23,8 @@ export function useBoardKeys(
     onSelect: (place) => {
       const container = grid.current;
       if (!container) return;
-      const rows = Math.ceil(shownOrders(controller).length / BOARD_COLUMNS);
-      revealPlace(container, place, Math.floor(place / BOARD_COLUMNS), rows);
+      const rows = Math.ceil(shownOrders(controller).length / GRID_COLUMNS);
+      revealPlace(container, place, Math.floor(place / GRID_COLUMNS), rows);
     },
   });
 }

@@ -3,6 +3,7 @@ import type { OrderController } from '../../../controller/OrderController';
 import type { TicketSelection } from '../../../controller/order/ticketSelection';
 import type { OrderModel } from '../../../models/OrderModel';
 import { listenToKeys, scrollByPage } from '../../../platform/keyboard';
+import { shownOrderList } from '../boardLayout';
 import { keyToAction, type BoardKeyAction } from './keyMap';
 
 /** The parts of the board controller that the keys use. */
@@ -23,10 +24,13 @@ export type BumpBarController = Pick<
 
 /** The list the grid shows, by the same rule as the board. */
 export function shownOrders(controller: BumpBarController): OrderModel[] {
-  if (controller.isBlockView.value) return controller.blockOrderList.value;
-  return controller.isOpenTab.value
-    ? controller.pendingOrderList.value
-    : controller.completedOrderList.value;
+  return shownOrderList({
+    isBlockView: controller.isBlockView.value,
+    isOpenTab: controller.isOpenTab.value,
+    pendingOrderList: controller.pendingOrderList,
+    completedOrderList: controller.completedOrderList,
+    blockOrderList: controller.blockOrderList,
+  }).value;
 }
 
 export interface BumpBarOptions {
