@@ -8,8 +8,6 @@
 // Goal: all lines stored within 3x the bound. Prints figures and ratios; asserts nothing.
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OrderModel as OrderModelType } from '../src/models/OrderModel.ts';
@@ -33,6 +31,8 @@ const { buildSettings } = await import('../src/settings.ts');
 const { asJsonList, parseJson } = await import('../src/utils/json.ts');
 const { EncryptionModes } = await import('../src/utils/EncryptionModes.ts');
 const { DEMO_BUSINESS_ID, installBoard } = await import('../tests/support/orderBoard.ts');
+const { plainAnswer, startScriptedBackoffice } =
+  await import('../tests/support/scriptedBackoffice.ts');
 
 const SIZES = [100, 1000];
 const LINES_PER_ORDER = 6;
@@ -62,22 +62,6 @@ async function demoOrderList(count: number): Promise<string> {
   } finally {
     await demo.close();
   }
-}
-
-async function serveList(body: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server = createServer((request, response) => {
-    request.resume();
-    response.writeHead(200, { 'content-type': 'application/json' }).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
 }
 
 interface SyncTimes {
@@ -194,7 +178,8 @@ async function main(): Promise<void> {
     const json = await demoOrderList(count);
     const orders = asJsonList(parseJson(json), 'orders').map((entry) => OrderModel.fromJson(entry));
     const body = encodePayload(json, buildSettings());
-    const server = await serveList(body);
+    const server = await startScriptedBackoffice();
+    server.answerWith(plainAnswer(200, body, 'application/json'));
     try {
       // Warm up both paths.
       await timedSync(server.url, count, false);

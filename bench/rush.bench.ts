@@ -9,8 +9,8 @@ import type { ConsoleMessage, Page } from 'playwright-core';
 import { resolve } from 'node:path';
 import type { FaultSettings } from '../backoffice/faults.ts';
 import { startBackoffice, type RunningBackoffice } from '../backoffice/server.ts';
-import { buildAsShipped } from '../tests/browser/support/appBuild.ts';
-import { mousePull } from '../tests/browser/support/boardPage.ts';
+import { buildDemoApp } from '../tests/browser/support/appBuild.ts';
+import { mousePull, openTabCount } from '../tests/browser/support/boardPage.ts';
 import { launchChromiumWithProfile } from '../tests/browser/support/chromium.ts';
 import { DEMO_BUSINESS_ID, onboardToBoard } from '../tests/browser/support/onboard.ts';
 import { OrderDriver, RushRandom } from './rush/orderDriver.ts';
@@ -18,7 +18,6 @@ import {
   allDrawnTickets,
   LONG_TASK_PROBE,
   longTasks,
-  openTabCount,
   sampleMemory,
   scrollToTop,
   type DrawnLine,
@@ -188,11 +187,7 @@ function memoryLine(sample: MemorySample): string {
 }
 
 async function main(): Promise<void> {
-  await buildAsShipped({
-    mode: 'demo',
-    logLevel: 'warn',
-    build: { outDir: DIST, emptyOutDir: true },
-  });
+  await buildDemoApp(DIST);
   const server = await startBackoffice({ appDir: DIST, sampleOrders: false });
   const profile = await launchChromiumWithProfile();
   const random = new RushRandom(7);

@@ -102,8 +102,3 @@ export async function scrollToTop(page: Page, gridSelector: string): Promise<voi
     grid.scrollTop = 0;
   });
 }
-
-export async function openTabCount(page: Page): Promise<number> {
-  const text = await page.getByRole('tab', { name: /\) Open$/ }).textContent();
-  return Number(/\((\d+)\)/.exec(text ?? '')?.[1] ?? Number.NaN);
-}

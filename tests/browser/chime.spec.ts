@@ -1,14 +1,12 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
 import { NEW_ORDER_CHIME } from '../../src/platform/sound/chime';
+import { createOrderOnAdmin, TAKEAWAY, waitForSubscription } from './support/adminOrders';
 import { TEST_DIST_DIR } from './support/appBuild';
+import { FULL_FETCH, openTab, openTabCount, PATIENCE } from './support/boardPage';
 import { launchChromium } from './support/chromium';
 import { DEMO_BUSINESS_ID, onboardToBoard } from './support/onboard';
-
-const PATIENCE = { timeout: 15000 };
-/** Orders of this type show their customer's name on the ticket. */
-const TAKEAWAY = 2;
 /** Further than the board folds chimes together, so each step's chime counts on its own. */
 const PAST_THE_FOLD_MS = 1500;
 
@@ -64,7 +62,7 @@ beforeAll(async () => {
   await page.clock.install();
   await watchSound(page);
   await onboardToBoard(page, server, { deviceName: 'Chime tablet' });
-  await waitForSubscription();
+  await waitForSubscription(server);
 });
 
 afterAll(async () => {
@@ -72,30 +70,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-async function waitForSubscription(): Promise<void> {
-  await vi.waitFor(() => {
-    const { openStreams, topics } = server.backoffice.relay.summary();
-    expect(openStreams).toBeGreaterThan(0);
-    expect(topics[`business_${DEMO_BUSINESS_ID}`]).toBeGreaterThan(0);
-  }, PATIENCE);
-}
-
-/** Creates an order through the admin page's JSON calls; the server announces it. */
-async function createOrderOnAdmin(customerName: string): Promise<number> {
-  const response = await fetch(`${server.url}/admin/api/orders`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      business_id: DEMO_BUSINESS_ID,
-      order_type_id: TAKEAWAY,
-      customer_name: customerName,
-    }),
-  });
-  expect(response.status).toBe(201);
-  const { id } = (await response.json()) as { id: number };
-  return id;
-}
 
 async function setStatusOnAdmin(orderId: number, statusId: number): Promise<void> {
   const response = await fetch(`${server.url}/admin/api/orders/${orderId}/status`, {
@@ -112,8 +86,6 @@ async function setStatusOnAdmin(orderId: number, statusId: number): Promise<void
  */
 const latestRequest = (suffix: string) =>
   server.requests().findLast((request) => request.path.endsWith(suffix));
-
-const FULL_FETCH = '/V2/public/epos/orders/';
 
 /**
  * Reloads the board: a start without a tap. Waits, on the server's side only, until the new
@@ -140,18 +112,11 @@ function ticketOf(customerName: string): Locator {
   return page.getByRole('article').filter({ hasText: customerName });
 }
 
-function openTab(): Locator {
-  return page.getByRole('tab', { name: /\) Open$/ });
-}
-
 function bell(): Locator {
   return page.getByRole('button', { name: 'Sound', exact: true });
 }
 
-async function openCount(): Promise<number> {
-  const text = await openTab().textContent(PATIENCE);
-  return Number(/\((\d+)\)/.exec(text ?? '')?.[1]);
-}
+const openCount = () => openTabCount(page, PATIENCE);
 
 async function waitForOpenCount(count: number): Promise<void> {
   await expect.poll(openCount, PATIENCE).toBe(count);
@@ -160,7 +125,7 @@ async function waitForOpenCount(count: number): Promise<void> {
 /** Pulls the grid down with the mouse, as a cook refreshes the board. */
 async function pullToRefresh(): Promise<void> {
   // Screens beneath the board stay in the page, hidden: the board's own main area is wanted.
-  const board = page.locator('main').filter({ has: openTab() });
+  const board = page.locator('main').filter({ has: openTab(page) });
   const area = await board.boundingBox();
   if (!area) throw new Error('The board shows no main area');
   const x = area.x + area.width - 24;
@@ -171,7 +136,7 @@ async function pullToRefresh(): Promise<void> {
   for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, y + step * 22);
   await page.mouse.up();
   await expect.poll(() => latestRequest(FULL_FETCH) !== fetchBefore, PATIENCE).toBe(true);
-  await openTab().waitFor(PATIENCE);
+  await openTab(page).waitFor(PATIENCE);
 }
 
 async function pastTheFold(): Promise<void> {
@@ -182,7 +147,7 @@ describe('the new-order chime on the board', () => {
   it('plays once for a pushed new order', async () => {
     await pastTheFold();
     const before = chimesHeard();
-    await createOrderOnAdmin('Chime guest one');
+    await createOrderOnAdmin(server, 'Chime guest one');
     await ticketOf('Chime guest one').waitFor(PATIENCE);
     await expect.poll(chimesHeard, PATIENCE).toBeGreaterThanOrEqual(before + 1);
     expect(chimesHeard()).toBe(before + 1);
@@ -191,7 +156,7 @@ describe('the new-order chime on the board', () => {
   it('stays silent for an order fetched again, by push or by a pull', async () => {
     await pastTheFold();
     const before = chimesHeard();
-    const id = await createOrderOnAdmin('Chime guest two');
+    const id = await createOrderOnAdmin(server, 'Chime guest two');
     await ticketOf('Chime guest two').waitFor(PATIENCE);
     await expect.poll(chimesHeard, PATIENCE).toBe(before + 1);
 
@@ -231,7 +196,7 @@ describe('the new-order chime on the board', () => {
     await reloadBoard();
     const before = chimesHeard();
     const createdAt = performance.now();
-    const id = await createOrderOnAdmin('Unheard guest');
+    const id = await createOrderOnAdmin(server, 'Unheard guest');
     await expect.poll(() => latestRequest(`/orders/${id}`)?.status, PATIENCE).toBe(200);
     await expect.poll(() => lastResumeAskedAt > createdAt, PATIENCE).toBe(true);
 
@@ -240,12 +205,12 @@ describe('the new-order chime on the board', () => {
     expect(chimesHeard()).toBe(before);
 
     // Any tap on the board: here the Open tab, which is already the one shown.
-    await openTab().click();
+    await openTab(page).click();
     await expect.poll(() => bell().getAttribute('title'), PATIENCE).not.toBe('Tap to enable sound');
     await expect(bell().getAttribute('aria-pressed')).resolves.toBe('true');
     // The refused chime still counts for the fold, as a chime heard would.
     await pastTheFold();
-    await createOrderOnAdmin('Heard guest');
+    await createOrderOnAdmin(server, 'Heard guest');
     await ticketOf('Heard guest').waitFor(PATIENCE);
     await expect.poll(chimesHeard, PATIENCE).toBe(before + 1);
   });
@@ -255,14 +220,14 @@ describe('the new-order chime on the board', () => {
     await expect(bell().getAttribute('aria-pressed')).resolves.toBe('false');
     await pastTheFold();
     const before = chimesHeard();
-    await createOrderOnAdmin('Quiet guest one');
+    await createOrderOnAdmin(server, 'Quiet guest one');
     await ticketOf('Quiet guest one').waitFor(PATIENCE);
 
     await reloadBoard();
     await expect.poll(() => bell().getAttribute('aria-pressed'), PATIENCE).toBe('false');
     // A tap, so that only the choice can keep the next order silent.
-    await openTab().click();
-    await createOrderOnAdmin('Quiet guest two');
+    await openTab(page).click();
+    await createOrderOnAdmin(server, 'Quiet guest two');
     await ticketOf('Quiet guest two').waitFor(PATIENCE);
     expect(chimesHeard()).toBe(before);
 

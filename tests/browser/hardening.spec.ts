@@ -1,13 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../../backoffice/options.ts';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server.ts';
 import { TEST_DIST_DIR } from './support/appBuild';
+import { PATIENCE, tickets } from './support/boardPage';
 import { launchChromium } from './support/chromium';
 import { buildHarness } from './support/harness';
 import { onboardToBoard } from './support/onboard';
-
-const PATIENCE = { timeout: 15000 };
 
 let browser: Browser;
 let demo: RunningBackoffice;
@@ -31,8 +30,6 @@ beforeEach(async () => {
   await context?.close();
   context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
 });
-
-const tickets = (page: Page) => page.locator('article');
 
 describe('a damaged order store', () => {
   it('offers, after a confirmation, a new store that keeps the login and fills the board again', async () => {

@@ -4,13 +4,11 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
+import { createOrderOnAdmin, waitForSubscription } from './support/adminOrders';
 import { TEST_DIST_DIR } from './support/appBuild';
+import { PATIENCE, requestsTo } from './support/boardPage';
 import { launchChromium } from './support/chromium';
 import { DEMO_BUSINESS_ID, onboardToBoard } from './support/onboard';
-
-const PATIENCE = { timeout: 15000 };
-/** Orders of this type show their customer's name on the ticket. */
-const TAKEAWAY = 2;
 
 let browser: Browser;
 let context: BrowserContext;
@@ -45,7 +43,7 @@ beforeAll(async () => {
       .catch(() => undefined);
   });
   await onboardToBoard(page, server, { deviceName: 'Push tablet' });
-  await waitForSubscription();
+  await waitForSubscription(server);
 });
 
 afterAll(async () => {
@@ -54,32 +52,6 @@ afterAll(async () => {
   await server?.close();
   rmSync(stateDir, { recursive: true, force: true });
 });
-
-/** Waits until the board's stream is open and subscribed to its business's topic. */
-async function waitForSubscription(): Promise<void> {
-  await vi.waitFor(() => {
-    const { openStreams, topics } = server.backoffice.relay.summary();
-    expect(openStreams).toBeGreaterThan(0);
-    expect(topics[`business_${DEMO_BUSINESS_ID}`]).toBeGreaterThan(0);
-  }, PATIENCE);
-}
-
-/** Creates an order through the admin page's JSON calls, as the admin page's form does. */
-async function createOrderOnAdmin(customerName: string): Promise<number> {
-  const response = await fetch(`${server.url}/admin/api/orders`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      business_id: DEMO_BUSINESS_ID,
-      order_type_id: TAKEAWAY,
-      customer_name: customerName,
-    }),
-  });
-  expect(response.status).toBe(201);
-  // The admin answer is wire JSON; only the id is needed here.
-  const { id } = (await response.json()) as { id: number };
-  return id;
-}
 
 function openTicket(customerName: string) {
   return page.getByRole('article').filter({ hasText: customerName });
@@ -94,7 +66,7 @@ function fetchedById(orderId: number): boolean {
 
 describe('push messages on the order board', () => {
   it('brings an order created on the admin page onto the Open tab without a refresh', async () => {
-    const id = await createOrderOnAdmin('Push guest one');
+    const id = await createOrderOnAdmin(server, 'Push guest one');
     await openTicket('Push guest one').waitFor(PATIENCE);
     expect(fetchedById(id)).toBe(true);
     expect(consoleLines).toContain(`Order id is ${id}`);
@@ -107,9 +79,9 @@ describe('push messages on the order board', () => {
     await before.close();
     server = await startServer(port);
     // The display takes a new token and subscribes again by itself.
-    await waitForSubscription();
+    await waitForSubscription(server);
 
-    const id = await createOrderOnAdmin('Push guest two');
+    const id = await createOrderOnAdmin(server, 'Push guest two');
     await openTicket('Push guest two').waitFor(PATIENCE);
     // The sync that heals the board after the restart may bring the order first; the
     // announcement's own fetch then follows it in the queue.
@@ -148,7 +120,7 @@ describe('push messages on the order board', () => {
         .getByRole('textbox', { name: 'data.data' })
         .fill(`{"notification_for":"epos","order_id":${target}}`);
       await form.getByRole('textbox', { name: 'Title' }).fill('Raw push from the admin page');
-      const fetchesBefore = server.requests().filter((r) => r.path.endsWith(`/orders/${target}`));
+      const fetchesBefore = requestsTo(server, `/orders/${target}`);
       await form.getByRole('button', { name: 'Send' }).click();
       await expect
         .poll(
@@ -157,10 +129,7 @@ describe('push messages on the order board', () => {
         )
         .toBe(true);
       await expect
-        .poll(
-          () => server.requests().filter((r) => r.path.endsWith(`/orders/${target}`)).length,
-          PATIENCE,
-        )
+        .poll(() => requestsTo(server, `/orders/${target}`).length, PATIENCE)
         .toBeGreaterThan(fetchesBefore.length);
     } finally {
       await admin.close();

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
 import { NO_PUSH_IN_BROWSER } from '../../src/platform/messaging/chooseMessagingClient';
-import { buildAsShipped, TEST_DIST_DIR } from './support/appBuild';
+import { buildDemoApp, TEST_DIST_DIR } from './support/appBuild';
 import { launchChromium } from './support/chromium';
 import { onboardToBoard } from './support/onboard';
 
@@ -14,18 +14,7 @@ let context: BrowserContext;
 let server: RunningBackoffice;
 
 beforeAll(async () => {
-  const previous = process.env['KDS_PUSH_RELAY_URL'];
-  process.env['KDS_PUSH_RELAY_URL'] = '';
-  try {
-    await buildAsShipped({
-      mode: 'demo',
-      logLevel: 'error',
-      build: { outDir: NO_RELAY_DIST_DIR, emptyOutDir: true },
-    });
-  } finally {
-    if (previous === undefined) delete process.env['KDS_PUSH_RELAY_URL'];
-    else process.env['KDS_PUSH_RELAY_URL'] = previous;
-  }
+  await buildDemoApp(NO_RELAY_DIST_DIR, { env: { KDS_PUSH_RELAY_URL: '' }, logLevel: 'error' });
   server = await startBackoffice({ port: 0, appDir: NO_RELAY_DIST_DIR });
   browser = await launchChromium();
   context = await browser.newContext({ viewport: { width: 1280, height: 800 } });

@@ -9,6 +9,7 @@ import {
   ORDER_COMPLETE,
   PATIENCE,
   openTab,
+  openTabCount,
   requestsTo,
   setLines,
   ticket,
@@ -61,10 +62,7 @@ function orderActions(label: string) {
   return requestsTo(server, ORDER_COMPLETE).filter((request) => request.path.includes(uniqueId));
 }
 
-/** The count the Open tab shows. */
-async function openCount(): Promise<number> {
-  return Number((await openTab(page).textContent())?.match(/\((\d+)\)/)?.[1]);
-}
+const openCount = () => openTabCount(page);
 
 /** What the Open tab should total: every line not yet ready of every open order. */
 function burgersToCook(): number {

@@ -19,6 +19,12 @@ export function openTab(page: Page): Locator {
   return page.getByRole('tab', { name: /\) Open$/ });
 }
 
+/** The count the Open tab shows. */
+export async function openTabCount(page: Page, options?: { timeout: number }): Promise<number> {
+  const text = await openTab(page).textContent(options);
+  return Number(/\((\d+)\)/.exec(text ?? '')?.[1]);
+}
+
 /** The header labels of the tickets on screen, in board order. */
 export async function ticketLabels(page: Page): Promise<string[]> {
   return tickets(page).evaluateAll((articles) =>
