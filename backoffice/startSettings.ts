@@ -119,7 +119,7 @@ export function startBanner(url: string, settings: StartSettings, appUrl = url):
     `Admin page:       ${url}/admin`,
     `Demo login:       user name "${options.username}", password ${password}`,
     `Devices:          ${approval}`,
-    `New orders:       ${options.orderPaceMs === null ? 'off' : `one every ${options.orderPaceMs / 1000} s`}`,
+    `Order activity:   ${options.orderPaceMs === null ? 'off' : `a new order or a change every ${options.orderPaceMs / 1000} s, for the businesses displays watch`}`,
     `Demo state:       ${options.freshState ? 'started over, ' : ''}kept in ${options.stateFile}`,
     '                  (to start over: npm start -- --fresh, or BACKOFFICE_FRESH=1)',
     ...(LOOPBACK.includes(options.host)
