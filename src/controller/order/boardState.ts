@@ -21,6 +21,11 @@ export interface BoardLists {
   readonly revisions: OrderRevisions;
 }
 
+/** Every order record on the two tabs, the Open tab's first. */
+export function ordersOnTabs(lists: BoardLists): OrderModel[] {
+  return [...lists.pendingOrderList.value, ...lists.completedOrderList.value];
+}
+
 /** The board state that the order work reads and changes. */
 export interface BoardState extends BoardLists {
   readonly preferences: PreferenceStore | undefined;

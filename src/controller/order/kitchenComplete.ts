@@ -12,6 +12,7 @@ import {
   KITCHEN_READY_STATUS,
   KITCHEN_READY_STATUS_ID,
   orderChanged,
+  ordersOnTabs,
   type BoardState,
 } from './boardState';
 
@@ -70,9 +71,7 @@ export async function markAsKitchenComplete(state: BoardState, order: OrderModel
 
 /** The order records on the tabs whose ticket lists this line. */
 function ordersListing(state: BoardState, line: OrderItems): OrderModel[] {
-  return [...state.pendingOrderList.value, ...state.completedOrderList.value].filter(
-    (order) => order.itemList?.includes(line) === true,
-  );
+  return ordersOnTabs(state).filter((order) => order.itemList?.includes(line) === true);
 }
 
 /**

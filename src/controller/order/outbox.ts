@@ -12,7 +12,7 @@ import {
   type PendingAction,
   type PendingActionKind,
 } from '../../services/actionOutbox';
-import type { BoardLists } from './boardState';
+import { ordersOnTabs, type BoardLists } from './boardState';
 
 export type { PendingActionKind };
 
@@ -176,14 +176,12 @@ export class ActionOutbox {
 
 /** The record of an order on the tabs, for sending a kept order action again. */
 export function orderOnBoard(lists: BoardLists, uniqueId: string): OrderModel | undefined {
-  return [...lists.pendingOrderList.value, ...lists.completedOrderList.value].find(
-    (order) => order.uniqueId === uniqueId,
-  );
+  return ordersOnTabs(lists).find((order) => order.uniqueId === uniqueId);
 }
 
 /** The record of a line on the tabs' tickets, for sending a kept line action again. */
 export function lineOnBoard(lists: BoardLists, lineId: number): OrderItems | undefined {
-  for (const order of [...lists.pendingOrderList.value, ...lists.completedOrderList.value]) {
+  for (const order of ordersOnTabs(lists)) {
     const line = order.itemList?.find((entry) => entry.id === lineId);
     if (line) return line;
   }
