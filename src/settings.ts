@@ -179,7 +179,7 @@ function parseTimeout(value: string | undefined): number {
 }
 
 /** Far above the largest answer of a busy day (the order list), far below a tablet's memory. */
-export const DEFAULT_MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
+const DEFAULT_MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
 const LARGEST_RESPONSE_LIMIT = 1024 * 1024 * 1024;
 
 function parseMaxResponseBytes(value: string | undefined): number {

@@ -5,10 +5,11 @@ import type { MessagingClient, PushMessage } from '../platform/messaging';
 import type { PreferenceStore } from '../platform/preferences';
 import { platformServices } from '../platform/services';
 import {
+  asJsonObject,
   describeJsonKind,
-  isJsonObject,
   parseJson,
   readInt,
+  readStrictText,
   stringifyJson,
   type JsonObject,
   type JsonValue,
@@ -79,12 +80,7 @@ export class PushNotificationService {
   handleForegroundMessage(message: PushMessage): void {
     printLine(`new notification is ${message.notification?.title ?? 'null'}`);
     const payload = readPayload(message);
-    const notificationFor = optionalMember(payload, 'notification_for');
-    if (notificationFor !== null && typeof notificationFor !== 'string') {
-      throw new TypeError(
-        `"notification_for" must be a text, not ${describeJsonKind(notificationFor)}`,
-      );
-    }
+    const notificationFor = readStrictText(payload, 'notification_for');
     const orderId = optionalMember(payload, 'order_id');
     if (notificationFor === ORDER_SERVICE && orderId !== null) {
       logDiagnostic(
@@ -121,11 +117,7 @@ function keepToken(store: PreferenceStore, token: string): void {
 function readPayload(message: PushMessage): JsonObject {
   const text: unknown = message.data['data'];
   if (typeof text !== 'string') throw new TypeError('The push message has no "data" text');
-  const payload = parseJson(text);
-  if (!isJsonObject(payload)) {
-    throw new TypeError(`The push payload must be a JSON object, not ${describeJsonKind(payload)}`);
-  }
-  return payload;
+  return asJsonObject(parseJson(text), 'The push payload');
 }
 
 /** A member of the payload; null when it is absent or null. */
