@@ -11,7 +11,7 @@ export interface PendingAction {
   readonly queuedMs: number;
 }
 
-export const CREATE_PENDING_ACTIONS_TABLE =
+const CREATE_PENDING_ACTIONS_TABLE =
   "CREATE TABLE IF NOT EXISTS pending_actions(seq INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL CHECK (kind IN ('order', 'line')), target TEXT NOT NULL, queued_ms INTEGER NOT NULL, UNIQUE(kind, target))";
 
 const database = tableOnSharedDatabase(CREATE_PENDING_ACTIONS_TABLE);

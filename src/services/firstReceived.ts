@@ -1,7 +1,7 @@
 import { readInt, readText } from '../utils/json';
 import { tableOnSharedDatabase } from './ownTable';
 
-export const CREATE_FIRST_SEEN_TABLE =
+const CREATE_FIRST_SEEN_TABLE =
   'CREATE TABLE IF NOT EXISTS order_first_seen(unique_id TEXT PRIMARY KEY, first_seen_ms INTEGER)';
 
 /** Well under the bound-value limit of every SQLite build the app runs on. */

@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from '../../core/clock';
 import { Observable } from '../../core/Observable';
 
-export const BOARD_TICK_MS = 1000;
+const BOARD_TICK_MS = 1000;
 
 /**
  * The one clock of the board: every ticket age reads `now`, so three hundred tickets cost

@@ -6,11 +6,11 @@ import { groupBy } from '../../utils/UtilsClass';
 import type { BoardState } from './boardState';
 
 /** The stored statuses the item view shows under each tab; 14 is under neither. */
-export const OPEN_TAB_STATUS_IDS: readonly number[] = [1, 2, 3, 4, 6, 7];
-export const COMPLETED_TAB_STATUS_IDS: readonly number[] = [5, 10];
+const OPEN_TAB_STATUS_IDS: readonly number[] = [1, 2, 3, 4, 6, 7];
+const COMPLETED_TAB_STATUS_IDS: readonly number[] = [5, 10];
 
 /** One order per unique id, in the order of their first rows, its lines grouped by block. */
-export function ordersByBlock(rows: readonly OrderWithItems[]): OrderModel[] {
+function ordersByBlock(rows: readonly OrderWithItems[]): OrderModel[] {
   return [...groupBy(rows, (row) => row.uniqueId).values()].map((group) => {
     const [first] = group as [OrderWithItems, ...OrderWithItems[]];
     const order = OrderModel.fromJson(first.toJson());

@@ -23,7 +23,7 @@ export interface PendingActionStore {
   forget(kind: PendingActionKind, target: string): Promise<void>;
 }
 
-export const databaseActionStore: PendingActionStore = {
+const databaseActionStore: PendingActionStore = {
   keep: keepPendingAction,
   all: pendingActions,
   forget: forgetPendingAction,

@@ -55,8 +55,8 @@ export function ageThresholdsFrom(store: PreferenceStore | undefined): AgeThresh
 }
 
 /** The back-office site settings that override the thresholds, in minutes. */
-export const TICKET_WARNING_SETTING = 'kds_ticket_warning_minutes';
-export const TICKET_LATE_SETTING = 'kds_ticket_late_minutes';
+const TICKET_WARNING_SETTING = 'kds_ticket_warning_minutes';
+const TICKET_LATE_SETTING = 'kds_ticket_late_minutes';
 
 /**
  * Keeps the site's thresholds from a site-settings answer. A setting the site no longer
