@@ -24,6 +24,11 @@ class FakePreferences implements PlainValuePlugin {
     this.texts.set(key, value);
     return Promise.resolve();
   }
+
+  remove({ key }: { key: string }) {
+    this.texts.delete(key);
+    return Promise.resolve();
+  }
 }
 
 /** The Keystore-backed store; `unreadable` keys fail as an entry sealed with a lost key does. */
@@ -38,6 +43,11 @@ class FakeSecureStorage implements SecretValuePlugin {
 
   setItem(key: string, value: string) {
     this.texts.set(key, value);
+    return Promise.resolve();
+  }
+
+  removeItem(key: string) {
+    this.texts.delete(key);
     return Promise.resolve();
   }
 }
@@ -100,5 +110,23 @@ describe('Android preferences', () => {
     expect(store.getString('x-token')).toBeUndefined();
     expect(store.getString('x-refresh-token')).toBe('refresh-B2');
     expect(store.getBool('is_login')).toBe(true);
+  });
+
+  it('forgets a token in secure storage and a plain key in the preference store', async () => {
+    const { plain, secrets, provider } = backend();
+    const store = await provider();
+    await Promise.all([
+      store.setString('x-token', 'token-A1'),
+      store.setBool('is_login', true),
+      store.setString('DEVICE_ID', 'kept'),
+    ]);
+    await Promise.all([store.remove('x-token'), store.remove('is_login')]);
+
+    expect(store.getString('x-token')).toBeUndefined();
+    expect([...secrets.texts.keys()]).toEqual([]);
+    expect([...plain.texts.keys()]).toEqual(['DEVICE_ID']);
+    const restarted = await provider();
+    expect(restarted.getBool('is_login')).toBeUndefined();
+    expect(restarted.getString('DEVICE_ID')).toBe('kept');
   });
 });

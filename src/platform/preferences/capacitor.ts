@@ -7,13 +7,13 @@ import { decodeEntry, encodeEntry } from './encoding';
 import type { TextCipher } from './tokenCipher';
 
 /** What the backend uses of the plugin that keeps the plain values. */
-export type PlainValuePlugin = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
+export type PlainValuePlugin = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
 
 /**
  * What the backend uses of the plugin that keeps the secrets: values encrypted with a key
  * of the Android Keystore, which never leaves the Keystore.
  */
-export type SecretValuePlugin = Pick<SecureStoragePlugin, 'getItem' | 'setItem'>;
+export type SecretValuePlugin = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
 
 export interface NativePreferencePlugins {
   readonly plain: PlainValuePlugin;
@@ -67,6 +67,15 @@ export class CapacitorPreferenceBackend implements PreferenceBackend {
     });
     this.writes = writing.catch(() => undefined);
     return writing;
+  }
+
+  erase(key: string): Promise<void> {
+    const erasing = this.writes.then(async () => {
+      if (this.secretKeys.has(key)) await this.plugins.secrets.removeItem(key);
+      else await this.plugins.plain.remove({ key });
+    });
+    this.writes = erasing.catch(() => undefined);
+    return erasing;
   }
 
   /**

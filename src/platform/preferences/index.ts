@@ -14,12 +14,16 @@ export interface PreferenceStore {
   setBool(key: string, value: boolean): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   setString(key: string, value: string): Promise<void>;
+  /** Forgets a key at once, so that it reads as absent; the promise settles when it is gone. */
+  remove(key: string): Promise<void>;
 }
 
 /** Where one platform keeps the values: loaded whole once, then written key by key. */
 export interface PreferenceBackend {
   load(): Promise<Map<string, PreferenceValue>>;
   persist(key: string, value: PreferenceValue): Promise<void>;
+  /** Deletes a key from the platform's storage, in order with the writes made before it. */
+  erase(key: string): Promise<void>;
 }
 
 /** Obtains the one store of the process; see `createPreferenceProvider`. */

@@ -18,4 +18,9 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
     this.persisted.set(key, value);
     return Promise.resolve();
   }
+
+  erase(key: string): Promise<void> {
+    this.persisted.delete(key);
+    return Promise.resolve();
+  }
 }

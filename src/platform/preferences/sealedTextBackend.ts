@@ -6,6 +6,7 @@ import { openTextCipher, type TextCipher } from './tokenCipher';
 export interface TextStore {
   entries(): Promise<[key: string, text: string][]>;
   write(key: string, text: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 /**
@@ -43,5 +44,11 @@ export class SealedTextBackend implements PreferenceBackend {
     });
     this.writes = writing.catch(() => undefined);
     return writing;
+  }
+
+  erase(key: string): Promise<void> {
+    const erasing = this.writes.then(() => this.store.remove(key));
+    this.writes = erasing.catch(() => undefined);
+    return erasing;
   }
 }

@@ -16,6 +16,18 @@ class ControlledBackend implements PreferenceBackend {
       this.writes.push({ key, value, finish: resolve, fail: () => reject(new Error('disk full')) }),
     );
   }
+
+  /** Recorded as a write of no value, so a test sees erasures in order with the writes. */
+  erase(key: string): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.writes.push({
+        key,
+        value: '(erased)',
+        finish: resolve,
+        fail: () => reject(new Error('disk full')),
+      }),
+    );
+  }
 }
 
 describe('preference store', () => {
@@ -92,5 +104,30 @@ describe('preference store', () => {
     const store = await createPreferenceProvider(new MemoryPreferenceBackend())();
     await expect(store.setInt('business_id', 1.5)).rejects.toThrow(RangeError);
     expect(store.getInt('business_id')).toBeUndefined();
+  });
+
+  it('forgets a removed key at once, in memory and then in storage, leaving the others', async () => {
+    const backend = new MemoryPreferenceBackend({ is_login: true, DEVICE_ID: 'tablet-1' });
+    const store = await createPreferenceProvider(backend)();
+    const removing = store.remove('is_login');
+    expect(store.getBool('is_login')).toBeUndefined();
+    await removing;
+    expect([...backend.persisted.keys()]).toEqual(['DEVICE_ID']);
+    // Removing a key that is not stored is no failure.
+    await expect(store.remove('user_id')).resolves.toBeUndefined();
+  });
+
+  it('keeps a removal quiet for a caller that does not wait, and tells one that does', async () => {
+    const backend = new ControlledBackend();
+    const obtaining = createPreferenceProvider(backend)();
+    backend.loads[0]?.resolve(new Map([['x-token', 'abc']]));
+    const store = await obtaining;
+    const waited = store.remove('x-token');
+    void store.remove('token');
+    expect(backend.writes.map((write) => write.key)).toEqual(['x-token', 'token']);
+    backend.writes[0]?.fail();
+    backend.writes[1]?.fail();
+    await expect(waited).rejects.toThrow('disk full');
+    expect(store.getString('x-token')).toBeUndefined();
   });
 });

@@ -41,14 +41,24 @@ class CachedPreferenceStore implements PreferenceStore {
     return this.write(key, value);
   }
 
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return settledQuietly(this.backend.erase(key));
+  }
+
   private write(key: string, value: PreferenceValue): Promise<void> {
     this.values.set(key, value);
-    const persisting = this.backend.persist(key, value);
-    // A writer that does not wait must not see an unhandled rejection; the in-memory copy
-    // keeps the value for the rest of the process either way.
-    persisting.catch(() => undefined);
-    return persisting;
+    return settledQuietly(this.backend.persist(key, value));
   }
+}
+
+/**
+ * A caller that does not wait must not see an unhandled rejection; the in-memory copy keeps
+ * the change for the rest of the process either way.
+ */
+function settledQuietly(persisting: Promise<void>): Promise<void> {
+  persisting.catch(() => undefined);
+  return persisting;
 }
 
 /**

@@ -18,6 +18,10 @@ function localStorageTexts(storage: Storage): TextStore {
       storage.setItem(PREFIX + key, text);
       return Promise.resolve();
     },
+    remove(key) {
+      storage.removeItem(PREFIX + key);
+      return Promise.resolve();
+    },
   };
 }
 
