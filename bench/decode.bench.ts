@@ -1,7 +1,10 @@
 /**
- * Decoding a 2 MB order list with `decryptDataFromApi`, against the platform's own
- * AES-256-CBC on the same cipher bytes in the same run: node:crypto here, WebCrypto in the
- * Chromium on PATH. Prints figures and ratios; asserts nothing.
+ * Decoding a 2 MB order list, against the platform's own AES-256-CBC on the same cipher
+ * bytes in the same run: WebCrypto in the Chromium on PATH, and WebCrypto and node:crypto
+ * here. The order list and single order are decoded with `decryptDataFromApiBack`, which
+ * decrypts with WebCrypto where there is one (goal: at least 0.6 of WebCrypto's throughput);
+ * `decryptDataFromApi`, on the WebAssembly AES, is shown beside it (goal 0.2 of the
+ * platform's). Prints figures and ratios; asserts nothing.
  *
  *   npx tsx bench/decode.bench.ts [--node-only]
  */
@@ -25,6 +28,7 @@ import {
 import { launchChromium } from '../tests/browser/support/chromium';
 
 const GOAL = 0.2;
+const PLATFORM_GOAL = 0.6;
 const TARGET_BYTES = 2 * 1024 * 1024;
 const RUNS = 15;
 /** The whole bench stops by itself after this, whatever hangs. */
@@ -112,12 +116,27 @@ function report(label: string, bytes: number, ms: number, first?: number): void 
   );
 }
 
-function ratioLine(decodeMs: number, platformMs: number): void {
+function ratioLine(decodeMs: number, platformMs: number, label = 'decode', goal = GOAL): void {
   const ratio = platformMs / decodeMs;
-  const verdict = ratio >= GOAL ? 'meets' : 'below';
+  const verdict = ratio >= goal ? 'meets' : 'below';
   console.log(
-    `  ratio decode / platform AES throughput: ${ratio.toFixed(3)}  (goal ${GOAL}: ${verdict})`,
+    `  ratio ${label} / platform AES throughput: ${ratio.toFixed(3)}  (goal ${goal}: ${verdict})`,
   );
+}
+
+async function timeAsyncRuns(
+  work: () => Promise<unknown>,
+): Promise<{ first: number; median: number }> {
+  const start = performance.now();
+  await work();
+  const first = performance.now() - start;
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const begin = performance.now();
+    await work();
+    times.push(performance.now() - begin);
+  }
+  return { first, median: median(times) };
 }
 
 /** Decrypts with a decryptor, counting the copy of the bytes into its memory. */
@@ -131,10 +150,25 @@ function decryptInto(
   return decryptor.decrypt(key, iv);
 }
 
-function runNode(body: string, cipherBytes: Uint8Array, json: string): void {
+async function runNode(body: string, cipherBytes: Uint8Array, json: string): Promise<void> {
   const modes = new EncryptionModes(demoSettings);
   if (modes.decryptDataFromApi(body) !== json) throw new Error('decoded text differs');
   const decode = timeRuns(() => modes.decryptDataFromApi(body));
+  if ((await modes.decryptDataFromApiBack(body)) !== json) throw new Error('decoded text differs');
+  const decodeBack = await timeAsyncRuns(() => modes.decryptDataFromApiBack(body));
+  const webCryptoKey = await crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(demoSettings.payloadKey),
+    'AES-CBC',
+    false,
+    ['decrypt'],
+  );
+  const webCryptoIv = new TextEncoder().encode(demoSettings.payloadIv);
+  // A copy outside the timing: WebCrypto takes bytes on an ArrayBuffer of their own.
+  const cipherCopy = cipherBytes.slice();
+  const webCrypto = await timeAsyncRuns(() =>
+    crypto.subtle.decrypt({ name: 'AES-CBC', iv: webCryptoIv }, webCryptoKey, cipherCopy),
+  );
   const platform = timeRuns(() => {
     const decipher = createDecipheriv(
       'aes-256-cbc',
@@ -161,9 +195,12 @@ function runNode(body: string, cipherBytes: Uint8Array, json: string): void {
   const n = cipherBytes.length;
   console.log(`Node ${process.version} (median of ${RUNS} runs after one cold run)`);
   console.log(`  AES used by the decoder: ${sharedCbcDecryptor().kind}`);
+  report('decryptDataFromApiBack', n, decodeBack.median, decodeBack.first);
+  report('WebCrypto AES-CBC (async)', n, webCrypto.median, webCrypto.first);
+  ratioLine(decodeBack.median, webCrypto.median, 'decryptDataFromApiBack', PLATFORM_GOAL);
   report('decryptDataFromApi', n, decode.median, decode.first);
   report('node:crypto AES-256-CBC', n, platform.median, platform.first);
-  ratioLine(decode.median, platform.median);
+  ratioLine(decode.median, platform.median, 'decryptDataFromApi');
   console.log('  parts of the decoding:');
   report('  Base64 (table)', n, base64Only.median);
   report('  Base64 of the body (WebAssembly)', n, wasmBase64Only.median);
@@ -198,6 +235,16 @@ window.runBench = async () => {
     start = performance.now();
     modes.decryptDataFromApi(body);
     decodeTimes.push(performance.now() - start);
+  }
+  if ((await modes.decryptDataFromApiBack(body)) !== json) throw new Error('decoded text differs');
+  start = performance.now();
+  await modes.decryptDataFromApiBack(body);
+  const backFirst = performance.now() - start;
+  const backTimes = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    start = performance.now();
+    await modes.decryptDataFromApiBack(body);
+    backTimes.push(performance.now() - start);
   }
   const encoder = new TextEncoder();
   const key = await crypto.subtle.importKey('raw', encoder.encode(settings.payloadKey), 'AES-CBC', false, ['decrypt']);
@@ -239,7 +286,7 @@ window.runBench = async () => {
   const aesTimes = aesTimesOf(decryptor);
   // The scalar module, for comparison: what platforms without SIMD get.
   const scalarAesTimes = aesTimesOf(createWasmCbcDecryptor('wasm'));
-  return { decode: median(decodeTimes), decodeFirst, platform: median(platformTimes), platformFirst, aes: median(aesTimes), scalarAes: median(scalarAesTimes), base64: median(base64Times), utf8: median(utf8Times), kind: decryptor.kind, agent: navigator.userAgent };
+  return { back: median(backTimes), backFirst, decode: median(decodeTimes), decodeFirst, platform: median(platformTimes), platformFirst, aes: median(aesTimes), scalarAes: median(scalarAesTimes), base64: median(base64Times), utf8: median(utf8Times), kind: decryptor.kind, agent: navigator.userAgent };
 };
 window.benchReady = true;
 `;
@@ -294,6 +341,8 @@ async function runChromium(body: string, cipherBytes: Uint8Array, json: string):
       (
         window as unknown as {
           runBench: () => Promise<{
+            back: number;
+            backFirst: number;
             decode: number;
             decodeFirst: number;
             platform: number;
@@ -311,9 +360,11 @@ async function runChromium(body: string, cipherBytes: Uint8Array, json: string):
     const version = /Chrome\/([\d.]+)/.exec(result.agent)?.[1] ?? 'unknown';
     console.log(`Chromium ${version} (median of ${RUNS} runs after one cold run)`);
     console.log(`  AES used by the decoder: ${result.kind}, compiled on the main thread`);
-    report('decryptDataFromApi', cipherBytes.length, result.decode, result.decodeFirst);
+    report('decryptDataFromApiBack', cipherBytes.length, result.back, result.backFirst);
     report('WebCrypto AES-CBC (async)', cipherBytes.length, result.platform, result.platformFirst);
-    ratioLine(result.decode, result.platform);
+    ratioLine(result.back, result.platform, 'decryptDataFromApiBack', PLATFORM_GOAL);
+    report('decryptDataFromApi', cipherBytes.length, result.decode, result.decodeFirst);
+    ratioLine(result.decode, result.platform, 'decryptDataFromApi');
     console.log('  parts of the decoding:');
     report(`  Base64 of the body (${result.kind})`, cipherBytes.length, result.base64);
     report(`  AES-256-CBC (${result.kind})`, cipherBytes.length, result.aes);
@@ -346,7 +397,7 @@ async function main(): Promise<void> {
       `body ${(body.length / 1e6).toFixed(2)} M characters, ${(cipherBytes.length / 1e6).toFixed(2)} MB of cipher text`,
   );
   console.log('Throughput is counted over the cipher bytes, the same for both sides.\n');
-  runNode(body, cipherBytes, json);
+  await runNode(body, cipherBytes, json);
   if (process.argv.includes('--node-only')) return;
   console.log('');
   try {

@@ -4,6 +4,7 @@ import {
   type BuildSettings,
   type FillerTable,
 } from '../settings';
+import { platformCbcDecryptor } from './aes/platformCbcDecryptor';
 import { CbcPaddingError, sharedCbcDecryptor, type CbcDecryptor } from './aes/sharedCbcDecryptor';
 import { Base64Error, type Run } from './base64';
 
@@ -88,10 +89,35 @@ export class EncryptionModes {
     return this.decode(body, fillerFreeRuns(body.length, this.fillerTable));
   }
 
-  /** The same as `decryptDataFromApi`, delivered through a promise; the work is done at once. */
+  /**
+   * The same text as `decryptDataFromApi`, delivered through a promise. Where the platform
+   * has its own AES (WebCrypto in the browser and the Android WebView), the decryption runs
+   * there, in native code off the page's thread; elsewhere the work is done at once, as
+   * `decryptDataFromApi` does it.
+   */
   // Being async turns a failure into a rejection, as the callers that wait expect.
   async decryptDataFromApiBack(body: string): Promise<string> {
-    return this.decryptDataFromApi(body);
+    const runs = fillerFreeRuns(body.length, this.fillerTable);
+    const platform = platformCbcDecryptor();
+    if (platform === undefined) return this.decode(body, runs);
+    const decryptor = sharedCbcDecryptor();
+    let decrypting: Promise<Uint8Array>;
+    try {
+      // The platform copies the bytes before it returns, so the memory may be trimmed.
+      decrypting = platform.decrypt(this.key, this.iv, cipherBytesOf(body, runs, decryptor));
+    } finally {
+      decryptor.trimMemory();
+    }
+    let plainBytes: Uint8Array;
+    try {
+      plainBytes = await decrypting;
+    } catch (failure) {
+      if (failure instanceof CbcPaddingError) throw paddingFailure();
+      // Refused for another reason (an unsupported algorithm, a policy): our own decryptor
+      // gives the answer, the same one it would give without a platform cipher.
+      return this.decode(body, runs);
+    }
+    return utf8Text(plainBytes);
   }
 
   /** Decrypts a Base64 text that carries no filler. */
@@ -110,24 +136,36 @@ export class EncryptionModes {
   }
 
   private decodeWith(decryptor: CbcDecryptor, text: string, runs: readonly Run[]): string {
-    const cipherBytes = decodeBase64Payload(text, runs, decryptor);
-    if (cipherBytes.length === 0) throw new PayloadDecodingError('Payload is empty');
-    if (cipherBytes.length % AES_BLOCK_BYTES !== 0) {
-      throw new PayloadDecodingError(
-        `Payload of ${cipherBytes.length} bytes is not a whole number of ${AES_BLOCK_BYTES}-byte blocks`,
-      );
-    }
+    cipherBytesOf(text, runs, decryptor);
     let plainBytes: Uint8Array;
     try {
       plainBytes = decryptor.decrypt(this.key, this.iv);
     } catch (failure) {
-      // Lengths are checked above, so what is left to fail is the padding of the last block.
-      if (failure instanceof CbcPaddingError) {
-        throw new PayloadDecodingError('Payload padding is invalid (wrong key or damaged data)');
-      }
+      // Lengths are checked before, so what is left to fail is the padding of the last block.
+      if (failure instanceof CbcPaddingError) throw paddingFailure();
       throw failure;
     }
-    // Damage to the plain bytes shows as U+FFFD, or later as a JSON syntax error.
-    return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plainBytes);
+    return utf8Text(plainBytes);
   }
+}
+
+/** The cipher bytes in the decryptor's memory, refused when they cannot be whole blocks. */
+function cipherBytesOf(text: string, runs: readonly Run[], decryptor: CbcDecryptor): Uint8Array {
+  const cipherBytes = decodeBase64Payload(text, runs, decryptor);
+  if (cipherBytes.length === 0) throw new PayloadDecodingError('Payload is empty');
+  if (cipherBytes.length % AES_BLOCK_BYTES !== 0) {
+    throw new PayloadDecodingError(
+      `Payload of ${cipherBytes.length} bytes is not a whole number of ${AES_BLOCK_BYTES}-byte blocks`,
+    );
+  }
+  return cipherBytes;
+}
+
+function paddingFailure(): PayloadDecodingError {
+  return new PayloadDecodingError('Payload padding is invalid (wrong key or damaged data)');
+}
+
+/** Damage to the plain bytes shows as U+FFFD, or later as a JSON syntax error. */
+function utf8Text(plainBytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plainBytes);
 }

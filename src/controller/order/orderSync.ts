@@ -64,7 +64,8 @@ export async function fetchData(state: BoardState, storeLines: LineStore): Promi
     if (isServerError(response.status)) state.owedSync?.owe();
     if (response.status !== 200) return;
     state.owedSync?.paid();
-    const text = new EncryptionModes().decryptDataFromApi(response.body);
+    // Decrypted by the platform's AES where there is one: the list runs to megabytes.
+    const text = await new EncryptionModes().decryptDataFromApiBack(response.body);
     const elements = asJsonList(parseJson(text), 'The order list');
     printLine(`orderlengthis${text}`);
     const completed: OrderModel[] = [];
@@ -114,7 +115,7 @@ export async function fetchOrderById(
     // The announced change is not on the board; a later sync brings it.
     if (isServerError(response.status)) state.owedSync?.owe();
     if (response.status !== 200) return;
-    const text = new EncryptionModes().decryptDataFromApi(response.body);
+    const text = await new EncryptionModes().decryptDataFromApiBack(response.body);
     const order = OrderModel.fromJson(asJsonObject(parseJson(text), 'The order'));
     logDiagnostic(`orderModel ${order.serverItems?.length ?? 'null'}`);
     if (order.serverItems === null || order.serverItems.length === 0) return;
