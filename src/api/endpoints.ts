@@ -23,9 +23,13 @@ export interface EndpointValues {
   siteSettings: Record<never, never>;
   orderList: Record<never, never>;
   singleOrder: { orderId: number | bigint };
-  orderKitchenComplete: { uniqueId: string };
-  /** A line without a server id is sent as the four letters null. */
-  itemKitchenComplete: { itemId: number | bigint | null | undefined };
+  /** Without a status id the order is marked kitchen ready (14); a recall names another. */
+  orderKitchenComplete: { uniqueId: string; orderStatusId?: number };
+  /**
+   * A line without a server id is sent as the four letters null. Without a flag the line is
+   * marked ready (1); 0 takes a mark back.
+   */
+  itemKitchenComplete: { itemId: number | bigint | null | undefined; isKitchenReady?: 0 | 1 };
 }
 
 /**
@@ -36,6 +40,8 @@ export interface EndpointValues {
 export type ValueSource<Input extends string> =
   | { readonly text: string }
   | { readonly input: Input }
+  /** One of the caller's values that may be left out; then `absent` is sent. */
+  | { readonly input: Input; readonly absent: string }
   | {
       readonly stored: typeof PreferenceKeys.businessId | typeof PreferenceKeys.token;
       readonly absent: string;
@@ -157,7 +163,7 @@ export const ENDPOINTS: { readonly [E in EndpointName]: EndpointDefinition<Input
   orderKitchenComplete: {
     method: 'POST',
     path: [PATH_PREFIX, 'orders/', { input: 'uniqueId' }, '/', 'kitchen-progress/'],
-    query: [['order_status_id', { text: '14' }]],
+    query: [['order_status_id', { input: 'orderStatusId', absent: '14' }]],
     headers: 'A',
     body: [],
     responseLine: 'statusUrl',
@@ -165,7 +171,7 @@ export const ENDPOINTS: { readonly [E in EndpointName]: EndpointDefinition<Input
   itemKitchenComplete: {
     method: 'POST',
     path: [PATH_PREFIX, 'order-items/', { input: 'itemId' }, '/', 'kitchen-ready/'],
-    query: [['is_kitchen_ready', { text: '1' }]],
+    query: [['is_kitchen_ready', { input: 'isKitchenReady', absent: '1' }]],
     headers: 'A',
     body: [],
     responseLine: 'statusUrl',

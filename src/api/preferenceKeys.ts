@@ -28,6 +28,13 @@ export const PreferenceKeys = {
   orderConfirmation: 'order_confirmation',
   /** boolean: the board chimes for new orders; absent means on. */
   soundEnabled: 'kds_sound_enabled',
+  /**
+   * text: the print block ids this screen shows, as a JSON list such as [1,4]; empty or
+   * absent: every station.
+   */
+  stationsShown: 'kds_stations_shown',
+  /** text: the site setting "kds_allow_recall"; "true" in any letter case allows take-backs. */
+  allowRecall: 'kds_allow_recall',
   /** text: minutes after which a ticket's age turns amber; empty or absent: the default. */
   ticketWarningMinutes: 'ticket_warning_minutes',
   /** text: minutes after which a ticket's age turns red; empty or absent: the default. */

@@ -200,6 +200,23 @@ const cases: Case[] = [
     headers: { ...JSON_TYPE, ...COMMON, ...SESSION, 'content-length': '0' },
     body: '',
   },
+  // A recall names the status the order goes back to; a mark taken back sends 0.
+  {
+    endpoint: 'orderKitchenComplete',
+    values: { uniqueId: 'ORD-77', orderStatusId: 3 },
+    method: 'POST',
+    url: '/V2/public/epos/orders/ORD-77/kitchen-progress/?order_status_id=3',
+    headers: { ...JSON_TYPE, ...COMMON, ...SESSION, 'content-length': '0' },
+    body: '',
+  },
+  {
+    endpoint: 'itemKitchenComplete',
+    values: { itemId: 31, isKitchenReady: 0 },
+    method: 'POST',
+    url: '/V2/public/epos/order-items/31/kitchen-ready/?is_kitchen_ready=0',
+    headers: { ...JSON_TYPE, ...COMMON, ...SESSION, 'content-length': '0' },
+    body: '',
+  },
 ];
 
 /** Sends through the loosely typed door the table of cases needs. */

@@ -98,7 +98,11 @@ function resolve(
   store: PreferenceStore | undefined,
 ): string {
   if ('text' in source) return source.text;
-  if ('input' in source) return inputText(values[source.input]);
+  if ('input' in source) {
+    const value = values[source.input];
+    if (value === undefined && 'absent' in source) return source.absent;
+    return inputText(value);
+  }
   const stored =
     source.stored === PreferenceKeys.businessId
       ? store?.getInt(source.stored)?.toString()

@@ -1,4 +1,4 @@
-import type { Controller } from '../core/ControllerRegistry';
+import { controllers, type Controller } from '../core/ControllerRegistry';
 import { Observable } from '../core/Observable';
 import { OrderItems } from '../models/OrderItems';
 import { OrderModel } from '../models/OrderModel';
@@ -10,6 +10,7 @@ import type { BoardState } from './order/boardState';
 import { keepBoardHealing, requestConnectivity } from './order/connectivity';
 import { FirstSeenTimes } from './order/firstSeen';
 import { FreshTickets } from './order/freshTickets';
+import { ordersOnTabs } from './order/boardState';
 import { getDataFromDatabaseWithJoin } from './order/itemView';
 import {
   marksWithoutAsking,
@@ -30,16 +31,30 @@ import {
 } from './order/reorder';
 import { OrderRevisions } from './order/revisions';
 import { SerialQueue } from './order/serialQueue';
+import { ALL_STATIONS, stationLines, type StationFilter } from './order/stations';
+import { StationsController } from './StationsController';
 import { getColorFromHex, statusColorById } from './order/statusColour';
 import { TicketSelection } from './order/ticketSelection';
 
 /** A kitchen-complete action that waits for the cook to confirm it. */
 export type KitchenCompleteRequest =
   | { readonly kind: 'order'; readonly question: string; readonly order: OrderModel }
-  | { readonly kind: 'line'; readonly question: string; readonly line: OrderItems };
+  | { readonly kind: 'line'; readonly question: string; readonly line: OrderItems }
+  | {
+      readonly kind: 'stationLines';
+      readonly question: string;
+      readonly lines: readonly OrderItems[];
+    };
 
 export const ORDER_QUESTION = 'Would you like to mark this order as kitchen complete ?';
 export const LINE_QUESTION = 'Would you like to mark this item as kitchen complete ?';
+
+/** A station's header tap marks its own lines, and says how many. */
+export function stationLinesQuestion(count: number): string {
+  return count === 1
+    ? 'Would you like to mark 1 item of this order as kitchen complete ?'
+    : `Would you like to mark ${count} items of this order as kitchen complete ?`;
+}
 
 /**
  * The order board's state and every operation on it. The work lives in small modules beside
@@ -59,6 +74,9 @@ export class OrderController implements Controller, BoardState {
   readonly pendingOrderList = new Observable<OrderModel[]>([]);
   readonly completedOrderList = new Observable<OrderModel[]>([]);
   readonly blockOrderList = new Observable<OrderModel[]>([]);
+
+  /** The lines this screen shows: every line, or those of its stations. */
+  readonly stationFilter = new Observable<StationFilter>(ALL_STATIONS);
 
   /** The action the screen must ask about, or null: the screen shows the dialog it is told. */
   readonly pendingConfirmation = new Observable<KitchenCompleteRequest | null>(null);
@@ -105,6 +123,11 @@ export class OrderController implements Controller, BoardState {
 
   async onInit(): Promise<void> {
     this.preferences = await platformServices().obtainPreferences();
+    const stations = controllers.put(new StationsController());
+    this.stationFilter.value = stations.filter.value;
+    stations.filter.subscribe(() => {
+      this.stationFilter.value = stations.filter.value;
+    });
     await subscribeToBusinessTopic(
       () => this.pushNotificationService.subscribeToTopic(),
       platformServices().messaging,
@@ -177,6 +200,32 @@ export class OrderController implements Controller, BoardState {
   }
 
   // Kitchen-complete actions.
+  /**
+   * A header tap or the bump bar's Enter. The pass completes the order; a station screen
+   * marks the lines it shows that are not ready yet, and leaves the order to the pass.
+   */
+  bumpTicket(order: OrderModel): void {
+    const filter = this.stationFilter.value;
+    if (filter.allStations) {
+      this.requestOrderKitchenComplete(order);
+      return;
+    }
+    // An item-view ticket is another record of the order; its lines are the tabs' record's.
+    const record =
+      order.itemList === null
+        ? (ordersOnTabs(this).find((entry) => entry.uniqueId === order.uniqueId) ?? order)
+        : order;
+    const lines = stationLines(record, filter).filter(
+      (line) => line.isKitchenReady === 0 && line.id !== null,
+    );
+    if (lines.length === 0) return;
+    this.requestKitchenComplete({
+      kind: 'stationLines',
+      question: stationLinesQuestion(lines.length),
+      lines,
+    });
+  }
+
   /** A header tap: runs at once when the site says "auto", else asks through pendingConfirmation. */
   requestOrderKitchenComplete(order: OrderModel): void {
     this.requestKitchenComplete({ kind: 'order', question: ORDER_QUESTION, order });
@@ -215,7 +264,21 @@ export class OrderController implements Controller, BoardState {
   }
 
   private startKitchenComplete(request: KitchenCompleteRequest): void {
-    if (request.kind === 'order') void this.markAsKitchenComplete(request.order);
-    else void this.markAsItemAsKitchenComplete(request.line);
+    switch (request.kind) {
+      case 'order':
+        void this.markAsKitchenComplete(request.order);
+        return;
+      case 'line':
+        void this.markAsItemAsKitchenComplete(request.line);
+        return;
+      case 'stationLines':
+        void this.markStationLines(request.lines);
+        return;
+    }
+  }
+
+  /** One item request per line, one after the other, each applying its own answer. */
+  private async markStationLines(lines: readonly OrderItems[]): Promise<void> {
+    for (const line of lines) await this.markAsItemAsKitchenComplete(line);
   }
 }

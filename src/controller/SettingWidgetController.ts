@@ -1,7 +1,7 @@
 import { guarded } from '../api/guarded';
 import { PreferenceKeys } from '../api/preferenceKeys';
 import { send } from '../api/send';
-import type { Controller } from '../core/ControllerRegistry';
+import { controllers, type Controller } from '../core/ControllerRegistry';
 import { appNavigator, type Navigator } from '../core/Navigator';
 import { Observable } from '../core/Observable';
 import { CategoryModel } from '../models/CategoryModel';
@@ -13,7 +13,9 @@ import { platformServices } from '../platform/services';
 import { DatabaseHelper } from '../services/DatabaseHelper';
 import { EncryptionModes } from '../utils/EncryptionModes';
 import { asJsonList, asJsonObject, parseJson, readList, type JsonObject } from '../utils/json';
+import { keepListedStations } from './order/stations';
 import { keepTicketAgeSettings } from './order/ticketAge';
+import { StationsController } from './StationsController';
 
 /** The site setting that decides whether kitchen-complete actions ask first. */
 export const ORDER_CONFIRMATION_SETTING = 'kds_order_confirmation';
@@ -104,7 +106,13 @@ export class SettingWidgetController implements Controller {
       const pull = asJsonObject(parseJson(text), 'The pulled data');
 
       const blocks = readRecords(pull, 'print_blocks', (json) => PrintBlockModel.fromJson(json));
-      if (blocks) await storePrintBlocks(blocks);
+      if (blocks) {
+        await storePrintBlocks(blocks);
+        await keepListedStations(
+          store,
+          blocks.map((block) => block.id),
+        );
+      }
 
       const categories = readRecords(pull, 'categories', (json) => CategoryModel.fromJson(json));
       // The colour map is only renewed by a pull that carried categories as well; any
@@ -120,6 +128,8 @@ export class SettingWidgetController implements Controller {
         void store.setString(PreferenceKeys.orderStatus, orderStatusColourMap(statuses));
       }
     });
+    // The stations offered, and the lines each shows, follow what this pull stored.
+    await controllers.find(StationsController)?.reload();
     if (refused) {
       this.isLoading.value = false;
       return;

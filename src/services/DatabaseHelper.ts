@@ -154,6 +154,20 @@ export class DatabaseHelper {
     return rows === undefined ? undefined : PrintBlockModel.fromJson(rows[0]);
   }
 
+  /** Every stored print block: the stations a screen may show. */
+  static async fetchAllPrintBlocks(): Promise<PrintBlockModel[]> {
+    const db = await DatabaseHelper._getDb();
+    const rows = await db.select('SELECT * FROM PrintBlock');
+    return rows.map((row) => PrintBlockModel.fromJson(row));
+  }
+
+  /** Every stored category, with the print block it belongs to. */
+  static async fetchAllCategories(): Promise<CategoryModel[]> {
+    const db = await DatabaseHelper._getDb();
+    const rows = await db.select('SELECT * FROM Category');
+    return rows.map((row) => CategoryModel.fromJson(row));
+  }
+
   /**
    * The stored lines of the orders with these statuses, each with its order's columns and
    * its print block. The ids are written into the statement's text, so only integers

@@ -1,5 +1,10 @@
 import { Box, Typography } from '@mui/material';
 import { memo } from 'react';
+import {
+  stationLines,
+  stationRowsByBlock,
+  type StationFilter,
+} from '../../controller/order/stations';
 import type { OrderItems } from '../../models/OrderItems';
 import type { OrderModel } from '../../models/OrderModel';
 import { BoardColors } from './boardColors';
@@ -26,6 +31,8 @@ export interface MainOrderUIProps {
   readonly isOpenTab: boolean;
   readonly isBlockView: boolean;
   readonly isAutoHeightLayout: boolean;
+  /** The lines this screen shows: all of them, or those of its stations. */
+  readonly stationFilter: StationFilter;
   readonly actions: TicketActions;
 }
 
@@ -37,6 +44,7 @@ export const MainOrderUI = memo(function MainOrderUI({
   isOpenTab,
   isBlockView,
   isAutoHeightLayout,
+  stationFilter,
   actions,
 }: MainOrderUIProps) {
   const statusColor = actions.statusColorById(order.orderStatusId ?? 0);
@@ -118,7 +126,7 @@ export const MainOrderUI = memo(function MainOrderUI({
           sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, mt: 0.5 }}
         >
           <Typography sx={{ fontSize: 12, color: 'inherit', whiteSpace: 'pre' }}>
-            {`Items remaining: ${itemsRemaining(order, isBlockView)}`}
+            {`Items remaining: ${itemsRemaining(order, isBlockView, stationFilter)}`}
           </Typography>
           <TicketHeaderMarks order={order} />
         </Box>
@@ -146,10 +154,16 @@ export const MainOrderUI = memo(function MainOrderUI({
         }}
       >
         {showBlocks && order.itemsByBlock ? (
-          <WithBlockName itemsByBlock={order.itemsByBlock} />
+          <WithBlockName
+            itemsByBlock={
+              stationFilter.allStations
+                ? order.itemsByBlock
+                : stationRowsByBlock(order.itemsByBlock, stationFilter)
+            }
+          />
         ) : (
           <Box component="ul" sx={{ m: 0, p: 0 }}>
-            {(order.itemList ?? []).map((line, place) => (
+            {stationLines(order, stationFilter).map((line, place) => (
               <GetOrderListCommon
                 key={line.localItemId ?? `place-${place}`}
                 line={line}

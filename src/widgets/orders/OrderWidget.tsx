@@ -9,6 +9,7 @@ import type { OrderModel } from '../../models/OrderModel';
 import { useViewportSize } from '../../platform/screen/size';
 import { platformServices } from '../../platform/services';
 import { BoardColors } from './boardColors';
+import { ordersOnStation } from '../../controller/order/stations';
 import { boardMeasures, openListIndexOf, shownOrderList } from './boardLayout';
 import { ConfirmationDialog } from './ConfirmationDialog';
 import type { TicketActions } from './MainOrderUI';
@@ -46,7 +47,7 @@ function ticketActions(controller: OrderController): TicketActions {
   };
   return {
     statusColorById: (statusId) => controller.statusColorById(statusId),
-    markOrder: (order) => controller.requestOrderKitchenComplete(order),
+    markOrder: (order) => controller.bumpTicket(order),
     markLine: (line) => controller.requestLineKitchenComplete(line),
     move: (order: OrderModel, move: TicketMove) => {
       // Looked up at the tap, so a ticket need not redraw each time the orders before it move.
@@ -96,6 +97,7 @@ export function OrderWidget() {
   const completedOrderList = useObservable(controller.completedOrderList);
   const blockOrderList = useObservable(controller.blockOrderList);
   const pendingConfirmation = useObservable(controller.pendingConfirmation);
+  const stationFilter = useObservable(controller.stationFilter);
   const viewport = useViewportSize();
   useKitchenScreen();
   const chime = useNewOrderChime(controller);
@@ -115,6 +117,7 @@ export function OrderWidget() {
       isBlockView,
       isAutoHeightLayout,
       pendingVersion,
+      stationFilter,
     }),
     [
       actions,
@@ -124,6 +127,7 @@ export function OrderWidget() {
       isOpenTab,
       isBlockView,
       isAutoHeightLayout,
+      stationFilter,
     ],
   );
 
@@ -142,6 +146,19 @@ export function OrderWidget() {
     completedOrderList: controller.completedOrderList,
     blockOrderList: controller.blockOrderList,
   });
+  const shownVersion = shownObservable.version;
+  // A station screen shows only the tickets with its lines; the pass, every ticket.
+  const shownOnStation = useMemo(
+    () => ordersOnStation(shown, stationFilter, isBlockView),
+    // The lists change in place; their change counts tell when to filter again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [shown, shownVersion, stationFilter, isBlockView],
+  );
+  const openCount = useMemo(
+    () => ordersOnStation(pendingOrderList, stationFilter, false).length,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [pendingOrderList, pendingVersion, stationFilter],
+  );
 
   return (
     <Box
@@ -178,21 +195,24 @@ export function OrderWidget() {
           >
             <OfflineBanner connectivity={requestConnectivity} />
             <OrderTabBar
-              openCount={pendingOrderList.length}
+              openCount={openCount}
               isOpenTab={isOpenTab}
               onSelect={(open) => selectTab(controller, open)}
               controls={
                 <>
                   <SoundToggle chime={chime} />
-                  <AllDayCountsControl openOrders={controller.pendingOrderList} />
+                  <AllDayCountsControl
+                    openOrders={controller.pendingOrderList}
+                    stationFilter={controller.stationFilter}
+                  />
                 </>
               }
             />
             <TicketBoardContext.Provider value={board}>
               <BoardServiceContext.Provider value={service}>
                 <OrderListUI
-                  orders={shown}
-                  listVersion={shownObservable.version}
+                  orders={shownOnStation}
+                  listVersion={shownVersion}
                   cellAspectRatio={measures.cellAspectRatio}
                   isAutoHeightLayout={isAutoHeightLayout}
                   isUpdating={isUpdating}

@@ -1,3 +1,4 @@
+import { ALL_STATIONS, shownLineCount, type StationFilter } from '../../controller/order/stations';
 import type { OrderModel } from '../../models/OrderModel';
 
 /** Room the native shell takes above the board: its app bar (56) and status bar (24). */
@@ -59,10 +60,16 @@ export function headerLabel(order: OrderModel): string {
   return (order.orderTypeId === 1 ? order.tableNumber : order.customerName) ?? '';
 }
 
-/** The number after "Items remaining: ", kitchen-ready lines included. */
-export function itemsRemaining(order: OrderModel, isBlockView: boolean): number {
-  if (isBlockView && order.itemsByBlock) return order.itemCount ?? 0;
-  return order.itemList?.length ?? 0;
+/**
+ * The number after "Items remaining: ", kitchen-ready lines included: the lines this screen
+ * shows of the order.
+ */
+export function itemsRemaining(
+  order: OrderModel,
+  isBlockView: boolean,
+  filter: StationFilter = ALL_STATIONS,
+): number {
+  return shownLineCount(order, filter, isBlockView);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { StationFilter } from '../../controller/order/stations';
 import type { OrderModel } from '../../models/OrderModel';
 import { openListIndexOf } from './boardLayout';
 import { MainOrderUI, type TicketActions } from './MainOrderUI';
@@ -13,6 +14,8 @@ export interface TicketBoard {
   readonly isOpenTab: boolean;
   readonly isBlockView: boolean;
   readonly isAutoHeightLayout: boolean;
+  /** The lines this screen shows. */
+  readonly stationFilter: StationFilter;
 }
 
 export const TicketBoardContext = createContext<TicketBoard | null>(null);
@@ -36,6 +39,7 @@ export function TicketSlot({ order }: { order: OrderModel }) {
       isOpenTab={board.isOpenTab}
       isBlockView={board.isBlockView}
       isAutoHeightLayout={board.isAutoHeightLayout}
+      stationFilter={board.stationFilter}
       actions={board.actions}
     />
   );

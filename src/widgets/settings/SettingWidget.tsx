@@ -5,6 +5,7 @@ import { controllers } from '../../core/ControllerRegistry';
 import { useObservable } from '../../core/useObservable';
 import { OnboardingScreen } from '../app/OnboardingScreen';
 import { OnDarkBackground } from '../app/OnDarkBackground';
+import { StationsShown } from './StationsShown';
 
 /** Pulls the business's reference data, then opens the order board. */
 export function SettingWidget() {
@@ -27,16 +28,19 @@ export function SettingWidget() {
             </Typography>
           </Box>
         ) : (
-          <Button
-            variant="outlined"
-            fullWidth
-            onClick={() => {
-              void controller.pullDataApi();
-            }}
-            sx={{ minHeight: 56, borderRadius: 28, fontSize: 18, fontWeight: 600 }}
-          >
-            Pull Data
-          </Button>
+          <>
+            <Button
+              variant="outlined"
+              fullWidth
+              onClick={() => {
+                void controller.pullDataApi();
+              }}
+              sx={{ minHeight: 56, borderRadius: 28, fontSize: 18, fontWeight: 600 }}
+            >
+              Pull Data
+            </Button>
+            <StationsShown />
+          </>
         )}
       </OnDarkBackground>
     </OnboardingScreen>

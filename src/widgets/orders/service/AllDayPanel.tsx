@@ -1,12 +1,19 @@
 import { Box, Button, Drawer, List, ListItem, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
-import { allDayCounts } from '../../../controller/order/allDayCounts';
+import { allDayCounts, type AllDayVariation } from '../../../controller/order/allDayCounts';
+import { stationLines, type StationFilter } from '../../../controller/order/stations';
 import type { Observable } from '../../../core/Observable';
 import { useObservable } from '../../../core/useObservable';
 import type { OrderModel } from '../../../models/OrderModel';
 
 /** The control beside the tabs and the panel it opens. */
-export function AllDayCountsControl({ openOrders }: { openOrders: Observable<OrderModel[]> }) {
+export function AllDayCountsControl({
+  openOrders,
+  stationFilter,
+}: {
+  openOrders: Observable<OrderModel[]>;
+  stationFilter: Observable<StationFilter>;
+}) {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -19,28 +26,41 @@ export function AllDayCountsControl({ openOrders }: { openOrders: Observable<Ord
       </Button>
       {/* Beside the board, not over it: the cook marks lines and watches the totals move. */}
       <Drawer anchor="right" variant="persistent" open={open}>
-        {open && <AllDayPanel openOrders={openOrders} onClose={() => setOpen(false)} />}
+        {open && (
+          <AllDayPanel
+            openOrders={openOrders}
+            stationFilter={stationFilter}
+            onClose={() => setOpen(false)}
+          />
+        )}
       </Drawer>
     </>
   );
 }
 
 /**
- * Everything still to cook on the Open tab, by dish. It reads the tab itself, so a line
- * marked ready or an order arriving changes the totals while the panel is open.
+ * Everything still to cook on the Open tab, by dish, of the lines this screen shows. It
+ * reads the tab itself, so a line marked ready or an order arriving changes the totals
+ * while the panel is open.
  */
 export function AllDayPanel({
   openOrders,
+  stationFilter,
   onClose,
 }: {
   openOrders: Observable<OrderModel[]>;
+  stationFilter: Observable<StationFilter>;
   onClose: () => void;
 }) {
   const orders = useObservable(openOrders);
+  const filter = useObservable(stationFilter);
   const version = openOrders.version;
   // The tab changes in place, so the totals follow its change count, not the list object.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const counts = useMemo(() => allDayCounts(orders), [orders, version]);
+  const counts = useMemo(
+    () => allDayCounts(orders, (order) => stationLines(order, filter)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [orders, version, filter],
+  );
   return (
     <Box component="section" aria-label="All-day counts" sx={{ width: 320, p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
@@ -56,46 +76,57 @@ export function AllDayPanel({
       ) : (
         <List dense disablePadding>
           {counts.map((count) => (
-            <ListItem
-              key={JSON.stringify([count.productName, count.addons, count.ingredients])}
-              disableGutters
-              sx={{ alignItems: 'flex-start', gap: 1.5 }}
-            >
-              <Box
-                component="span"
-                sx={{
-                  minWidth: 36,
-                  textAlign: 'right',
-                  fontSize: 18,
-                  fontWeight: 700,
-                  fontVariantNumeric: 'tabular-nums',
-                }}
-              >
-                {count.quantity}
-              </Box>
-              <Box component="span" sx={{ whiteSpace: 'pre-line' }}>
-                <Box component="span" sx={{ display: 'block', fontSize: 16 }}>
+            <ListItem key={count.productName} disableGutters sx={{ display: 'block', py: 0.5 }}>
+              <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1.5 }}>
+                <CountFigure quantity={count.quantity} size={18} />
+                <Box component="span" sx={{ fontSize: 16, fontWeight: 600 }}>
                   {count.productName}
                 </Box>
-                {[
-                  ['addons', count.addons],
-                  ['ingredients', count.ingredients],
-                ]
-                  .filter(([, text]) => text !== '')
-                  .map(([part, text]) => (
-                    <Box
-                      key={part}
-                      component="span"
-                      sx={{ display: 'block', fontSize: 12, color: '#1481D0' }}
-                    >
-                      {text}
-                    </Box>
-                  ))}
               </Box>
+              {count.variations.length > 0 && (
+                <Box component="ul" sx={{ m: 0, p: 0, pl: 4 }}>
+                  {count.variations.map((variation) => (
+                    <Variation
+                      key={JSON.stringify([variation.addons, variation.ingredients])}
+                      variation={variation}
+                    />
+                  ))}
+                </Box>
+              )}
             </ListItem>
           ))}
         </List>
       )}
+    </Box>
+  );
+}
+
+function CountFigure({ quantity, size }: { quantity: number; size: number }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        minWidth: 36,
+        textAlign: 'right',
+        fontSize: size,
+        fontWeight: 700,
+        fontVariantNumeric: 'tabular-nums',
+        flex: 'none',
+      }}
+    >
+      {quantity}
+    </Box>
+  );
+}
+
+/** One way the dish is changed, with its own count, under the dish's total. */
+function Variation({ variation }: { variation: AllDayVariation }) {
+  return (
+    <Box component="li" sx={{ listStyle: 'none', display: 'flex', gap: 1.5, mt: 0.25 }}>
+      <CountFigure quantity={variation.quantity} size={14} />
+      <Box component="span" sx={{ whiteSpace: 'pre-line', fontSize: 12, color: '#1481D0' }}>
+        {[variation.addons, variation.ingredients].filter((text) => text !== '').join('\n')}
+      </Box>
     </Box>
   );
 }

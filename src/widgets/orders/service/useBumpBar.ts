@@ -3,6 +3,7 @@ import type { OrderController } from '../../../controller/OrderController';
 import type { TicketSelection } from '../../../controller/order/ticketSelection';
 import type { OrderModel } from '../../../models/OrderModel';
 import { listenToKeys, scrollByPage } from '../../../platform/keyboard';
+import { ordersOnStation } from '../../../controller/order/stations';
 import { shownOrderList } from '../boardLayout';
 import { keyToAction, type BoardKeyAction } from './keyMap';
 
@@ -15,22 +16,31 @@ export type BumpBarController = Pick<
   | 'completedOrderList'
   | 'blockOrderList'
   | 'pendingConfirmation'
-  | 'requestOrderKitchenComplete'
+  | 'stationFilter'
+  | 'bumpTicket'
   | 'confirmKitchenComplete'
   | 'cancelKitchenComplete'
   | 'updateOrderIndex'
   | 'moveToLast'
 >;
 
-/** The list the grid shows, by the same rule as the board. */
+/** The tickets the grid shows, by the same rules as the board, stations included. */
 export function shownOrders(controller: BumpBarController): OrderModel[] {
-  return shownOrderList({
-    isBlockView: controller.isBlockView.value,
+  const isBlockView = controller.isBlockView.value;
+  const list = shownOrderList({
+    isBlockView,
     isOpenTab: controller.isOpenTab.value,
     pendingOrderList: controller.pendingOrderList,
     completedOrderList: controller.completedOrderList,
     blockOrderList: controller.blockOrderList,
   }).value;
+  return ordersOnStation(list, controller.stationFilter.value, isBlockView);
+}
+
+/** The reorder index of the ticket at `place`: a station screen skips some of the Open list. */
+function openIndexAt(controller: BumpBarController, orders: OrderModel[], place: number): number {
+  const order = orders[place];
+  return order === undefined ? -1 : controller.pendingOrderList.value.indexOf(order);
 }
 
 export interface BumpBarOptions {
@@ -59,7 +69,7 @@ function perform(action: BoardKeyAction, options: BumpBarOptions, orders: OrderM
       return true;
     case 'askKitchenComplete': {
       const order = orders[action.place];
-      if (order) controller.requestOrderKitchenComplete(order);
+      if (order) controller.bumpTicket(order);
       return order !== undefined;
     }
     case 'confirm':
@@ -68,13 +78,17 @@ function perform(action: BoardKeyAction, options: BumpBarOptions, orders: OrderM
     case 'cancel':
       controller.cancelKitchenComplete();
       return true;
-    // On the Open tab the shown list is pendingOrderList, so a place is the reorder index.
-    case 'moveToFront':
-      controller.updateOrderIndex(action.place);
-      return true;
-    case 'moveToEnd':
-      controller.moveToLast(action.place);
-      return true;
+    // Only on the Open tab's tickets, which are records of pendingOrderList.
+    case 'moveToFront': {
+      const index = openIndexAt(controller, orders, action.place);
+      if (index >= 0) controller.updateOrderIndex(index);
+      return index >= 0;
+    }
+    case 'moveToEnd': {
+      const index = openIndexAt(controller, orders, action.place);
+      if (index >= 0) controller.moveToLast(index);
+      return index >= 0;
+    }
     case 'scrollPage': {
       const container = options.scrollContainer.current;
       if (container) scrollByPage(container, action.direction);
@@ -124,6 +138,7 @@ export function useBumpBar(options: BumpBarOptions): void {
       controller.blockOrderList,
       controller.isOpenTab,
       controller.isBlockView,
+      controller.stationFilter,
     ];
     const stops = sources.map((source) => source.subscribe(follow));
     return () => {
