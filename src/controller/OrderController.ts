@@ -277,8 +277,16 @@ export class OrderController implements Controller, BoardState {
     }
   }
 
-  /** One item request per line, one after the other, each applying its own answer. */
+  /**
+   * One item request per line, one after the other, each applying its own answer. Each
+   * mark is announced by push, and the fetch that follows replaces the ticket's lines, so
+   * every line is looked up on the board again just before its request.
+   */
   private async markStationLines(lines: readonly OrderItems[]): Promise<void> {
-    for (const line of lines) await this.markAsItemAsKitchenComplete(line);
+    for (const line of lines) {
+      const current = line.id === null ? undefined : lineOnBoard(this, line.id);
+      if (current?.isKitchenReady === 1) continue;
+      await this.markAsItemAsKitchenComplete(current ?? line);
+    }
   }
 }

@@ -218,6 +218,20 @@ describe('marking a line kitchen ready', () => {
     expect(controller.isUpdating.value).toBe(false);
   });
 
+  it('marks the record on the ticket when a fetch replaced the lines while it was sent', async () => {
+    const { controller, first } = await syncedBoard();
+    const sent = firstLine(first);
+    // What a push-announced fetch does: the ticket gets new records of the same lines.
+    first.itemList = (first.itemList ?? []).map((line) => new OrderItems({ ...line }));
+    const shown = firstLine(first);
+    const before = controller.revisionOf(first);
+    await controller.markAsItemAsKitchenComplete(sent);
+
+    expect(shown.isKitchenReady).toBe(1);
+    expect(first.itemList.slice(1).map((line) => line.isKitchenReady)).toEqual([0]);
+    expect(controller.revisionOf(first)).toBeGreaterThan(before);
+  });
+
   it('neither shows nor stores it as ready when the server refuses', async () => {
     const { controller, first } = await syncedBoard();
     demo.setFaults({ errorRate: 1, pathContains: 'kitchen-ready' });

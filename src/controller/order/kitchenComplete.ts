@@ -69,9 +69,29 @@ export async function markAsKitchenComplete(state: BoardState, order: OrderModel
   });
 }
 
-/** The order records on the tabs whose ticket lists this line. */
+/**
+ * The order records on the tabs whose ticket lists this line, or another record of it: a
+ * fetch announced by push may have replaced the ticket's lines while the request was out,
+ * with an answer the server gave before it took this mark.
+ */
 function ordersListing(state: BoardState, line: OrderItems): OrderModel[] {
-  return ordersOnTabs(state).filter((order) => order.itemList?.includes(line) === true);
+  return ordersOnTabs(state).filter(
+    (order) =>
+      order.itemList?.some(
+        (entry) => entry === line || (line.id !== null && entry.id === line.id),
+      ) === true,
+  );
+}
+
+/** Sets the line's mark on every record of it that the tabs show. */
+function markOnTabs(state: BoardState, line: OrderItems, isKitchenReady: number): void {
+  line.isKitchenReady = isKitchenReady;
+  for (const order of ordersListing(state, line)) {
+    for (const entry of order.itemList ?? []) {
+      if (entry.id === line.id) entry.isKitchenReady = isKitchenReady;
+    }
+    orderChanged(state, order);
+  }
 }
 
 /**
@@ -102,8 +122,7 @@ export async function markAsItemAsKitchenComplete(
       stored.isKitchenReady = 1;
       await DatabaseHelper.updateOrderItemInDatabase(stored);
     }
-    line.isKitchenReady = 1;
-    for (const order of ordersListing(state, line)) orderChanged(state, order);
+    markOnTabs(state, line, 1);
     const text = await new EncryptionModes().decryptDataFromApiBack(response.body);
     const answer = asJsonObject(parseJson(text), 'The item answer');
     const printBlocks = answer['print_blocks'];
