@@ -1,4 +1,5 @@
-import { guarded } from '../../api/guarded';
+import { failureText, guarded } from '../../api/guarded';
+import { printLine } from '../../core/log';
 import { OrderAddonsModel } from '../../models/OrderAddonsModel';
 import { OrderIngredientModel } from '../../models/OrderIngredientModel';
 import { OrderItems } from '../../models/OrderItems';
@@ -15,11 +16,25 @@ export type LineStore = (
   position?: number,
 ) => Promise<void>;
 
+/**
+ * The entries that can be read. One that cannot (a number where an object belongs) costs
+ * only its own text: it is reported and left out, and the line and its ticket are shown.
+ */
+function readableEntries<T>(elements: readonly JsonValue[], read: (element: JsonValue) => T): T[] {
+  return elements.flatMap((element) => {
+    try {
+      return [read(element)];
+    } catch (failure) {
+      printLine(`Error while getting data is ${failureText(failure)}`);
+      return [];
+    }
+  });
+}
+
 /** "Cheese" for one, "2x  Bacon" for more, one add-on per line. */
 export function addonText(addons: readonly JsonValue[]): string {
-  return addons
-    .map((element) => {
-      const addon = OrderAddonsModel.fromJson(element);
+  return readableEntries(addons, (element) => OrderAddonsModel.fromJson(element))
+    .map((addon) => {
       const name = addon.addonName ?? 'null';
       return addon.quantity <= 1 ? name : `${addon.quantity}x  ${name}`;
     })
@@ -28,9 +43,8 @@ export function addonText(addons: readonly JsonValue[]): string {
 
 /** "1 Extra Onion" for an extra (its quantity always written), "No Onion" for one left out. */
 export function ingredientText(ingredients: readonly JsonValue[]): string {
-  return ingredients
-    .map((element) => {
-      const ingredient = OrderIngredientModel.fromJson(element);
+  return readableEntries(ingredients, (element) => OrderIngredientModel.fromJson(element))
+    .map((ingredient) => {
       const name = ingredient.ingredientName ?? 'null';
       let text = '';
       if (ingredient.with) text += `${ingredient.quantity} Extra ${name}`;
