@@ -11,19 +11,32 @@ export interface ScreenEntry {
 }
 
 type BackHandler = (depth: number) => void;
+type ReturnHandler = (steps: number) => void;
 
 /**
  * A stack of screens: the start screen alone at the bottom, every later screen pushed on
  * top of the one that opened it, so that going back returns to the screen beneath.
+ *
+ * A screen named as single is on the stack at most once: opening it while it is already
+ * there goes back to it. The order board is such a screen: a second board beneath the
+ * first would share its controller, draw its dialogs twice and take taps meant for the top.
  */
 export class Navigator {
   readonly stack = new Observable<ScreenEntry[]>([]);
   private nextKey = 1;
   private onPush: BackHandler | undefined;
+  private onReturn: ReturnHandler | undefined;
+
+  constructor(private readonly singleScreens: readonly ScreenName[] = []) {}
 
   /** Lets the platform mirror pushes into its own history (the browser's back action). */
   setPushListener(listener: BackHandler | undefined): void {
     this.onPush = listener;
+  }
+
+  /** Told how many screens were left when a single screen was opened by going back to it. */
+  setReturnListener(listener: ReturnHandler | undefined): void {
+    this.onReturn = listener;
   }
 
   /** Replaces the whole stack with one screen: the start screen has nothing beneath it. */
@@ -32,6 +45,17 @@ export class Navigator {
   }
 
   push(name: ScreenName): void {
+    if (this.singleScreens.includes(name)) {
+      const at = this.stack.value.findIndex((entry) => entry.name === name);
+      if (at !== -1) {
+        const steps = this.stack.value.length - 1 - at;
+        if (steps > 0) {
+          this.stack.value = this.stack.value.slice(0, at + 1);
+          this.onReturn?.(steps);
+        }
+        return;
+      }
+    }
     this.stack.value = [...this.stack.value, this.entry(name)];
     this.onPush?.(this.stack.value.length);
   }
@@ -60,5 +84,5 @@ export class Navigator {
   }
 }
 
-/** The navigator of the running app. */
-export const appNavigator = new Navigator();
+/** The navigator of the running app; the board is drawn once, however often it is opened. */
+export const appNavigator = new Navigator(['OrderWidget']);

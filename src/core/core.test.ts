@@ -80,4 +80,31 @@ describe('Navigator', () => {
     expect(nav.stack.value.map((entry) => entry.name)).toEqual(['LoginWidget']);
     expect(nav.pop()).toBe(false);
   });
+
+  it('goes back to a single screen that is opened again instead of drawing it twice', () => {
+    const returns: number[] = [];
+    const nav = new Navigator(['OrderWidget']);
+    nav.setReturnListener((steps) => returns.push(steps));
+    nav.reset('SettingWidget');
+    nav.push('OrderWidget');
+    const board = nav.top;
+    for (let visit = 0; visit < 3; visit += 1) {
+      nav.push('SettingWidget');
+      nav.push('OrderWidget');
+    }
+    expect(nav.stack.value.map((entry) => entry.name)).toEqual(['SettingWidget', 'OrderWidget']);
+    expect(nav.top).toBe(board);
+    expect(returns).toEqual([1, 1, 1]);
+    // Opening it while it is on top changes nothing; other screens still stack.
+    nav.push('OrderWidget');
+    nav.push('SettingWidget');
+    nav.push('SettingWidget');
+    expect(nav.stack.value.map((entry) => entry.name)).toEqual([
+      'SettingWidget',
+      'OrderWidget',
+      'SettingWidget',
+      'SettingWidget',
+    ]);
+    expect(returns).toEqual([1, 1, 1]);
+  });
 });
