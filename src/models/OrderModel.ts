@@ -73,6 +73,11 @@ export class OrderModel {
   itemsByBlock: Map<string | null, OrderWithItems[]> | null = null;
   /** Sort key of the board's open list; lives only in memory. */
   orderIndex = -1;
+  /**
+   * When the order was created, in this device's clock, as the server's "created_at" gives
+   * it; null when the server gave none. Lives only in memory: the sync sets it.
+   */
+  createdAtMs: number | null = null;
 
   constructor(fields: Partial<RecordFields<OrderModel>> = {}) {
     Object.assign(this, fields);

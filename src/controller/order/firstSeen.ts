@@ -11,9 +11,10 @@ export type RecordFirstReceived = (
 ) => Promise<Map<string, number>>;
 
 /**
- * When this device first received each order on the board, by unique id, for the ticket
- * ages. An order is recorded the first time a tab holds it; the stored time wins, so a
- * reload keeps the ages. A ticket shows no age until its time is known.
+ * When each order on the board began, by unique id, for the ticket ages: the creation time
+ * the server gave (so that every screen shows the same age), else when this device first
+ * received it. An order is recorded the first time a tab holds it; the stored time wins, so
+ * a reload keeps the ages. A ticket shows no age until its time is known.
  */
 export class FirstSeenTimes {
   readonly times = new Observable<ReadonlyMap<string, number>>(new Map());
@@ -38,8 +39,13 @@ export class FirstSeenTimes {
   settled: Promise<void> = Promise.resolve();
 
   private learn(orders: readonly OrderModel[]): void {
-    const fresh = orders.map((order) => order.uniqueId).filter((id) => !this.asked.has(id));
+    const freshOrders = orders.filter((order) => !this.asked.has(order.uniqueId));
+    const fresh = [...new Set(freshOrders.map((order) => order.uniqueId))];
     if (fresh.length === 0) return;
+    const created = new Map<string, number>();
+    for (const order of freshOrders) {
+      if (order.createdAtMs !== null) created.set(order.uniqueId, order.createdAtMs);
+    }
     for (const id of fresh) this.asked.add(id);
     const nowMs = this.clock.now();
     const recorded = this.record(fresh, nowMs).catch((failure: unknown) => {
@@ -49,7 +55,7 @@ export class FirstSeenTimes {
     });
     this.settled = Promise.all([this.settled, recorded]).then(([, found]) => {
       const next = new Map(this.times.value);
-      for (const id of fresh) next.set(id, found.get(id) ?? nowMs);
+      for (const id of fresh) next.set(id, created.get(id) ?? found.get(id) ?? nowMs);
       this.times.value = next;
     });
   }

@@ -1,5 +1,6 @@
 import { failureText, guarded } from '../../api/guarded';
 import { send } from '../../api/send';
+import { systemClock } from '../../core/clock';
 import { logDiagnostic, printLine } from '../../core/log';
 import type { Observable } from '../../core/Observable';
 import { OrderItems } from '../../models/OrderItems';
@@ -9,6 +10,7 @@ import { EncryptionModes } from '../../utils/EncryptionModes';
 import { asJsonList, asJsonObject, parseJson, type JsonValue } from '../../utils/json';
 import { isCompletedStatus, sortByOrderIndex, type BoardState } from './boardState';
 import type { LineStore } from './lineStore';
+import { serverClockAheadMs, setCreationTime } from './orderCreationTime';
 import { isServerError } from './owedSync';
 
 /**
@@ -24,9 +26,13 @@ function publish(tab: Observable<OrderModel[]>, orders: OrderModel[]): void {
  * One order of the list, or undefined when it cannot be read: one bad order is reported
  * and skipped rather than hiding every good one behind it.
  */
-function readListedOrder(element: JsonValue): { order: OrderModel; hasLines: boolean } | undefined {
+function readListedOrder(
+  element: JsonValue,
+  serverAheadMs: number,
+): { order: OrderModel; hasLines: boolean } | undefined {
   try {
     const order = OrderModel.fromJson(element);
+    setCreationTime(order, element, serverAheadMs);
     const lines = (order.serverItems ?? []).map((entry) => OrderItems.fromJson(entry));
     return { order, hasLines: lines.length > 0 };
   } catch (failure) {
@@ -64,6 +70,7 @@ export async function fetchData(state: BoardState, storeLines: LineStore): Promi
     if (isServerError(response.status)) state.owedSync?.owe();
     if (response.status !== 200) return;
     state.owedSync?.paid();
+    const serverAheadMs = serverClockAheadMs(response, systemClock.now());
     // Decrypted by the platform's AES where there is one: the list runs to megabytes.
     const text = await new EncryptionModes().decryptDataFromApiBack(response.body);
     const elements = asJsonList(parseJson(text), 'The order list');
@@ -71,7 +78,7 @@ export async function fetchData(state: BoardState, storeLines: LineStore): Promi
     const completed: OrderModel[] = [];
     const open: OrderModel[] = [];
     for (const [position, element] of elements.entries()) {
-      const read = readListedOrder(element);
+      const read = readListedOrder(element, serverAheadMs);
       if (read?.hasLines) {
         const { order } = read;
         printLine(`pendingOrderList ${order.uniqueId}`);
@@ -115,8 +122,11 @@ export async function fetchOrderById(
     // The announced change is not on the board; a later sync brings it.
     if (isServerError(response.status)) state.owedSync?.owe();
     if (response.status !== 200) return;
+    const serverAheadMs = serverClockAheadMs(response, systemClock.now());
     const text = await new EncryptionModes().decryptDataFromApiBack(response.body);
-    const order = OrderModel.fromJson(asJsonObject(parseJson(text), 'The order'));
+    const json = asJsonObject(parseJson(text), 'The order');
+    const order = OrderModel.fromJson(json);
+    setCreationTime(order, json, serverAheadMs);
     logDiagnostic(`orderModel ${order.serverItems?.length ?? 'null'}`);
     if (order.serverItems === null || order.serverItems.length === 0) return;
 
