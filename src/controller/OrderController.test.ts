@@ -229,6 +229,8 @@ describe('the item view', () => {
     const controller = await registered();
     server.answer('/orders/', { json: [order(1, 2, grillAndBar), order(3, 2, grillAndBar)] });
     const sync = controller.fetchData();
+    // The sync's answer is in and the last order's lines are being stored.
+    await vi.waitFor(() => expect(controller.pendingOrderList.value).toHaveLength(2), WAIT);
     await controller.getDataFromDatabaseWithJoin();
     await sync;
 
@@ -238,6 +240,28 @@ describe('the item view', () => {
       ['U1', 3],
       ['U3', 3],
     ]);
+  });
+
+  it('shows the stored orders at once while a sync waits for its answer, for the tab chosen when it was switched on', async () => {
+    await storedReferenceData();
+    server.answer('/orders/', { json: [order(1, 2, grillAndBar), order(2, 5, grillAndBar)] });
+    const controller = await registered();
+    const release = server.hold('/orders/');
+    const sync = controller.fetchData();
+    await vi.waitFor(
+      () => expect(server.asked.filter((path) => path === LIST)).toHaveLength(2),
+      WAIT,
+    );
+    const view = controller.getDataFromDatabaseWithJoin();
+    controller.isOpenTab.value = false;
+    const shown = await Promise.race([
+      view.then(() => controller.blockOrderList.value.map((entry) => entry.uniqueId)),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 2000)),
+    ]);
+    release();
+    await sync;
+
+    expect(shown).toEqual(['U1']);
   });
 
   it('switched on with nothing stored for the tab, keeps what it showed', async () => {
@@ -253,5 +277,21 @@ describe('the item view', () => {
     await controller.getDataFromDatabaseWithJoin();
     expect(controller.isBlockView.value).toBe(true);
     expect(controller.blockOrderList.value).toBe(shown);
+  });
+});
+
+describe('a topic subscription that never answers', () => {
+  it('does not keep the board from listening and syncing', async () => {
+    server.answer('/orders/', { json: [order(1, 2)] });
+    server.answer('/orders/124', { json: order(124, 1) });
+    const controller = new OrderController();
+    vi.spyOn(controller.pushNotificationService, 'subscribeToTopic').mockReturnValue(
+      new Promise<void>(() => undefined),
+    );
+    await registered(controller);
+
+    expect(controller.pendingOrderList.value).toHaveLength(1);
+    controller.notifiedOrderId.value = 124;
+    await vi.waitFor(() => expect(controller.pendingOrderList.value).toHaveLength(2), WAIT);
   });
 });

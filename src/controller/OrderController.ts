@@ -95,8 +95,14 @@ export class OrderController implements Controller, BoardState {
 
   /** The sync and the fetches of announced orders run one at a time, in this queue. */
   private readonly orderWork = new SerialQueue();
-  private readonly storeLines: LineStore = (localOrderId, order, isBoard, position) =>
-    insertItemsInDatabase(this, localOrderId, order, isBoard, position);
+  /** The line stores under way, which a snapshot of the item view waits for. */
+  private readonly runningLineStores = new Set<Promise<void>>();
+  private readonly storeLines: LineStore = (localOrderId, order, isBoard, position) => {
+    const store = insertItemsInDatabase(this, localOrderId, order, isBoard, position);
+    this.runningLineStores.add(store);
+    void store.finally(() => this.runningLineStores.delete(store));
+    return store;
+  };
 
   constructor() {
     this.pushNotificationService = new PushNotificationService(platformServices().messaging);
@@ -128,7 +134,9 @@ export class OrderController implements Controller, BoardState {
     stations.filter.subscribe(() => {
       this.stationFilter.value = stations.filter.value;
     });
-    await subscribeToBusinessTopic(
+    // Not waited for: a push service that does not answer must not leave the board without
+    // its orders. It fails after a time-out and is tried again when the client reconnects.
+    void subscribeToBusinessTopic(
       () => this.pushNotificationService.subscribeToTopic(),
       platformServices().messaging,
     );
@@ -169,8 +177,12 @@ export class OrderController implements Controller, BoardState {
   }
 
   getDataFromDatabaseWithJoin(): Promise<void> {
-    // The sync and the fetches hold the queue until their lines are stored.
-    return getDataFromDatabaseWithJoin(this, () => this.orderWork.run(() => Promise.resolve()));
+    // Only line stores are waited for, never a request: the kitchen asked for the view now.
+    // A store that starts meanwhile follows an answer already in, and is waited for too, so
+    // that no ticket is read half rewritten.
+    return getDataFromDatabaseWithJoin(this, async () => {
+      while (this.runningLineStores.size > 0) await Promise.all([...this.runningLineStores]);
+    });
   }
 
   // Reordering of the Open list; each index is a place in pendingOrderList.

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { PreferenceKeys } from '../api/preferenceKeys';
+import { buildSettings } from '../settings';
 import { bindBackButton } from './backButton';
 import { openCapacitorDatabase } from './database/capacitor';
 import { openWasmDatabase } from './database/wasm';
@@ -8,6 +9,7 @@ import { WebDeviceInformation } from './device/web';
 import { bindBackAction } from './history';
 import { createCapacitorFetch } from './http/capacitor';
 import { chooseMessagingClient } from './messaging/chooseMessagingClient';
+import { withCallTimeouts } from './messaging/timedCalls';
 import { webNetworkEvents } from './network/web';
 import { createPreferenceProvider } from './preferences';
 import { CapacitorPreferenceBackend } from './preferences/capacitor';
@@ -36,7 +38,11 @@ export function createPlatformServices(): PlatformServices {
     obtainPreferences: createPreferenceProvider(backend),
     deviceInformation: native ? new CapacitorDeviceInformation() : new WebDeviceInformation(),
     openDatabase: native ? openCapacitorDatabase : openWasmDatabase,
-    messaging: chooseMessagingClient({ native, origin: location.origin }),
+    // Whichever client serves, none of its calls may keep the board waiting for good.
+    messaging: withCallTimeouts(
+      chooseMessagingClient({ native, origin: location.origin }),
+      buildSettings().requestTimeoutMs,
+    ),
     screen: native ? new CapacitorScreenKeeper() : new WebScreenKeeper(),
     bindBackAction: native ? bindBackButton : bindBackAction,
     fetch: native ? createCapacitorFetch() : undefined,

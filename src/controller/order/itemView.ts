@@ -23,8 +23,8 @@ function ordersByBlock(rows: readonly OrderWithItems[]): OrderModel[] {
 /**
  * Switches the item view on or off; switched on, it shows the stored orders of the chosen
  * tab as they are now. When nothing is stored for the tab it keeps what it showed before.
- * The snapshot waits for `storesSettled`: read while a sync is storing an order's lines,
- * it would show that ticket with some of its lines missing.
+ * The snapshot waits for `storesSettled`, the line stores already running: read while a
+ * sync is storing an order's lines, it would show that ticket with some of its lines missing.
  */
 export async function getDataFromDatabaseWithJoin(
   state: BoardState,
@@ -32,9 +32,10 @@ export async function getDataFromDatabaseWithJoin(
 ): Promise<void> {
   state.isBlockView.value = !state.isBlockView.value;
   if (!state.isBlockView.value) return;
+  // The tab of the moment the view was switched on, whatever the cook taps meanwhile.
+  const statusIds = state.isOpenTab.value ? OPEN_TAB_STATUS_IDS : COMPLETED_TAB_STATUS_IDS;
   await guarded(undefined, async () => {
     await storesSettled();
-    const statusIds = state.isOpenTab.value ? OPEN_TAB_STATUS_IDS : COMPLETED_TAB_STATUS_IDS;
     const rows = await DatabaseHelper.getOrderListOpenOrderWithJoin(statusIds);
     if (rows === undefined) return;
     state.blockOrderList.value = ordersByBlock(rows);
