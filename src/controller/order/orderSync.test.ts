@@ -199,7 +199,8 @@ describe('the order sync', () => {
     await synced(controller, [order(1, 2)]);
     const broken = OrderModel.fromJson({
       unique_id: 'U1',
-      order_items: [line(10, { order_item_addons: ['not an add-on'] })],
+      // A line that is no object fails the store; an unreadable add-on costs only its text.
+      order_items: [line(10), 'not a line'],
     } as never);
 
     await expect(controller.insertItemsInDatabase(1, broken, false)).resolves.toBeUndefined();
