@@ -275,6 +275,12 @@ describe('kitchen-grade service on the board', () => {
     it('keeps the ages across a reload', async () => {
       const [label = ''] = await ticketLabels(page);
       const before = seconds(await ageOf(label).textContent());
+      // Only the page's clock ran on; the server's creation time, which the age counts from
+      // after the reload's sync, is set to agree with it (one second more, since the Date
+      // header that corrects it counts whole seconds, cut).
+      Object.assign(tableOrder(label), {
+        createdAt: new Date(Date.now() - (before + 1) * 1000).toISOString(),
+      });
       await reload();
       await ageOf(label).waitFor(PATIENCE);
       const after = seconds(await ageOf(label).textContent());
