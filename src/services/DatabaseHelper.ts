@@ -102,10 +102,22 @@ export class DatabaseHelper {
   }
 
   static async fetchOrderByUniqueId(uniqueId: string): Promise<OrderModel | undefined> {
+    return (await DatabaseHelper.fetchOrderRowByUniqueId(uniqueId))?.order;
+  }
+
+  /**
+   * The same lookup as `fetchOrderByUniqueId`, giving the stored row as well, so that a
+   * caller can tell whether writing the order again would change it.
+   */
+  static async fetchOrderRowByUniqueId(
+    uniqueId: string,
+  ): Promise<{ order: OrderModel; row: JsonObject } | undefined> {
     const rows = await DatabaseHelper.selectLogged('SELECT * FROM orders WHERE unique_id = ?', [
       uniqueId,
     ]);
-    return rows === undefined ? undefined : OrderModel.fromJson(withIntegerDeviceId(rows[0]));
+    if (rows === undefined) return undefined;
+    const [row] = rows;
+    return { order: OrderModel.fromJson(withIntegerDeviceId(row)), row };
   }
 
   static async addItemsInDatabase(line: OrderItems): Promise<number> {
@@ -120,6 +132,14 @@ export class DatabaseHelper {
     const db = await DatabaseHelper._getDb();
     const [row] = await db.select('SELECT * FROM orderItems WHERE id = ?', [id]);
     return row === undefined ? undefined : OrderItems.fromRow(row);
+  }
+
+  /** The rows of the lines stored under an order's unique id, in the order they were stored. */
+  static async fetchItemRowsByUniqueId(uniqueId: string): Promise<JsonObject[]> {
+    const db = await DatabaseHelper._getDb();
+    return db.select('SELECT * FROM orderItems WHERE unique_id = ? ORDER BY local_item_id', [
+      uniqueId,
+    ]);
   }
 
   static async deleteItems(uniqueId: string): Promise<number> {

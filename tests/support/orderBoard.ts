@@ -75,8 +75,12 @@ export async function startDemo(
   };
 }
 
-/** What a scripted path answers: JSON to encode as the back-office does, or a bare status. */
-export type PathAnswer = { readonly json: unknown } | { readonly status: number };
+/**
+ * What a scripted path answers: JSON to encode as the back-office does (as a value, or as
+ * text for what `JSON.stringify` cannot write, such as 12.0), or a bare status.
+ */
+export type PathAnswer =
+  { readonly json: unknown } | { readonly jsonText: string } | { readonly status: number };
 
 export interface ScriptedPaths {
   readonly url: string;
@@ -109,7 +113,8 @@ export async function startScriptedPaths(): Promise<ScriptedPaths> {
           response.writeHead(answer.status).end();
           return;
         }
-        response.writeHead(200).end(encodePayload(JSON.stringify(answer.json), buildSettings()));
+        const text = 'jsonText' in answer ? answer.jsonText : JSON.stringify(answer.json);
+        response.writeHead(200).end(encodePayload(text, buildSettings()));
       });
     });
   });

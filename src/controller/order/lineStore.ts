@@ -4,7 +4,7 @@ import { OrderAddonsModel } from '../../models/OrderAddonsModel';
 import { OrderIngredientModel } from '../../models/OrderIngredientModel';
 import { OrderItems } from '../../models/OrderItems';
 import type { OrderModel } from '../../models/OrderModel';
-import { DatabaseHelper } from '../../services/DatabaseHelper';
+import { storeLinesUnlessHeld } from './storeChanged';
 import type { JsonValue } from '../../utils/json';
 import { isCompletedStatus, orderChanged, sortByOrderIndex, type BoardLists } from './boardState';
 
@@ -113,8 +113,7 @@ export async function insertItemsInDatabase(
     const lines = readTicketLines(order, localOrderId);
     order.itemList = lines;
     orderChanged(lists, order);
-    await DatabaseHelper.deleteItems(order.uniqueId);
-    for (const line of lines) await DatabaseHelper.addItemsInDatabase(line);
+    await storeLinesUnlessHeld(order.uniqueId, lines);
     if (isBoard) placeOnBoard(lists, order, position);
   });
 }

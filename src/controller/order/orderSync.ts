@@ -5,13 +5,13 @@ import { logDiagnostic, printLine } from '../../core/log';
 import type { Observable } from '../../core/Observable';
 import { OrderItems } from '../../models/OrderItems';
 import { OrderModel } from '../../models/OrderModel';
-import { DatabaseHelper } from '../../services/DatabaseHelper';
 import { EncryptionModes } from '../../utils/EncryptionModes';
 import { asJsonList, asJsonObject, parseJson, type JsonValue } from '../../utils/json';
 import { isCompletedStatus, sortByOrderIndex, type BoardState } from './boardState';
 import type { LineStore } from './lineStore';
 import { serverClockAheadMs, setCreationTime } from './orderCreationTime';
 import { isServerError } from './owedSync';
+import { saveOrder } from './storeChanged';
 
 /**
  * Replaces the tab's list and tells its readers, also when the list is the one it already
@@ -39,23 +39,6 @@ function readListedOrder(
     printLine(`Error while getting data is ${failureText(failure)}`);
     return undefined;
   }
-}
-
-/**
- * Stores a new order, or writes a known one's row again with the server's values under its
- * own local row id, so that the item view, which reads the store, sees its current status.
- * Gives the local row id and whether the order was new.
- */
-async function saveOrder(
-  order: OrderModel,
-): Promise<{ localOrderId: number | null; isNew: boolean }> {
-  const stored = await DatabaseHelper.fetchOrderByUniqueId(order.uniqueId);
-  if (stored === undefined) {
-    return { localOrderId: await DatabaseHelper.addOrderInDatabase(order), isNew: true };
-  }
-  order.localOrderId = stored.localOrderId;
-  await DatabaseHelper.updateInDatabase(order);
-  return { localOrderId: stored.localOrderId, isNew: false };
 }
 
 /**

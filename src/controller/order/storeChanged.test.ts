@@ -1,0 +1,200 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../../tests/support/captureConsole';
+import {
+  installBoard,
+  startScriptedPaths,
+  type ScriptedPaths,
+} from '../../../tests/support/orderBoard';
+import { OrderItems } from '../../models/OrderItems';
+import { platformServices } from '../../platform/services';
+import { DatabaseHelper } from '../../services/DatabaseHelper';
+import { stringifyJson } from '../../utils/json';
+import { OrderController } from '../OrderController';
+
+const LIST = '/orders/';
+
+let server: ScriptedPaths;
+
+beforeAll(async () => {
+  server = await startScriptedPaths();
+});
+afterAll(() => server.close());
+afterEach(() => vi.restoreAllMocks());
+beforeEach(() => {
+  server.reset();
+  captureConsole();
+});
+
+function line(id: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    product_name: `Dish ${id}`,
+    quantity: 1,
+    is_kitchen_ready: false,
+    product: { category_id: 4 },
+    order_item_addons: [{ addon_name: 'Cheese', quantity: 2 }],
+    order_item_ingredients: [{ ingredient_name: 'Onion', quantity: 1, with: true }],
+    ...fields,
+  };
+}
+
+/** An order with every kind of column: integers, texts, whole and broken floats, nulls. */
+function order(id: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    unique_id: `U${id}`,
+    order_status_id: 2,
+    order_status: 'Preparing',
+    device_id: 12,
+    customer_name: id % 2 === 0 ? null : 'Zoë',
+    table_number: `T${id}`,
+    order_items: [line(id * 10), line(id * 10 + 1, { is_kitchen_ready: true })],
+    ...fields,
+  };
+}
+
+/** The list as the server writes it, with whole floats as 12.0, which JSON.stringify cannot. */
+function listText(orders: readonly Record<string, unknown>[]): string {
+  return JSON.stringify(orders).replace(/"sub_total":(\d+)(?=[,}])/g, '"sub_total":$1.0');
+}
+
+/** Both tables as text, tagged numbers keeping their kind, without the lines' own keys. */
+async function storedState(): Promise<string[]> {
+  const db = await DatabaseHelper._getDb();
+  const orders = await db.select('SELECT * FROM orders ORDER BY rowid');
+  // By order, then as stored: a rewritten order's lines come after the others' in rowid.
+  const lines = await db.select('SELECT * FROM orderItems ORDER BY unique_id, local_item_id');
+  return [
+    ...orders.map((row) => stringifyJson(row)),
+    ...lines.map(({ local_item_id: _ownKey, ...row }) => stringifyJson(row)),
+  ];
+}
+
+async function freshBoard(): Promise<OrderController> {
+  installBoard(server.url);
+  const controller = new OrderController();
+  controller.preferences = await platformServices().obtainPreferences();
+  return controller;
+}
+
+async function sync(controller: OrderController, orders: Record<string, unknown>[]) {
+  server.answer(LIST, { jsonText: listText(orders) });
+  await controller.fetchData();
+}
+
+function spyOnWrites() {
+  return {
+    orderUpdates: vi.spyOn(DatabaseHelper, 'updateInDatabase'),
+    orderInserts: vi.spyOn(DatabaseHelper, 'addOrderInDatabase'),
+    lineDeletes: vi.spyOn(DatabaseHelper, 'deleteItems'),
+    lineInserts: vi.spyOn(DatabaseHelper, 'addItemsInDatabase'),
+  };
+}
+
+/** The unique ids an operation was called with, in order. */
+function uniqueIdsOf(spy: ReturnType<typeof spyOnWrites>[keyof ReturnType<typeof spyOnWrites>]) {
+  return spy.mock.calls.map(([argument]) =>
+    typeof argument === 'string' ? argument : (argument as { uniqueId: string | null }).uniqueId,
+  );
+}
+
+const before = [order(1, { sub_total: 12 }), order(2, { sub_total: 7.5 }), order(3)];
+
+describe('a sync of orders that are stored already', () => {
+  it('writes nothing when every order and line holds the server values', async () => {
+    const controller = await freshBoard();
+    await sync(controller, before);
+    const state = await storedState();
+    const writes = spyOnWrites();
+    await sync(controller, before);
+
+    for (const spy of Object.values(writes)) expect(spy).not.toHaveBeenCalled();
+    expect(await storedState()).toEqual(state);
+    // The board still gets the lines, texts and all.
+    expect(controller.pendingOrderList.value.map((entry) => entry.itemList?.length)).toEqual([
+      2, 2, 2,
+    ]);
+    expect(controller.pendingOrderList.value[0]?.itemList?.[0]?.addonsToDisplay).toBe('2x  Cheese');
+  });
+
+  // Each change, made to order 2 alone, must reach the store exactly as a fresh store holds it.
+  it.each<[string, Record<string, unknown>, { row: boolean; lines: boolean }]>([
+    ['a new status', { order_status_id: 5, order_status: 'Done' }, { row: true, lines: false }],
+    ['another total', { sub_total: 7.25 }, { row: true, lines: false }],
+    ['a name where there was none', { customer_name: 'Ada' }, { row: true, lines: false }],
+    ['the same values written in the same way', {}, { row: false, lines: false }],
+    ['another device', { device_id: 13 }, { row: true, lines: false }],
+    [
+      'a line with another quantity',
+      { order_items: [line(20, { quantity: 3 }), line(21, { is_kitchen_ready: true })] },
+      { row: false, lines: true },
+    ],
+    [
+      'a line with another add-on',
+      { order_items: [line(20, { order_item_addons: [] }), line(21, { is_kitchen_ready: true })] },
+      { row: false, lines: true },
+    ],
+    ['a line fewer', { order_items: [line(20)] }, { row: false, lines: true }],
+    [
+      'the lines in another order',
+      { order_items: [line(21), line(20)] },
+      { row: false, lines: true },
+    ],
+  ])(
+    'writes only what changed when one order comes with %s, leaving the store as a fresh sync would',
+    async (_label, change, expected) => {
+      const after = [before[0], { ...before[1], ...change }, before[2]] as Record<
+        string,
+        unknown
+      >[];
+      // A fresh store given the changed list: every row written, as a sync always did.
+      const fresh = await freshBoard();
+      await sync(fresh, after);
+      const wanted = await storedState();
+
+      const controller = await freshBoard();
+      await sync(controller, before);
+      const writes = spyOnWrites();
+      await sync(controller, after);
+
+      expect(uniqueIdsOf(writes.orderUpdates)).toEqual(expected.row ? ['U2'] : []);
+      expect(new Set(uniqueIdsOf(writes.lineInserts))).toEqual(
+        new Set(expected.lines ? ['U2'] : []),
+      );
+      expect(writes.orderInserts).not.toHaveBeenCalled();
+      expect(await storedState()).toEqual(wanted);
+    },
+  );
+
+  it('writes a line back that the kitchen marked here but the server still has open', async () => {
+    const controller = await freshBoard();
+    await sync(controller, before);
+    const stored = await DatabaseHelper.fetchItemById(30);
+    await DatabaseHelper.updateOrderItemInDatabase(
+      new OrderItems({ ...stored, isKitchenReady: 1 }),
+    );
+    const writes = spyOnWrites();
+    await sync(controller, before);
+
+    expect(uniqueIdsOf(writes.lineDeletes)).toEqual(['U3']);
+    expect((await DatabaseHelper.fetchItemById(30))?.isKitchenReady).toBe(0);
+  });
+});
+
+describe('a fetch by id of a stored order', () => {
+  it('writes nothing when it is unchanged, and only what changed when it is not', async () => {
+    const controller = await freshBoard();
+    await sync(controller, before);
+    const writes = spyOnWrites();
+    server.answer('/orders/2', { jsonText: listText([before[1] ?? {}]).slice(1, -1) });
+    await controller.fetchOrderById(2);
+    for (const spy of Object.values(writes)) expect(spy).not.toHaveBeenCalled();
+
+    server.answer('/orders/2', { json: { ...before[1], order_items: [line(20)] } });
+    await controller.fetchOrderById(2);
+    expect(uniqueIdsOf(writes.lineDeletes)).toEqual(['U2']);
+    expect(uniqueIdsOf(writes.orderUpdates)).toEqual([]);
+    const shown = controller.pendingOrderList.value.find((entry) => entry.uniqueId === 'U2');
+    expect(shown?.itemList).toHaveLength(1);
+  });
+});
