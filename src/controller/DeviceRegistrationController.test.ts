@@ -9,7 +9,15 @@ import { WebDeviceInformation } from '../platform/device/web';
 import { createPreferenceProvider, type PreferenceValue } from '../platform/preferences';
 import { MemoryPreferenceBackend } from '../platform/preferences/memory';
 import { installPlatformServices } from '../platform/services';
-import { DEVICE_NAME_REQUIRED, DeviceRegistrationController } from './DeviceRegistrationController';
+import type { Clock } from '../core/clock';
+import type { PageVisibility } from '../platform/visibility';
+import {
+  APPROVAL_CHECK_INTERVAL_MS,
+  DEVICE_NAME_REQUIRED,
+  DeviceRegistrationController,
+  refusedSaveMessage,
+  SAVE_NOT_ANSWERED,
+} from './DeviceRegistrationController';
 import { MemoryMessagingClient } from '../platform/messaging/memory';
 
 /** Generous: the whole unit suite shares the machine. */
@@ -304,5 +312,173 @@ describe('failures', () => {
     expect(printed).not.toContain(pushToken);
     // The token did reach the server, which logs it only as redacted.
     expect(server.requests().at(-1)?.form).toContainEqual(['device_token', '[redacted]']);
+  });
+});
+
+describe('a refused save says why', () => {
+  it.each([
+    [
+      'the message of an error record',
+      404,
+      '{"code":404,"message":"Business not found"}',
+      'Business not found',
+    ],
+    [
+      'the status when the record has no message',
+      422,
+      '{"code":422}',
+      'The server refused the device (422)',
+    ],
+    [
+      'the status for a message of spaces',
+      409,
+      '{"message":"  "}',
+      'The server refused the device (409)',
+    ],
+    [
+      'the status when the message is no text',
+      400,
+      '{"message":12}',
+      'The server refused the device (400)',
+    ],
+    [
+      'the status for a body that is no JSON',
+      502,
+      '<html>Bad gateway</html>',
+      'The server refused the device (502)',
+    ],
+    ['the status for an empty body', 500, '', 'The server refused the device (500)'],
+    [
+      'the status for JSON that is no object',
+      500,
+      '["Business not found"]',
+      'The server refused the device (500)',
+    ],
+  ])('gives %s', (_case, status, body, message) => {
+    expect(refusedSaveMessage(status, body)).toBe(message);
+  });
+
+  it("shows the server's message under the field when it refuses the business", async () => {
+    // "Done" with no business chosen stores 0, which the server does not know.
+    const { controller } = await openScreen({ [PreferenceKeys.businessId]: 0 });
+    controller.deviceNameChange('Pass tablet');
+    controller.submitFunction();
+    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), WAIT);
+    expect(controller.nameError.value).toBe('Business not found');
+    expect(shown(controller)).toEqual({ busy: false, form: true, approvalWait: false });
+
+    // The next try starts without the old message.
+    controller.submitFunction();
+    expect(controller.nameError.value).toBe('');
+  });
+
+  it('says the server did not answer when the save got no answer', async () => {
+    const { controller } = await openScreen();
+    server.setFaults({ dropRate: 1, pathContains: 'devices/' });
+    controller.deviceNameChange('Pass tablet');
+    controller.submitFunction();
+    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), WAIT);
+    expect(controller.nameError.value).toBe(SAVE_NOT_ANSWERED);
+  });
+});
+
+/** A clock whose one interval the test fires by hand. */
+function manualClock() {
+  const intervals = new Map<number, { callback: () => void; ms: number }>();
+  let next = 0;
+  const clock: Clock = {
+    now: () => 0,
+    setTimeout: () => 0,
+    clearTimeout: () => undefined,
+    setInterval: (callback, ms) => {
+      next += 1;
+      intervals.set(next, { callback, ms });
+      return next;
+    },
+    clearInterval: (handle) => void intervals.delete(handle as number),
+  };
+  const tick = () => {
+    for (const { callback } of intervals.values()) callback();
+  };
+  return { clock, intervals, tick };
+}
+
+function manualVisibility() {
+  const handlers = new Set<() => void>();
+  const visibility: PageVisibility = {
+    onVisible: (handler) => {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+  };
+  const comeBack = () => {
+    for (const handler of handlers) handler();
+  };
+  return { visibility, handlers, comeBack };
+}
+
+describe('the approval watch', () => {
+  const validations = () =>
+    server.requests().filter((request) => request.path.includes('/devices/validate/')).length;
+
+  async function waiting() {
+    const deviceId = freshDeviceId();
+    const id = registerOnServer(deviceId);
+    const fixture = await openScreen({}, new FixedDevice(deviceId));
+    expect(shown(fixture.controller)).toEqual({ busy: false, form: false, approvalWait: true });
+    return { ...fixture, id };
+  }
+
+  it('asks again every 30 seconds and moves on, as Refresh does, once approved', async () => {
+    const { controller, navigator, backend, id } = await waiting();
+    const { clock, intervals, tick } = manualClock();
+    controller.watchApproval(clock, undefined);
+    expect([...intervals.values()].map((interval) => interval.ms)).toEqual([
+      APPROVAL_CHECK_INTERVAL_MS,
+    ]);
+
+    const before = validations();
+    tick();
+    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), WAIT);
+    expect(validations()).toBe(before + 1);
+    expect(screens(navigator)).toEqual(['DeviceRegistration']);
+
+    server.approveDevice(id);
+    tick();
+    await vi.waitFor(
+      () => expect(screens(navigator)).toEqual(['DeviceRegistration', 'SettingWidget']),
+      WAIT,
+    );
+    expect(backend.persisted.get(PreferenceKeys.deviceStatus)).toBe('approved');
+  });
+
+  it('keeps a disabled device waiting, and skips a check while one runs', async () => {
+    const { controller, navigator, id } = await waiting();
+    server.approveDevice(id);
+    server.disableDevice(id);
+    const { clock, tick } = manualClock();
+    controller.watchApproval(clock, undefined);
+    const before = validations();
+    tick();
+    tick();
+    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), WAIT);
+    expect(validations()).toBe(before + 1);
+    expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: true });
+    expect(screens(navigator)).toEqual(['DeviceRegistration']);
+  });
+
+  it('checks at once when the page comes back, and stops both when told', async () => {
+    const { controller } = await waiting();
+    const { clock, intervals } = manualClock();
+    const { visibility, handlers, comeBack } = manualVisibility();
+    const stop = controller.watchApproval(clock, visibility);
+    const before = validations();
+    comeBack();
+    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), WAIT);
+    expect(validations()).toBe(before + 1);
+
+    stop();
+    expect(intervals.size).toBe(0);
+    expect(handlers.size).toBe(0);
   });
 });

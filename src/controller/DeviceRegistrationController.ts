@@ -2,15 +2,39 @@ import { guarded } from '../api/guarded';
 import { PreferenceKeys } from '../api/preferenceKeys';
 import { send } from '../api/send';
 import type { Controller } from '../core/ControllerRegistry';
+import { systemClock, type Clock } from '../core/clock';
 import { appNavigator, type Navigator } from '../core/Navigator';
 import { Observable } from '../core/Observable';
 import { DeviceModel } from '../models/DeviceModel';
+import { ErrorModel } from '../models/ErrorModel';
 import type { PreferenceStore } from '../platform/preferences';
 import { platformServices } from '../platform/services';
+import type { PageVisibility } from '../platform/visibility';
 import { EncryptionModes } from '../utils/EncryptionModes';
 import { parseJson } from '../utils/json';
 
 export const DEVICE_NAME_REQUIRED = 'Please enter device name';
+
+/** How often a device waiting for its approval asks the server again by itself. */
+export const APPROVAL_CHECK_INTERVAL_MS = 30_000;
+
+/** Under the name field when a save got no answer, or one that could not be read. */
+export const SAVE_NOT_ANSWERED = 'The server did not answer. Check the connection and try again.';
+export const SAVE_NOT_READ = "The server's answer could not be read. Try again.";
+
+/**
+ * Why the server refused a save: its own message when the refusal carries one (an error
+ * record, as a refused login does), else the status, so a refusal is never silent.
+ */
+export function refusedSaveMessage(status: number, body: string): string {
+  let message = '';
+  try {
+    message = ErrorModel.fromJson(parseJson(body)).message.trim();
+  } catch {
+    // Not an error record (an HTML error page, an empty body): the status says enough.
+  }
+  return message !== '' ? message : `The server refused the device (${status})`;
+}
 
 /**
  * Makes sure the server knows this device and has approved it: validates the device,
@@ -101,23 +125,50 @@ export class DeviceRegistrationController implements Controller {
     void this.saveDevice();
   }
 
-  /** Registers the device under the typed name. */
+  /** Registers the device under the typed name; a save that fails says why under the field. */
   async saveDevice(): Promise<void> {
     this.isLoading.value = true;
+    let failure: string | undefined = SAVE_NOT_ANSWERED;
     await guarded(this.isLoading, async () => {
       const response = await send('deviceSave', {
         store: this.store,
         values: { name: this.deviceName.value, deviceId: this.deviceId.value },
       });
+      failure = SAVE_NOT_READ;
       if (response.status !== 200) {
         this.showRegistrationForm.value = true;
+        failure = refusedSaveMessage(response.status, response.body);
         return;
       }
       const text = new EncryptionModes().decryptDataFromApi(response.body);
       const device = DeviceModel.fromJson(parseJson(text));
+      failure = undefined;
       this.showRegistrationForm.value = false;
       this.applyApprovalRule(device);
     });
+    // The form stays for another try, with the reason under the name.
+    if (failure !== undefined) this.nameError.value = failure;
+  }
+
+  /**
+   * While the approval wait is shown, asks the server again every 30 seconds, and at once
+   * when the page comes back into view (its timers may have slept), as "Refresh" does; an
+   * approval then moves on by itself. A check is skipped while a request of this screen
+   * runs. Returns the function that stops the watch.
+   */
+  watchApproval(
+    clock: Clock = systemClock,
+    visibility: PageVisibility | undefined = platformServices().visibility,
+  ): () => void {
+    const check = () => {
+      if (!this.isLoading.value) void this.fetchDevice();
+    };
+    const timer = clock.setInterval(check, APPROVAL_CHECK_INTERVAL_MS);
+    const stopListening = visibility?.onVisible(check);
+    return () => {
+      clock.clearInterval(timer);
+      stopListening?.();
+    };
   }
 
   /** Keeps the server's status as received; only an enabled, approved device goes on. */

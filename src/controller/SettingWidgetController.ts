@@ -160,6 +160,19 @@ export class SettingWidgetController implements Controller {
     if (moveToBoard) void this.navigateToNextScreen();
   }
 
+  /**
+   * Whether this screen was opened from a board that is still there beneath it, so that
+   * the kitchen can go back to it as it was, without a pull.
+   */
+  isBoardBeneath(): boolean {
+    return this.screenContext.isBeneath('OrderWidget');
+  }
+
+  /** Back to the board this screen was opened from: the same board, its state as left. */
+  backToOrders(): void {
+    this.screenContext.backTo('OrderWidget');
+  }
+
   /** Remembers the pull, so that the next start opens the board directly, and opens it. */
   async navigateToNextScreen(): Promise<void> {
     await guarded(undefined, async () => {

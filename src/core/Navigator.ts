@@ -48,11 +48,7 @@ export class Navigator {
     if (this.singleScreens.includes(name)) {
       const at = this.stack.value.findIndex((entry) => entry.name === name);
       if (at !== -1) {
-        const steps = this.stack.value.length - 1 - at;
-        if (steps > 0) {
-          this.stack.value = this.stack.value.slice(0, at + 1);
-          this.onReturn?.(steps);
-        }
+        this.returnTo(at);
         return;
       }
     }
@@ -73,8 +69,33 @@ export class Navigator {
     if (this.stack.value.length > target) this.stack.value = this.stack.value.slice(0, target);
   }
 
+  /** Whether a screen of this name lies beneath the top one, so that `backTo` finds it. */
+  isBeneath(name: ScreenName): boolean {
+    return this.stack.value.slice(0, -1).some((entry) => entry.name === name);
+  }
+
+  /**
+   * Goes back to the nearest screen of this name beneath the top one, as that many back
+   * actions would: the screen is the one left there, not a new one. False when there is none.
+   */
+  backTo(name: ScreenName): boolean {
+    const beneath = this.stack.value.slice(0, -1).map((entry) => entry.name);
+    const at = beneath.lastIndexOf(name);
+    if (at === -1) return false;
+    this.returnTo(at);
+    return true;
+  }
+
   get top(): ScreenEntry | undefined {
     return this.stack.value.at(-1);
+  }
+
+  /** Leaves the screens above the one at `at`, telling the platform how many went. */
+  private returnTo(at: number): void {
+    const steps = this.stack.value.length - 1 - at;
+    if (steps <= 0) return;
+    this.stack.value = this.stack.value.slice(0, at + 1);
+    this.onReturn?.(steps);
   }
 
   private entry(name: ScreenName): ScreenEntry {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ControllerRegistry } from './ControllerRegistry';
-import { Navigator } from './Navigator';
+import { Navigator, type ScreenName } from './Navigator';
 import { Observable } from './Observable';
 
 describe('Observable', () => {
@@ -106,5 +106,43 @@ describe('Navigator', () => {
       'SettingWidget',
     ]);
     expect(returns).toEqual([1, 1, 1]);
+  });
+});
+
+describe('Navigator going back to a screen', () => {
+  function stackOf(...names: ScreenName[]): Navigator {
+    const nav = new Navigator();
+    const [first = 'LoginWidget', ...rest] = names;
+    nav.reset(first);
+    for (const name of rest) nav.push(name);
+    return nav;
+  }
+
+  it('returns to the nearest such screen beneath, the same entry, and tells how far it went', () => {
+    const nav = stackOf('SettingWidget', 'OrderWidget', 'SettingWidget', 'OrderWidget');
+    nav.push('SettingWidget');
+    const boards = nav.stack.value.filter((entry) => entry.name === 'OrderWidget');
+    const wentBack: number[] = [];
+    nav.setReturnListener((count) => wentBack.push(count));
+
+    expect(nav.isBeneath('OrderWidget')).toBe(true);
+    expect(nav.backTo('OrderWidget')).toBe(true);
+    expect(nav.top).toBe(boards.at(-1));
+    expect(nav.stack.value).toHaveLength(4);
+    expect(wentBack).toEqual([1]);
+  });
+
+  it.each<[string, ScreenName[]]>([
+    ['a stack without the screen', ['LoginWidget', 'BusinessSelection', 'SettingWidget']],
+    ['the screen only on top', ['SettingWidget', 'OrderWidget']],
+  ])('finds nothing and changes nothing in %s', (_case, names) => {
+    const nav = stackOf(...names);
+    const before = nav.stack.value;
+    const wentBack: number[] = [];
+    nav.setReturnListener((count) => wentBack.push(count));
+    expect(nav.isBeneath('OrderWidget')).toBe(false);
+    expect(nav.backTo('OrderWidget')).toBe(false);
+    expect(nav.stack.value).toBe(before);
+    expect(wentBack).toEqual([]);
   });
 });

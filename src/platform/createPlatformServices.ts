@@ -18,6 +18,7 @@ import { CapacitorScreenKeeper } from './screen/capacitor';
 import { WebScreenKeeper } from './screen/web';
 import { sharedWebChimePlayer } from './sound/web';
 import type { PlatformServices } from './services';
+import { webPageVisibility } from './visibility/web';
 
 /**
  * Credentials: these keys never rest in clear text. A browser seals them before they reach
@@ -50,5 +51,8 @@ export function createPlatformServices(): PlatformServices {
     network: webNetworkEvents,
     // Web Audio serves the browser and the Android shell's web view alike.
     sound: sharedWebChimePlayer(),
+    visibility: webPageVisibility,
+    // The Android shell's web view reloads its page as a browser does.
+    restart: () => location.reload(),
   };
 }

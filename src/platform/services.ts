@@ -7,6 +7,7 @@ import type { NetworkEvents } from './network';
 import type { ChimePlayer } from './sound';
 import type { ScreenKeeper } from './screen';
 import type { PreferenceProvider } from './preferences';
+import type { PageVisibility } from './visibility';
 
 /**
  * The platform services of the running process, handed in once at start-up, so that
@@ -31,6 +32,13 @@ export interface PlatformServices {
   readonly network?: NetworkEvents;
   /** Plays the new-order chime; absent where the platform has no sound to offer. */
   readonly sound?: ChimePlayer;
+  /** The page coming back into view; absent where the platform tells nothing. */
+  readonly visibility?: PageVisibility;
+  /**
+   * Starts the app afresh, as a new process would: every controller, timer, stream and
+   * subscription of this run is gone. Absent where the process cannot start itself again.
+   */
+  readonly restart?: () => void;
 }
 
 let installed: PlatformServices | undefined;

@@ -81,6 +81,20 @@ describe('login screen', () => {
     expect(await password().inputValue()).toBe('wrong');
   });
 
+  it('takes Enter in either field as the Login button, checks included', async () => {
+    await username().press('Enter');
+    await page.getByText('Please enter username').waitFor();
+    await username().fill(CHEF.username);
+    await username().press('Enter');
+    await page.getByText('Please enter password').waitFor();
+    expect(await page.getByText('Please enter username').count()).toBe(0);
+
+    await password().fill(CHEF.password);
+    await password().press('Enter');
+    await expect.poll(() => topScreen().getAttribute('data-screen')).toBe('BusinessSelection');
+    expect(consoleLines).toContain(`username is ${CHEF.username}`);
+  });
+
   it('shows progress in the button while the login runs, and never prints the password', async () => {
     demo.setFaults({ latencyMs: 600, pathContains: '/login/' });
     await username().fill(CHEF.username);

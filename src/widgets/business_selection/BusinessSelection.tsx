@@ -5,6 +5,7 @@ import { controllers } from '../../core/ControllerRegistry';
 import { useObservable } from '../../core/useObservable';
 import { OnboardingScreen } from '../app/OnboardingScreen';
 import { OnDarkBackground } from '../app/OnDarkBackground';
+import { SignOutCorner } from '../app/SignOutCorner';
 import { BusinessListFailed } from './BusinessListFailed';
 import { BusinessRow } from './BusinessRow';
 
@@ -29,11 +30,14 @@ export function BusinessSelection() {
 
   if (listFailed) {
     return (
-      <BusinessListFailed
-        onRefresh={() => {
-          void controller.fetchBusinessList();
-        }}
-      />
+      <>
+        <BusinessListFailed
+          onRefresh={() => {
+            void controller.fetchBusinessList();
+          }}
+        />
+        <SignOutCorner />
+      </>
     );
   }
 
@@ -74,6 +78,7 @@ export function BusinessSelection() {
           </Button>
         </OnDarkBackground>
       </Box>
+      <SignOutCorner />
     </OnboardingScreen>
   );
 }

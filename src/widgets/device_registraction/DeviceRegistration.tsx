@@ -1,14 +1,19 @@
-import { Button, CircularProgress, Stack, Typography } from '@mui/material';
-import { useState } from 'react';
+import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
 import { DeviceRegistrationController } from '../../controller/DeviceRegistrationController';
 import { controllers } from '../../core/ControllerRegistry';
 import { useObservable } from '../../core/useObservable';
 import { CredentialField } from '../login/CredentialField';
 import { OnboardingScreen } from '../app/OnboardingScreen';
 import { OnDarkBackground } from '../app/OnDarkBackground';
+import { useIsScreenOnTop } from '../app/screenOnTop';
+import { SignOutCorner } from '../app/SignOutCorner';
 
 export const APPROVAL_MESSAGE =
   'Please submit your device name and contact to Merrowick administration to approve your device';
+
+/** What the waiting screen does by itself, so that nobody stands by it tapping "Refresh". */
+export const APPROVAL_WATCH_MESSAGE = 'Waiting for approval. This screen checks every 30 seconds.';
 
 const buttonSx = { minWidth: '25vw', minHeight: 48, fontSize: 18 } as const;
 
@@ -20,6 +25,14 @@ function ApprovalMessage() {
   );
 }
 
+/**
+ * Checks the approval by itself while the wait is what this screen shows: not beneath
+ * another screen, not while the form asks for a name, not while sign-out is being asked.
+ */
+function useApprovalWatch(controller: DeviceRegistrationController, watching: boolean): void {
+  useEffect(() => (watching ? controller.watchApproval() : undefined), [controller, watching]);
+}
+
 /** Registers the device with the server and waits until the administration approves it. */
 export function DeviceRegistration() {
   // The registry keeps the first controller, so the device is validated once per process.
@@ -28,6 +41,12 @@ export function DeviceRegistration() {
   const showRegistrationForm = useObservable(controller.showRegistrationForm);
   const showApprovalWait = useObservable(controller.showApprovalWait);
   const nameError = useObservable(controller.nameError);
+  const onTop = useIsScreenOnTop();
+  const [askingSignOut, setAskingSignOut] = useState(false);
+  useApprovalWatch(
+    controller,
+    onTop && showApprovalWait && !showRegistrationForm && !askingSignOut,
+  );
 
   return (
     <OnboardingScreen sx={{ alignItems: 'center', px: '15vw', gap: 6 }}>
@@ -38,34 +57,45 @@ export function DeviceRegistration() {
       ) : (
         <>
           {showRegistrationForm && (
-            <Stack spacing={3} sx={{ width: '100%', alignItems: 'center' }}>
-              <ApprovalMessage />
-              {/* The same white field as the login's; a form shown again keeps the name. */}
-              <CredentialField
-                hint="Enter Device Name"
-                error={nameError}
-                autoComplete="off"
-                initialText={controller.deviceName.value}
-                onChange={(text) => {
-                  controller.deviceNameChange(text);
-                }}
-              />
-              <OnDarkBackground>
-                <Button
-                  variant="outlined"
-                  onClick={() => {
-                    controller.submitFunction();
+            <Box
+              component="form"
+              noValidate
+              // Enter in the name field adds the device, as "Add Device" does.
+              onSubmit={(event) => {
+                event.preventDefault();
+                controller.submitFunction();
+              }}
+              sx={{ width: '100%' }}
+            >
+              <Stack spacing={3} sx={{ width: '100%', alignItems: 'center' }}>
+                <ApprovalMessage />
+                {/* The same white field as the login's; a form shown again keeps the name. */}
+                <CredentialField
+                  hint="Enter Device Name"
+                  error={nameError}
+                  autoComplete="off"
+                  initialText={controller.deviceName.value}
+                  onChange={(text) => {
+                    controller.deviceNameChange(text);
                   }}
-                  sx={buttonSx}
-                >
-                  Add Device
-                </Button>
-              </OnDarkBackground>
-            </Stack>
+                />
+                <OnDarkBackground>
+                  <Button type="submit" variant="outlined" sx={buttonSx}>
+                    Add Device
+                  </Button>
+                </OnDarkBackground>
+              </Stack>
+            </Box>
           )}
           {showApprovalWait && (
             <Stack spacing={3} sx={{ width: '100%', alignItems: 'center' }}>
               <ApprovalMessage />
+              <Typography
+                role="status"
+                sx={{ color: 'rgba(255, 255, 255, 0.78)', fontSize: 16, textAlign: 'center' }}
+              >
+                {APPROVAL_WATCH_MESSAGE}
+              </Typography>
               <OnDarkBackground>
                 <Button
                   variant="outlined"
@@ -79,6 +109,8 @@ export function DeviceRegistration() {
               </OnDarkBackground>
             </Stack>
           )}
+          {/* Not while a request runs: its answer would store a status after the sign-out. */}
+          <SignOutCorner onAskingChange={setAskingSignOut} />
         </>
       )}
     </OnboardingScreen>

@@ -17,7 +17,17 @@ export function LoginWidget() {
 
   return (
     <OnboardingScreen sx={{ px: '15vw' }}>
-      <Stack spacing={2} sx={{ alignItems: 'stretch' }}>
+      <Stack
+        component="form"
+        noValidate
+        // Enter in either field logs in, as the button does.
+        onSubmit={(event) => {
+          event.preventDefault();
+          controller.submitFunction();
+        }}
+        spacing={2}
+        sx={{ alignItems: 'stretch' }}
+      >
         <CredentialField
           hint="Enter Username"
           error={usernameError}
@@ -39,13 +49,11 @@ export function LoginWidget() {
           <OnDarkBackground>
             {/* Always enabled: a tap while a login runs starts another one. */}
             <Button
+              type="submit"
               variant="outlined"
               size="large"
               aria-label="Login"
               aria-busy={isLoading}
-              onClick={() => {
-                controller.submitFunction();
-              }}
               sx={{ width: '25vw', minHeight: 48, fontSize: 18 }}
             >
               {isLoading ? <CircularProgress size={24} aria-label="Logging in" /> : 'Login'}

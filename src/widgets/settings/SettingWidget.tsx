@@ -6,6 +6,8 @@ import { useObservable } from '../../core/useObservable';
 import { OnboardingScreen } from '../app/OnboardingScreen';
 import { OnDarkBackground } from '../app/OnDarkBackground';
 import { StationsShown } from './StationsShown';
+import { SignOutCorner } from '../app/SignOutCorner';
+import { BackToOrders } from './BackToOrders';
 
 /** Pulls the business's reference data, then opens the order board. */
 export function SettingWidget() {
@@ -43,6 +45,10 @@ export function SettingWidget() {
           </>
         )}
       </OnDarkBackground>
+      {/* Not while a pull runs: it opens the board itself when done, and it would store
+          its flag again after a sign-out. */}
+      {isLoading ? null : <BackToOrders controller={controller} />}
+      {isLoading ? null : <SignOutCorner />}
     </OnboardingScreen>
   );
 }
