@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { SEALED_PREFERENCE_KEYS } from './api/preferenceKeys';
 import { configureApi } from './api/send';
-import { requestConnectivity } from './controller/order/connectivity';
 import { OrderController } from './controller/OrderController';
 import { controllers } from './core/ControllerRegistry';
 import { appNavigator } from './core/Navigator';
@@ -9,6 +9,7 @@ import { createPlatformServices } from './platform/createPlatformServices';
 import { claimDisplayInstance } from './platform/database/instanceLock';
 import { platformFetch } from './platform/http';
 import { observedFetch } from './platform/network';
+import { appRootElement } from './platform/page';
 import { runsOnSecureOrigin } from './platform/secureOrigin';
 import { installPlatformServices } from './platform/services';
 import { DatabaseHelper } from './services/DatabaseHelper';
@@ -17,11 +18,11 @@ import { runStartup } from './startup/startup';
 import { describeStartupFailure } from './startup/startupFailure';
 import { AppRoot, type StartOptions } from './widgets/app/AppRoot';
 
-const platform = createPlatformServices();
+const platform = createPlatformServices(SEALED_PREFERENCE_KEYS);
 installPlatformServices(platform);
 platform.bindBackAction?.(appNavigator);
 // Guarded blocks keep failures to themselves; the HTTP client tells the offline banner.
-configureApi({ fetch: observedFetch(platformFetch, requestConnectivity) });
+configureApi({ fetch: observedFetch(platformFetch, platform.connectivity) });
 
 function start({ clearOrderStore }: StartOptions) {
   return runStartup({
@@ -37,7 +38,7 @@ function start({ clearOrderStore }: StartOptions) {
   });
 }
 
-const root = document.getElementById('root');
+const root = appRootElement();
 if (root) {
   createRoot(root).render(
     <StrictMode>

@@ -42,3 +42,12 @@ export const PreferenceKeys = {
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];
+
+/**
+ * Credentials: these keys never rest in clear text. A browser seals them before they reach
+ * its storage; the Android shell keeps them in its Keystore-backed store only.
+ */
+export const SEALED_PREFERENCE_KEYS: ReadonlySet<string> = new Set([
+  PreferenceKeys.xToken,
+  PreferenceKeys.xRefreshToken,
+]);

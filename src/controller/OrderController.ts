@@ -2,16 +2,20 @@ import { controllers, type Controller } from '../core/ControllerRegistry';
 import { Observable } from '../core/Observable';
 import { OrderItems } from '../models/OrderItems';
 import { OrderModel } from '../models/OrderModel';
+import { Connectivity } from '../platform/network/connectivity';
 import type { PreferenceStore } from '../platform/preferences';
 import { platformServices } from '../platform/services';
+import { silentChimePlayer } from '../platform/sound';
 import { PushNotificationService } from '../services/PushNotificationService';
+import { boardChimeFor, type BoardChime } from './order/boardChime';
 import { BoardClock } from './order/boardClock';
 import type { BoardState } from './order/boardState';
-import { keepBoardHealing, requestConnectivity } from './order/connectivity';
+import { keepBoardHealing } from './order/connectivity';
 import { FirstSeenTimes } from './order/firstSeen';
 import { FreshTickets } from './order/freshTickets';
 import { ordersOnTabs } from './order/boardState';
 import { getDataFromDatabaseWithJoin } from './order/itemView';
+import { holdKitchenScreen } from './order/kitchenScreen';
 import {
   marksWithoutAsking,
   markAsItemAsKitchenComplete,
@@ -92,6 +96,8 @@ export class OrderController implements Controller, BoardState {
   readonly selection = new TicketSelection();
   readonly outbox = new ActionOutbox();
   readonly owedSync = new OwedSync(() => this.fetchData());
+  /** Whether the server answers, as every request of the app finds out; the banner shows it. */
+  readonly connectivity: Connectivity = platformServices().connectivity ?? new Connectivity();
 
   /** The sync and the fetches of announced orders run one at a time, in this queue. */
   private readonly orderWork = new SerialQueue();
@@ -147,12 +153,37 @@ export class OrderController implements Controller, BoardState {
     // Taps kept before a reload go out once the board knows its orders again.
     void this.fetchData().then(() => this.outbox.resendWaiting());
     keepBoardHealing({
-      connectivity: requestConnectivity,
+      connectivity: this.connectivity,
       network: platformServices().network,
       messaging: platformServices().messaging,
       resendWaiting: () => this.outbox.resendWaiting(),
       fetchData: () => this.fetchData(),
     });
+  }
+
+  /** The new-order chime, one for every screen that shows this board. */
+  get chime(): BoardChime {
+    return boardChimeFor(this, () => {
+      const services = platformServices();
+      // A platform without sound gets a player that plays nothing, so the board is the same.
+      return {
+        obtainPreferences: services.obtainPreferences,
+        player: services.sound ?? silentChimePlayer(),
+      };
+    });
+  }
+
+  /**
+   * A board screen has appeared: the screen stays landscape and awake, and new orders chime.
+   * The returned function says it has gone.
+   */
+  boardShown(): () => void {
+    const allowSleep = holdKitchenScreen(platformServices().screen);
+    const detachChime = this.chime.attach();
+    return () => {
+      allowSleep();
+      detachChime();
+    };
   }
 
   // Order data path. A sync asked for while another waits for its turn is that same sync.

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { PreferenceKeys } from '../api/preferenceKeys';
 import { buildSettings } from '../settings';
 import { bindBackButton } from './backButton';
 import { openCapacitorDatabase } from './database/capacitor';
@@ -10,6 +9,7 @@ import { bindBackAction } from './history';
 import { createCapacitorFetch } from './http/capacitor';
 import { chooseMessagingClient } from './messaging/chooseMessagingClient';
 import { withCallTimeouts } from './messaging/timedCalls';
+import { Connectivity } from './network/connectivity';
 import { webNetworkEvents } from './network/web';
 import { createPreferenceProvider } from './preferences';
 import { CapacitorPreferenceBackend } from './preferences/capacitor';
@@ -21,20 +21,17 @@ import type { PlatformServices } from './services';
 import { webPageVisibility } from './visibility/web';
 
 /**
- * Credentials: these keys never rest in clear text. A browser seals them before they reach
- * its storage; the Android shell keeps them in its Keystore-backed store only.
+ * The services of the platform the app runs on: the Android shell, or a browser. The keys in
+ * `sealedKeys` never rest in clear text: a browser seals them before they reach its storage,
+ * the Android shell keeps them in its Keystore-backed store only.
  */
-const SEALED_KEYS: ReadonlySet<string> = new Set([
-  PreferenceKeys.xToken,
-  PreferenceKeys.xRefreshToken,
-]);
-
-/** The services of the platform the app runs on: the Android shell, or a browser. */
-export function createPlatformServices(): PlatformServices {
+export function createPlatformServices(
+  sealedKeys: ReadonlySet<string>,
+): PlatformServices & { readonly connectivity: Connectivity } {
   const native = Capacitor.isNativePlatform();
   const backend = native
-    ? new CapacitorPreferenceBackend(SEALED_KEYS)
-    : new WebPreferenceBackend(SEALED_KEYS);
+    ? new CapacitorPreferenceBackend(sealedKeys)
+    : new WebPreferenceBackend(sealedKeys);
   return {
     obtainPreferences: createPreferenceProvider(backend),
     deviceInformation: native ? new CapacitorDeviceInformation() : new WebDeviceInformation(),
@@ -49,6 +46,7 @@ export function createPlatformServices(): PlatformServices {
     fetch: native ? createCapacitorFetch() : undefined,
     // The Android shell's web view reports the network as a browser does.
     network: webNetworkEvents,
+    connectivity: new Connectivity(),
     // Web Audio serves the browser and the Android shell's web view alike.
     sound: sharedWebChimePlayer(),
     visibility: webPageVisibility,

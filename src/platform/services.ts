@@ -4,6 +4,7 @@ import type { DeviceInformation } from './device';
 import type { FetchFunction } from './http';
 import type { MessagingClient } from './messaging';
 import type { NetworkEvents } from './network';
+import type { Connectivity } from './network/connectivity';
 import type { ChimePlayer } from './sound';
 import type { ScreenKeeper } from './screen';
 import type { PreferenceProvider } from './preferences';
@@ -30,6 +31,12 @@ export interface PlatformServices {
   readonly fetch?: FetchFunction;
   /** The device's network coming and going; absent where the platform tells nothing. */
   readonly network?: NetworkEvents;
+  /**
+   * Whether the server answers, as the app's requests find out from start-up on, before any
+   * board exists; absent where no request is watched (the board then never shows itself
+   * offline).
+   */
+  readonly connectivity?: Connectivity;
   /** Plays the new-order chime; absent where the platform has no sound to offer. */
   readonly sound?: ChimePlayer;
   /** The page coming back into view; absent where the platform tells nothing. */

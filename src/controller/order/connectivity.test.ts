@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryMessagingClient } from '../../platform/messaging/memory';
 import { observedFetch } from '../../platform/network';
+import { Connectivity } from '../../platform/network/connectivity';
 import { MemoryNetworkEvents } from '../../platform/network/memory';
-import {
-  Connectivity,
-  keepBoardHealing,
-  OFFLINE_RETRY_MS,
-  offlineBannerText,
-} from './connectivity';
+import { keepBoardHealing, OFFLINE_RETRY_MS, offlineBannerText } from './connectivity';
 
 /** A step the test lets finish when it chooses. */
 function gate() {

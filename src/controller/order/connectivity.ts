@@ -1,41 +1,7 @@
 import { systemClock, type Clock } from '../../core/clock';
-import { Observable } from '../../core/Observable';
 import type { MessagingClient } from '../../platform/messaging';
-import type { NetworkEvents, RequestOutcomes } from '../../platform/network';
-
-/**
- * Whether the display can reach its server, as its requests find out. Reported for every
- * request by the HTTP client (`observedFetch`), and by the device's network events.
- */
-export class Connectivity implements RequestOutcomes {
-  /** When requests started to fail, or null while they are answered. */
-  readonly offlineSince = new Observable<number | null>(null);
-  private readonly backHandlers = new Set<() => void>();
-
-  constructor(private readonly clock: Clock = systemClock) {}
-
-  answered = (): void => {
-    if (this.offlineSince.value === null) return;
-    this.offlineSince.value = null;
-    for (const handler of [...this.backHandlers]) handler();
-  };
-
-  noAnswer = (): void => {
-    if (this.offlineSince.value === null) this.offlineSince.value = this.clock.now();
-  };
-
-  /** Called when a request is answered again after requests failed. */
-  onBack(handler: () => void): () => void {
-    this.backHandlers.add(handler);
-    return () => this.backHandlers.delete(handler);
-  }
-}
-
-/**
- * The process's one view of its server: the HTTP client reports into it from start-up on,
- * before any board exists, and every board shows it.
- */
-export const requestConnectivity = new Connectivity();
+import type { NetworkEvents } from '../../platform/network';
+import type { Connectivity } from '../../platform/network/connectivity';
 
 /** "Offline since 14:32 — orders stay on screen", in the display's own time. */
 export function offlineBannerText(sinceMs: number): string {

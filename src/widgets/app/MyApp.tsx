@@ -3,6 +3,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, type ReactNode } from 'react';
+import { namePage } from '../../platform/page';
 import { buildSettings } from '../../settings';
 import { createAppTheme } from './theme';
 
@@ -10,8 +11,7 @@ import { createAppTheme } from './theme';
 export function MyApp({ children }: { children: ReactNode }) {
   const theme = useMemo(() => createAppTheme(buildSettings().seedColor), []);
   useEffect(() => {
-    document.title = 'Quorel';
-    document.documentElement.lang = 'en-US';
+    namePage('Quorel', 'en-US');
   }, []);
   return (
     <ThemeProvider theme={theme}>

@@ -1,13 +1,11 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { requestConnectivity } from '../../controller/order/connectivity';
 import { OrderController } from '../../controller/OrderController';
 import { controllers } from '../../core/ControllerRegistry';
 import { appNavigator } from '../../core/Navigator';
 import { useObservable } from '../../core/useObservable';
 import type { OrderModel } from '../../models/OrderModel';
 import { useViewportSize } from '../../platform/screen/size';
-import { platformServices } from '../../platform/services';
 import { BoardColors } from './boardColors';
 import { ordersOnStation } from '../../controller/order/stations';
 import { boardMeasures, openListIndexOf, shownOrderList } from './boardLayout';
@@ -20,23 +18,9 @@ import { BoardServiceContext, useBoardServiceValue } from './service/boardServic
 import { OfflineBanner } from './service/OfflineBanner';
 import { useBoardKeys } from './service/useBoardKeys';
 import { SoundToggle } from './sound/SoundToggle';
-import { useNewOrderChime } from './sound/useNewOrderChime';
 import { SideMenu, type SideMenuActions } from './SideMenu';
 import type { TicketMove } from './TicketArrows';
 import { TicketBoardContext, type TicketBoard } from './ticketSlot';
-
-/** Landscape, and no sleep while a board is on the screen; a refusal changes nothing. */
-function useKitchenScreen(): void {
-  useEffect(() => {
-    const screen = platformServices().screen;
-    if (!screen) return undefined;
-    void screen.lockLandscape();
-    void screen.keepAwake();
-    return () => {
-      void screen.allowSleep();
-    };
-  }, []);
-}
 
 function ticketActions(controller: OrderController): TicketActions {
   const moves: Record<TicketMove, (index: number) => void> = {
@@ -99,8 +83,7 @@ export function OrderWidget() {
   const pendingConfirmation = useObservable(controller.pendingConfirmation);
   const stationFilter = useObservable(controller.stationFilter);
   const viewport = useViewportSize();
-  useKitchenScreen();
-  const chime = useNewOrderChime(controller);
+  useEffect(() => controller.boardShown(), [controller]);
   const gridRef = useRef<HTMLDivElement>(null);
   const service = useBoardServiceValue(controller);
   useBoardKeys(controller, gridRef);
@@ -193,14 +176,14 @@ export function OrderWidget() {
               flexDirection: 'column',
             }}
           >
-            <OfflineBanner connectivity={requestConnectivity} />
+            <OfflineBanner connectivity={controller.connectivity} />
             <OrderTabBar
               openCount={openCount}
               isOpenTab={isOpenTab}
               onSelect={(open) => selectTab(controller, open)}
               controls={
                 <>
-                  <SoundToggle chime={chime} />
+                  <SoundToggle chime={controller.chime} />
                   <AllDayCountsControl
                     openOrders={controller.pendingOrderList}
                     stationFilter={controller.stationFilter}

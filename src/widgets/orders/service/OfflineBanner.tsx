@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
-import { offlineBannerText, type Connectivity } from '../../../controller/order/connectivity';
+import { offlineBannerText } from '../../../controller/order/connectivity';
 import { useObservable } from '../../../core/useObservable';
+import type { Connectivity } from '../../../platform/network/connectivity';
 
 /** A slim strip over the tabs while the display cannot reach its server; the tickets stay. */
 export function OfflineBanner({ connectivity }: { connectivity: Connectivity }) {
