@@ -5,7 +5,7 @@ import { answerEpos } from './eposRoutes.ts';
 import { planFaults, type FaultPlan } from './faults.ts';
 import { HttpError, readBody, sendError } from './http.ts';
 import { encodePayload } from './payloadEncoder.ts';
-import { describeHeaders, redactForm, type LoggedRequest } from './requestLog.ts';
+import { redactForm } from './requestLog.ts';
 import { isFormContentType, parseForm, type EposAnswer } from './eposRequest.ts';
 import { toWireJson } from './wireJson.ts';
 
@@ -18,26 +18,9 @@ export async function handleEpos(
   response: ServerResponse,
   url: URL,
 ): Promise<void> {
-  const started = Date.now();
   const method = request.method ?? 'GET';
   const query = [...url.searchParams.entries()];
-  const entry: LoggedRequest = {
-    at: new Date(started).toISOString(),
-    method,
-    path: url.pathname,
-    query,
-    headers: describeHeaders(request.headers),
-    form: null,
-    status: 0,
-    fault: null,
-    durationMs: 0,
-  };
-  backoffice.log.add(entry);
-  const finish = (status: number, fault: string | null = null): void => {
-    entry.status = status;
-    entry.fault = fault;
-    entry.durationMs = Date.now() - started;
-  };
+  const { entry, finish } = backoffice.log.begin(request, url.pathname, query);
 
   let body: string;
   try {

@@ -1,4 +1,5 @@
 /** The last requests the server received, for the admin page and for tests. */
+import type { IncomingMessage } from 'node:http';
 
 export interface LoggedRequest {
   readonly at: string;
@@ -20,9 +21,9 @@ const SHOWN_HEADERS = ['accept', 'content-type', 'package-name', 'business-id'];
 const TOKEN_HEADERS = ['x-token', 'x-refresh-token'];
 /** Form fields that hold a password or a push token. */
 const SECRET_FIELDS = new Set(['password', 'device_token']);
-export const REDACTED = '[redacted]';
+const REDACTED = '[redacted]';
 
-export function describeHeaders(
+function describeHeaders(
   headers: Readonly<Record<string, string | string[] | undefined>>,
 ): Record<string, string> {
   const shown: Record<string, string> = {};
@@ -50,6 +51,13 @@ export function redactForm(
   );
 }
 
+/** A request in the log whose outcome is not known yet. */
+export interface ArrivingRequest {
+  readonly entry: LoggedRequest;
+  /** Fills in the outcome and the time the request took. */
+  finish(status: number, fault?: string | null): void;
+}
+
 export class RequestLog {
   private readonly entries: LoggedRequest[] = [];
 
@@ -58,6 +66,38 @@ export class RequestLog {
   add(entry: LoggedRequest): void {
     this.entries.push(entry);
     if (this.entries.length > this.capacity) this.entries.shift();
+  }
+
+  /**
+   * Logs a request as it arrives, so that one that never ends is listed too; its outcome is
+   * filled in when it is known.
+   */
+  begin(
+    request: Pick<IncomingMessage, 'method' | 'headers'>,
+    path: string,
+    query: readonly (readonly [string, string])[] = [],
+  ): ArrivingRequest {
+    const started = Date.now();
+    const entry: LoggedRequest = {
+      at: new Date(started).toISOString(),
+      method: request.method ?? 'GET',
+      path,
+      query,
+      headers: describeHeaders(request.headers),
+      form: null,
+      status: 0,
+      fault: null,
+      durationMs: 0,
+    };
+    this.add(entry);
+    return {
+      entry,
+      finish: (status, fault = null) => {
+        entry.status = status;
+        entry.fault = fault;
+        entry.durationMs = Date.now() - started;
+      },
+    };
   }
 
   /** Oldest first. */

@@ -11,7 +11,7 @@ import { HttpError, sendError } from './http.ts';
 import type { DemoOrder, OrderDraft } from './orderBook.ts';
 import { initialFaults, resolveOptions, type BackofficeOptions } from './options.ts';
 import type { PushEvent, PushMessage } from './pushRelay.ts';
-import { describeHeaders, type LoggedRequest } from './requestLog.ts';
+import type { LoggedRequest } from './requestLog.ts';
 import { answerRelay } from './relayRoutes.ts';
 import { DemoStateWriter, loadDemoState } from './stateFile.ts';
 import { serveAppFile } from './staticFiles.ts';
@@ -151,33 +151,6 @@ export async function startBackoffice(
   };
 }
 
-/** Relay calls go into the request log too, without their tokens (in the query or body). */
-function logRelayCall(
-  backoffice: DemoBackoffice,
-  request: IncomingMessage,
-  response: ServerResponse,
-  path: string,
-): LoggedRequest {
-  const started = Date.now();
-  const entry: LoggedRequest = {
-    at: new Date(started).toISOString(),
-    method: request.method ?? 'GET',
-    path,
-    query: [],
-    headers: describeHeaders(request.headers),
-    form: null,
-    status: 0,
-    fault: null,
-    durationMs: 0,
-  };
-  backoffice.log.add(entry);
-  response.once('close', () => {
-    entry.status = response.statusCode;
-    entry.durationMs = Date.now() - started;
-  });
-  return entry;
-}
-
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
@@ -246,7 +219,9 @@ async function route(
   }
   if (path.startsWith(EPOS_PREFIX)) return handleEpos(backoffice, request, response, url);
   if (isRelay) {
-    const entry = logRelayCall(backoffice, request, response, path);
+    // Relay calls go into the request log too, without their tokens (in the query or body).
+    const { entry, finish } = backoffice.log.begin(request, path);
+    response.once('close', () => finish(response.statusCode));
     await answerRelay(
       backoffice.relay,
       request,

@@ -7,6 +7,14 @@ export function failureText(failure: unknown): string {
 }
 
 /**
+ * Tells the console of a failure that ends a piece of work and goes no further: the same
+ * line for every guarded block and for work that must go on past its own failure.
+ */
+export function reportFailure(failure: unknown): void {
+  printLine(`Error while getting data is ${failureText(failure)}`);
+}
+
+/**
  * Runs one request with the handling of its answer. A failure anywhere ends the block,
  * goes to the console and nowhere else, and is not passed on; the busy flag is cleared on
  * every path, as the block's last step.
@@ -18,7 +26,7 @@ export async function guarded(
   try {
     await block();
   } catch (failure) {
-    printLine(`Error while getting data is ${failureText(failure)}`);
+    reportFailure(failure);
   } finally {
     if (busy) busy.value = false;
   }

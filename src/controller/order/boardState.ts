@@ -5,15 +5,6 @@ import type { ActionOutbox } from './outbox';
 import type { OwedSync } from './owedSync';
 import type { OrderRevisions } from './revisions';
 
-/** Statuses that put an order on the Completed tab; 14 is the one the kitchen gives. */
-export const COMPLETED_STATUS_IDS: readonly number[] = [5, 10, 14];
-export const KITCHEN_READY_STATUS_ID = 14;
-export const KITCHEN_READY_STATUS = 'Kitchen Ready';
-
-export function isCompletedStatus(statusId: number | null): boolean {
-  return statusId !== null && COMPLETED_STATUS_IDS.includes(statusId);
-}
-
 /** The two tabs of the ticket view, and the change counts of the records they show. */
 export interface BoardLists {
   readonly pendingOrderList: Observable<OrderModel[]>;

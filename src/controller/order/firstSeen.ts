@@ -1,6 +1,5 @@
-import { failureText } from '../../api/guarded';
+import { reportFailure } from '../../api/guarded';
 import { systemClock, type Clock } from '../../core/clock';
-import { printLine } from '../../core/log';
 import { Observable } from '../../core/Observable';
 import type { OrderModel } from '../../models/OrderModel';
 import { recordFirstReceived } from '../../services/firstReceived';
@@ -50,7 +49,7 @@ export class FirstSeenTimes {
     const nowMs = this.clock.now();
     const recorded = this.record(fresh, nowMs).catch((failure: unknown) => {
       // The board goes on with this session's times; the ages then restart on a reload.
-      printLine(`Error while getting data is ${failureText(failure)}`);
+      reportFailure(failure);
       return new Map<string, number>();
     });
     this.settled = Promise.all([this.settled, recorded]).then(([, found]) => {

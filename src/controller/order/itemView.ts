@@ -4,10 +4,7 @@ import type { OrderWithItems } from '../../models/OrderWithItems';
 import { DatabaseHelper } from '../../services/DatabaseHelper';
 import { groupBy } from '../../utils/UtilsClass';
 import type { BoardState } from './boardState';
-
-/** The stored statuses the item view shows under each tab; 14 is under neither. */
-const OPEN_TAB_STATUS_IDS: readonly number[] = [1, 2, 3, 4, 6, 7];
-const COMPLETED_TAB_STATUS_IDS: readonly number[] = [5, 10];
+import { COMPLETED_TAB_STATUS_IDS, OPEN_TAB_STATUS_IDS } from './orderStatuses';
 
 /** One order per unique id, in the order of their first rows, its lines grouped by block. */
 function ordersByBlock(rows: readonly OrderWithItems[]): OrderModel[] {

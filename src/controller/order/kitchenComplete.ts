@@ -8,13 +8,8 @@ import type { PreferenceStore } from '../../platform/preferences';
 import { DatabaseHelper } from '../../services/DatabaseHelper';
 import { EncryptionModes } from '../../utils/EncryptionModes';
 import { asJsonObject, parseJson, stringifyJson } from '../../utils/json';
-import {
-  KITCHEN_READY_STATUS,
-  KITCHEN_READY_STATUS_ID,
-  orderChanged,
-  ordersOnTabs,
-  type BoardState,
-} from './boardState';
+import { orderChanged, ordersOnTabs, type BoardState } from './boardState';
+import { KITCHEN_READY_STATUS, KITCHEN_READY_STATUS_ID } from './orderStatuses';
 
 /** The site lets the kitchen mark without asking when its setting is "auto", in any case. */
 export function marksWithoutAsking(preferences: PreferenceStore | undefined): boolean {

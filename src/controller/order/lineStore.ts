@@ -6,7 +6,8 @@ import { OrderItems } from '../../models/OrderItems';
 import type { OrderModel } from '../../models/OrderModel';
 import { storeLinesUnlessHeld } from './storeChanged';
 import type { JsonValue } from '../../utils/json';
-import { isCompletedStatus, orderChanged, sortByOrderIndex, type BoardLists } from './boardState';
+import { orderChanged, sortByOrderIndex, type BoardLists } from './boardState';
+import { isCompletedStatus } from './orderStatuses';
 
 /** Stores an order's lines; the callers go on without waiting. */
 export type LineStore = (

@@ -12,7 +12,7 @@ import {
 } from '../../../tests/support/orderBoard';
 import { ControllerRegistry } from '../../core/ControllerRegistry';
 import { OrderController } from '../OrderController';
-import { isCompletedStatus } from './boardState';
+import { isCompletedStatus } from './orderStatuses';
 
 const STARTING_ORDERS = 40;
 const NEW_ORDERS = 10;

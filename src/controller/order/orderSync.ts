@@ -1,4 +1,4 @@
-import { failureText, guarded } from '../../api/guarded';
+import { guarded, reportFailure } from '../../api/guarded';
 import { send } from '../../api/send';
 import { systemClock } from '../../core/clock';
 import { logDiagnostic, printLine } from '../../core/log';
@@ -7,9 +7,10 @@ import { OrderItems } from '../../models/OrderItems';
 import { OrderModel } from '../../models/OrderModel';
 import { EncryptionModes } from '../../utils/EncryptionModes';
 import { asJsonList, asJsonObject, parseJson, type JsonValue } from '../../utils/json';
-import { isCompletedStatus, sortByOrderIndex, type BoardState } from './boardState';
+import { sortByOrderIndex, type BoardState } from './boardState';
 import type { LineStore } from './lineStore';
 import { serverClockAheadMs, setCreationTime } from './orderCreationTime';
+import { isCompletedStatus } from './orderStatuses';
 import { isServerError } from './owedSync';
 import { saveOrder } from './storeChanged';
 
@@ -36,7 +37,7 @@ function readListedOrder(
     const lines = (order.serverItems ?? []).map((entry) => OrderItems.fromJson(entry));
     return { order, hasLines: lines.length > 0 };
   } catch (failure) {
-    printLine(`Error while getting data is ${failureText(failure)}`);
+    reportFailure(failure);
     return undefined;
   }
 }

@@ -1,7 +1,6 @@
-import { failureText } from '../../api/guarded';
+import { reportFailure } from '../../api/guarded';
 import { RequestTimeoutError } from '../../api/send';
 import { systemClock, type Clock } from '../../core/clock';
-import { printLine } from '../../core/log';
 import { Observable } from '../../core/Observable';
 import type { OrderItems } from '../../models/OrderItems';
 import type { OrderModel } from '../../models/OrderModel';
@@ -85,7 +84,7 @@ export class ActionOutbox {
       },
       (failure: unknown) => {
         this.loading = undefined;
-        printLine(`Error while getting data is ${failureText(failure)}`);
+        reportFailure(failure);
       },
     );
     return this.loading;
@@ -135,7 +134,7 @@ export class ActionOutbox {
       try {
         await resenders[action.kind](action.target);
       } catch (failure) {
-        printLine(`Error while getting data is ${failureText(failure)}`);
+        reportFailure(failure);
       }
       if (this.isWaiting(action.kind, action.target)) return;
     }
@@ -149,7 +148,7 @@ export class ActionOutbox {
       await this.store.keep(action);
     } catch (failure) {
       // Still sent again while the app runs; only a reload would lose it.
-      printLine(`Error while getting data is ${failureText(failure)}`);
+      reportFailure(failure);
     }
     // Shown once it is kept, so that a reload right after the mark appeared still has it.
     this.publish();
@@ -163,7 +162,7 @@ export class ActionOutbox {
       await this.store.forget(kind, target);
     } catch (failure) {
       // Left in the table it is sent once more after a reload, which sets the same value.
-      printLine(`Error while getting data is ${failureText(failure)}`);
+      reportFailure(failure);
     }
   }
 

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { isCompletedStatus } from '../../../controller/order/boardState';
+import { isCompletedStatus } from '../../../controller/order/orderStatuses';
 import type { OrderItems } from '../../../models/OrderItems';
 import type { OrderModel } from '../../../models/OrderModel';
 import { useBoardService } from './boardService';
