@@ -14,7 +14,7 @@ export const APP_REQUEST_HEADERS = [
 ] as const;
 
 /** The session headers of the login answer, which a browser hides unless they are exposed. */
-export const EXPOSED_HEADERS = ['X-Token', 'X-Refresh-Token'] as const;
+const EXPOSED_HEADERS = ['X-Token', 'X-Refresh-Token'] as const;
 
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '::1'];
 

@@ -293,7 +293,7 @@ export class DemoBackoffice {
 }
 
 /** Faster than this, the demo buries the board and the state file. */
-export const MIN_ORDER_PACE_MS = 100;
+const MIN_ORDER_PACE_MS = 100;
 
 /** Open orders of a business beyond which the generator finishes orders instead. */
 const BUSY_BOARD = 12;

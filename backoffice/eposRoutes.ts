@@ -24,7 +24,7 @@ import { orderToWire } from './orderBook.ts';
 import { money } from './wireJson.ts';
 
 /** The package the app names itself by in every request. */
-export const PACKAGE_NAME = 'com.quorel';
+const PACKAGE_NAME = 'com.quorel';
 
 /** The most recent orders an order list holds; a busy demo day would grow without end. */
 const ORDER_LIST_LIMIT = 100;

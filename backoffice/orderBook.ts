@@ -287,7 +287,7 @@ function lineTotal(line: DemoLine): number {
   return (line.product.price + addons) * line.quantity;
 }
 
-export function lineToWire(order: DemoOrder, line: DemoLine): WireValue {
+function lineToWire(order: DemoOrder, line: DemoLine): WireValue {
   const category = categoryById(line.product.categoryId);
   const block = category ? printBlockById(category.printBlockId) : undefined;
   return {

@@ -24,7 +24,7 @@ export interface RelayLimits {
   readonly unsentBytes: number;
 }
 
-export const DEFAULT_RELAY_LIMITS: RelayLimits = {
+const DEFAULT_RELAY_LIMITS: RelayLimits = {
   registrations: 5000,
   streamsPerToken: 4,
   streams: 1000,

@@ -21,7 +21,7 @@ export type { OrderDraft } from './orderBook.ts';
 export type { LoggedRequest } from './requestLog.ts';
 export { businessTopic } from './demoBackoffice.ts';
 
-export const RELAY_PREFIX = '/relay';
+const RELAY_PREFIX = '/relay';
 
 export interface RunningBackoffice {
   /** The back-office's origin, e.g. http://127.0.0.1:8080, without a trailing slash. */

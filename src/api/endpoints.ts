@@ -71,7 +71,7 @@ export interface EndpointDefinition<Input extends string> {
 
 type InputOf<E extends EndpointName> = Extract<keyof EndpointValues[E], string>;
 
-export const PATH_PREFIX = '/V2/public/epos/';
+const PATH_PREFIX = '/V2/public/epos/';
 
 const forAdmin = ['request_for', { text: 'admin' }] as const;
 const noPagination = ['nopaginate', { text: '1' }] as const;

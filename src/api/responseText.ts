@@ -25,7 +25,7 @@ export class ResponseTextError extends Error {
 }
 
 /** The charset parameter of a content type, lower-cased, or undefined when there is none. */
-export function charsetOf(contentType: string | undefined): string | undefined {
+function charsetOf(contentType: string | undefined): string | undefined {
   if (contentType === undefined) return undefined;
   for (const parameter of contentType.split(';').slice(1)) {
     const separator = parameter.indexOf('=');

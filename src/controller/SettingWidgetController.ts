@@ -18,13 +18,13 @@ import { keepTicketAgeSettings } from './order/ticketAge';
 import { StationsController } from './StationsController';
 
 /** The site setting that decides whether kitchen-complete actions ask first. */
-export const ORDER_CONFIRMATION_SETTING = 'kds_order_confirmation';
+const ORDER_CONFIRMATION_SETTING = 'kds_order_confirmation';
 
 /**
  * The colour map of the board: one member per status id (0 for a status without one), the
  * later of two equal ids winning, each "top_color=…,bottom_color=…" with the colours as sent.
  */
-export function orderStatusColourMap(statuses: readonly OrderStatusModel[]): string {
+function orderStatusColourMap(statuses: readonly OrderStatusModel[]): string {
   const colours = new Map<string, string>();
   for (const status of statuses) {
     colours.set(

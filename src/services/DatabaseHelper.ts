@@ -13,7 +13,7 @@ import { statementText } from './statementText';
 import type { JsonObject } from '../utils/json';
 
 export const DATABASE_NAME = 'quorel_local_database.db';
-export const DATABASE_VERSION = 1;
+const DATABASE_VERSION = 1;
 
 export const CREATE_TABLE_STATEMENTS: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS orders(local_order_id INTEGER PRIMARY KEY , unique_id TEXT,id INTEGER, order_status TEXT,comment TEXT,updater_id INTEGER,customer_id INTEGER,customer_name TEXT,device_id TEXT,order_action_id INTEGER,order_status_id INTEGER,order_type TEXT,order_type_id INTEGER,table_id INTEGER,table_number TEXT,sub_total REAL,gratuity REAL,service_charge REAL,delivery_charge REAL,discount REAL,tax REAL,total REAL,total_paid REAL,due_amount REAL)',

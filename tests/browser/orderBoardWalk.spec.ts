@@ -8,7 +8,7 @@ import { PATIENCE, tickets } from './support/boardPage';
 import { launchChromium } from './support/chromium';
 import { onboardToBoard } from './support/onboard';
 
-/** Kept for a reviewer to look at; git ignores the folder. */
+/** The walked boards' screenshots, to look at when a walk finds a fault; git ignores the folder. */
 const ARTEFACTS = resolve(import.meta.dirname, '../../test-results');
 
 let browser: Browser;

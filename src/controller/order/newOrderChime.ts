@@ -20,7 +20,7 @@ export interface NewOrderChimeActions {
 }
 
 /** However many orders arrive close together, the kitchen hears one chime per second. */
-export const CHIME_MIN_GAP_MS = 1000;
+const CHIME_MIN_GAP_MS = 1000;
 
 /**
  * `isLoading` starts false and notifies only when it flips, so a second notification means

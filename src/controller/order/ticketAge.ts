@@ -10,7 +10,7 @@ export interface AgeThresholds {
 
 const MINUTE_MS = 60_000;
 
-export const DEFAULT_AGE_THRESHOLDS: AgeThresholds = {
+const DEFAULT_AGE_THRESHOLDS: AgeThresholds = {
   warningMs: 5 * MINUTE_MS,
   lateMs: 10 * MINUTE_MS,
 };

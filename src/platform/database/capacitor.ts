@@ -315,7 +315,7 @@ class CapacitorDatabase implements Database {
 type Affinity = 'integer' | 'real' | 'other';
 
 /** SQLite's rules for a column's affinity from its declared type, as far as numbers go. */
-export function affinityOf(declaredType: string): Affinity {
+function affinityOf(declaredType: string): Affinity {
   const type = declaredType.toUpperCase();
   if (type.includes('INT')) return 'integer';
   if (type.includes('CHAR') || type.includes('CLOB') || type.includes('TEXT')) return 'other';

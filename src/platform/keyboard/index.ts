@@ -62,7 +62,7 @@ export function scrollByPage(element: HTMLElement, direction: -1 | 1): void {
 }
 
 /** Brings an element into view, the least scrolling that shows it. */
-export function scrollIntoView(element: HTMLElement): void {
+function scrollIntoView(element: HTMLElement): void {
   element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
 

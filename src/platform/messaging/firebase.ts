@@ -67,7 +67,7 @@ export class FirebaseMessagingClient extends PushHandlers implements MessagingCl
 }
 
 /** The plugin gives one shape for every push; its notification part is absent without a title or body. */
-export function toPushMessage(notification: Notification): PushMessage {
+function toPushMessage(notification: Notification): PushMessage {
   const { title, body } = notification;
   const hasNotification = title !== undefined || body !== undefined;
   return {

@@ -15,7 +15,7 @@ export function textEntries(value: unknown): Record<string, string> {
 }
 
 /** A notification's title and body, where they are texts; null when there is no notification. */
-export function readNotification(value: unknown): PushMessage['notification'] {
+function readNotification(value: unknown): PushMessage['notification'] {
   if (!isRecord(value)) return null;
   const { title, body } = value;
   return {

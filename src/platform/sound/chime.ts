@@ -37,8 +37,3 @@ export const NEW_ORDER_CHIME: readonly ChimePartial[] = [
     decayS: 0.22,
   },
 ];
-
-/** From the first strike until the last partial has faded out. */
-export function chimeLengthS(chime: readonly ChimePartial[] = NEW_ORDER_CHIME): number {
-  return Math.max(...chime.map((partial) => partial.startS + CHIME_ATTACK_S + partial.decayS));
-}

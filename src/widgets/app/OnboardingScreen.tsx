@@ -2,7 +2,7 @@ import { Box, type SxProps, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
 
 /** The near-black ground of the onboarding screens. */
-export const ONBOARDING_BACKGROUND = '#111315';
+const ONBOARDING_BACKGROUND = '#111315';
 
 interface OnboardingScreenProps {
   readonly children: ReactNode;

@@ -9,7 +9,7 @@ import { OnDarkBackground } from '../app/OnDarkBackground';
 import { useIsScreenOnTop } from '../app/screenOnTop';
 import { SignOutCorner } from '../app/SignOutCorner';
 
-export const APPROVAL_MESSAGE =
+const APPROVAL_MESSAGE =
   'Please submit your device name and contact to Merrowick administration to approve your device';
 
 /** What the waiting screen does by itself, so that nobody stands by it tapping "Refresh". */

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { BoardColors } from './boardColors';
 import { openTabText } from './boardLayout';
 
-export const TAB_BAR_HEIGHT = 48;
+const TAB_BAR_HEIGHT = 48;
 
 interface OrderTabBarProps {
   /** Always the Open list's count, whichever tab or view is shown. */

@@ -119,7 +119,7 @@ export function contrastRatio(first: number, second: number): number {
 }
 
 export const WHITE = 0xffffffff;
-export const BLACK = 0xff000000;
+const BLACK = 0xff000000;
 const LEGIBLE_CONTRAST = 4.5;
 
 /**

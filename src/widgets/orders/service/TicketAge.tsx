@@ -21,12 +21,11 @@ const pulse = keyframes`
  * The badge keeps its own background so that it reads on every header colour, and only
  * the badge changes with urgency: the header keeps its status colour.
  */
-export const AGE_BADGE_COLOURS: Readonly<Record<AgeUrgency, { background: string; text: string }>> =
-  {
-    normal: { background: 'rgba(0, 0, 0, 0.45)', text: '#FFFFFF' },
-    warning: { background: '#FFB300', text: '#000000' },
-    late: { background: '#D50000', text: '#FFFFFF' },
-  };
+const AGE_BADGE_COLOURS: Readonly<Record<AgeUrgency, { background: string; text: string }>> = {
+  normal: { background: 'rgba(0, 0, 0, 0.45)', text: '#FFFFFF' },
+  warning: { background: '#FFB300', text: '#000000' },
+  late: { background: '#D50000', text: '#FFFFFF' },
+};
 
 export interface TicketAgeProps {
   readonly uniqueId: string;

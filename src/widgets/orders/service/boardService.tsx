@@ -9,7 +9,8 @@ import type { TicketSelection } from '../../../controller/order/ticketSelection'
 
 /**
  * What the tickets' service marks read (age, selection, new arrival, waiting to be sent),
- * handed down by context so that the specified ticket and line keep their own parameters.
+ * handed down by context, so that a ticket and its lines take only the order and the line
+ * they draw, and no caller between the board and a mark has to pass these on.
  * Stable while the thresholds stay, so that no ticket redraws because of it.
  */
 export interface BoardService {
