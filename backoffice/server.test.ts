@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BusinessModel } from '../src/models/BusinessModel.ts';
 import { CategoryModel } from '../src/models/CategoryModel.ts';
 import { DeviceModel } from '../src/models/DeviceModel.ts';
@@ -341,8 +341,9 @@ describe('devices', () => {
         DEVICE_SAVE_FIELDS('AUTO-1', 'Auto'),
       );
       expect(DeviceModel.fromJson(decodeAnswer(first.text)).status).toBe('pending');
-      await new Promise((resolve) => setTimeout(resolve, 80));
-      expect(quick.backoffice.findDevice('AUTO-1')?.status).toBe('approved');
+      await vi.waitFor(() =>
+        expect(quick.backoffice.findDevice('AUTO-1')?.status).toBe('approved'),
+      );
     } finally {
       await quick.close();
     }

@@ -21,6 +21,7 @@ import {
   nextScreenAfterBusinessSelection,
 } from './BusinessSelectionController';
 import { captureConsole } from '../../tests/support/captureConsole';
+import { queuedWorkRan } from '../../tests/support/queuedWork';
 import { MemoryMessagingClient } from '../platform/messaging/memory';
 
 const DEMO = { username: 'chef', password: 'kitchen-secret' };
@@ -126,10 +127,12 @@ describe('the business list', () => {
     const first = registry.put(new BusinessSelectionController(navigator));
     await vi.waitFor(() => expect(first.businessList.value).toHaveLength(2));
     first.selectBusiness(first.businessList.value[1] ?? new BusinessModel());
+    const requests = vi.spyOn(globalThis, 'fetch');
     const later = registry.put(new BusinessSelectionController(navigator));
     expect(later).toBe(first);
     expect(choice(later)).toEqual([2, 'Harbour Grill Express']);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await queuedWorkRan();
+    expect(requests).not.toHaveBeenCalled();
     expect(consoleLines.filter((line) => line.includes('/businesses/'))).toHaveLength(1);
   });
 
@@ -313,7 +316,8 @@ describe('"Done"', () => {
     const controller = await showingList();
     controller.selectBusiness(new BusinessModel({ id: 9, name: 'Dockside' }));
     const done = controller.navigateToOrderScreen();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(slow.persisted.get(PreferenceKeys.businessId)).toBe(9));
+    await queuedWorkRan();
     expect(screens()).toEqual(['BusinessSelection']);
     release();
     await done;

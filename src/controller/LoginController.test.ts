@@ -14,6 +14,7 @@ import { MemoryPreferenceBackend } from '../platform/preferences/memory';
 import { installPlatformServices, platformServices } from '../platform/services';
 import { LoginController } from './LoginController';
 import { captureConsole } from '../../tests/support/captureConsole';
+import { queuedWorkRan } from '../../tests/support/queuedWork';
 import { MemoryMessagingClient } from '../platform/messaging/memory';
 
 const DEMO = { username: 'chef', password: 'pa ss&wörd-secret' };
@@ -23,11 +24,25 @@ let scripted: ScriptedBackoffice;
 /** Persists a little later than asked, so that a test can tell who waited for a write. */
 class SlowPreferenceBackend extends MemoryPreferenceBackend {
   readonly settled: string[] = [];
+  private readonly writing = new Set<Promise<void>>();
 
-  override async persist(key: string, value: PreferenceValue): Promise<void> {
-    await super.persist(key, value);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    this.settled.push(key);
+  override persist(key: string, value: PreferenceValue): Promise<void> {
+    const write = (async () => {
+      await super.persist(key, value);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      this.settled.push(key);
+    })();
+    this.writing.add(write);
+    void write.finally(() => this.writing.delete(write));
+    return write;
+  }
+
+  /** Once every write started so far, and any that their ends started, has ended. */
+  async allWritten(): Promise<void> {
+    do {
+      await queuedWorkRan();
+      await Promise.all(this.writing);
+    } while (this.writing.size > 0);
   }
 }
 
@@ -78,9 +93,9 @@ function screens(): string[] {
   return navigator.stack.value.map((entry) => entry.name);
 }
 
-/** What the store holds after the writes that nobody waited for have had their turn. */
+/** What the store holds once the writes that nobody waited for have ended too. */
 async function settledPreferences(): Promise<Map<string, PreferenceValue>> {
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await backend.allWritten();
   return backend.persisted;
 }
 

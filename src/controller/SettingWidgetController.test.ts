@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { encodePayload } from '../../backoffice/payloadEncoder';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../../backoffice/options';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
+import { queuedWorkRan } from '../../tests/support/queuedWork';
 import { PreferenceKeys } from '../api/preferenceKeys';
 import { configureApi } from '../api/send';
 import { ControllerRegistry } from '../core/ControllerRegistry';
@@ -137,8 +138,8 @@ async function openScreen(backend: MemoryPreferenceBackend): Promise<Fixture> {
 /** Until the busy flag is down and the board (if it opens) has opened. */
 async function settled(controller: SettingWidgetController): Promise<void> {
   await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), WAIT);
-  // The move to the board waits for one preference write.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // The move to the board waits for one preference write, which the memory store ends at once.
+  await queuedWorkRan();
 }
 
 function screens(navigator: Navigator): string[] {
@@ -391,10 +392,12 @@ describe('paths through one pull', () => {
     const first = registry.put(new SettingWidgetController(new Navigator()));
     await vi.waitFor(() => expect(scripted.paths).toHaveLength(1), WAIT);
     await settled(first);
+    const requests = vi.spyOn(globalThis, 'fetch');
     const again = registry.put(new SettingWidgetController(new Navigator()));
     expect(again).toBe(first);
     expect(again.isLoading.value).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await queuedWorkRan();
+    expect(requests).not.toHaveBeenCalled();
     expect(scripted.paths).toHaveLength(1);
   });
 });

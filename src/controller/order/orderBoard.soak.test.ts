@@ -49,8 +49,15 @@ describe('the board in a storm of announcements', () => {
       installBoard(demo.url, session);
       demo.setFaults({ latencyMs: 25, errorRate: 0.1 });
 
-      const controller = new ControllerRegistry().put(new OrderController());
-      await vi.waitFor(() => expect(controller.isLoading.value).toBe(true), { timeout: 5000 });
+      const controller = new OrderController();
+      // Latched by a listener: a first sync shorter than a polling interval still counts.
+      let firstSyncStarted = false;
+      const stopWatching = controller.isLoading.subscribe(() => {
+        if (controller.isLoading.value) firstSyncStarted = true;
+      });
+      new ControllerRegistry().put(controller);
+      await vi.waitFor(() => expect(firstSyncStarted).toBe(true), { timeout: 5000 });
+      stopWatching();
       for (let announced = 0; announced < ANNOUNCEMENTS; announced += 1) {
         if (announced % (ANNOUNCEMENTS / NEW_ORDERS) === 5) {
           orderIds.push(demo.createOrder({ businessId: DEMO_BUSINESS_ID, lineCount: 4 }).id);

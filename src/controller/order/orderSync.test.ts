@@ -8,6 +8,7 @@ import {
 import { captureConsole } from '../../../tests/support/captureConsole';
 import { OrderModel } from '../../models/OrderModel';
 import { platformServices } from '../../platform/services';
+import { DatabaseHelper } from '../../services/DatabaseHelper';
 import { OrderController } from '../OrderController';
 import { OWED_SYNC_DELAY_MS } from './owedSync';
 import { listenToNotifiedOrder } from './pushReaction';
@@ -256,10 +257,25 @@ describe('the fetch of an announced order', () => {
   });
 
   it.each([
-    ['an open status: it replaces its record and comes first', 3, ['U2', 'U1'], ['U3']],
-    ['status 14: it moves to the Completed tab', 14, ['U1'], ['U3', 'U2']],
-  ])('fetches a stored open order with %s', async (_case, statusId, open, completed) => {
+    ['an open status: it replaces its record and comes first', 3, false, ['U2', 'U1'], ['U3']],
+    ['status 14: it moves to the Completed tab', 14, false, ['U1'], ['U3', 'U2']],
+    [
+      'an open status while a cook moves the ticket before it: it still replaces its own record',
+      3,
+      true,
+      ['U2', 'U1'],
+      ['U3'],
+    ],
+  ])('fetches a stored open order with %s', async (_case, statusId, moved, open, completed) => {
     const controller = await withOpenTab();
+    if (moved) {
+      // The tap lands while the order's lines are stored, after its place on the tab was found.
+      const deleteItems = DatabaseHelper.deleteItems.bind(DatabaseHelper);
+      vi.spyOn(DatabaseHelper, 'deleteItems').mockImplementationOnce((uniqueId) => {
+        controller.moveToLast(0);
+        return deleteItems(uniqueId);
+      });
+    }
     server.answer(single(2), { json: order(2, statusId) });
     await controller.fetchOrderById(2);
 
