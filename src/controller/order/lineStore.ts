@@ -1,5 +1,4 @@
-import { failureText, guarded } from '../../api/guarded';
-import { printLine } from '../../core/log';
+import { guarded, reportFailure } from '../../api/guarded';
 import { OrderAddonsModel } from '../../models/OrderAddonsModel';
 import { OrderIngredientModel } from '../../models/OrderIngredientModel';
 import { OrderItems } from '../../models/OrderItems';
@@ -26,7 +25,7 @@ function readableEntries<T>(elements: readonly JsonValue[], read: (element: Json
     try {
       return [read(element)];
     } catch (failure) {
-      printLine(`Error while getting data is ${failureText(failure)}`);
+      reportFailure(failure);
       return [];
     }
   });
