@@ -9,9 +9,7 @@
  *   npx tsx bench/decode.bench.ts [--node-only]
  */
 import { cbc } from '@noble/ciphers/aes.js';
-import { build } from 'esbuild';
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { encodePayload } from '../backoffice/payloadEncoder';
@@ -26,6 +24,7 @@ import {
   type PayloadSettings,
 } from '../src/utils/EncryptionModes';
 import { launchChromium } from '../tests/browser/support/chromium';
+import { bundleForPage, serveFiles } from './support/benchPage';
 
 const GOAL = 0.2;
 const PLATFORM_GOAL = 0.6;
@@ -292,41 +291,13 @@ window.benchReady = true;
 `;
 }
 
-async function bundleBrowserEntry(): Promise<string> {
-  const result = await build({
-    stdin: { contents: browserEntry(), resolveDir: process.cwd(), loader: 'js' },
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    // The decoder gets its settings handed in; the build-time settings are never read.
-    define: { 'import.meta.env': '{}' },
-    logLevel: 'silent',
-  });
-  const [output] = result.outputFiles;
-  if (!output) throw new Error('the bundle came out empty');
-  return output.text;
-}
-
-function serve(
-  files: Record<string, { type: string; data: string | Uint8Array }>,
-): Promise<Server> {
-  const server = createServer((request, response) => {
-    const file = files[request.url ?? ''];
-    if (!file) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': file.type }).end(file.data);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 async function runChromium(body: string, cipherBytes: Uint8Array, json: string): Promise<void> {
-  const server = await serve({
+  const server = await serveFiles({
     '/': { type: 'text/html; charset=utf-8', data: PAGE },
-    '/bench.js': { type: 'text/javascript; charset=utf-8', data: await bundleBrowserEntry() },
+    '/bench.js': {
+      type: 'text/javascript; charset=utf-8',
+      data: await bundleForPage(browserEntry()),
+    },
     '/body.txt': { type: 'text/plain; charset=utf-8', data: body },
     '/cipher.bin': { type: 'application/octet-stream', data: cipherBytes },
     '/plain.json': { type: 'application/json; charset=utf-8', data: json },

@@ -1,150 +1,128 @@
 // Reading a full order list: our lenient reader into order records, against JSON.parse of
-// the same text in the same run. Goal: at most 8 times JSON.parse's time. Prints only.
+// the same text in the same run, in Node and in the Chromium on PATH (the platform the app
+// runs on). Goal: at most 2.5 times JSON.parse's time in Chromium. Prints only.
+//
+//   npx tsx bench/records.bench.ts [--node-only]
 import { parse as losslessParse } from 'lossless-json';
-import { pathToFileURL } from 'node:url';
-import { OrderAddonsModel } from '../src/models/OrderAddonsModel';
-import { OrderIngredientModel } from '../src/models/OrderIngredientModel';
-import { OrderItems } from '../src/models/OrderItems';
-import { OrderModel } from '../src/models/OrderModel';
-import { asJsonList, parseJson } from '../src/utils/json';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { scanJson } from '../src/utils/jsonScanner';
+import { parseJson } from '../src/utils/json';
+import { launchChromium } from '../tests/browser/support/chromium';
+import { bundleForPage, serveFiles } from './support/benchPage';
+import {
+  measureReaders,
+  orderListText,
+  readOrderList,
+  type ReaderFigures as Figures,
+} from './support/orderListRecords';
 
-const TARGET_BYTES = 2 * 1024 * 1024;
-const GOAL_RATIO = 8;
+const GOAL_RATIO = 2.5;
 const ROUNDS = 15;
+/** The whole bench stops by itself after this, whatever hangs. */
+const DEADLINE_MS = 120_000;
 
-/** A small deterministic generator, so that every run reads the same text. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
+function report(label: string, megabytes: number, figures: Figures): void {
+  const rate = (ms: number) => `${(megabytes / (ms / 1000)).toFixed(1)} MB/s`;
+  const line = (name: string, ms: number) =>
+    console.log(`  ${name.padEnd(32)} ${ms.toFixed(1).padStart(6)} ms  ${rate(ms)}`);
+  const ratio = figures.recordsMs / figures.jsonParseMs;
+  console.log(label);
+  line('JSON.parse (bound)', figures.jsonParseMs);
+  line('parseJson + records', figures.recordsMs);
+  line('  of which parseJson alone', figures.parseOnlyMs);
+  line('the own scanner alone (compare)', figures.scannerMs);
+  if (figures.losslessMs !== undefined) line('lossless-json parse (compare)', figures.losslessMs);
+  console.log(
+    `  ratio records / JSON.parse: ${ratio.toFixed(2)}x (goal at most ${GOAL_RATIO}x in Chromium: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`,
+  );
+}
+
+function readersOver(text: string) {
+  return {
+    jsonParseMs: () => JSON.parse(text),
+    recordsMs: () => readOrderList(text),
+    parseOnlyMs: () => parseJson(text),
+    scannerMs: () => scanJson(text),
   };
 }
 
-const DISHES = [
-  'Burger',
-  'Chips',
-  'Caesar Salad',
-  'Margherita',
-  'Fish & Chips',
-  'Ramen',
-  'Tiramisù',
-];
-const ADDONS = ['Cheese', 'Bacon', 'Avocado', 'Extra sauce', 'Jalapeños'];
-const INGREDIENTS = ['Onion', 'Tomato', 'Pickles', 'Lettuce', 'Garlic'];
-const NAMES = ['Ada', 'Grace', 'Linus', 'Barbara', null];
+const PAGE = `<!doctype html><meta charset="utf-8"><title>records bench</title>
+<script type="module" src="/bench.js"></script>`;
 
-function money(random: () => number, max: number): string {
-  return (random() * max).toFixed(2);
+async function bundlePage(): Promise<string> {
+  const here = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));
+  const entry = `
+import { scanJson } from ${here('../src/utils/jsonScanner.ts')};
+import { parseJson } from ${here('../src/utils/json.ts')};
+import { measureReaders, readOrderList } from ${here('./support/orderListRecords.ts')};
+window.runBench = async () => {
+  const text = await (await fetch('/list.json')).text();
+  const figures = measureReaders(${ROUNDS}, {
+    jsonParseMs: () => JSON.parse(text),
+    recordsMs: () => readOrderList(text),
+    parseOnlyMs: () => parseJson(text),
+    scannerMs: () => scanJson(text),
+  });
+  return { figures, agent: navigator.userAgent };
+};
+window.benchReady = true;
+`;
+  return bundleForPage(entry);
 }
 
-function pick<T>(random: () => number, list: readonly T[]): T {
-  return list[Math.floor(random() * list.length)] as T;
-}
-
-function orderText(random: () => number, n: number): string {
-  const lines: string[] = [];
-  const lineCount = 1 + Math.floor(random() * 6);
-  for (let l = 0; l < lineCount; l++) {
-    const addons = Array.from(
-      { length: Math.floor(random() * 4) },
-      () =>
-        `{"id":${Math.floor(random() * 1e6)},"quantity":${1 + Math.floor(random() * 3)},"addon_name":${JSON.stringify(pick(random, ADDONS))},"price":${money(random, 3)},"total":${money(random, 9)}}`,
+async function runChromium(text: string, megabytes: number): Promise<void> {
+  const server = await serveFiles({
+    '/': { type: 'text/html; charset=utf-8', data: PAGE },
+    '/bench.js': { type: 'text/javascript; charset=utf-8', data: await bundlePage() },
+    '/list.json': { type: 'application/json; charset=utf-8', data: text },
+  });
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.waitForFunction(() => (window as { benchReady?: boolean }).benchReady === true);
+    const { figures, agent } = await page.evaluate(() =>
+      (
+        window as unknown as { runBench: () => Promise<{ figures: Figures; agent: string }> }
+      ).runBench(),
     );
-    const ingredients = Array.from(
-      { length: Math.floor(random() * 4) },
-      () =>
-        `{"quantity":1,"with":${random() < 0.5},"without":${random() < 0.5},"ingredient_name":${JSON.stringify(pick(random, INGREDIENTS))}}`,
-    );
-    const dish = pick(random, DISHES);
-    lines.push(
-      `{"id":${900000 + n * 10 + l},"order_id":${n},"product_id":${Math.floor(random() * 500)},` +
-        `"updater_id":3,"product_name":${JSON.stringify(dish)},"product_short_name":${JSON.stringify(dish.slice(0, 3).toUpperCase())},` +
-        `"special_instruction":${random() < 0.3 ? '"Allergy: nuts \\u2013 please check"' : '""'},` +
-        `"block_name":"Grill","block_id":3,"quantity":${1 + Math.floor(random() * 4)},` +
-        `"price":${money(random, 20)},"is_kitchen_ready":${random() < 0.2},` +
-        `"product":{"id":${Math.floor(random() * 500)},"name":${JSON.stringify(dish)},"category_id":${1 + Math.floor(random() * 12)},"price":${money(random, 20)}},` +
-        `"order_item_addons":[${addons.join(',')}],"order_item_ingredients":[${ingredients.join(',')}]}`,
-    );
+    const version = /Chrome\/([\d.]+)/.exec(agent)?.[1] ?? 'unknown';
+    report(`Chromium ${version} (median of ${ROUNDS} rounds)`, megabytes, figures);
+  } finally {
+    await browser.close();
+    server.closeAllConnections();
+    server.close();
   }
-  return (
-    `{"id":${n},"unique_id":"ORD-${(n * 2654435761) >>> 0}","order_status":"Preparing",` +
-    `"updater_id":3,"customer_id":${Math.floor(random() * 1e5)},"customer_name":${JSON.stringify(pick(random, NAMES))},` +
-    `"device_id":12,"order_action_id":2,"order_status_id":${1 + Math.floor(random() * 7)},` +
-    `"order_type":"Dine in","order_type_id":1,"table_id":${Math.floor(random() * 40)},"table_number":"T${Math.floor(random() * 40)}",` +
-    `"sub_total":${money(random, 80)},"gratuity":0.0,"service_charge":${money(random, 5)},"delivery_charge":0.0,` +
-    `"discount":0.0,"tax":${money(random, 10)},"total":${money(random, 90)},"total_paid":0.0,"due_amount":${money(random, 90)},` +
-    `"created_at":"2026-12-20T12:00:00Z","order_items":[${lines.join(',')}]}`
-  );
 }
 
-function orderListText(): string {
-  const random = seededRandom(20261220);
-  const orders: string[] = [];
-  let size = 2;
-  for (let n = 1; size < TARGET_BYTES; n++) {
-    const text = orderText(random, n);
-    orders.push(text);
-    size += text.length + 1;
-  }
-  return `[${orders.join(',')}]`;
-}
-
-/** What the order sync reads: every order, every line, and the lines' add-ons and ingredients. */
-function readOrderList(text: string): number {
-  let lines = 0;
-  for (const element of asJsonList(parseJson(text), 'The order list')) {
-    const order = OrderModel.fromJson(element);
-    for (const item of order.serverItems ?? []) {
-      const line = OrderItems.fromJson1(item, order.uniqueId, 1);
-      for (const addon of line.orderItemAddons ?? []) OrderAddonsModel.fromJson(addon);
-      for (const ingredient of line.orderItemIngredients ?? [])
-        OrderIngredientModel.fromJson(ingredient);
-      lines++;
-    }
-  }
-  return lines;
-}
-
-function medianMs(run: () => unknown): number {
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
-}
-
-export function main(): void {
+export async function main(): Promise<void> {
+  const deadline = setTimeout(() => {
+    console.error(`records bench: gave up after ${DEADLINE_MS / 1000} s`);
+    process.exit(1);
+  }, DEADLINE_MS);
+  deadline.unref();
   const text = orderListText();
   const megabytes = text.length / (1024 * 1024);
   const orders = (JSON.parse(text) as unknown[]).length;
-  const lines = readOrderList(text);
-
-  // Warm both paths before timing, so neither is measured cold.
-  for (let i = 0; i < 3; i++) {
-    JSON.parse(text);
-    readOrderList(text);
-  }
-  const jsonParseMs = medianMs(() => JSON.parse(text));
-  const recordsMs = medianMs(() => readOrderList(text));
-  const parseOnlyMs = medianMs(() => parseJson(text));
-  const losslessMs = medianMs(() => losslessParse(text));
-
-  const rate = (ms: number) => `${(megabytes / (ms / 1000)).toFixed(1)} MB/s`;
-  const ratio = recordsMs / jsonParseMs;
-  console.log(`order list: ${megabytes.toFixed(2)} MB, ${orders} orders, ${lines} lines`);
-  console.log(`JSON.parse (bound):            ${jsonParseMs.toFixed(1)} ms  ${rate(jsonParseMs)}`);
-  console.log(`parseJson + records:           ${recordsMs.toFixed(1)} ms  ${rate(recordsMs)}`);
-  console.log(`  of which parseJson alone:    ${parseOnlyMs.toFixed(1)} ms  ${rate(parseOnlyMs)}`);
-  console.log(`lossless-json parse (compare): ${losslessMs.toFixed(1)} ms  ${rate(losslessMs)}`);
   console.log(
-    `ratio records / JSON.parse: ${ratio.toFixed(2)}x (goal at most ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`,
+    `order list: ${megabytes.toFixed(2)} MB, ${orders} orders, ${readOrderList(text)} lines`,
   );
+  report(
+    `Node ${process.version} (median of ${ROUNDS} rounds)`,
+    megabytes,
+    measureReaders(ROUNDS, { ...readersOver(text), losslessMs: () => losslessParse(text) }),
+  );
+  if (process.argv.includes('--node-only')) return;
+  try {
+    await runChromium(text, megabytes);
+  } catch (failure) {
+    console.log(
+      `Chromium half skipped: ${failure instanceof Error ? failure.message : String(failure)}`,
+    );
+  }
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main();
+  await main();
 }

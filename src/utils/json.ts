@@ -1,5 +1,7 @@
 import { stringify as losslessStringify } from 'lossless-json';
+import { scanJson } from './jsonScanner';
 import { JsonNumber } from './jsonValue';
+import { readWithNativeParser } from './nativeJsonReader';
 import type { JsonObject, JsonValue } from './jsonValue';
 
 export { JsonNumber, jsonFloat, jsonInteger } from './jsonValue';
@@ -148,7 +150,15 @@ export function readObject(json: JsonObject, key: string): JsonObject | null {
   throw new JsonShapeError(`"${key}" must be an object or null, found ${describeJsonKind(value)}`);
 }
 
-export { parseJson } from './jsonScanner';
+/**
+ * Parses JSON text (RFC 8259) into values that keep integers and floats apart. The engine's
+ * own parser does the work wherever it can (see `readWithNativeParser`), several times
+ * faster than any scanner in script; the scanner reads what it leaves, and names the place
+ * of a fault in malformed text.
+ */
+export function parseJson(text: string): JsonValue {
+  return readWithNativeParser(text) ?? scanJson(text);
+}
 
 const jsonNumberStringifier = {
   test: (value: unknown): boolean => value instanceof JsonNumber,

@@ -38,14 +38,15 @@ const SIMPLE_ESCAPES: Record<string, string> = {
 };
 
 /**
- * Parses JSON text (RFC 8259) into values that keep integers and floats apart.
+ * Parses JSON text (RFC 8259) into values that keep integers and floats apart; `parseJson`
+ * leaves to it what the engine's own parser cannot read for it.
  *
  * A hand-written scanner: `lossless-json`'s parser gives the same distinction but is about ten
  * times slower than `JSON.parse`, which matters for a full order list. A later duplicate key
  * replaces the earlier one, as with `JSON.parse`. Malformed text raises a SyntaxError that
  * names the position.
  */
-export function parseJson(text: string): JsonValue {
+export function scanJson(text: string): JsonValue {
   return new Scanner(text).parseDocument();
 }
 

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { scanJson } from './jsonScanner';
+import { JsonNumber, type JsonValue } from './jsonValue';
+import { readWithNativeParser } from './nativeJsonReader';
+
+/** The value with every number spelled out: kind, exact value (-0 apart from 0) and literal. */
+function spelled(value: JsonValue): unknown {
+  if (value instanceof JsonNumber) {
+    return [value.kind, Object.is(value.value, -0) ? '-0' : value.value, value.literal];
+  }
+  if (Array.isArray(value)) return value.map(spelled);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).map(([key, member]) => [key, spelled(member)]);
+  }
+  return value;
+}
+
+/** A fixed-seed generator, so that a failure can be replayed. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const NUMBERS = [
+  '0',
+  '-0',
+  '12',
+  '-7',
+  '123456789012345',
+  '9007199254740991',
+  '9007199254740993',
+  '123456789012345678901234567890',
+  '12.0',
+  '-0.0',
+  '0.00',
+  '12.5',
+  '3.10',
+  '1e2',
+  '1E+2',
+  '2.5e-3',
+  '-1e-400',
+  '1e400',
+  '0.1234567890123456789',
+  '1.0000000000000000001',
+  '123456789012345.6',
+  '99999999999999.99',
+];
+const STRINGS = ['""', '"a"', '"1.0"', '"x\\"1.0\\""', '"\\\\"', '"é\\n\\u00e9"', '"\\ud800"'];
+
+function randomDocument(random: () => number, depth = 0): string {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const roll = random();
+  if (depth > 3 || roll < 0.45) return pick([...NUMBERS, ...STRINGS, 'true', 'false', 'null']);
+  const size = Math.floor(random() * 5);
+  if (roll < 0.7) {
+    return `[${Array.from({ length: size }, () => randomDocument(random, depth + 1)).join(',')}]`;
+  }
+  const keys = ['"a"', '"b"', '"1"', '"__proto__"', '"id"', '"1.0"'];
+  const members = Array.from(
+    { length: size },
+    () => `${pick(keys)} : ${randomDocument(random, depth + 1)}`,
+  );
+  return `{ ${members.join(' ,\n')} }`;
+}
+
+describe('readWithNativeParser', () => {
+  it('reads every number, string and shape exactly as the scanner does', () => {
+    const random = seededRandom(0x5ca1);
+    let natively = 0;
+    for (let round = 0; round < 3000; round += 1) {
+      const text = randomDocument(random);
+      const native = readWithNativeParser(text);
+      if (native !== undefined) natively += 1;
+      expect(spelled(native ?? scanJson(text)), text).toEqual(spelled(scanJson(text)));
+    }
+    // Only duplicate keys with marked numbers are left to the scanner: most go natively.
+    expect(natively).toBeGreaterThan(2500);
+  });
+
+  it.each([
+    ['a whole float', '[12.0]'],
+    ['an integer beyond the safe range', '{"id":12345678901234567890}'],
+    ['a number with an exponent', '1e2'],
+    ['plain numbers only', '{"a":[1,2.5,-3]}'],
+  ])('reads %s itself', (_label, text) => {
+    expect(readWithNativeParser(text)).toBeDefined();
+  });
+
+  it.each([
+    ['a document whose marks could be its own strings', '["\\u0000x", 1.0]'],
+    ['a number where a key must stand', '{1.0:2}'],
+    ['a later duplicate key over a marked number', '{"a":1.0,"a":2.0}'],
+    ['malformed text', '[1.]'],
+    ['an unterminated string', '["abc'],
+  ])('leaves %s to the scanner', (_label, text) => {
+    expect(readWithNativeParser(text)).toBeUndefined();
+  });
+
+  it('leaves everything to the scanner while plain objects inherit enumerable keys', () => {
+    const prototype = Object.prototype as Record<string, unknown>;
+    prototype['polluted'] = 1;
+    try {
+      expect(readWithNativeParser('{"a":1}')).toBeUndefined();
+    } finally {
+      delete prototype['polluted'];
+    }
+    expect(readWithNativeParser('{"a":1}')).toBeDefined();
+  });
+});

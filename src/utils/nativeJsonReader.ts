@@ -1,0 +1,248 @@
+import { JsonNumber } from './jsonValue';
+import type { JsonObject, JsonValue } from './jsonValue';
+
+// Character codes the number finder compares against.
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const DIGIT_0 = 0x30;
+const DIGIT_1 = 0x31;
+const DIGIT_9 = 0x39;
+const LOWER_E = 0x65;
+const UPPER_E = 0x45;
+
+/**
+ * What `JSON.parse` cannot say by the value it gives is marked in the text before it parses:
+ * a number is put in a string that begins with this character. A string of the document can
+ * begin with it only through the escape `\u0000`, which `readMarked` checks for first.
+ */
+const MARK_CODE = 0;
+/** The opening of a marked number in the text: a quote and the escape of that character. */
+const MARK_OPEN = '"\\u0000';
+
+/** Digits of a number whose value `JSON.parse` surely gives exactly as the literal says. */
+const EXACT_DIGITS = 15;
+
+/** The end of the string that opens at `open`, just past its closing quote; -1 if none. */
+function stringEnd(text: string, open: number): number {
+  let close = text.indexOf('"', open + 1);
+  for (;;) {
+    if (close === -1) return -1;
+    let backslashes = 0;
+    while (text.charCodeAt(close - 1 - backslashes) === BACKSLASH) backslashes += 1;
+    // An even run of backslashes escapes itself, not the quote.
+    if (backslashes % 2 === 0) return close + 1;
+    close = text.indexOf('"', close + 1);
+  }
+}
+
+function digitsEnd(text: string, from: number): number {
+  let pos = from;
+  let code = text.charCodeAt(pos);
+  while (code >= DIGIT_0 && code <= DIGIT_9) code = text.charCodeAt(++pos);
+  return pos;
+}
+
+/** What `scanNumber` gives for text where no number of JSON's grammar starts. */
+const NO_NUMBER = 0;
+
+/**
+ * The end of the number that starts at `start`, by JSON's grammar: positive when its value
+ * alone says how it was written, negated when it must be marked, `NO_NUMBER` when no number
+ * starts there (the text is then malformed, which `JSON.parse` reports). One integer rather
+ * than an object, since a list of orders holds a hundred thousand numbers.
+ */
+function scanNumber(text: string, start: number): number {
+  let pos = start;
+  if (text.charCodeAt(pos) === MINUS) pos += 1;
+  const intStart = pos;
+  const first = text.charCodeAt(pos);
+  if (first === DIGIT_0) pos += 1;
+  else if (first >= DIGIT_1 && first <= DIGIT_9) pos = digitsEnd(text, pos + 1);
+  else return NO_NUMBER;
+  const intEnd = pos;
+  let isFloat = false;
+  let fractionNonZero = false;
+  if (text.charCodeAt(pos) === DOT) {
+    const fractionStart = pos + 1;
+    pos = digitsEnd(text, fractionStart);
+    if (pos === fractionStart) return NO_NUMBER;
+    isFloat = true;
+    for (let at = fractionStart; at < pos; at += 1) {
+      if (text.charCodeAt(at) !== DIGIT_0) {
+        fractionNonZero = true;
+        break;
+      }
+    }
+  }
+  const exponentCode = text.charCodeAt(pos);
+  let hasExponent = false;
+  if (exponentCode === LOWER_E || exponentCode === UPPER_E) {
+    pos += 1;
+    const sign = text.charCodeAt(pos);
+    if (sign === PLUS || sign === MINUS) pos += 1;
+    const exponentStart = pos;
+    pos = digitsEnd(text, exponentStart);
+    if (pos === exponentStart) return NO_NUMBER;
+    isFloat = true;
+    hasExponent = true;
+  }
+  // An integer of up to 15 digits is exact; a longer one may not be.
+  if (!isFloat) return intEnd - intStart <= EXACT_DIGITS ? pos : -pos;
+  // A float whose value is not whole reads as a float by its value alone; a whole one
+  // (12.0, 1e2) would read as an integer, and so must be marked. Up to 15 digits with a
+  // fraction that is not zero cannot round to a whole value (the dot counts as one more).
+  if (!hasExponent && fractionNonZero && pos - intStart <= EXACT_DIGITS + 1) return pos;
+  const value = Number(text.slice(start, pos));
+  return Number.isFinite(value) && !Number.isInteger(value) ? pos : -pos;
+}
+
+/**
+ * The text with every number that its value cannot describe put into a marked string, and
+ * how many were marked; undefined when the text is not of JSON's shape as far as this look
+ * can tell (left to the full scanner, which names the fault).
+ */
+export function markNumbers(text: string): { marked: string; count: number } | undefined {
+  const pieces: string[] = [];
+  let copiedTo = 0;
+  let count = 0;
+  const length = text.length;
+  let pos = 0;
+  while (pos < length) {
+    const code = text.charCodeAt(pos);
+    if (code === QUOTE) {
+      pos = stringEnd(text, pos);
+      if (pos === -1) return undefined;
+      continue;
+    }
+    if (code === MINUS || (code >= DIGIT_0 && code <= DIGIT_9)) {
+      const scanned = scanNumber(text, pos);
+      if (scanned === NO_NUMBER) return undefined;
+      const end = Math.abs(scanned);
+      if (scanned < 0) {
+        pieces.push(text.slice(copiedTo, pos), MARK_OPEN, text.slice(pos, end), '"');
+        copiedTo = end;
+        count += 1;
+      }
+      pos = end;
+      continue;
+    }
+    pos += 1;
+  }
+  if (count === 0) return { marked: text, count };
+  pieces.push(text.slice(copiedTo));
+  return { marked: pieces.join(''), count };
+}
+
+function numberOf(value: number): JsonNumber {
+  // Only whole numbers and numbers with a fraction reach here unmarked, and "-0" is zero.
+  return Number.isInteger(value)
+    ? new JsonNumber('integer', value + 0)
+    : new JsonNumber('float', value);
+}
+
+function markedNumber(marked: string): JsonNumber {
+  const literal = marked.slice(1);
+  const value = Number(literal);
+  if (/[.eE]/.test(literal)) {
+    return new JsonNumber('float', value, Number.isFinite(value) ? undefined : literal);
+  }
+  return new JsonNumber('integer', value, Number.isSafeInteger(value) ? undefined : literal);
+}
+
+/** Turns `JSON.parse`'s numbers and marked strings into tagged numbers, in place. */
+export class Tagger {
+  /** Marked strings turned back into numbers. */
+  found = 0;
+
+  constructor(private readonly marks: boolean) {}
+
+  value(value: unknown): JsonValue {
+    if (typeof value === 'object' && value !== null) return this.container(value);
+    return this.member(value);
+  }
+
+  /** A number or string as it should stand; lists and objects are tagged in place. */
+  private member(value: unknown): JsonValue {
+    if (typeof value === 'number') return numberOf(value);
+    if (typeof value === 'string' && this.marks && value.charCodeAt(0) === MARK_CODE) {
+      this.found += 1;
+      return markedNumber(value);
+    }
+    return value as string | boolean | null;
+  }
+
+  /** Whether a member must be replaced or walked: texts only when marks were made. */
+  private needsWork(member: unknown): boolean {
+    const type = typeof member;
+    return (
+      type === 'number' ||
+      (type === 'object' && member !== null) ||
+      (this.marks && type === 'string' && (member as string).charCodeAt(0) === MARK_CODE)
+    );
+  }
+
+  private container(value: object): JsonValue {
+    if (Array.isArray(value)) {
+      const list = value as unknown[];
+      for (let index = 0; index < list.length; index += 1) {
+        const member = list[index];
+        if (this.needsWork(member)) list[index] = this.value(member);
+      }
+      return list as JsonValue[];
+    }
+    const object = value as Record<string, unknown>;
+    // for-in over a parsed object walks the engine's cached key list; no array is made. It
+    // would walk inherited keys too, which is why the reader first checks there are none.
+    for (const key in object) {
+      const member = object[key];
+      if (!this.needsWork(member)) continue;
+      const tagged = this.value(member);
+      // Plain assignment to "__proto__" would replace the object's prototype.
+      if (key === '__proto__') {
+        Object.defineProperty(object, key, {
+          value: tagged,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else {
+        object[key] = tagged;
+      }
+    }
+    return object as JsonObject;
+  }
+}
+
+/** Whether plain objects have enumerable inherited keys, which only a polluted prototype gives. */
+function objectsInheritKeys(): boolean {
+  const empty = {};
+  for (const key in empty) if (!Object.hasOwn(empty, key)) return true;
+  return false;
+}
+
+/**
+ * Reads JSON text with the engine's own parser, keeping integers and floats apart: numbers
+ * whose value says how they were written (12, 12.5) are tagged after parsing, the few whose
+ * value cannot (12.0, 1e2, integers beyond the safe range) are marked in the text first.
+ * Undefined when the text is malformed or the marks could be confused with the document's
+ * own strings: the caller then reads it with the full scanner, which names the fault.
+ */
+export function readWithNativeParser(text: string): JsonValue | undefined {
+  if (objectsInheritKeys()) return undefined;
+  const marking = markNumbers(text);
+  if (marking === undefined) return undefined;
+  if (marking.count > 0 && text.includes('\\u0000')) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(marking.marked);
+  } catch {
+    return undefined;
+  }
+  const tagger = new Tagger(marking.count > 0);
+  const value = tagger.value(parsed);
+  // A mark that became a key stood where no number may stand: the text is malformed.
+  return tagger.found === marking.count ? value : undefined;
+}
