@@ -35,6 +35,10 @@ export const PreferenceKeys = {
   stationsShown: 'kds_stations_shown',
   /** text: the site setting "kds_allow_recall"; "true" in any letter case allows take-backs. */
   allowRecall: 'kds_allow_recall',
+  /** text: this screen's ticket text size ("standard", "large", "extra-large", "huge"). */
+  textSize: 'kds_text_size',
+  /** integer: how many tickets this screen shows in a row, 2 to 6; absent means 4. */
+  ticketsPerRow: 'kds_tickets_per_row',
   /** text: minutes after which a ticket's age turns amber; empty or absent: the default. */
   ticketWarningMinutes: 'ticket_warning_minutes',
   /** text: minutes after which a ticket's age turns red; empty or absent: the default. */

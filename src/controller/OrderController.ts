@@ -9,6 +9,7 @@ import { silentChimePlayer } from '../platform/sound';
 import { PushNotificationService } from '../services/PushNotificationService';
 import { boardChimeFor, type BoardChime } from './order/boardChime';
 import { BoardClock } from './order/boardClock';
+import { BoardDisplaySettings } from './order/boardDisplay';
 import type { BoardState } from './order/boardState';
 import { keepBoardHealing } from './order/connectivity';
 import { FirstSeenTimes } from './order/firstSeen';
@@ -99,6 +100,9 @@ export class OrderController implements Controller, BoardState {
   /** Whether the server answers, as every request of the app finds out; the banner shows it. */
   readonly connectivity: Connectivity = platformServices().connectivity ?? new Connectivity();
 
+  /** How this screen draws the tickets: their text size and how many stand in a row. */
+  readonly display: BoardDisplaySettings;
+
   /** The sync and the fetches of announced orders run one at a time, in this queue. */
   private readonly orderWork = new SerialQueue();
   /** The line stores under way, which a snapshot of the item view waits for. */
@@ -112,6 +116,7 @@ export class OrderController implements Controller, BoardState {
 
   constructor() {
     this.pushNotificationService = new PushNotificationService(platformServices().messaging);
+    this.display = new BoardDisplaySettings(platformServices().obtainPreferences);
     // A kept tap is sent again through its own action, which applies the answer as a tap's.
     // After a reload its record may be gone from the tabs; the request needs only the id.
     this.outbox.setResenders({
@@ -134,6 +139,9 @@ export class OrderController implements Controller, BoardState {
   }
 
   async onInit(): Promise<void> {
+    // The screen's own choices are read at once, beside the rest, so the first tickets
+    // drawn are already at the kitchen's size.
+    void this.display.load();
     this.preferences = await platformServices().obtainPreferences();
     const stations = controllers.put(new StationsController());
     this.stationFilter.value = stations.filter.value;

@@ -1,9 +1,12 @@
 import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { logDiagnostic } from '../../core/log';
 import type { OrderItems } from '../../models/OrderItems';
 import type { OrderWithItems } from '../../models/OrderWithItems';
 import { BoardColors } from './boardColors';
+import { scaled } from './display/ticketScale';
 import { kitchenOrderCompletedIcon } from './icons';
+import { ingredientParts } from './ingredientParts';
 import { LineWaitingMark } from './service/TicketServiceMarks';
 
 const QUANTITY_BOX = 30;
@@ -58,28 +61,28 @@ export function GetOrderListCommon({ line, row, onMarkLine }: GetOrderListCommon
       tabIndex={markable ? 0 : undefined}
       sx={{
         listStyle: 'none',
-        px: 1.25,
-        py: 1,
+        px: scaled(10),
+        py: scaled(8),
         borderBottom: `1px solid ${BoardColors.lineDivider}`,
         cursor: markable ? 'pointer' : 'default',
         '&:last-of-type': { borderBottom: 'none' },
         '&:active': markable ? { backgroundColor: '#F1F3F4' } : undefined,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: `${QUANTITY_GAP}px` }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: scaled(QUANTITY_GAP) }}>
         <Box
           sx={{
             flex: 'none',
-            minWidth: QUANTITY_BOX,
-            height: QUANTITY_BOX,
-            px: 0.5,
-            borderRadius: '6px',
+            minWidth: scaled(QUANTITY_BOX),
+            height: scaled(QUANTITY_BOX),
+            px: scaled(4),
+            borderRadius: scaled(6),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             backgroundColor: grey ?? BoardColors.quantityBox,
             color: '#FFFFFF',
-            fontSize: 17,
+            fontSize: scaled(17),
             fontWeight: 700,
             lineHeight: 1,
           }}
@@ -91,7 +94,7 @@ export function GetOrderListCommon({ line, row, onMarkLine }: GetOrderListCommon
           sx={{
             flex: 1,
             minWidth: 0,
-            fontSize: 15,
+            fontSize: scaled(15),
             fontWeight: 500,
             lineHeight: 1.3,
             color: grey ?? BoardColors.productName,
@@ -106,11 +109,11 @@ export function GetOrderListCommon({ line, row, onMarkLine }: GetOrderListCommon
             component="img"
             src={kitchenOrderCompletedIcon}
             alt="Kitchen complete"
-            sx={{ flex: 'none', width: 22, height: 22 }}
+            sx={{ flex: 'none', width: scaled(22), height: scaled(22) }}
           />
         )}
       </Box>
-      <Box sx={{ pl: `${QUANTITY_BOX + QUANTITY_GAP}px` }}>
+      <Box sx={{ pl: scaled(QUANTITY_BOX + QUANTITY_GAP) }}>
         {present(source?.specialInstruction) && (
           <LineNote color={BoardColors.instruction}>
             {`Instruction: ${source.specialInstruction} `}
@@ -123,7 +126,7 @@ export function GetOrderListCommon({ line, row, onMarkLine }: GetOrderListCommon
         )}
         {present(source?.itemIngredientsToDisplay) && (
           <LineNote color={BoardColors.addonBlue} lineHeight={1.9}>
-            {`${source.itemIngredientsToDisplay} `}
+            <IngredientText text={source.itemIngredientsToDisplay} />{' '}
           </LineNote>
         )}
       </Box>
@@ -138,13 +141,47 @@ function LineNote({
 }: {
   color: string;
   lineHeight?: number;
-  children: string;
+  children: ReactNode;
 }) {
   return (
     <Typography
-      sx={{ color, fontSize: 12, lineHeight, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+      sx={{
+        color,
+        fontSize: scaled(12),
+        lineHeight,
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+      }}
     >
       {children}
     </Typography>
+  );
+}
+
+/**
+ * A left-out ingredient reads apart from an added one at a glance: in bold, behind a red
+ * bar. A cook who misses a "No Nuts" among "1 Extra Onion"s serves an allergen; the words
+ * themselves, their blue and their size stay as every ingredient's.
+ */
+function IngredientText({ text }: { text: string }) {
+  return ingredientParts(text).map((part, place) =>
+    part.kind === 'removal' ? (
+      <Box
+        key={place}
+        component="span"
+        data-ingredient="removal"
+        sx={{
+          fontWeight: 700,
+          borderLeft: `${scaled(3)} solid ${BoardColors.removalMark}`,
+          pl: scaled(4),
+          boxDecorationBreak: 'clone',
+          WebkitBoxDecorationBreak: 'clone',
+        }}
+      >
+        {part.text}
+      </Box>
+    ) : (
+      part.text
+    ),
   );
 }

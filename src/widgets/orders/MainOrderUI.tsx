@@ -9,7 +9,9 @@ import type { OrderItems } from '../../models/OrderItems';
 import type { OrderModel } from '../../models/OrderModel';
 import { BoardColors } from './boardColors';
 import { cssColor, headerLabel, headerTextColor, itemsRemaining } from './boardLayout';
+import { scaled } from './display/ticketScale';
 import { GetOrderListCommon } from './GetOrderListCommon';
+import { TicketLatenessFrame } from './service/TicketLatenessFrame';
 import { TicketHeaderMarks, useTicketHighlight } from './service/TicketServiceMarks';
 import { TicketArrows, type TicketMove } from './TicketArrows';
 import { WithBlockName } from './WithBlockName';
@@ -26,6 +28,8 @@ export interface MainOrderUIProps {
   readonly order: OrderModel;
   /** The order's change count: a ticket redraws only when its own order changed. */
   readonly revision: number;
+  /** The number of the bump-bar key that selects this ticket, or null past the tenth. */
+  readonly placeNumber: number | null;
   readonly isFirstOpen: boolean;
   readonly isAbsentFromOpen: boolean;
   readonly isOpenTab: boolean;
@@ -39,6 +43,7 @@ export interface MainOrderUIProps {
 /** One ticket: the header in the order's status colour, then its lines or print blocks. */
 export const MainOrderUI = memo(function MainOrderUI({
   order,
+  placeNumber,
   isFirstOpen,
   isAbsentFromOpen,
   isOpenTab,
@@ -59,12 +64,16 @@ export const MainOrderUI = memo(function MainOrderUI({
       aria-label={label}
       {...highlight.attributes}
       sx={{
+        position: 'relative',
         display: 'flex',
         flexDirection: 'column',
         height: isAutoHeightLayout ? 'auto' : '100%',
         backgroundColor: BoardColors.card,
         borderRadius: '10px',
         overflow: 'hidden',
+        // The arrows size themselves by the ticket's width, so that large text never
+        // pushes one off a narrow ticket.
+        containerType: 'inline-size',
         ...highlight.sx,
       }}
     >
@@ -75,23 +84,23 @@ export const MainOrderUI = memo(function MainOrderUI({
           position: 'relative',
           zIndex: 1,
           flex: 'none',
-          px: 1.25,
-          pt: 1,
-          pb: 1,
+          px: scaled(10),
+          pt: scaled(8),
+          pb: scaled(8),
           cursor: 'pointer',
           backgroundColor: cssColor(statusColor),
           color: textColor,
           boxShadow: 10,
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: scaled(8) }}>
           <Typography
             component="h2"
             sx={{
               flex: 1,
               minWidth: 0,
               m: 0,
-              fontSize: 15,
+              fontSize: scaled(15),
               fontWeight: 700,
               color: 'inherit',
               overflow: 'hidden',
@@ -106,14 +115,14 @@ export const MainOrderUI = memo(function MainOrderUI({
             sx={{
               flex: 'none',
               maxWidth: '60%',
-              minWidth: 24,
-              minHeight: 22,
-              px: 1,
-              borderRadius: '11px',
+              minWidth: scaled(24),
+              minHeight: scaled(22),
+              px: scaled(8),
+              borderRadius: scaled(11),
               backgroundColor: '#FFFFFF',
               color: '#000000',
-              fontSize: 15,
-              lineHeight: '22px',
+              fontSize: scaled(15),
+              lineHeight: scaled(22),
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               whiteSpace: 'nowrap',
@@ -123,9 +132,17 @@ export const MainOrderUI = memo(function MainOrderUI({
           </Typography>
         </Box>
         <Box
-          sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, mt: 0.5 }}
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            columnGap: scaled(8),
+            mt: scaled(4),
+          }}
         >
-          <Typography sx={{ fontSize: 12, color: 'inherit', whiteSpace: 'pre' }}>
+          {/* Beside the count, not the label: the label's row is the table's, in full. */}
+          {placeNumber !== null && <PlaceNumber place={placeNumber} />}
+          <Typography sx={{ fontSize: scaled(12), color: 'inherit', whiteSpace: 'pre' }}>
             {`Items remaining: ${itemsRemaining(order, isBlockView, stationFilter)}`}
           </Typography>
           <TicketHeaderMarks order={order} />
@@ -137,7 +154,7 @@ export const MainOrderUI = memo(function MainOrderUI({
             onMove={(move) => actions.move(order, move)}
           />
         ) : (
-          <Typography sx={{ fontSize: 12, color: 'inherit', mt: 0.25 }}>
+          <Typography sx={{ fontSize: scaled(12), color: 'inherit', mt: scaled(2) }}>
             {order.orderStatus}
           </Typography>
         )}
@@ -150,7 +167,7 @@ export const MainOrderUI = memo(function MainOrderUI({
           overflowY: isAutoHeightLayout ? 'visible' : showBlocks ? 'scroll' : 'auto',
           overscrollBehavior: 'contain',
           scrollbarWidth: 'thin',
-          py: showBlocks ? 0.5 : 0,
+          py: showBlocks ? scaled(4) : 0,
         }}
       >
         {showBlocks && order.itemsByBlock ? (
@@ -173,6 +190,36 @@ export const MainOrderUI = memo(function MainOrderUI({
           </Box>
         )}
       </Box>
+      <TicketLatenessFrame order={order} />
     </Box>
   );
 });
+
+/** The small number of the bump-bar key that selects the ticket. */
+function PlaceNumber({ place }: { place: number }) {
+  return (
+    <Box
+      component="span"
+      role="img"
+      aria-label={`Place ${place}`}
+      sx={{
+        flex: 'none',
+        minWidth: scaled(22),
+        height: scaled(22),
+        px: scaled(4),
+        borderRadius: scaled(6),
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: 'rgba(0, 0, 0, 0.55)',
+        color: '#FFFFFF',
+        fontSize: scaled(13),
+        fontWeight: 700,
+        fontVariantNumeric: 'tabular-nums',
+        lineHeight: 1,
+      }}
+    >
+      {place}
+    </Box>
+  );
+}

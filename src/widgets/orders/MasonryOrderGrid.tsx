@@ -1,7 +1,6 @@
 import { Box } from '@mui/material';
 import { useMasonry, usePositioner, useResizeObserver } from 'masonic';
 import type { OrderModel } from '../../models/OrderModel';
-import { GRID_COLUMNS } from './boardLayout';
 import { CELL_PADDING } from './FixedOrderGrid';
 import { ticketKey, TicketSlot } from './ticketSlot';
 
@@ -10,6 +9,9 @@ interface MasonryOrderGridProps {
   /** Changes whenever the list changed, also in place. */
   readonly listVersion: number;
   readonly width: number;
+  readonly columns: number;
+  /** The text's scale: every ticket's height changes with it. */
+  readonly textScale: number;
   /** The height of the scrolled viewport and how far it is scrolled. */
   readonly viewportHeight: number;
   readonly scrollTop: number;
@@ -19,13 +21,13 @@ function MasonryCell({ data, index }: { data: OrderModel; index: number }) {
   // Cells come in the order of the layout's search, not the list's; the place says which.
   return (
     <Box data-place={index} sx={{ p: `${CELL_PADDING}px` }}>
-      <TicketSlot order={data} />
+      <TicketSlot order={data} place={index} />
     </Box>
   );
 }
 
 /**
- * Four columns of tickets as tall as their content: each ticket goes to the column that ends
+ * Columns of tickets as tall as their content: each ticket goes to the column that ends
  * highest so far, the leftmost of equal ones, and tickets are drawn as they come near the
  * viewport.
  */
@@ -33,14 +35,17 @@ export function MasonryOrderGrid({
   orders,
   listVersion,
   width,
+  columns,
+  textScale,
   viewportHeight,
   scrollTop,
 }: MasonryOrderGridProps) {
   // The positioner remembers every ticket's place by index: a list that was reordered,
-  // shortened or changed in place is laid out afresh.
-  const positioner = usePositioner({ width, columnCount: GRID_COLUMNS, columnGutter: 0 }, [
+  // shortened or changed in place, or drawn at another text size, is laid out afresh.
+  const positioner = usePositioner({ width, columnCount: columns, columnGutter: 0 }, [
     orders,
     listVersion,
+    textScale,
   ]);
   const resizeObserver = useResizeObserver(positioner);
   const grid = useMasonry({

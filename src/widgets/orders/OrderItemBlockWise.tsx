@@ -1,6 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import type { OrderWithItems } from '../../models/OrderWithItems';
 import { BoardColors } from './boardColors';
+import { scaled } from './display/ticketScale';
 import { GetOrderListCommon } from './GetOrderListCommon';
 
 interface OrderItemBlockWiseProps {
@@ -11,11 +12,11 @@ interface OrderItemBlockWiseProps {
 /** One print block's card: its name, then its lines, which offer no action. */
 export function OrderItemBlockWise({ blockName, rows }: OrderItemBlockWiseProps) {
   return (
-    <Box component="section" aria-label={blockName ?? ''} sx={{ mx: 1, my: 0.75 }}>
+    <Box component="section" aria-label={blockName ?? ''} sx={{ mx: scaled(8), my: scaled(6) }}>
       <Box
         sx={{
           border: `1px solid ${BoardColors.lineDivider}`,
-          borderRadius: '8px',
+          borderRadius: scaled(8),
           overflow: 'hidden',
         }}
       >
@@ -24,11 +25,11 @@ export function OrderItemBlockWise({ blockName, rows }: OrderItemBlockWiseProps)
           component="h3"
           sx={{
             m: 0,
-            px: 1.25,
-            py: 0.5,
+            px: scaled(10),
+            py: scaled(4),
             backgroundColor: BoardColors.panel,
             color: BoardColors.blockHeading,
-            fontSize: 16,
+            fontSize: scaled(16),
             fontWeight: 700,
           }}
         >

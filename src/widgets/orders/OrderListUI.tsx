@@ -3,6 +3,7 @@ import { useRef, useState, type RefObject } from 'react';
 import type { OrderModel } from '../../models/OrderModel';
 import { useElementSize } from '../../platform/screen/size';
 import { BoardColors } from './boardColors';
+import { ticketScaleStyle } from './display/ticketScale';
 import { FixedOrderGrid } from './FixedOrderGrid';
 import { MasonryOrderGrid } from './MasonryOrderGrid';
 import { PullToRefresh } from './PullToRefresh';
@@ -11,6 +12,9 @@ interface OrderListUIProps {
   readonly orders: OrderModel[];
   readonly listVersion: number;
   readonly cellAspectRatio: number;
+  readonly columns: number;
+  /** The tickets' text scale, 1 at the board's own size. */
+  readonly textScale: number;
   readonly isAutoHeightLayout: boolean;
   readonly isUpdating: boolean;
   readonly onPullRefresh: () => void;
@@ -23,6 +27,8 @@ export function OrderListUI({
   orders,
   listVersion,
   cellAspectRatio,
+  columns,
+  textScale,
   isAutoHeightLayout,
   isUpdating,
   onPullRefresh,
@@ -41,6 +47,7 @@ export function OrderListUI({
           data-testid="order-grid"
           data-board-scroller
           onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+          style={ticketScaleStyle(textScale)}
           sx={{
             height: '100%',
             overflowY: 'scroll',
@@ -56,6 +63,8 @@ export function OrderListUI({
                 orders={orders}
                 listVersion={listVersion}
                 width={size.width}
+                columns={columns}
+                textScale={textScale}
                 viewportHeight={size.height}
                 scrollTop={scrollTop}
               />
@@ -65,6 +74,9 @@ export function OrderListUI({
                 scrollRef={scrollRef}
                 width={size.width}
                 aspectRatio={cellAspectRatio}
+                columns={columns}
+                textScale={textScale}
+                visibleHeight={size.height}
               />
             ))}
         </Box>

@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { orderOnBoard } from '../../controller/order/outbox';
 import { OrderController } from '../../controller/OrderController';
 import { controllers } from '../../core/ControllerRegistry';
 import { appNavigator } from '../../core/Navigator';
@@ -10,6 +11,8 @@ import { BoardColors } from './boardColors';
 import { ordersOnStation } from '../../controller/order/stations';
 import { boardMeasures, openListIndexOf, shownOrderList } from './boardLayout';
 import { ConfirmationDialog } from './ConfirmationDialog';
+import { confirmationSubject } from './confirmationSubject';
+import { DisplayControls } from './display/DisplayControls';
 import type { TicketActions } from './MainOrderUI';
 import { OrderListUI } from './OrderListUI';
 import { OrderTabBar } from './OrderTabBar';
@@ -82,6 +85,8 @@ export function OrderWidget() {
   const blockOrderList = useObservable(controller.blockOrderList);
   const pendingConfirmation = useObservable(controller.pendingConfirmation);
   const stationFilter = useObservable(controller.stationFilter);
+  const textSize = useObservable(controller.display.textSize);
+  const ticketsPerRow = useObservable(controller.display.ticketsPerRow);
   const viewport = useViewportSize();
   useEffect(() => controller.boardShown(), [controller]);
   const gridRef = useRef<HTMLDivElement>(null);
@@ -114,7 +119,7 @@ export function OrderWidget() {
     ],
   );
 
-  const measures = boardMeasures(viewport.width, viewport.height, isMenuExpanded);
+  const measures = boardMeasures(viewport.width, viewport.height, isMenuExpanded, ticketsPerRow);
   const shown = shownOrderList({
     isBlockView,
     isOpenTab,
@@ -188,6 +193,7 @@ export function OrderWidget() {
                     openOrders={controller.pendingOrderList}
                     stationFilter={controller.stationFilter}
                   />
+                  <DisplayControls display={controller.display} />
                 </>
               }
             />
@@ -197,6 +203,8 @@ export function OrderWidget() {
                   orders={shownOnStation}
                   listVersion={shownVersion}
                   cellAspectRatio={measures.cellAspectRatio}
+                  columns={ticketsPerRow}
+                  textScale={textSize.factor}
                   isAutoHeightLayout={isAutoHeightLayout}
                   isUpdating={isUpdating}
                   onPullRefresh={() => {
@@ -211,6 +219,13 @@ export function OrderWidget() {
       )}
       <ConfirmationDialog
         request={pendingConfirmation}
+        subject={
+          pendingConfirmation
+            ? confirmationSubject(pendingConfirmation, (uniqueId) =>
+                orderOnBoard(controller, uniqueId),
+              )
+            : ''
+        }
         onContinue={() => controller.confirmKitchenComplete()}
         onCancel={() => controller.cancelKitchenComplete()}
       />

@@ -1,5 +1,6 @@
 import { Box, ButtonBase } from '@mui/material';
 import type { MouseEvent } from 'react';
+import { scaled } from './display/ticketScale';
 import {
   backDisabledIcon,
   backIcon,
@@ -10,6 +11,20 @@ import {
 } from './icons';
 
 export type TicketMove = 'front' | 'forward' | 'backward' | 'end';
+
+/**
+ * An arrow's drawn size: its own, grown with the text, but never so wide that four of them
+ * (with room to tell them apart) pass the ticket's width, which the ticket gives as its
+ * container's inline size.
+ */
+const ARROW_SIZE = `min(${scaled(26)}, calc((100cqi - 2 * ${scaled(10)}) / 4 - 6px))`;
+/** How far an arrow's tap area reaches past its drawing, for a hurried or wet finger. */
+const ARROW_REACH = scaled(6);
+
+/** A tap or click that must stop at this element, never reaching the header beneath. */
+function stopAtArrows(event: MouseEvent): void {
+  event.stopPropagation();
+}
 
 interface TicketArrowsProps {
   /** The order stands first on the Open tab: it cannot move further forward. */
@@ -23,7 +38,12 @@ interface TicketArrowsProps {
 export function TicketArrows({ isFirst, isAbsent, onMove }: TicketArrowsProps) {
   const forwardInert = isFirst || isAbsent;
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 0.75 }}>
+    // A tap that misses every arrow is not a header tap either: a cook aiming at an arrow
+    // must never be asked to complete the order instead.
+    <Box
+      onClick={stopAtArrows}
+      sx={{ display: 'flex', justifyContent: 'space-between', mt: scaled(6), cursor: 'default' }}
+    >
       <Arrow
         name="Move to front"
         icon={forwardInert ? doubleBackDisabledIcon : doubleBackIcon}
@@ -73,9 +93,9 @@ function Arrow({ name, icon, inert, onTap }: ArrowProps) {
       onClick={tap}
       disableRipple={inert}
       sx={{
-        p: '4px',
-        m: '-4px',
-        borderRadius: '9px',
+        p: ARROW_REACH,
+        m: `calc(-1 * ${ARROW_REACH})`,
+        borderRadius: scaled(9),
         cursor: inert ? 'default' : 'pointer',
         '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: 1 },
       }}
@@ -86,8 +106,8 @@ function Arrow({ name, icon, inert, onTap }: ArrowProps) {
         alt=""
         draggable={false}
         sx={{
-          width: 26,
-          height: 26,
+          width: ARROW_SIZE,
+          height: ARROW_SIZE,
           display: 'block',
           // The last two arrows have no disabled drawing of their own.
           opacity: inert && name !== 'Move to front' && name !== 'Move forward' ? 0.4 : 1,

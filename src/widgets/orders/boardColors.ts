@@ -15,5 +15,7 @@ export const BoardColors = {
    */
   addonBlue: '#1379C4',
   blockHeading: '#14D0A3',
+  /** The bar before a left-out ingredient: the instruction's red, the kitchen's "mind this". */
+  removalMark: '#D01414',
   lineDivider: '#E4E6E8',
 } as const;

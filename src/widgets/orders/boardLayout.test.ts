@@ -5,6 +5,7 @@ import {
   boardMeasures,
   contrastRatio,
   cssColor,
+  fixedRowHeight,
   headerLabel,
   headerTextColor,
   itemsRemaining,
@@ -30,6 +31,32 @@ describe('board measures', () => {
 
   it('keeps a usable shape on a screen no taller than the bars', () => {
     expect(Number.isFinite(boardMeasures(640, 60, true).cellAspectRatio)).toBe(true);
+  });
+
+  it.each([2, 3, 4, 5, 6])(
+    'with %i tickets in a row, keeps the rows as tall as with four',
+    (columns) => {
+      const four = boardMeasures(1920, 1080, true);
+      const measures = boardMeasures(1920, 1080, true, columns);
+      expect(measures.cellHeightBasis).toBe(four.cellHeightBasis);
+      const rowHeight = (columns: number, ratio: number) => 1747.2 / columns / ratio;
+      expect(rowHeight(columns, measures.cellAspectRatio)).toBeCloseTo(
+        rowHeight(4, four.cellAspectRatio),
+      );
+    },
+  );
+});
+
+describe('the height of a fixed row', () => {
+  // A 1280×800 board: 289 wide cells of the board's shape are 510 tall; 752 can be seen.
+  const ratio = 289 / 510;
+  it.each([
+    ['the board’s own size', 1, 752, 510],
+    ['a larger text, taller by its scale', 1.25, 752, 637.5],
+    ['a text whose scaled ticket would pass the screen’s foot', 1.5, 752, 752],
+    ['a scaled text on a screen shorter than the board’s own ticket', 2, 400, 510],
+  ])('gives %s', (_case, scale, visible, height) => {
+    expect(fixedRowHeight(289, ratio, scale, visible)).toBeCloseTo(height);
   });
 });
 

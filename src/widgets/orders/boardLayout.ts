@@ -17,13 +17,19 @@ export interface BoardMeasures {
   readonly cellAspectRatio: number;
 }
 
-/** The board's measures for a screen of `width` by `height` logical pixels. */
+/**
+ * The board's measures for a screen of `width` by `height` logical pixels, with `columns`
+ * tickets in a row. The width basis is twice a column's share of the wide main area (with
+ * four columns, 0.91·W ÷ 2), so that a ticket's height follows the screen's height alone:
+ * more columns make narrower tickets, not shorter ones.
+ */
 export function boardMeasures(
   width: number,
   height: number,
   isMenuExpanded: boolean,
+  columns: number = GRID_COLUMNS,
 ): BoardMeasures {
-  const cellWidthBasis = (0.91 * width) / 2;
+  const cellWidthBasis = (0.91 * width) / (columns / 2);
   // A screen shorter than the bars would give a negative height; keep the ratio defined.
   const cellHeightBasis = Math.max(1, height - SHELL_BARS_HEIGHT) / CELL_HEIGHT_SHARE;
   return {
@@ -33,6 +39,23 @@ export function boardMeasures(
     cellHeightBasis,
     cellAspectRatio: cellWidthBasis / cellHeightBasis,
   };
+}
+
+/**
+ * The height of a fixed-layout row: the cell's own shape, taller by the text's scale so that
+ * a larger text does not leave fewer lines readable. A scaled ticket grows no taller than
+ * the grid's visible height, as a ticket whose foot lies below the screen cannot be read
+ * whole; the board's own size is never cut.
+ */
+export function fixedRowHeight(
+  cellWidth: number,
+  aspectRatio: number,
+  textScale: number,
+  visibleHeight: number,
+): number {
+  const own = cellWidth / aspectRatio;
+  if (textScale <= 1) return own;
+  return Math.min(own * textScale, Math.max(own, visibleHeight));
 }
 
 /** The board's three lists, as arrays or as the observables that hold them. */

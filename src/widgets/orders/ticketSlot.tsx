@@ -24,7 +24,7 @@ export const TicketBoardContext = createContext<TicketBoard | null>(null);
  * Places one order's ticket: works out what its header needs from the board and hands it to
  * the memoised ticket, which then draws only when one of those values changed.
  */
-export function TicketSlot({ order }: { order: OrderModel }) {
+export function TicketSlot({ order, place }: { order: OrderModel; place: number }) {
   const board = useContext(TicketBoardContext);
   if (!board) throw new Error('A ticket is drawn outside the board');
   const openIndex = board.isOpenTab
@@ -34,6 +34,7 @@ export function TicketSlot({ order }: { order: OrderModel }) {
     <MainOrderUI
       order={order}
       revision={board.revisionOf(order)}
+      placeNumber={placeNumberOf(place)}
       isFirstOpen={openIndex === 0}
       isAbsentFromOpen={board.isOpenTab && openIndex < 0}
       isOpenTab={board.isOpenTab}
@@ -43,6 +44,14 @@ export function TicketSlot({ order }: { order: OrderModel }) {
       actions={board.actions}
     />
   );
+}
+
+/** The bump bar's keys reach the first ten places, so only those carry their number. */
+const NUMBERED_PLACES = 10;
+
+/** The number a ticket at `place` (counted from 0) shows, or null beyond the keys' reach. */
+function placeNumberOf(place: number): number | null {
+  return place >= 0 && place < NUMBERED_PLACES ? place + 1 : null;
 }
 
 const keys = new WeakMap<OrderModel, number>();

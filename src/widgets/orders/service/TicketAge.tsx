@@ -11,6 +11,7 @@ import {
 } from '../../../controller/order/ticketAge';
 import { useObservable } from '../../../core/useObservable';
 import { useObservableSelector } from '../../../core/useObservableSelector';
+import { scaled } from '../display/ticketScale';
 
 const pulse = keyframes`
   0%, 100% { opacity: 1; }
@@ -21,11 +22,12 @@ const pulse = keyframes`
  * The badge keeps its own background so that it reads on every header colour, and only
  * the badge changes with urgency: the header keeps its status colour.
  */
-const AGE_BADGE_COLOURS: Readonly<Record<AgeUrgency, { background: string; text: string }>> = {
-  normal: { background: 'rgba(0, 0, 0, 0.45)', text: '#FFFFFF' },
-  warning: { background: '#FFB300', text: '#000000' },
-  late: { background: '#D50000', text: '#FFFFFF' },
-};
+export const AGE_BADGE_COLOURS: Readonly<Record<AgeUrgency, { background: string; text: string }>> =
+  {
+    normal: { background: 'rgba(0, 0, 0, 0.45)', text: '#FFFFFF' },
+    warning: { background: '#FFB300', text: '#000000' },
+    late: { background: '#D50000', text: '#FFFFFF' },
+  };
 
 export interface TicketAgeProps {
   readonly uniqueId: string;
@@ -57,12 +59,12 @@ export function TicketAge({ uniqueId, firstSeen, clock, thresholds, finished }: 
       data-urgency={urgency}
       sx={{
         display: 'inline-block',
-        px: 0.75,
-        borderRadius: 1,
-        fontSize: 13,
+        px: scaled(6),
+        borderRadius: scaled(4),
+        fontSize: scaled(13),
         fontWeight: urgency === 'normal' ? 500 : 700,
         fontVariantNumeric: 'tabular-nums',
-        lineHeight: '20px',
+        lineHeight: scaled(20),
         color: colours.text,
         backgroundColor: colours.background,
         animation: urgency === 'late' ? `${pulse} 1.2s ease-in-out infinite` : 'none',

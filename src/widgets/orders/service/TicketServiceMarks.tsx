@@ -13,6 +13,7 @@ import {
   useIsSelectedTicket,
 } from './ticketMarks';
 import { WaitingToSend } from './WaitingToSend';
+import { scaled } from '../display/ticketScale';
 
 /** The marks beside "Items remaining" in a ticket's header: "Waiting to be sent", "New", and its age. */
 export function TicketHeaderMarks({ order }: { order: OrderModel }) {
@@ -25,7 +26,7 @@ export function TicketHeaderMarks({ order }: { order: OrderModel }) {
         display: 'inline-flex',
         flexWrap: 'wrap',
         justifyContent: 'flex-end',
-        gap: 0.5,
+        gap: scaled(4),
       }}
     >
       <WaitingToSend outbox={service.outbox} kind="order" target={order.uniqueId} />

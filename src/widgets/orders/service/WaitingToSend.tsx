@@ -5,6 +5,7 @@ import {
   type PendingActionKind,
 } from '../../../controller/order/outbox';
 import { useObservableSelector } from '../../../core/useObservableSelector';
+import { scaled } from '../display/ticketScale';
 
 /**
  * "Waiting to be sent" on a ticket header or a line whose kitchen-complete tap is kept for
@@ -28,9 +29,9 @@ export function WaitingToSend({
       role="status"
       sx={{
         display: 'inline-block',
-        px: 0.75,
-        borderRadius: 1,
-        fontSize: 12,
+        px: scaled(6),
+        borderRadius: scaled(4),
+        fontSize: scaled(12),
         fontStyle: 'italic',
         color: '#FFFFFF',
         backgroundColor: 'rgba(0, 0, 0, 0.55)',

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { keyToAction, type BoardKeyAction, type BoardKeyState } from './keyMap';
 
 /** Ten tickets on the Open tab, the sixth selected, no question open. */
-const board: BoardKeyState = { ticketCount: 10, selected: 5, dialogOpen: false, canReorder: true };
+const board: BoardKeyState = {
+  ticketCount: 10,
+  selected: 5,
+  dialogOpen: false,
+  canReorder: true,
+  columns: 4,
+};
 
 describe('keyToAction', () => {
   it.each<[string, string, Partial<BoardKeyState>, BoardKeyAction]>([
@@ -20,6 +26,24 @@ describe('keyToAction', () => {
     ['right on the last ticket stays', 'ArrowRight', { selected: 9 }, { type: 'none' }],
     ['down past the last row stays', 'ArrowDown', { selected: 6 }, { type: 'none' }],
     ['up from the first row stays', 'ArrowUp', { selected: 3 }, { type: 'none' }],
+    [
+      'down moves a row of six on six a row',
+      'ArrowDown',
+      { selected: 2, columns: 6 },
+      { type: 'select', place: 8 },
+    ],
+    [
+      'up moves a row of two back on two a row',
+      'ArrowUp',
+      { columns: 2 },
+      { type: 'select', place: 3 },
+    ],
+    [
+      'down from the last row of two stays',
+      'ArrowDown',
+      { selected: 8, columns: 2 },
+      { type: 'none' },
+    ],
     [
       'an arrow with nothing selected picks the first',
       'ArrowDown',

@@ -1,5 +1,3 @@
-import { GRID_COLUMNS } from '../boardLayout';
-
 /** What the board looks like to the key map at the moment of a press. */
 export interface BoardKeyState {
   /** Tickets on the shown tab. */
@@ -10,6 +8,8 @@ export interface BoardKeyState {
   readonly dialogOpen: boolean;
   /** The shown tickets are the Open tab's, which the kitchen may reorder. */
   readonly canReorder: boolean;
+  /** Tickets in a row of the grid. */
+  readonly columns: number;
 }
 
 export type BoardKeyAction =
@@ -26,12 +26,19 @@ export type BoardKeyAction =
 const NONE: BoardKeyAction = { type: 'none' };
 
 /** The key's step through the grid: left and right by one ticket, up and down by a row. */
-const STEPS: Readonly<Record<string, number>> = {
-  ArrowLeft: -1,
-  ArrowRight: 1,
-  ArrowUp: -GRID_COLUMNS,
-  ArrowDown: GRID_COLUMNS,
-};
+function stepOf(key: string, columns: number): number | undefined {
+  switch (key) {
+    case 'ArrowLeft':
+      return -1;
+    case 'ArrowRight':
+      return 1;
+    case 'ArrowUp':
+      return -columns;
+    case 'ArrowDown':
+      return columns;
+  }
+  return undefined;
+}
 
 /** "1" to "9" are the places 1 to 9 and "0" the tenth, as on a bump bar's keys. */
 function digitPlace(key: string): number | undefined {
@@ -54,7 +61,7 @@ export function keyToAction(key: string, state: BoardKeyState): BoardKeyAction {
   const place = digitPlace(key);
   if (place !== undefined) return place < ticketCount ? { type: 'select', place } : NONE;
 
-  const step = STEPS[key];
+  const step = stepOf(key, state.columns);
   if (step !== undefined) {
     if (ticketCount === 0) return NONE;
     if (selected === null) return { type: 'select', place: 0 };

@@ -3,6 +3,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import type { FreshTickets } from '../../../controller/order/freshTickets';
 import type { TicketSelection } from '../../../controller/order/ticketSelection';
 import { useObservableSelector } from '../../../core/useObservableSelector';
+import { scaled } from '../display/ticketScale';
 
 /**
  * The bump bar's selection: a white ring with a dark edge outside it, so that it reads
@@ -42,9 +43,9 @@ export function FreshTicketMark({ fresh, uniqueId }: { fresh: FreshTickets; uniq
       component="span"
       sx={{
         display: 'inline-block',
-        px: 0.75,
-        borderRadius: 1,
-        fontSize: 12,
+        px: scaled(6),
+        borderRadius: scaled(4),
+        fontSize: scaled(12),
         fontWeight: 700,
         color: '#000000',
         backgroundColor: '#00E5FF',

@@ -2,7 +2,6 @@ import type { RefObject } from 'react';
 import type { OrderController } from '../../../controller/OrderController';
 import { revealPlace } from '../../../platform/keyboard';
 import { useIsScreenOnTop } from '../../app/screenOnTop';
-import { GRID_COLUMNS } from '../boardLayout';
 import { shownOrders, useBumpBar } from './useBumpBar';
 
 /**
@@ -20,11 +19,13 @@ export function useBoardKeys(
     selection: controller.selection,
     active,
     scrollContainer: grid,
+    columns: () => controller.display.ticketsPerRow.value,
     onSelect: (place) => {
       const container = grid.current;
       if (!container) return;
-      const rows = Math.ceil(shownOrders(controller).length / GRID_COLUMNS);
-      revealPlace(container, place, Math.floor(place / GRID_COLUMNS), rows);
+      const columns = controller.display.ticketsPerRow.value;
+      const rows = Math.ceil(shownOrders(controller).length / columns);
+      revealPlace(container, place, Math.floor(place / columns), rows);
     },
   });
 }

@@ -50,6 +50,8 @@ export interface BumpBarOptions {
   readonly active: boolean;
   /** The grid's scrolling element, for Page Up and Page Down. */
   readonly scrollContainer: RefObject<HTMLElement | null>;
+  /** Tickets in a row of the grid, as drawn at the moment of a press. */
+  readonly columns: () => number;
   /** Called with the place of a newly selected ticket, to bring it into view. */
   readonly onSelect?: (place: number) => void;
 }
@@ -119,6 +121,7 @@ export function useBumpBar(options: BumpBarOptions): void {
           selected: selection.placeIn(orders),
           dialogOpen: controller.pendingConfirmation.value !== null,
           canReorder: controller.isOpenTab.value && !controller.isBlockView.value,
+          columns: current.columns(),
         });
         return perform(action, current, orders);
       }),

@@ -1,0 +1,435 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoOrder } from '../../backoffice/orderBook';
+import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
+import { TEST_DIST_DIR } from './support/appBuild';
+import {
+  LINE_COMPLETE,
+  ORDER_COMPLETE,
+  PATIENCE,
+  openTab,
+  requestsTo,
+  setLines,
+  ticket,
+  ticketLabels,
+  tickets,
+} from './support/boardPage';
+import { launchChromium } from './support/chromium';
+import { DEMO_BUSINESS_ID, onboardToBoard } from './support/onboard';
+
+let browser: Browser;
+let server: RunningBackoffice;
+let page: Page;
+
+const ORDER_QUESTION = 'Would you like to mark this order as kitchen complete ?';
+const LINE_QUESTION = 'Would you like to mark this item as kitchen complete ?';
+const START = new Date('2026-12-20T18:00:00');
+const BURGER = 'Classic Beef Burger';
+const SCREENSHOTS = resolve(import.meta.dirname, '../../test-results');
+const TEXT_STEPS = [
+  ['Standard', 1],
+  ['Large', 1.25],
+  ['Extra large', 1.5],
+  ['Huge', 2],
+] as const;
+const SCREENS = [
+  [1024, 600],
+  [1280, 800],
+] as const;
+
+function createTable(table: number, lines: Parameters<typeof setLines>[1]): DemoOrder {
+  const order = server.createOrder({
+    businessId: DEMO_BUSINESS_ID,
+    orderTypeId: 1,
+    tableNumber: String(table),
+    lineCount: lines.length,
+  });
+  setLines(order, lines);
+  return order;
+}
+
+/** A table's order of a burger made the way the kitchen is asked to. */
+function burgerFor(table: number): DemoOrder {
+  return createTable(table, [
+    { productName: BURGER, quantity: 2, instruction: 'Well done' },
+    {
+      productName: 'Smoky BBQ Burger',
+      quantity: 1,
+      addons: [{ name: 'Bacon', price: 1.5, quantity: 1 }],
+      ingredients: [
+        { name: 'Onion', quantity: 1, extra: true, without: false },
+        { name: 'Pickles', quantity: 1, extra: false, without: true },
+      ],
+    },
+    { productName: 'Skin-on Fries', quantity: 1 },
+  ]);
+}
+
+/** Picks `item` from the tab strip's menu behind the button named `button`. */
+async function choose(button: string, item: string): Promise<void> {
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await page.getByRole('menuitem', { name: item, exact: true }).click();
+  // Gone only once it has faded out, so that it covers no ticket.
+  await page.locator('.MuiPopover-root').waitFor({ state: 'detached', ...PATIENCE });
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('Not on screen');
+  return found;
+}
+
+/** The tickets whose tops stand in the board's first row. */
+async function firstRow(): Promise<Locator[]> {
+  const all = await tickets(page).all();
+  const tops = await Promise.all(all.map(async (article) => (await box(article)).y));
+  const top = Math.min(...tops);
+  return all.filter((_article, place) => Math.abs((tops[place] ?? 0) - top) < 1);
+}
+
+const px = (value: string) => Number.parseFloat(value);
+const styleOf = (locator: Locator, name: string) =>
+  locator.evaluate(
+    (element, property) => getComputedStyle(element).getPropertyValue(property),
+    name,
+  );
+
+const burgerLine = (label: string) =>
+  ticket(page, label).getByRole('listitem').filter({ hasText: BURGER });
+
+/** The lines of the Open list as the grid places them: label and the cell's place. */
+async function drawnPlaces(): Promise<{ label: string; place: number; number: string | null }[]> {
+  return tickets(page).evaluateAll((articles) =>
+    articles.map((article) => ({
+      label: article.getAttribute('aria-label') ?? '',
+      place: Number(article.closest('[data-place]')?.getAttribute('data-place')),
+      number: article.querySelector('[aria-label^="Place "]')?.getAttribute('aria-label') ?? null,
+    })),
+  );
+}
+
+const selectedLabel = () => page.locator('article[aria-current="true"]').getAttribute('aria-label');
+
+beforeAll(async () => {
+  server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR, sampleOrders: false });
+  for (let table = 1; table <= 14; table += 1) burgerFor(table);
+  server.createOrder({
+    businessId: DEMO_BUSINESS_ID,
+    orderTypeId: 2,
+    customerName: 'Grace Hopper',
+    statusId: 5,
+  });
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.clock.install({ time: START });
+  await onboardToBoard(page, server, { deviceName: 'Readable pass 1' });
+  await ticket(page, '1').waitFor(PATIENCE);
+  mkdirSync(SCREENSHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('the text size', () => {
+  it.each(SCREENS)(
+    'scales a line’s name by each step and keeps every ticket control on screen at %ix%i',
+    async (width, height) => {
+      await page.setViewportSize({ width, height });
+      const grid = page.getByTestId('order-grid');
+      for (const [step, factor] of TEXT_STEPS) {
+        await choose('Text size', step);
+        const name = burgerLine('1').getByText(BURGER, { exact: true });
+        expect(Math.abs(px(await styleOf(name, 'font-size')) - 15 * factor)).toBeLessThanOrEqual(1);
+        const quantity = burgerLine('1').getByText('2', { exact: true });
+        expect(Math.abs((await box(quantity)).height - 30 * factor)).toBeLessThanOrEqual(1);
+
+        const screen = {
+          x: 0,
+          y: 0,
+          width,
+          height: Math.min(height, (await box(grid)).y + (await box(grid)).height),
+        };
+        const inside = (
+          inner: { x: number; y: number; width: number; height: number },
+          outer: typeof inner,
+        ) =>
+          inner.x >= outer.x - 0.5 &&
+          inner.y >= outer.y - 0.5 &&
+          inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+          inner.y + inner.height <= outer.y + outer.height + 0.5;
+        for (const article of await firstRow()) {
+          const ticketBox = await box(article);
+          const header = article.locator('header');
+          expect(inside(await box(header), screen), `${step}: header`).toBe(true);
+          for (const control of await header.locator('button, [aria-label^="Place "]').all()) {
+            const controlBox = await box(control);
+            const name = await control.getAttribute('aria-label');
+            expect(inside(controlBox, ticketBox), `${step}: ${name} in its ticket`).toBe(true);
+            expect(inside(controlBox, screen), `${step}: ${name} on screen`).toBe(true);
+          }
+          expect(await header.getByRole('button').count()).toBe(4);
+        }
+        for (const control of ['Text size', 'Tickets per row', 'All-day counts']) {
+          const button = page.getByRole('button', { name: control, exact: true });
+          expect(inside(await box(button), screen), `${step}: ${control}`).toBe(true);
+        }
+      }
+      await choose('Text size', 'Standard');
+    },
+  );
+
+  it('makes the tickets taller with the text, up to the grid’s own height', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const cell = tickets(page).first().locator('xpath=..');
+    const standard = (await box(cell)).height;
+    const visible = (await box(page.getByTestId('order-grid'))).height;
+    for (const [step, factor] of TEXT_STEPS) {
+      await choose('Text size', step);
+      const expected = factor === 1 ? standard : Math.min(standard * factor, visible);
+      await expect.poll(async () => (await box(cell)).height).toBeCloseTo(expected, 0);
+    }
+    await choose('Text size', 'Standard');
+  });
+
+  it('is kept across a reload, and scales the item view’s headings too', async () => {
+    await choose('Text size', 'Large');
+    await page.reload();
+    await page.clock.resume();
+    const name = burgerLine('1').getByText(BURGER, { exact: true });
+    await name.waitFor(PATIENCE);
+    expect(px(await styleOf(name, 'font-size'))).toBeCloseTo(18.75, 1);
+
+    await page.getByRole('button', { name: 'Switch layout' }).click();
+    const heading = ticket(page, '1').getByRole('heading', { level: 3 }).first();
+    await heading.waitFor(PATIENCE);
+    expect(px(await styleOf(heading, 'font-size'))).toBeCloseTo(20, 1);
+    await page.getByRole('button', { name: 'Switch layout' }).click();
+    await heading.waitFor({ state: 'detached', ...PATIENCE });
+    await choose('Text size', 'Standard');
+  });
+});
+
+describe('tickets per row', () => {
+  it.each([2, 3, 4, 5, 6])('lays out %i tickets in a row, in both layouts', async (count) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await choose('Tickets per row', String(count));
+    await expect.poll(async () => (await firstRow()).length).toBe(count);
+    const gridWidth = await page.getByTestId('order-grid').evaluate((grid) => grid.clientWidth);
+    for (const article of await firstRow()) {
+      // Each cell's share of the grid, less the cell's padding on either side.
+      expect(Math.abs((await box(article)).width - (gridWidth / count - 10))).toBeLessThan(1);
+    }
+
+    // The auto-height layout follows the same count.
+    await page.getByRole('button', { name: 'Item view' }).click();
+    await expect.poll(async () => (await firstRow()).length).toBe(count);
+    await page.reload();
+    await page.clock.resume();
+    await ticket(page, '1').waitFor(PATIENCE);
+    await expect.poll(async () => (await firstRow()).length).toBe(count);
+  });
+
+  it('moves the bump bar’s selection a whole row up and down', async () => {
+    await choose('Tickets per row', '6');
+    const labels = await ticketLabels(page);
+    await page.keyboard.press('2');
+    await page.keyboard.press('ArrowDown');
+    expect(await selectedLabel()).toBe(labels[7]);
+    await page.keyboard.press('ArrowUp');
+    expect(await selectedLabel()).toBe(labels[1]);
+    await page.keyboard.press('Escape');
+    await choose('Tickets per row', '4');
+  });
+});
+
+describe('place numbers', () => {
+  it('number the first ten tickets as the keys 1 to 0 select them, and follow a move', async () => {
+    await choose('Tickets per row', '6');
+    const drawn = await drawnPlaces();
+    expect(drawn.length).toBeGreaterThan(10);
+    for (const { place, number } of drawn) {
+      expect(number).toBe(place < 10 ? `Place ${place + 1}` : null);
+    }
+    for (let key = 1; key <= 10; key += 1) {
+      await page.keyboard.press(String(key % 10));
+      const selected = page.locator('article[aria-current="true"]');
+      expect(await selected.getByRole('img', { name: `Place ${key}`, exact: true }).count()).toBe(
+        1,
+      );
+    }
+    await page.keyboard.press('Escape');
+
+    const [first, , third] = await ticketLabels(page);
+    await ticket(page, third ?? '')
+      .getByRole('button', { name: 'Move to front' })
+      .click();
+    await expect.poll(() => ticketLabels(page).then((labels) => labels[0])).toBe(third);
+    expect(
+      await ticket(page, third ?? '')
+        .getByRole('img', { name: 'Place 1' })
+        .count(),
+    ).toBe(1);
+    expect(
+      await ticket(page, first ?? '')
+        .getByRole('img', { name: 'Place 2' })
+        .count(),
+    ).toBe(1);
+    await choose('Tickets per row', '4');
+  });
+
+  it('number the Completed tab’s tickets by their own places', async () => {
+    await page.getByRole('tab', { name: 'Completed' }).click();
+    await expect.poll(() => ticketLabels(page)).toEqual(['Grace Hopper']);
+    expect(await ticket(page, 'Grace Hopper').getByRole('img', { name: 'Place 1' }).count()).toBe(
+      1,
+    );
+    await openTab(page).click();
+  });
+});
+
+describe('removals and extras', () => {
+  it('draws a left-out ingredient apart from an added one, the text unchanged', async () => {
+    const bbq = ticket(page, '1').getByRole('listitem').filter({ hasText: 'Smoky BBQ Burger' });
+    const ingredients = bbq.getByText(/^1 Extra Onion/);
+    expect(await ingredients.textContent()).toBe('1 Extra Onion\nNo Pickles ');
+    const removal = bbq.getByText('No Pickles', { exact: true });
+    expect(Number(await styleOf(removal, 'font-weight'))).toBeGreaterThanOrEqual(700);
+    expect(await styleOf(removal, 'border-left-color')).toBe('rgb(208, 20, 20)');
+    expect(Number(await styleOf(ingredients, 'font-weight'))).toBeLessThan(700);
+    // The add-ons keep their look.
+    expect(Number(await styleOf(bbq.getByText(/^Bacon/), 'font-weight'))).toBeLessThan(700);
+  });
+});
+
+describe('the kitchen-complete question', () => {
+  it('has buttons a finger tall and names the ticket, and for a line its product', async () => {
+    const dialog = page.getByRole('dialog');
+    for (const [tap, question, subject] of [
+      [ticket(page, '3').locator('header'), ORDER_QUESTION, '3'],
+      [burgerLine('3'), LINE_QUESTION, `3 · ${BURGER}`],
+    ] as const) {
+      await tap.click();
+      await dialog.waitFor(PATIENCE);
+      const texts = await dialog.locator('p').allTextContents();
+      expect(texts).toEqual([question, subject]);
+      for (const button of await dialog.getByRole('button').all()) {
+        expect((await box(button)).height).toBeGreaterThanOrEqual(48);
+      }
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'detached', ...PATIENCE });
+    }
+    expect(requestsTo(server, ORDER_COMPLETE)).toHaveLength(0);
+    expect(requestsTo(server, LINE_COMPLETE)).toHaveLength(0);
+  });
+
+  it('does not open on a tap between a ticket’s arrows', async () => {
+    const labels = await ticketLabels(page);
+    const header = ticket(page, labels[1] ?? '').locator('header');
+    const arrows = await Promise.all(
+      ['Move to front', 'Move forward', 'Move backward', 'Move to end'].map((name) =>
+        header.getByRole('button', { name }).locator('img').boundingBox(),
+      ),
+    );
+    for (let gap = 0; gap < 3; gap += 1) {
+      const left = arrows[gap];
+      const right = arrows[gap + 1];
+      if (!left || !right) throw new Error('An arrow is not on screen');
+      await page.mouse.click((left.x + left.width + right.x) / 2, left.y + left.height / 2);
+      // A question would open within a frame or two of the tap.
+      await page.waitForTimeout(250);
+      expect(await page.getByRole('dialog').count(), `gap ${gap + 1}`).toBe(0);
+    }
+    expect(requestsTo(server, ORDER_COMPLETE)).toHaveLength(0);
+    expect(await ticketLabels(page)).toEqual(labels);
+  });
+});
+
+describe('lateness across the kitchen', () => {
+  const frameOf = (label: string) => ticket(page, label).locator('[data-lateness]');
+
+  it('frames a ticket in amber past the warning minutes, then in a pulsing red', async () => {
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    expect(await frameOf('1').count()).toBe(0);
+    const colourBefore = await styleOf(ticket(page, '1').locator('header'), 'background-color');
+
+    await page.clock.fastForward('05:00');
+    await expect.poll(() => frameOf('1').getAttribute('data-lateness')).toBe('warning');
+    expect(await styleOf(frameOf('1'), 'border-top-color')).toBe('rgb(255, 179, 0)');
+    expect(px(await styleOf(frameOf('1'), 'border-top-width'))).toBeGreaterThanOrEqual(4);
+    expect(await styleOf(frameOf('1'), 'animation-name')).toBe('none');
+
+    await page.clock.fastForward('05:00');
+    await expect.poll(() => frameOf('1').getAttribute('data-lateness')).toBe('late');
+    expect(await styleOf(frameOf('1'), 'border-top-color')).toBe('rgb(213, 0, 0)');
+    expect(px(await styleOf(frameOf('1'), 'border-top-width'))).toBeGreaterThanOrEqual(6);
+    expect(await styleOf(frameOf('1'), 'animation-name')).not.toBe('none');
+    // The frame lies over the ticket's edge; the header keeps its status colour.
+    expect(await styleOf(ticket(page, '1').locator('header'), 'background-color')).toBe(
+      colourBefore,
+    );
+    const ticketBox = await box(ticket(page, '1'));
+    const frameBox = await box(frameOf('1'));
+    expect(frameBox).toEqual(ticketBox);
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await styleOf(frameOf('1'), 'animation-name')).toBe('none');
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+  });
+
+  it('leaves a new ticket and a finished one unframed, and the header taps through', async () => {
+    burgerFor(20);
+    await ticket(page, '20').waitFor(PATIENCE);
+    expect(await frameOf('20').count()).toBe(0);
+    await page.getByRole('tab', { name: 'Completed' }).click();
+    await ticket(page, 'Grace Hopper').waitFor(PATIENCE);
+    expect(await frameOf('Grace Hopper').count()).toBe(0);
+    await openTab(page).click();
+
+    await ticket(page, '1')
+      .locator('header')
+      .click({ position: { x: 3, y: 3 } });
+    await page.getByRole('dialog').waitFor(PATIENCE);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached', ...PATIENCE });
+  });
+});
+
+describe('screenshots for the eye', () => {
+  it('shows the board at 1280x800 in Standard and Extra large, and 1920x1080 six a row', async () => {
+    // A board in service: late tickets, waiting ones and fresh ones side by side.
+    await page.clock.fastForward('06:00');
+    for (const table of [21, 22]) burgerFor(table);
+    await ticket(page, '22').waitFor(PATIENCE);
+    await page.clock.fastForward('05:30');
+    for (const table of [23, 24]) burgerFor(table);
+    await ticket(page, '24').waitFor(PATIENCE);
+    await ticket(page, '23').waitFor(PATIENCE);
+    // The late tickets of the first row go to the end by the bump bar's keys, until the
+    // fresh and the waiting ones fill it, the late ones beneath.
+    const leading = ['21', '22', '23', '24'];
+    const firstRowLabels = async () => (await ticketLabels(page)).slice(0, 4);
+    for (let moves = 0; moves < 40; moves += 1) {
+      const place = (await firstRowLabels()).findIndex((label) => !leading.includes(label));
+      if (place < 0) break;
+      await page.keyboard.press(String(place + 1));
+      await page.keyboard.press('End');
+    }
+    await page.keyboard.press('Escape');
+    expect((await firstRowLabels()).sort()).toEqual(leading);
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: resolve(SCREENSHOTS, 'board-1280x800-standard.png') });
+    await choose('Text size', 'Extra large');
+    await page.screenshot({ path: resolve(SCREENSHOTS, 'board-1280x800-extra-large.png') });
+    await choose('Text size', 'Standard');
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await choose('Tickets per row', '6');
+    await page.screenshot({ path: resolve(SCREENSHOTS, 'board-1920x1080-six-a-row.png') });
+    await choose('Tickets per row', '4');
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+});
