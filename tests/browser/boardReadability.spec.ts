@@ -182,6 +182,22 @@ describe('the text size', () => {
     },
   );
 
+  it('is picked by keys in its menu while a ticket is selected, asking nothing', async () => {
+    await page.keyboard.press('1');
+    await page.getByRole('button', { name: 'Text size', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Standard' }).waitFor(PATIENCE);
+    // The menu's own keys: down to Large, Enter takes it, not the selected ticket.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.locator('.MuiPopover-root').waitFor({ state: 'detached', ...PATIENCE });
+    const name = burgerLine('1').getByText(BURGER, { exact: true });
+    expect(px(await styleOf(name, 'font-size'))).toBeCloseTo(18.75, 1);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await selectedLabel()).not.toBeNull();
+    await page.keyboard.press('Escape');
+    await choose('Text size', 'Standard');
+  });
+
   it('makes the tickets taller with the text, up to the grid’s own height', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     const cell = tickets(page).first().locator('xpath=..');

@@ -4,6 +4,8 @@ export interface KeyPress {
   readonly key: string;
   /** The press went to a field that takes typing: keys there are the field's. */
   readonly inTextField: boolean;
+  /** The press went to an open menu: its arrows, Enter and Escape choose in the menu. */
+  readonly inMenu: boolean;
   /** Ctrl, Alt or Meta was held: the press is a shortcut of the browser or the system. */
   readonly withModifier: boolean;
 }
@@ -46,6 +48,7 @@ export function listenToKeys(handler: KeyPressHandler): () => void {
     const acted = handler({
       key: event.key,
       inTextField: takesTyping(event.target),
+      inMenu: event.target instanceof Element && event.target.closest('[role="menu"]') !== null,
       withModifier: event.ctrlKey || event.altKey || event.metaKey,
     });
     if (!acted) return;

@@ -106,8 +106,10 @@ function Arrow({ name, icon, inert, onTap }: ArrowProps) {
         alt=""
         draggable={false}
         sx={{
-          width: ARROW_SIZE,
-          height: ARROW_SIZE,
+          width: scaled(26),
+          height: scaled(26),
+          // A web view without container units keeps the arrows at their scaled size.
+          '@supports (width: 1cqi)': { width: ARROW_SIZE, height: ARROW_SIZE },
           display: 'block',
           // The last two arrows have no disabled drawing of their own.
           opacity: inert && name !== 'Move to front' && name !== 'Move forward' ? 0.4 : 1,

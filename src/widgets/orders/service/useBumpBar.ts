@@ -113,7 +113,9 @@ export function useBumpBar(options: BumpBarOptions): void {
     () =>
       listenToKeys((press) => {
         const current = latest.current;
-        if (!current.active || press.inTextField || press.withModifier) return false;
+        if (!current.active || press.inTextField || press.inMenu || press.withModifier) {
+          return false;
+        }
         const { controller, selection } = current;
         const orders = shownOrders(controller);
         const action = keyToAction(press.key, {
