@@ -7,6 +7,7 @@ import { BoardColors } from './boardColors';
 import { scaled } from './display/ticketScale';
 import { kitchenOrderCompletedIcon } from './icons';
 import { ingredientParts } from './ingredientParts';
+import { shownLineText } from './lineText';
 import { LineWaitingMark } from './service/TicketServiceMarks';
 
 const QUANTITY_BOX = 30;
@@ -116,17 +117,17 @@ export function GetOrderListCommon({ line, row, onMarkLine }: GetOrderListCommon
       <Box sx={{ pl: scaled(QUANTITY_BOX + QUANTITY_GAP) }}>
         {present(source?.specialInstruction) && (
           <LineNote color={BoardColors.instruction}>
-            {`Instruction: ${source.specialInstruction} `}
+            {`Instruction: ${shownLineText(source.specialInstruction)} `}
           </LineNote>
         )}
         {present(source?.addonsToDisplay) && (
           <LineNote color={BoardColors.addonBlue} lineHeight={1.9}>
-            {`${source.addonsToDisplay} `}
+            {`${shownLineText(source.addonsToDisplay)} `}
           </LineNote>
         )}
         {present(source?.itemIngredientsToDisplay) && (
           <LineNote color={BoardColors.addonBlue} lineHeight={1.9}>
-            <IngredientText text={source.itemIngredientsToDisplay} />{' '}
+            <IngredientText text={shownLineText(source.itemIngredientsToDisplay)} />{' '}
           </LineNote>
         )}
       </Box>
