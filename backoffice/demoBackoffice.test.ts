@@ -76,9 +76,9 @@ describe('demo activity', () => {
   });
 });
 
-describe('completed orders kept', () => {
+describe('orders kept', () => {
   it('forgets the oldest completed orders beyond the limit, never an open one', () => {
-    const instance = backoffice({ keptCompletedOrders: 2 });
+    const instance = backoffice({ keptOrders: { completed: 2 } });
     const [first, second, third, open] = [5, 14, 10, 3].map((statusId) =>
       instance.createOrder({ businessId: 1, statusId }),
     );
@@ -92,6 +92,20 @@ describe('completed orders kept', () => {
     instance.setOrderStatus(old.id, 5);
     expect(instance.orders.byId(old.id)?.statusId).toBe(5);
     expect(instance.orders.all().filter((order) => order.statusId === 3)).toHaveLength(1);
+  });
+
+  it('forgets the oldest open orders beyond their own limit, never a completed one', () => {
+    const instance = backoffice({ keptOrders: { open: 2 } });
+    const [done, oldest, middle, newest] = [5, 1, 3, 2].map((statusId) =>
+      instance.createOrder({ businessId: 1, statusId }),
+    );
+    if (!done || !oldest || !middle || !newest) throw new Error('Orders were not made');
+    const ids = () => instance.orders.all().map((order) => order.id);
+    expect(ids()).toEqual([done.id, middle.id, newest.id]);
+
+    // An order that goes back to open is the one just changed: it stays, the oldest other goes.
+    instance.setOrderStatus(done.id, 1);
+    expect(ids()).toEqual([done.id, newest.id]);
   });
 });
 

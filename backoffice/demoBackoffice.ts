@@ -12,10 +12,11 @@ import { checkDelay } from './delays.ts';
 import { DeviceRegistry, type DemoDevice, type DeviceRegistrySnapshot } from './devices.ts';
 import { NO_FAULTS, mergeFaults, type FaultSettings } from './faults.ts';
 import {
-  KEPT_COMPLETED_ORDERS,
+  KEPT_ORDERS,
   OrderBook,
   type DemoLine,
   type DemoOrder,
+  type KeptOrders,
   type OrderBookSnapshot,
   type OrderDraft,
 } from './orderBook.ts';
@@ -35,8 +36,8 @@ export interface DemoBackofficeConfig {
   readonly sampleOrders: boolean;
   /** The state of an earlier run to go on from, instead of the sample state. */
   readonly restored?: DemoSnapshot | null;
-  /** Completed orders kept; older ones are forgotten. */
-  readonly keptCompletedOrders?: number;
+  /** Completed and open orders kept; older ones are forgotten. */
+  readonly keptOrders?: Partial<KeptOrders>;
   readonly relayLimits?: Partial<RelayLimits>;
 }
 
@@ -76,7 +77,7 @@ export class DemoBackoffice {
   private paceTimer: NodeJS.Timeout | null = null;
   private paceMs: number | null = null;
   private readonly changeListeners = new Set<() => void>();
-  private readonly keptCompletedOrders: number;
+  private readonly keptOrders: KeptOrders;
 
   constructor(readonly config: DemoBackofficeConfig) {
     this.random = new SeededRandom(config.seed);
@@ -88,7 +89,7 @@ export class DemoBackoffice {
     this.relay = new PushRelay(config.keepAliveMs, config.relayLimits);
     this.siteSettings = DEFAULT_SITE_SETTINGS.map((setting) => ({ ...setting }));
     this.faults = config.faults;
-    this.keptCompletedOrders = config.keptCompletedOrders ?? KEPT_COMPLETED_ORDERS;
+    this.keptOrders = { ...KEPT_ORDERS, ...config.keptOrders };
     if (config.restored) {
       this.restore(config.restored);
       return;
@@ -114,8 +115,8 @@ export class DemoBackoffice {
 
   private restore(snapshot: DemoSnapshot): void {
     this.orders.restore(snapshot.orders);
-    // A file kept before completed orders were pruned may hold far more of them.
-    this.orders.pruneCompleted(this.keptCompletedOrders);
+    // A file kept before orders were pruned may hold far more of them.
+    this.orders.prune(this.keptOrders);
     this.devices.restore(snapshot.devices);
     this.sessions.restore(snapshot.sessionDigests);
     this.siteSettings.length = 0;
@@ -201,7 +202,7 @@ export class DemoBackoffice {
   }
 
   private orderChanged(order: DemoOrder): void {
-    this.orders.pruneCompleted(this.keptCompletedOrders, order);
+    this.orders.prune(this.keptOrders, order);
     this.changed();
     this.announce(order);
   }

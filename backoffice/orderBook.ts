@@ -185,23 +185,30 @@ export class OrderBook {
   }
 
   /**
-   * Forgets the oldest completed orders beyond `keep`, so that weeks of demo activity cost
-   * neither memory nor a state file that grows without end. Open orders are all kept: the
-   * kitchen still has them on its board, and so is `changed`, an order just finished whose
-   * answer is still on its way. The ids to hand out stay as they are.
+   * Forgets the oldest completed orders beyond `keep.completed` and the oldest open ones
+   * beyond `keep.open`, so that weeks of demo activity (or a flood of orders nobody closes)
+   * cost neither memory nor a state file that grows without end. `changed`, an order whose
+   * answer is still on its way, is kept. The ids to hand out stay as they are.
    */
-  pruneCompleted(keep: number, changed?: DemoOrder): number {
-    let completed = 0;
-    for (const order of this.orders.values()) if (isFinished(order)) completed += 1;
-    let excess = completed - keep;
-    if (excess <= 0) return 0;
+  prune(keep: KeptOrders, changed?: DemoOrder): number {
+    let finished = 0;
+    for (const order of this.orders.values()) if (isFinished(order)) finished += 1;
+    let excessFinished = finished - keep.completed;
+    let excessOpen = this.orders.size - finished - keep.open;
+    if (excessFinished <= 0 && excessOpen <= 0) return 0;
     let removed = 0;
-    // Orders are kept in the order they were made, so the first finished ones are the oldest.
+    // Orders are kept in the order they were made, so the first of each kind are the oldest.
     for (const [id, order] of this.orders) {
-      if (excess === 0) break;
-      if (!isFinished(order) || order === changed) continue;
+      if (excessFinished <= 0 && excessOpen <= 0) break;
+      if (order === changed) continue;
+      if (isFinished(order)) {
+        if (excessFinished <= 0) continue;
+        excessFinished -= 1;
+      } else {
+        if (excessOpen <= 0) continue;
+        excessOpen -= 1;
+      }
       this.orders.delete(id);
-      excess -= 1;
       removed += 1;
     }
     return removed;
@@ -243,8 +250,14 @@ export class OrderBook {
   }
 }
 
-/** Completed orders kept beyond the open ones: far more than a board shows in a day. */
-export const KEPT_COMPLETED_ORDERS = 5000;
+/** How many orders of each kind the demo keeps; older ones are forgotten. */
+export interface KeptOrders {
+  readonly completed: number;
+  readonly open: number;
+}
+
+/** Far more of each than a board shows in a day. */
+export const KEPT_ORDERS: KeptOrders = { completed: 5000, open: 5000 };
 
 function isFinished(order: DemoOrder): boolean {
   return (

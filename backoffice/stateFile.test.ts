@@ -2,7 +2,9 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DemoSnapshot } from './demoBackoffice.ts';
 import { startBackoffice, type BackofficeOptions, type RunningBackoffice } from './server.ts';
+import { DemoStateWriter } from './stateFile.ts';
 import { EPOS, TestClient } from './testClient.ts';
 
 let folder: string;
@@ -143,7 +145,7 @@ describe('the demo state kept in a file', () => {
     return JSON.parse(await readFile(stateFile, 'utf8')) as Record<string, unknown>;
   };
 
-  it('restores a state of any size, keeping the open orders and the newest completed ones', async () => {
+  it('restores a state of any size, keeping the newest open and the newest completed orders', async () => {
     // 40,000 orders of 4 lines: past the size at which one call given every record overflows.
     const state = await validState();
     const orders = state['orders'] as { orders: Record<string, unknown>[] };
@@ -164,7 +166,9 @@ describe('the demo state kept in a file', () => {
 
     const server = await start();
     const kept = server.backoffice.orders.all();
-    expect(kept.filter((order) => order.statusId === 3)).toHaveLength(20_000);
+    const open = kept.filter((order) => order.statusId === 3);
+    expect(open).toHaveLength(5000);
+    expect(open[0]?.uniqueId).toBe(`BIG-${40_000 - 2 * 5000}`);
     const completed = kept.filter((order) => order.statusId === 5);
     expect(completed).toHaveLength(5000);
     expect(completed[0]?.uniqueId).toBe(`BIG-${40_000 - 2 * 5000 + 1}`);
@@ -195,5 +199,75 @@ describe('the demo state kept in a file', () => {
     } finally {
       warned.mockRestore();
     }
+  });
+});
+
+describe('how often the state is written', () => {
+  const snapshot = (): DemoSnapshot => ({
+    sessionDigests: [],
+    devices: { devices: [], nextId: 1 },
+    orders: { orders: [], nextOrderId: 1, nextLineId: 1, nextCustomerId: 1 },
+    siteSettings: [],
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('writes at most once a second however many changes arrive', async () => {
+    const writes: number[] = [];
+    const writer = new DemoStateWriter('state.json', snapshot, {
+      write: () => (writes.push(Date.now()), Promise.resolve()),
+    });
+    const startedAt = Date.now();
+    // A change every 10 ms for 3 s: 300 changes.
+    for (let step = 0; step < 300; step += 1) {
+      writer.schedule();
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    await writer.close();
+    expect(writes.length).toBeLessThanOrEqual(4);
+    for (let index = 1; index < writes.length; index += 1) {
+      expect((writes[index] ?? 0) - (writes[index - 1] ?? 0)).toBeGreaterThanOrEqual(1000);
+    }
+    // The first change is written at once, the last one by the close.
+    expect((writes[0] ?? Infinity) - startedAt).toBeLessThan(20);
+    expect(writes.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('starts no second write while a slow one runs, and writes what came meanwhile after it', async () => {
+    const finishes: (() => void)[] = [];
+    const texts: string[] = [];
+    let changes = 0;
+    const writer = new DemoStateWriter(
+      'state.json',
+      () => ({ ...snapshot(), sessionDigests: [String(changes)] }),
+      {
+        write: (_path, text) => {
+          texts.push(text);
+          return new Promise<void>((resolve) => finishes.push(resolve));
+        },
+      },
+    );
+    writer.schedule();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(texts).toHaveLength(1);
+    // Five seconds of changes while the first write is still on its way.
+    for (let step = 0; step < 50; step += 1) {
+      changes += 1;
+      writer.schedule();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(texts).toHaveLength(1);
+    finishes.shift()?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(texts).toHaveLength(2);
+    expect(texts[1]).toContain('"50"');
+    finishes.shift()?.();
+    await writer.close();
+    expect(texts).toHaveLength(2);
   });
 });

@@ -35,30 +35,57 @@ export function loadDemoState(path: string, log: StateLog = console.warn): DemoS
   return null;
 }
 
+/** How the writer puts a text into its file; by default atomically (see `writeAtomically`). */
+export type StateFileWrite = (path: string, text: string) => Promise<void>;
+
+export interface StateWriterOptions {
+  /** The least time from the start of one write to the start of the next. */
+  readonly intervalMs?: number;
+  readonly log?: StateLog;
+  readonly write?: StateFileWrite;
+}
+
+/** A state of a busy demo runs to megabytes: writing it more often than this costs a disk. */
+const WRITE_INTERVAL_MS = 1000;
+
 /**
- * Writes the state after changes: at most one write per `delayMs`, each to a temporary file
- * that is flushed to disk and then renamed over the old one, so that a crash leaves either the
- * old state or the new, never half a file.
+ * Writes the state after changes: at most one write per `intervalMs` however many changes
+ * arrive, and never two at once, so that a write slower than the interval does not queue up
+ * writes behind it; the changes made meanwhile go into the one write that follows. Each
+ * write goes to a temporary file that is flushed to disk and then renamed over the old one,
+ * so that a crash leaves either the old state or the new, never half a file.
  */
 export class DemoStateWriter {
   private timer: NodeJS.Timeout | null = null;
-  private writing: Promise<void> = Promise.resolve();
+  /** A change came that no started write holds yet. */
+  private dirty = false;
+  private writing: Promise<void> | null = null;
+  private lastStartedAt = Number.NEGATIVE_INFINITY;
   private closed = false;
+  private readonly intervalMs: number;
+  private readonly log: StateLog;
+  private readonly writeFile: StateFileWrite;
 
   constructor(
     private readonly path: string,
     private readonly snapshot: () => DemoSnapshot,
-    private readonly delayMs = 250,
-    private readonly log: StateLog = console.error,
-  ) {}
+    options: StateWriterOptions = {},
+  ) {
+    this.intervalMs = options.intervalMs ?? WRITE_INTERVAL_MS;
+    this.log = options.log ?? console.error;
+    this.writeFile = options.write ?? writeAtomically;
+  }
 
-  /** Asks for a write soon; changes until then go into the same write. */
+  /** Asks for a write: at once when none ran for the interval, else when it is over. */
   schedule(): void {
-    if (this.closed || this.timer) return;
+    if (this.closed) return;
+    this.dirty = true;
+    if (this.timer || this.writing) return;
+    const wait = Math.max(0, this.lastStartedAt + this.intervalMs - Date.now());
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.write();
-    }, this.delayMs);
+    }, wait);
   }
 
   /** Writes what is waiting, and resolves once every write is done. */
@@ -66,9 +93,15 @@ export class DemoStateWriter {
     if (this.timer) {
       clearTimeout(this.timer);
       this.timer = null;
-      void this.write();
     }
-    await this.writing;
+    while (this.writing || this.dirty) {
+      if (this.writing) await this.writing;
+      else await this.write();
+      if (this.timer) {
+        clearTimeout(this.timer);
+        this.timer = null;
+      }
+    }
   }
 
   async close(): Promise<void> {
@@ -77,11 +110,19 @@ export class DemoStateWriter {
   }
 
   private write(): Promise<void> {
+    if (this.writing) return this.writing;
+    this.dirty = false;
+    this.lastStartedAt = Date.now();
     // The state is taken when the write starts, so that it holds every change until then.
-    this.writing = this.writing
-      .then(() => writeAtomically(this.path, serializeDemoState(this.snapshot())))
+    const text = serializeDemoState(this.snapshot());
+    this.writing = this.writeFile(this.path, text)
       .catch((error: unknown) => {
         this.log(`Could not keep the demo state in ${this.path}: ${(error as Error).message}`);
+      })
+      .finally(() => {
+        this.writing = null;
+        // Changes that came during the write are written once the interval allows.
+        if (this.dirty) this.schedule();
       });
     return this.writing;
   }
