@@ -1,13 +1,22 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackoffice, type RunningBackoffice } from './server.ts';
-import { newRelayToken, openStream, subscribe } from './relayClient.ts';
+import {
+  loginSession,
+  newRelayToken,
+  openStream,
+  subscribe,
+  type SessionHeaders,
+} from './relayClient.ts';
 import { TestClient } from './testClient.ts';
 
 let running: RunningBackoffice;
+/** A device's session, which every push subscription carries. */
+let session: SessionHeaders;
 
 beforeAll(async () => {
   running = await startBackoffice();
+  session = await loginSession(running.url);
 });
 afterAll(async () => {
   await running.close();
@@ -40,7 +49,7 @@ describe('admin calls', () => {
 
   it('creates an order and changes its status, announcing both', async () => {
     const token = await newRelayToken(`${running.url}/relay`);
-    await subscribe(`${running.url}/relay`, 'business_2', token);
+    await subscribe(`${running.url}/relay`, 'business_2', token, session);
     const stream = await openStream(`${running.url}/relay`, token);
     try {
       const created = await admin('/orders', {
@@ -69,6 +78,8 @@ describe('admin calls', () => {
     ['/settings/ticket-age', { warning_minutes: 0 }, 400],
     ['/settings/ticket-age', { late_minutes: '10' }, 400],
     ['/push', { data: {} }, 400],
+    ['/push', { topic: 'business_1', data: { order_id: 5 } }, 400],
+    ['/push', { topic: 'business_1', data: {}, notification: { title: 'x' } }, 400],
     ['/faults', { errorRate: 2 }, 400],
     ['/generator', { paceMs: 5 }, 400],
     // A pace past what a timer holds would fire every millisecond.
@@ -99,7 +110,7 @@ describe('admin calls', () => {
 
   it('sends a raw push message as a message or an opened notification', async () => {
     const token = await newRelayToken(`${running.url}/relay`);
-    await subscribe(`${running.url}/relay`, 'raw_topic', token);
+    await subscribe(`${running.url}/relay`, 'raw_topic', token, session);
     const stream = await openStream(`${running.url}/relay`, token);
     try {
       const sent = await admin('/push', {
@@ -189,15 +200,17 @@ describe('request log', () => {
     await admin('/requests/clear', {});
     const relay = `${running.url}/relay`;
     const token = await newRelayToken(relay);
-    await subscribe(relay, 'business_1', token);
-    const stream = await openStream(relay, token);
-    stream.close();
+    await subscribe(relay, 'business_1', token, session);
+    for (const place of ['header', 'query'] as const)
+      (await openStream(relay, token, place)).close();
     const { json } = await admin('/requests');
-    expect(JSON.stringify(json)).not.toContain(token);
+    const text = JSON.stringify(json);
+    for (const secret of [token, ...Object.values(session)]) expect(text).not.toContain(secret);
     const entries = json as { method: string; path: string; status: number }[];
     expect(entries.map((entry) => [entry.method, entry.path, entry.status])).toEqual([
       ['POST', '/relay/tokens', 200],
       ['POST', '/relay/topics/business_1/subscribers', 204],
+      ['GET', '/relay/stream', 200],
       ['GET', '/relay/stream', 200],
     ]);
   });

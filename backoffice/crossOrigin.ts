@@ -11,6 +11,8 @@ export const APP_REQUEST_HEADERS = [
   'business-id',
   'X-Token',
   'X-Refresh-Token',
+  // The push relay's stream carries its token in a header of its own.
+  'X-Relay-Token',
 ] as const;
 
 /** The session headers of the login answer, which a browser hides unless they are exposed. */

@@ -10,7 +10,14 @@ const made: DemoBackoffice[] = [];
 function backoffice(overrides: Partial<DemoBackofficeConfig> = {}): DemoBackoffice {
   const instance = new DemoBackoffice({
     payload: demoPayloadSettings(),
-    user: { id: 1, firstName: 'Demo', lastName: 'Manager', username: 'demo', password: 'pw' },
+    user: {
+      id: 1,
+      firstName: 'Demo',
+      lastName: 'Manager',
+      username: 'demo',
+      password: 'pw',
+      businessIds: [1, 2],
+    },
     approvalDelayMs: null,
     seed: 11,
     faults: NO_FAULTS,

@@ -21,6 +21,7 @@ import {
   type OrderDraft,
 } from './orderBook.ts';
 import { PushRelay, type RelayLimits } from './pushRelay.ts';
+import type { SubscriptionAccess } from './relayRoutes.ts';
 import { SeededRandom } from './random.ts';
 import { RequestLog } from './requestLog.ts';
 import { SessionStore, type DemoUser } from './sessions.ts';
@@ -131,6 +132,27 @@ export class DemoBackoffice {
     return BUSINESSES.some((business) => business.id === id);
   }
 
+  /** The businesses the demo user may see, as the login and the business list give them. */
+  visibleBusinesses(): typeof BUSINESSES {
+    return BUSINESSES.filter((business) => this.config.user.businessIds.includes(business.id));
+  }
+
+  /**
+   * Whether a push subscription with this session token may hear `topic`: a business's
+   * topic carries its orders (customers' names among them), so only a session that may see
+   * the business hears it; any other topic needs a session all the same.
+   */
+  subscriptionAccess(topic: string, sessionToken: string | undefined): SubscriptionAccess {
+    const user = this.sessions.userOf(sessionToken);
+    if (!user) return 'unauthenticated';
+    const business = /^business_(.*)$/.exec(topic);
+    if (!business) return 'allowed';
+    const id = /^[1-9]\d{0,8}$/.test(business[1] ?? '') ? Number(business[1]) : null;
+    return id !== null && this.isBusiness(id) && user.businessIds.includes(id)
+      ? 'allowed'
+      : 'forbidden';
+  }
+
   createOrder(draft: OrderDraft): DemoOrder {
     if (!this.isBusiness(draft.businessId)) {
       throw new RangeError(`Unknown business ${draft.businessId}`);
@@ -224,7 +246,7 @@ export class DemoBackoffice {
   simulateActivity(): DemoOrder {
     // A display watching one business should see that business busy, not a share of four.
     const watched = BUSINESSES.filter(
-      (candidate) => (this.relay.summary().topics[businessTopic(candidate.id)] ?? 0) > 0,
+      (candidate) => this.relay.subscriberCount(businessTopic(candidate.id)) > 0,
     );
     const business = this.random.pick(watched.length > 0 ? watched : BUSINESSES);
     const open = this.orders

@@ -1,5 +1,4 @@
 import {
-  BUSINESSES,
   CATEGORIES,
   ORDER_STATUSES,
   PRINT_BLOCKS,
@@ -76,7 +75,8 @@ const ROUTES: readonly Route[] = [
     session: true,
     business: 'none',
     form: null,
-    handle: () => ok(BUSINESSES.map(({ id, name }) => ({ id, name, currency: 'GBP' }))),
+    handle: ({ backoffice }) =>
+      ok(backoffice.visibleBusinesses().map(({ id, name }) => ({ id, name, currency: 'GBP' }))),
   },
   {
     name: 'device validation',
@@ -244,7 +244,7 @@ function login({ backoffice, form }: RouteCall): EposAnswer {
       first_name: user.firstName,
       last_name: user.lastName,
       email: `${user.username}@harbour-grill.example`,
-      businesses: BUSINESSES.map(({ id, name }) => ({ id, name })),
+      businesses: backoffice.visibleBusinesses().map(({ id, name }) => ({ id, name })),
     },
     { 'X-Token': tokens.token, 'X-Refresh-Token': tokens.refreshToken },
   );

@@ -24,6 +24,8 @@ export interface BackofficeOptions {
   readonly payload: PayloadSettings;
   readonly username: string;
   readonly password: string;
+  /** The businesses the demo user may see; every demo business when absent. */
+  readonly businessIds?: readonly number[];
   /** A saved device approves itself after this; 0 at once, null only by the admin. */
   readonly approvalDelayMs: number | null;
   /** Made-up activity every so many milliseconds; null for none. */

@@ -2,29 +2,45 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PushRelay } from './pushRelay.ts';
 import { startBackoffice, type RunningBackoffice } from './server.ts';
-import { newRelayToken, openStream, subscribe } from './relayClient.ts';
-import { TestClient } from './testClient.ts';
+import {
+  loginSession,
+  newRelayToken,
+  openStream,
+  subscribe,
+  type OpenStream,
+  type SessionHeaders,
+} from './relayClient.ts';
+import { decodeAnswer, TestClient } from './testClient.ts';
 
 /** How long to wait for something that must come: far longer than it takes, even when busy. */
 const PATIENCE = { timeout: 5000, interval: 10 };
 
 let running: RunningBackoffice;
 let relay: string;
+/** The session of a device logged in to the demo back-office. */
+let session: SessionHeaders;
 
 beforeAll(async () => {
   running = await startBackoffice({ keepAliveMs: 50, sampleOrders: false });
   relay = `${running.url}/relay`;
+  session = await loginSession(running.url);
 });
 afterAll(async () => {
   await running.close();
 });
 
-async function publish(topic: string, body: unknown): Promise<number> {
+/** A publish from outside the back-office, as anyone on the network could send one. */
+async function publishFromOutside(
+  topic: string,
+  body: unknown,
+  headers: Record<string, string> = { 'content-type': 'application/json' },
+): Promise<number> {
   const response = await fetch(`${relay}/topics/${topic}/messages`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers,
     body: JSON.stringify(body),
   });
+  await response.body?.cancel();
   return response.status;
 }
 
@@ -32,6 +48,13 @@ const MESSAGE = {
   data: { data: '{"notification_for":"epos","order_id":123}' },
   notification: { title: 'New order', body: 'Table 4' },
 };
+
+/** A token subscribed to `topic` with the device's session, and its open stream. */
+async function subscribedStream(topic: string): Promise<OpenStream> {
+  const token = await newRelayToken(relay);
+  expect(await subscribe(relay, topic, token, session)).toBe(204);
+  return openStream(relay, token);
+}
 
 describe('push relay', () => {
   it('hands out a new token per call', async () => {
@@ -41,14 +64,10 @@ describe('push relay', () => {
   });
 
   it('delivers a topic message to a subscribed stream and to no other', async () => {
-    const subscribed = await newRelayToken(relay);
-    const elsewhere = await newRelayToken(relay);
-    expect(await subscribe(relay, 'business_1', subscribed)).toBe(204);
-    expect(await subscribe(relay, 'business_2', elsewhere)).toBe(204);
-    const receiving = await openStream(relay, subscribed);
-    const other = await openStream(relay, elsewhere);
+    const receiving = await subscribedStream('business_1');
+    const other = await subscribedStream('business_2');
     try {
-      expect(await publish('business_1', MESSAGE)).toBe(202);
+      expect(running.publish('business_1', MESSAGE)).toBe(1);
       const event = await receiving.next();
       expect(event.event).toBe('message');
       expect(JSON.parse(event.data)).toEqual(MESSAGE);
@@ -59,23 +78,32 @@ describe('push relay', () => {
     }
   });
 
-  it.each([
-    ['text/plain', { 'content-type': 'text/plain' }],
-    ['a form', { 'content-type': 'application/x-www-form-urlencoded' }],
-    ['no type', {}],
-  ])(
-    'refuses a message sent as %s, as a page elsewhere could, and delivers nothing',
-    async (_case, headers) => {
+  it.each(['header', 'query'] as const)(
+    'opens a stream whose token is in the %s',
+    async (place) => {
       const token = await newRelayToken(relay);
-      await subscribe(relay, 'business_8', token);
-      const stream = await openStream(relay, token);
+      await subscribe(relay, 'business_1', token, session);
+      const stream = await openStream(relay, token, place);
       try {
-        const response = await fetch(`${relay}/topics/business_8/messages`, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify(MESSAGE),
-        });
-        expect(response.status).toBe(415);
+        running.publish('business_1', MESSAGE);
+        expect(JSON.parse((await stream.next()).data)).toEqual(MESSAGE);
+      } finally {
+        stream.close();
+      }
+    },
+  );
+
+  it.each([
+    ['as JSON', { 'content-type': 'application/json' }],
+    ['as text/plain', { 'content-type': 'text/plain' }],
+    ['as a form', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ['with no type', {}],
+  ])(
+    'refuses a message published from outside the back-office %s, and delivers nothing',
+    async (_case, headers) => {
+      const stream = await subscribedStream('business_1');
+      try {
+        expect(await publishFromOutside('business_1', MESSAGE, headers)).toBe(403);
         expect(await stream.collect(100)).toEqual([]);
       } finally {
         stream.close();
@@ -85,8 +113,8 @@ describe('push relay', () => {
 
   it('keeps a message for a subscriber whose stream is reconnecting', async () => {
     const token = await newRelayToken(relay);
-    await subscribe(relay, 'business_7', token);
-    await publish('business_7', { data: { data: 'while away' }, notification: null });
+    await subscribe(relay, 'business_2', token, session);
+    running.publish('business_2', { data: { data: 'while away' }, notification: null });
     const stream = await openStream(relay, token);
     try {
       expect(JSON.parse((await stream.next()).data)).toEqual({
@@ -112,18 +140,18 @@ describe('push relay', () => {
 
   it.each([
     ['a stream for an unknown token', () => fetch(`${relay}/stream?token=nope`), 404],
-    ['a subscription for an unknown token', () => subscribe(relay, 'business_1', 'nope'), 404],
-    ['a subscription without a token', () => subscribe(relay, 'business_1', ''), 400],
     [
-      'a message whose data holds a number',
-      () => publish('business_1', { data: { order_id: 5 } }),
-      400,
+      'a stream whose header names an unknown token',
+      () => fetch(`${relay}/stream`, { headers: { 'X-Relay-Token': 'nope' } }),
+      404,
     ],
+    ['a stream without a token', () => fetch(`${relay}/stream`), 404],
     [
-      'a message with a half notification',
-      () => publish('business_1', { data: {}, notification: { title: 'x' } }),
-      400,
+      'a subscription for an unknown token',
+      () => subscribe(relay, 'business_1', 'nope', session),
+      404,
     ],
+    ['a subscription without a token', () => subscribe(relay, 'business_1', '', session), 400],
     ['an unknown relay call', () => fetch(`${relay}/topics`), 404],
     [
       'a topic that does not decode',
@@ -131,11 +159,11 @@ describe('push relay', () => {
       400,
     ],
     [
-      'a body that is not JSON',
+      'a subscription body that is not JSON',
       () =>
-        fetch(`${relay}/topics/a/messages`, {
+        fetch(`${relay}/topics/business_1/subscribers`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
+          headers: { 'content-type': 'application/json', ...session },
           body: '{',
         }),
       400,
@@ -143,6 +171,61 @@ describe('push relay', () => {
   ])('answers %s with an error', async (_case, call, status) => {
     const result = await call();
     expect(typeof result === 'number' ? result : result.status).toBe(status);
+  });
+});
+
+describe('who may subscribe', () => {
+  /** A back-office whose user sees business 1 only, as a site's manager of one restaurant. */
+  let oneBusiness: RunningBackoffice;
+  let oneRelay: string;
+  let oneSession: SessionHeaders;
+  beforeAll(async () => {
+    oneBusiness = await startBackoffice({ sampleOrders: false, businessIds: [1] });
+    oneRelay = `${oneBusiness.url}/relay`;
+    oneSession = await loginSession(oneBusiness.url);
+  });
+  afterAll(async () => {
+    await oneBusiness.close();
+  });
+
+  it.each<[string, string, () => SessionHeaders, number]>([
+    ['no session', 'business_1', () => ({}), 401],
+    ['a session this server never gave out', 'business_1', () => ({ 'X-Token': 'forged' }), 401],
+    ['an empty session token', 'business_1', () => ({ 'X-Token': '', 'X-Refresh-Token': '' }), 401],
+    ['a session of another business', 'business_2', () => oneSession, 403],
+    ['a session, to a business that does not exist', 'business_99', () => oneSession, 403],
+    ['a session, to the topic of no business', 'business_null', () => oneSession, 403],
+    ['a session, to a business id written oddly', 'business_01', () => oneSession, 403],
+    ['a session of the business', 'business_1', () => oneSession, 204],
+    ['a session, to a topic that is no business', 'news', () => oneSession, 204],
+  ])('answers a subscription with %s to %s', async (_case, topic, headers, status) => {
+    const token = await newRelayToken(oneRelay);
+    expect(await subscribe(oneRelay, topic, token, headers())).toBe(status);
+  });
+
+  it('sends nothing of another business to a token whose subscription it refused', async () => {
+    const token = await newRelayToken(oneRelay);
+    expect(await subscribe(oneRelay, 'business_2', token)).toBe(401);
+    expect(await subscribe(oneRelay, 'business_2', token, oneSession)).toBe(403);
+    const stream = await openStream(oneRelay, token);
+    try {
+      oneBusiness.createOrder({ businessId: 2, orderTypeId: 2, customerName: 'Private Guest' });
+      expect(await stream.collect(150)).toEqual([]);
+      expect(oneBusiness.backoffice.relay.summary().topics['business_2']).toBeUndefined();
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('lists only the businesses the user may see', async () => {
+    const client = new TestClient(oneBusiness.url);
+    const login = await client.login();
+    expect(login.status).toBe(200);
+    const list = await client.send('GET', 'businesses/?nopaginate=1', client.headers('A'));
+    expect(list.status).toBe(200);
+    expect(decodeAnswer(list.text)).toEqual([
+      expect.objectContaining({ id: expect.anything(), name: 'Harbour Grill & Bar' }),
+    ]);
   });
 });
 
@@ -174,17 +257,50 @@ describe('relay registrations', () => {
       relayState.close();
     }
   });
+
+  it('forgets a token that had no stream for a day, with its topics, and keeps one that streams', async () => {
+    let now = 1_000_000;
+    const relayState = new PushRelay(60000, {}, () => now);
+    const stream = new Writable({ write: (_chunk, _encoding, done) => done() });
+    try {
+      const [idle, streaming] = [relayState.newToken(), relayState.newToken()];
+      relayState.subscribe('business_1', idle);
+      relayState.subscribe('business_2', streaming);
+      relayState.attach(streaming, stream);
+      now += 24 * 60 * 60 * 1000 - 1;
+      const fresh = relayState.newToken();
+      relayState.forgetIdle();
+      expect([relayState.isToken(idle), relayState.isToken(streaming)]).toEqual([true, true]);
+      now += 1;
+      relayState.forgetIdle();
+      expect(relayState.isToken(idle)).toBe(false);
+      expect(relayState.isToken(streaming)).toBe(true);
+      expect(relayState.isToken(fresh)).toBe(true);
+      expect(relayState.summary().topics).toEqual({ business_2: 1 });
+
+      // Its idle time starts when its last stream closes.
+      stream.destroy();
+      await vi.waitFor(() => expect(relayState.summary().openStreams).toBe(0));
+      now += 24 * 60 * 60 * 1000;
+      relayState.forgetIdle();
+      expect(relayState.isToken(streaming)).toBe(false);
+    } finally {
+      relayState.close();
+    }
+  });
 });
 
 describe('relay limits', () => {
   let limited: RunningBackoffice;
   let limitedRelay: string;
+  let limitedSession: SessionHeaders;
   beforeAll(async () => {
     limited = await startBackoffice({
       sampleOrders: false,
       relayLimits: { streamsPerToken: 2, streams: 3 },
     });
     limitedRelay = `${limited.url}/relay`;
+    limitedSession = await loginSession(limited.url);
   });
   afterAll(async () => {
     await limited.close();
@@ -192,7 +308,7 @@ describe('relay limits', () => {
 
   it('closes the oldest stream of a token past its limit, and the oldest of all past the total', async () => {
     const [one, other] = [await newRelayToken(limitedRelay), await newRelayToken(limitedRelay)];
-    await subscribe(limitedRelay, 'business_1', one);
+    await subscribe(limitedRelay, 'business_1', one, limitedSession);
     const streams = [];
     try {
       for (let count = 0; count < 3; count += 1) streams.push(await openStream(limitedRelay, one));
@@ -211,8 +327,38 @@ describe('relay limits', () => {
     }
   });
 
+  it('keeps at most 8 topics of one token, however many it asks for, and the admin state stays small', async () => {
+    const token = await newRelayToken(limitedRelay);
+    const answers: number[] = [];
+    for (let count = 0; count < 12; count += 1) {
+      answers.push(await subscribe(limitedRelay, `flood_${count}`, token, limitedSession));
+    }
+    expect(answers).toEqual([...Array<number>(8).fill(204), ...Array<number>(4).fill(409)]);
+    // One it holds already may be asked for again.
+    expect(await subscribe(limitedRelay, 'flood_0', token, limitedSession)).toBe(204);
+    const { topics } = limited.backoffice.relay.summary();
+    expect(Object.keys(topics).filter((topic) => topic.startsWith('flood_'))).toHaveLength(8);
+  });
+
+  it('names at most 100 topics in its summary, the ones with the most subscribers first', () => {
+    const relayState = new PushRelay(60000);
+    try {
+      for (let count = 0; count < 130; count += 1) {
+        relayState.subscribe(`topic_${count}`, relayState.newToken());
+      }
+      relayState.subscribe('business_1', relayState.newToken());
+      relayState.subscribe('business_1', relayState.newToken());
+      const summary = relayState.summary();
+      expect(summary.topicCount).toBe(131);
+      expect(Object.keys(summary.topics)).toHaveLength(100);
+      expect(Object.keys(summary.topics)[0]).toBe('business_1');
+    } finally {
+      relayState.close();
+    }
+  });
+
   it('drops a stream whose reader leaves too much unsent, and keeps serving the others', () => {
-    const relayState = new PushRelay(60000, { unsentBytes: 4096 });
+    const relayState = new PushRelay(60000, { waitingBytes: 4096 });
     // A reader that never takes anything: every write stays buffered.
     const stuck = new Writable({ write: () => undefined });
     const chunks: string[] = [];
@@ -240,13 +386,58 @@ describe('relay limits', () => {
       relayState.close();
     }
   });
+
+  it('counts the bytes left unsent across all the streams of a token', () => {
+    const relayState = new PushRelay(60000, { waitingBytes: 4096 });
+    const stuck = [0, 1].map(() => new Writable({ write: () => undefined }));
+    try {
+      const token = relayState.newToken();
+      relayState.subscribe('business_1', token);
+      for (const stream of stuck) relayState.attach(token, stream);
+      const eventBytes = Buffer.byteLength(`event: message\ndata: ${JSON.stringify(MESSAGE)}\n\n`);
+      // Each stream alone stays under the share; the two together pass it.
+      const publishes = Math.floor(4096 / eventBytes / 2) + 1;
+      for (let count = 0; count < publishes; count += 1) relayState.publish('business_1', MESSAGE);
+      expect(publishes * eventBytes).toBeLessThan(4096);
+      expect(stuck.filter((stream) => stream.destroyed)).toHaveLength(1);
+    } finally {
+      relayState.close();
+    }
+  });
+
+  it('keeps at most its share of bytes for a token whose stream is away, dropping the oldest', () => {
+    const relayState = new PushRelay(60000, { waitingBytes: 4096 });
+    const received: string[] = [];
+    const reading = new Writable({
+      write: (chunk: Buffer, _encoding, done) => {
+        received.push(chunk.toString());
+        done();
+      },
+    });
+    try {
+      const token = relayState.newToken();
+      relayState.subscribe('business_1', token);
+      for (let count = 0; count < 60; count += 1) {
+        relayState.publish('business_1', {
+          data: { data: `${count}`.padEnd(500, '.') },
+          notification: null,
+        });
+      }
+      relayState.attach(token, reading);
+      const bytes = received.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
+      expect(bytes).toBeLessThanOrEqual(4096);
+      expect(received.length).toBeGreaterThan(0);
+      // The newest are the ones kept.
+      expect(received.at(-1)).toContain('"59.');
+    } finally {
+      relayState.close();
+    }
+  });
 });
 
 describe('order announcements', () => {
   it('announces a created and a changed order on its business topic, with the order id under data.data', async () => {
-    const token = await newRelayToken(relay);
-    await subscribe(relay, 'business_2', token);
-    const stream = await openStream(relay, token);
+    const stream = await subscribedStream('business_2');
     try {
       const order = running.createOrder({ businessId: 2 });
       const created = JSON.parse((await stream.next()).data) as { data: { data: string } };
@@ -271,9 +462,7 @@ describe('order announcements', () => {
     const client = new TestClient(running.url);
     await client.login();
     const order = running.createOrder({ businessId: 1 });
-    const token = await newRelayToken(relay);
-    await subscribe(relay, 'business_1', token);
-    const stream = await openStream(relay, token);
+    const stream = await subscribedStream('business_1');
     try {
       await client.send(
         'POST',
@@ -290,10 +479,12 @@ describe('order announcements', () => {
   it('the order generator creates orders at its pace and announces them', async () => {
     const busy = await startBackoffice({ orderPaceMs: 100, sampleOrders: false, seed: 3 });
     try {
-      const token = await newRelayToken(`${busy.url}/relay`);
-      await subscribe(`${busy.url}/relay`, 'business_1', token);
-      await subscribe(`${busy.url}/relay`, 'business_2', token);
-      const stream = await openStream(`${busy.url}/relay`, token);
+      const busyRelay = `${busy.url}/relay`;
+      const busySession = await loginSession(busy.url);
+      const token = await newRelayToken(busyRelay);
+      await subscribe(busyRelay, 'business_1', token, busySession);
+      await subscribe(busyRelay, 'business_2', token, busySession);
+      const stream = await openStream(busyRelay, token);
       // Three announcements, however late a busy machine lets them arrive.
       for (let count = 0; count < 3; count += 1) await stream.next(PATIENCE.timeout);
       stream.close();

@@ -12,6 +12,9 @@ export type PushEvent = 'message' | 'opened';
 /** Messages kept for a token while none of its streams is open (a reconnect in progress). */
 const MAX_PENDING = 100;
 
+/** Topics the admin page lists by name; the rest are only counted. */
+const LISTED_TOPICS = 100;
+
 /** What one relay holds at most; past a limit the oldest goes, so a flood costs little. */
 export interface RelayLimits {
   /** Every start of the app takes a new token; beyond this many the oldest idle one goes. */
@@ -20,15 +23,24 @@ export interface RelayLimits {
   readonly streamsPerToken: number;
   /** Open streams in all, each a connection and a file handle. */
   readonly streams: number;
-  /** Bytes a stream may leave unsent; a reader that falls this far behind is dropped. */
-  readonly unsentBytes: number;
+  /**
+   * Bytes waiting for one token: left unsent on its streams, or kept while it has none. A
+   * reader that falls this far behind is dropped; kept messages beyond it go, oldest first.
+   */
+  readonly waitingBytes: number;
+  /** Topics of one token: a display needs its business's, and one more after a change. */
+  readonly topicsPerToken: number;
+  /** A token without a stream for this long is forgotten with its topics. */
+  readonly idleMs: number;
 }
 
 const DEFAULT_RELAY_LIMITS: RelayLimits = {
   registrations: 5000,
   streamsPerToken: 4,
   streams: 1000,
-  unsentBytes: 256 * 1024,
+  waitingBytes: 256 * 1024,
+  topicsPerToken: 8,
+  idleMs: 24 * 60 * 60 * 1000,
 };
 
 /** The part of a response the relay writes an event stream to. */
@@ -41,10 +53,22 @@ export interface EventStream {
   readonly writableLength: number;
 }
 
+interface PendingEvent {
+  readonly text: string;
+  readonly bytes: number;
+}
+
 interface Registration {
   readonly streams: Set<EventStream>;
-  readonly pending: { event: PushEvent; message: PushMessage }[];
+  readonly pending: PendingEvent[];
+  pendingBytes: number;
+  readonly topics: Set<string>;
+  /** When its last stream closed (or it was made): the start of its idle time. */
+  idleSince: number;
 }
+
+/** How a subscription went: a token the relay does not know, or one with all its topics. */
+export type SubscribeResult = 'subscribed' | 'unknown token' | 'too many topics';
 
 /**
  * Stands in for the push service: hands out registration tokens, keeps topic subscriptions,
@@ -58,18 +82,30 @@ export class PushRelay {
   private readonly keepAlive: NodeJS.Timeout;
   private readonly limits: RelayLimits;
 
-  constructor(keepAliveMs = 15000, limits: Partial<RelayLimits> = {}) {
+  constructor(
+    keepAliveMs = 15000,
+    limits: Partial<RelayLimits> = {},
+    private readonly now: () => number = Date.now,
+  ) {
     this.limits = { ...DEFAULT_RELAY_LIMITS, ...limits };
     // A comment line now and then keeps proxies and the browser from timing the stream out.
     this.keepAlive = setInterval(() => {
       for (const stream of [...this.openStreams.keys()]) this.send(stream, ': keep-alive\n\n');
+      this.forgetIdle();
     }, keepAliveMs);
     this.keepAlive.unref();
   }
 
   newToken(): string {
+    this.forgetIdle();
     const token = randomToken();
-    this.registrations.set(token, { streams: new Set(), pending: [] });
+    this.registrations.set(token, {
+      streams: new Set(),
+      pending: [],
+      pendingBytes: 0,
+      topics: new Set(),
+      idleSince: this.now(),
+    });
     if (this.registrations.size > this.limits.registrations) this.forgetOldestIdle();
     return token;
   }
@@ -78,15 +114,19 @@ export class PushRelay {
     return this.registrations.has(token);
   }
 
-  subscribe(topic: string, token: string): boolean {
-    if (!this.registrations.has(token)) return false;
+  subscribe(topic: string, token: string): SubscribeResult {
+    const registration = this.registrations.get(token);
+    if (!registration) return 'unknown token';
+    if (registration.topics.has(topic)) return 'subscribed';
+    if (registration.topics.size >= this.limits.topicsPerToken) return 'too many topics';
     let subscribers = this.topics.get(topic);
     if (!subscribers) {
       subscribers = new Set();
       this.topics.set(topic, subscribers);
     }
     subscribers.add(token);
-    return true;
+    registration.topics.add(topic);
+    return 'subscribed';
   }
 
   /**
@@ -107,9 +147,9 @@ export class PushRelay {
     registration.streams.add(stream);
     this.openStreams.set(stream, registration);
     stream.once('close', () => this.forgetStream(stream));
-    for (const { event, message } of registration.pending.splice(0)) {
-      this.send(stream, eventText(event, message));
-    }
+    const pending = registration.pending.splice(0);
+    registration.pendingBytes = 0;
+    for (const { text } of pending) this.send(stream, text);
     return true;
   }
 
@@ -121,22 +161,53 @@ export class PushRelay {
     for (const token of subscribers) {
       const registration = this.registrations.get(token);
       if (!registration) continue;
-      if (registration.streams.size === 0) {
-        registration.pending.push({ event, message });
-        if (registration.pending.length > MAX_PENDING) registration.pending.shift();
-      }
+      if (registration.streams.size === 0) this.keep(registration, text);
       for (const stream of [...registration.streams]) this.send(stream, text);
     }
     return subscribers.size;
   }
 
+  /** Subscribers of one topic. */
+  subscriberCount(topic: string): number {
+    return this.topics.get(topic)?.size ?? 0;
+  }
+
+  /** Keeps a message for a token whose stream is away, within its share of memory. */
+  private keep(registration: Registration, text: string): void {
+    const bytes = Buffer.byteLength(text);
+    registration.pending.push({ text, bytes });
+    registration.pendingBytes += bytes;
+    while (
+      registration.pending.length > MAX_PENDING ||
+      registration.pendingBytes > this.limits.waitingBytes
+    ) {
+      const oldest = registration.pending.shift();
+      if (!oldest) break;
+      registration.pendingBytes -= oldest.bytes;
+    }
+  }
+
   /**
-   * Writes to a stream unless its reader has fallen too far behind: what a client does not
-   * read stays in memory here, so one that never reads is cut off (it may reconnect).
+   * Writes to a stream, then drops the token's stream furthest behind while the bytes left
+   * unsent on its streams pass the token's share: what a client does not read stays in
+   * memory here, so one that never reads is cut off (it may reconnect).
    */
   private send(stream: EventStream, text: string): void {
     stream.write(text);
-    if (stream.writableLength > this.limits.unsentBytes) this.drop(stream, 'destroy');
+    const registration = this.openStreams.get(stream);
+    if (!registration) return;
+    for (;;) {
+      let waiting = 0;
+      let furthestBehind: EventStream | undefined;
+      for (const candidate of registration.streams) {
+        waiting += candidate.writableLength;
+        if (!furthestBehind || candidate.writableLength > furthestBehind.writableLength) {
+          furthestBehind = candidate;
+        }
+      }
+      if (waiting <= this.limits.waitingBytes || !furthestBehind) return;
+      this.drop(furthestBehind, 'destroy');
+    }
   }
 
   private drop(stream: EventStream, how: 'end' | 'destroy'): void {
@@ -146,27 +217,60 @@ export class PushRelay {
   }
 
   private forgetStream(stream: EventStream): void {
-    this.openStreams.get(stream)?.streams.delete(stream);
+    const registration = this.openStreams.get(stream);
+    if (!registration) return;
+    registration.streams.delete(stream);
     this.openStreams.delete(stream);
+    if (registration.streams.size === 0) registration.idleSince = this.now();
+  }
+
+  /** Forgets every token that has had no stream for the idle limit, with its topics. */
+  forgetIdle(): void {
+    const cutoff = this.now() - this.limits.idleMs;
+    for (const [token, registration] of this.registrations) {
+      if (registration.streams.size === 0 && registration.idleSince <= cutoff) {
+        this.forget(token, registration);
+      }
+    }
   }
 
   private forgetOldestIdle(): void {
     for (const [token, registration] of this.registrations) {
       if (registration.streams.size > 0) continue;
-      this.registrations.delete(token);
-      for (const [topic, subscribers] of this.topics) {
-        // A topic nobody listens to any more is forgotten with its last subscriber.
-        if (subscribers.delete(token) && subscribers.size === 0) this.topics.delete(topic);
-      }
+      this.forget(token, registration);
       return;
     }
   }
 
-  /** Counts for the admin page; never the tokens themselves. */
-  summary(): { registrations: number; openStreams: number; topics: Record<string, number> } {
-    const topics: Record<string, number> = {};
-    for (const [topic, subscribers] of this.topics) topics[topic] = subscribers.size;
-    return { registrations: this.registrations.size, openStreams: this.openStreams.size, topics };
+  private forget(token: string, registration: Registration): void {
+    this.registrations.delete(token);
+    for (const topic of registration.topics) {
+      const subscribers = this.topics.get(topic);
+      // A topic nobody listens to any more is forgotten with its last subscriber.
+      if (subscribers?.delete(token) && subscribers.size === 0) this.topics.delete(topic);
+    }
+  }
+
+  /**
+   * Counts for the admin page; never the tokens themselves. Only the topics with the most
+   * subscribers are named, so that the answer stays small however many there are.
+   */
+  summary(): {
+    registrations: number;
+    openStreams: number;
+    topicCount: number;
+    topics: Record<string, number>;
+  } {
+    const listed = [...this.topics]
+      .map(([topic, subscribers]) => [topic, subscribers.size] as const)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, LISTED_TOPICS);
+    return {
+      registrations: this.registrations.size,
+      openStreams: this.openStreams.size,
+      topicCount: this.topics.size,
+      topics: Object.fromEntries(listed),
+    };
   }
 
   close(): void {

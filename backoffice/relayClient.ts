@@ -1,4 +1,5 @@
-/** A reader of the relay's event stream for the server's tests. */
+/** A reader of the relay's event stream, and its other calls, for the server's tests. */
+import { TestClient } from './testClient.ts';
 
 export interface StreamEvent {
   readonly event: string;
@@ -17,11 +18,24 @@ export interface OpenStream {
   close(): void;
 }
 
-export async function openStream(relayUrl: string, token: string): Promise<OpenStream> {
+/** How a stream names its token: the header, or the query of clients built before it. */
+export type TokenPlace = 'header' | 'query';
+
+export async function openStream(
+  relayUrl: string,
+  token: string,
+  place: TokenPlace = 'header',
+): Promise<OpenStream> {
   const abort = new AbortController();
-  const response = await fetch(`${relayUrl}/stream?token=${encodeURIComponent(token)}`, {
-    signal: abort.signal,
-  });
+  const response =
+    place === 'header'
+      ? await fetch(`${relayUrl}/stream`, {
+          headers: { 'X-Relay-Token': token },
+          signal: abort.signal,
+        })
+      : await fetch(`${relayUrl}/stream?token=${encodeURIComponent(token)}`, {
+          signal: abort.signal,
+        });
   if (response.status !== 200 || !response.body) {
     throw new Error(`Stream answered ${response.status}`);
   }
@@ -94,11 +108,28 @@ export async function newRelayToken(relayUrl: string): Promise<string> {
   return ((await response.json()) as { token: string }).token;
 }
 
-export async function subscribe(relayUrl: string, topic: string, token: string): Promise<number> {
+/** The session token headers of a device's subscription, as its other requests carry them. */
+export type SessionHeaders = Readonly<Record<string, string>>;
+
+export async function subscribe(
+  relayUrl: string,
+  topic: string,
+  token: string,
+  session: SessionHeaders = {},
+): Promise<number> {
   const response = await fetch(`${relayUrl}/topics/${encodeURIComponent(topic)}/subscribers`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...session },
     body: JSON.stringify({ token }),
   });
+  await response.body?.cancel();
   return response.status;
+}
+
+/** Logs in to the demo back-office at `url`; the session headers of the login. */
+export async function loginSession(url: string): Promise<SessionHeaders> {
+  const client = new TestClient(url);
+  const answer = await client.login();
+  if (answer.status !== 200) throw new Error(`The demo login answered ${answer.status}`);
+  return { 'X-Token': client.token, 'X-Refresh-Token': client.refreshToken };
 }

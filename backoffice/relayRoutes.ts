@@ -1,21 +1,32 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import {
-  HttpError,
-  isRecord,
-  parseJsonBody,
-  readBody,
-  requireJsonBody,
-  sendError,
-  sendJson,
-} from './http.ts';
+import { HttpError, isRecord, parseJsonBody, readBody, sendError, sendJson } from './http.ts';
 import type { PushEvent, PushMessage, PushRelay } from './pushRelay.ts';
 
 /** Topic names as the push service allows them. */
 const TOPIC = /^[a-zA-Z0-9-_.~%]{1,900}$/;
 
+/**
+ * Whether the session of a subscription may hear a topic: the back-office the relay serves
+ * answers for its own sessions (`unauthenticated`: no session it knows).
+ */
+export type SubscriptionAccess = 'allowed' | 'unauthenticated' | 'forbidden';
+export type SubscriptionCheck = (
+  topic: string,
+  sessionToken: string | undefined,
+) => SubscriptionAccess;
+
+/** The request header that carries the push token of a stream. */
+export const RELAY_TOKEN_HEADER = 'x-relay-token';
+
+function headerText(request: IncomingMessage, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
 /** Answers a call of the push relay; `path` is the part after "/relay". */
 export async function answerRelay(
   relay: PushRelay,
+  mayHear: SubscriptionCheck,
   request: IncomingMessage,
   response: ServerResponse,
   path: string,
@@ -29,28 +40,38 @@ export async function answerRelay(
   }
   if (path === '/stream') {
     if (method !== 'GET') return sendError(response, 405, 'Use GET');
-    return openStream(relay, response, search.get('token') ?? '');
+    // The header keeps the token out of addresses, which browsers print and proxies log;
+    // the query is still read for clients built before.
+    const token = headerText(request, RELAY_TOKEN_HEADER) ?? search.get('token') ?? '';
+    return openStream(relay, response, token);
   }
   const topicCall = /^\/topics\/([^/]+)\/(subscribers|messages)$/.exec(path);
   if (topicCall) {
     if (method !== 'POST') return sendError(response, 405, 'Use POST');
     const topic = decodeURIComponent(topicCall[1] ?? '');
     if (!TOPIC.test(topic)) return sendError(response, 400, 'Invalid topic name');
-    // Anyone may publish, so a page elsewhere must not be able to post a message unasked.
-    if (topicCall[2] === 'messages') requireJsonBody(request, 'Messages');
-    const body = parseJsonBody(await readBody(request));
-    if (topicCall[2] === 'subscribers') {
-      const token = isRecord(body) ? body['token'] : undefined;
-      if (typeof token !== 'string' || token === '') {
-        return sendError(response, 400, 'The body must be {"token": "<text>"}');
-      }
-      if (!relay.subscribe(topic, token)) return sendError(response, 404, 'Unknown token');
-      response.writeHead(204).end();
-      return;
+    if (topicCall[2] === 'messages') {
+      // The back-office publishes inside its own process (its admin calls and its orders);
+      // from outside, anyone could put a forged order on a kitchen's board.
+      request.resume();
+      return sendError(response, 403, 'Messages are sent by the back-office only');
     }
-    const message = readPushMessage(body);
-    relay.publish(topic, message);
-    response.writeHead(202).end();
+    const body = parseJsonBody(await readBody(request));
+    const token = isRecord(body) ? body['token'] : undefined;
+    if (typeof token !== 'string' || token === '') {
+      return sendError(response, 400, 'The body must be {"token": "<text>"}');
+    }
+    const access = mayHear(topic, headerText(request, 'x-token'));
+    if (access === 'unauthenticated') return sendError(response, 401, 'Unauthenticated');
+    if (access === 'forbidden') {
+      return sendError(response, 403, 'This session may not hear this topic');
+    }
+    const result = relay.subscribe(topic, token);
+    if (result === 'unknown token') return sendError(response, 404, 'Unknown token');
+    if (result === 'too many topics') {
+      return sendError(response, 409, 'This token has as many topics as it may have');
+    }
+    response.writeHead(204).end();
     return;
   }
   sendError(response, 404, 'Not found');

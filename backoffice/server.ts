@@ -4,6 +4,7 @@ import { adminPage } from './adminPage.ts';
 import { answerAdmin } from './adminRoutes.ts';
 import { answerCrossOrigin, appOrigins } from './crossOrigin.ts';
 import { DemoBackoffice } from './demoBackoffice.ts';
+import { BUSINESSES } from './demoData.ts';
 import { deviceToWire, type DemoDevice } from './devices.ts';
 import { EPOS_PREFIX, handleEpos } from './eposHandler.ts';
 import type { FaultSettings } from './faults.ts';
@@ -60,6 +61,7 @@ export async function startBackoffice(
       lastName: 'Manager',
       username: options.username,
       password: options.password,
+      businessIds: options.businessIds ?? BUSINESSES.map((business) => business.id),
     },
     approvalDelayMs: options.approvalDelayMs,
     seed: options.seed,
@@ -219,11 +221,13 @@ async function route(
   }
   if (path.startsWith(EPOS_PREFIX)) return handleEpos(backoffice, request, response, url);
   if (isRelay) {
-    // Relay calls go into the request log too, without their tokens (in the query or body).
+    // Relay calls go into the request log too, without their tokens (in a header, the query
+    // or the body).
     const { entry, finish } = backoffice.log.begin(request, path);
     response.once('close', () => finish(response.statusCode));
     await answerRelay(
       backoffice.relay,
+      (topic, sessionToken) => backoffice.subscriptionAccess(topic, sessionToken),
       request,
       response,
       path.slice(RELAY_PREFIX.length),

@@ -6,6 +6,8 @@ export interface DemoUser {
   readonly lastName: string;
   readonly username: string;
   readonly password: string;
+  /** The businesses the user may see: listed at login, and heard on their push topics. */
+  readonly businessIds: readonly number[];
 }
 
 export interface SessionTokens {
