@@ -133,9 +133,12 @@ export async function startBackoffice(
     appUrl: `http://${host}:${appPort}`,
     backoffice,
     close: async () => {
+      // No connection is taken once closing starts, so that a client reconnecting at once
+      // does not find the relay of a server on its way out.
+      const closing = Promise.all([closeServer(server), appServer && closeServer(appServer)]);
       backoffice.close();
       await writer?.close();
-      await Promise.all([closeServer(server), appServer && closeServer(appServer)]);
+      await closing;
     },
     approveDevice: (which) => deviceToWire(device(which, (id) => backoffice.devices.approve(id))),
     disableDevice: (which, disabled = true) =>

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SEALED_PREFERENCE_KEYS } from './api/preferenceKeys';
-import { configureApi } from './api/send';
+import { configureApi, sessionTokenHeaders } from './api/send';
 import { OrderController } from './controller/OrderController';
 import { controllers } from './core/ControllerRegistry';
 import { appNavigator } from './core/Navigator';
@@ -18,7 +18,10 @@ import { runStartup } from './startup/startup';
 import { describeStartupFailure } from './startup/startupFailure';
 import { AppRoot, type StartOptions } from './widgets/app/AppRoot';
 
-const platform = createPlatformServices(SEALED_PREFERENCE_KEYS);
+const platform = createPlatformServices(SEALED_PREFERENCE_KEYS, {
+  // The relay lets this device hear its business only with the session its requests carry.
+  sessionHeaders: async () => sessionTokenHeaders(await platform.obtainPreferences()),
+});
 installPlatformServices(platform);
 platform.bindBackAction?.(appNavigator);
 // Guarded blocks keep failures to themselves; the HTTP client tells the offline banner.

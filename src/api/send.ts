@@ -123,11 +123,20 @@ function buildHeaders(
     headers.push(['business-id', store?.getInt(PreferenceKeys.businessId)?.toString() ?? absent]);
   }
   headers.push(['package-name', 'com.quorel']);
-  if (set !== 'L') {
-    headers.push(['X-Refresh-Token', store?.getString(PreferenceKeys.xRefreshToken) ?? '']);
-    headers.push(['X-Token', store?.getString(PreferenceKeys.xToken) ?? '']);
-  }
+  if (set !== 'L') headers.push(...Object.entries(sessionTokenHeaders(store)));
   return headers;
+}
+
+/**
+ * The two session token headers as every request but the login carries them, empty when
+ * absent; the push relay's subscription carries the same, so that the relay can tell
+ * whether the device may hear its business.
+ */
+export function sessionTokenHeaders(store: PreferenceStore | undefined): Record<string, string> {
+  return {
+    'X-Refresh-Token': store?.getString(PreferenceKeys.xRefreshToken) ?? '',
+    'X-Token': store?.getString(PreferenceKeys.xToken) ?? '',
+  };
 }
 
 /** The URL-encoded UTF-8 form of the request's fields, or undefined when it has none. */

@@ -8,6 +8,7 @@ import { WebDeviceInformation } from './device/web';
 import { bindBackAction } from './history';
 import { createCapacitorFetch } from './http/capacitor';
 import { chooseMessagingClient } from './messaging/chooseMessagingClient';
+import type { HeaderMap } from './messaging/relay';
 import { withCallTimeouts } from './messaging/timedCalls';
 import { Connectivity } from './network/connectivity';
 import { webNetworkEvents } from './network/web';
@@ -20,6 +21,12 @@ import { sharedWebChimePlayer } from './sound/web';
 import type { PlatformServices } from './services';
 import { webPageVisibility } from './visibility/web';
 
+/** What the layers above hand the platform services. */
+export interface PlatformWiring {
+  /** The device's session headers, for the push relay's subscriptions. */
+  readonly sessionHeaders?: () => Promise<HeaderMap>;
+}
+
 /**
  * The services of the platform the app runs on: the Android shell, or a browser. The keys in
  * `sealedKeys` never rest in clear text: a browser seals them before they reach its storage,
@@ -27,6 +34,7 @@ import { webPageVisibility } from './visibility/web';
  */
 export function createPlatformServices(
   sealedKeys: ReadonlySet<string>,
+  { sessionHeaders }: PlatformWiring = {},
 ): PlatformServices & { readonly connectivity: Connectivity } {
   const native = Capacitor.isNativePlatform();
   const backend = native
@@ -38,7 +46,7 @@ export function createPlatformServices(
     openDatabase: native ? openCapacitorDatabase : openWasmDatabase,
     // Whichever client serves, none of its calls may keep the board waiting for good.
     messaging: withCallTimeouts(
-      chooseMessagingClient({ native, origin: location.origin }),
+      chooseMessagingClient({ native, origin: location.origin, sessionHeaders }),
       buildSettings().requestTimeoutMs,
     ),
     screen: native ? new CapacitorScreenKeeper() : new WebScreenKeeper(),

@@ -16,6 +16,8 @@ let page: Page;
 let server: RunningBackoffice;
 let stateDir: string;
 const consoleLines: string[] = [];
+/** Every console entry of the page with the address it names, as Chromium prints its own. */
+const consoleEntries: string[] = [];
 /** The push tokens the relay handed to the page. */
 const pushTokens: string[] = [];
 
@@ -34,7 +36,11 @@ beforeAll(async () => {
   browser = await launchChromium();
   context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   page = await context.newPage();
-  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('console', (message) => {
+    consoleLines.push(message.text());
+    consoleEntries.push(`${message.type()} ${message.text()} ${message.location().url}`);
+  });
+  page.on('pageerror', (error) => consoleEntries.push(`pageerror ${String(error)}`));
   page.on('response', (response) => {
     if (!response.url().endsWith('/relay/tokens')) return;
     void response
@@ -143,5 +149,14 @@ describe('push messages on the order board', () => {
     // One at the start, one after the restart.
     expect(pushTokens.length).toBeGreaterThanOrEqual(2);
     for (const token of pushTokens) expect(printed).not.toContain(token);
+  });
+
+  it('puts no push token into any console entry, the browser’s own included, through the restart', () => {
+    // The restart above made the browser report failed relay calls with their addresses.
+    expect(consoleEntries.some((entry) => entry.includes('/relay/'))).toBe(true);
+    expect(pushTokens.length).toBeGreaterThanOrEqual(2);
+    for (const token of pushTokens) {
+      expect(consoleEntries.filter((entry) => entry.includes(token))).toEqual([]);
+    }
   });
 });

@@ -3,7 +3,7 @@ import { buildSettings } from '../../settings';
 import { requestBrowserNotificationPermission } from './browserPermission';
 import { FirebaseMessagingClient } from './firebase';
 import type { MessagingClient } from './index';
-import { RelayMessagingClient } from './relay';
+import { RelayMessagingClient, type HeaderMap } from './relay';
 import { SilentMessagingClient } from './silent';
 
 export const NO_PUSH_IN_BROWSER =
@@ -18,6 +18,8 @@ export interface MessagingPlatform {
   readonly origin: string;
   /** The relay's address from the build settings; empty for none. */
   readonly pushRelayUrl?: string;
+  /** The device's session headers, which a relay's subscription carries. */
+  readonly sessionHeaders?: () => Promise<HeaderMap>;
 }
 
 /**
@@ -29,10 +31,14 @@ export function chooseMessagingClient({
   native,
   origin,
   pushRelayUrl = buildSettings().pushRelayUrl,
+  sessionHeaders,
 }: MessagingPlatform): MessagingClient {
   if (pushRelayUrl !== '') {
     return new RelayMessagingClient({
       relayUrl: new URL(pushRelayUrl, `${origin}/`).href.replace(/\/+$/, ''),
+      sessionHeaders,
+      // A stream that never answers fails as a refused request would, after as long.
+      firstByteTimeoutMs: buildSettings().requestTimeoutMs,
       ...(native ? {} : { requestPermission: requestBrowserNotificationPermission }),
     });
   }

@@ -50,3 +50,31 @@ describe('event stream parser', () => {
     ]);
   });
 });
+
+describe('event stream parser bound', () => {
+  const LIMIT = 1000;
+
+  it.each<[string, string[], boolean]>([
+    ['an event just under the limit', [`data: ${'a'.repeat(LIMIT - 10)}\n\n`], false],
+    ['one unfinished line past the limit', ['data: ', 'b'.repeat(LIMIT)], true],
+    [
+      'many data lines of one event past the limit',
+      Array(30).fill(`data: ${'c'.repeat(40)}\n`),
+      true,
+    ],
+    ['many small events, each well under it', Array(30).fill(`data: ${'d'.repeat(40)}\n\n`), false],
+  ])('with %s, overflows: %s', (_case, pieces, overflows) => {
+    const parser = new EventStreamParser(LIMIT);
+    for (const piece of pieces) parser.push(piece);
+    expect(parser.overflowed).toBe(overflows);
+  });
+
+  it('hands out the events completed before the overflow, and none after it', () => {
+    const parser = new EventStreamParser(LIMIT);
+    expect(parser.push(`data: first\n\ndata: ${'e'.repeat(LIMIT)}`)).toEqual([
+      { event: 'message', data: 'first' },
+    ]);
+    expect(parser.overflowed).toBe(true);
+    expect(parser.push('\n\ndata: later\n\n')).toEqual([]);
+  });
+});

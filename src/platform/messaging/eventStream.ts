@@ -4,6 +4,17 @@ export interface ServerSentEvent {
   readonly data: string;
 }
 
+/** One event of more than this many characters: no message of the relay is near it. */
+export const MAX_EVENT_LENGTH = 1024 * 1024;
+
+/** The stream sent an event longer than the reader takes; the stream is of no further use. */
+export class EventTooLargeError extends Error {
+  constructor() {
+    super('An event of the push stream was longer than the client reads');
+    this.name = 'EventTooLargeError';
+  }
+}
+
 /**
  * Reads a `text/event-stream` as it arrives in pieces: lines end in CR, LF or CR LF, a blank
  * line ends an event, a line starting with ":" is a comment (the relay's keep-alive), and
@@ -16,15 +27,29 @@ export class EventStreamParser {
   private pendingCr = false;
   private event = '';
   private data: string[] = [];
+  /** Characters of the unfinished event so far: its data lines and the line being read. */
+  private held = 0;
+  /** The unfinished event passed the limit: the stream must be dropped, nothing more is read. */
+  overflowed = false;
 
-  /** Feeds the next piece of text; returns the events it completed, in order. */
+  /**
+   * @param maxEventLength an event (or a line) that grows past this fails the reading, so
+   *   that a stream that never ends its event cannot fill the memory of the page
+   */
+  constructor(private readonly maxEventLength = MAX_EVENT_LENGTH) {}
+
+  /**
+   * Feeds the next piece of text; returns the events it completed, in order, up to the
+   * point where an unfinished event passes the limit (then `overflowed` is set).
+   */
   push(piece: string): ServerSentEvent[] {
+    if (this.overflowed) return [];
     let text = piece;
     if (this.pendingCr && text.startsWith('\n')) text = text.slice(1);
     this.pendingCr = false;
     this.buffer += text;
     const events: ServerSentEvent[] = [];
-    for (;;) {
+    while (!this.overflowed) {
       const end = this.buffer.search(/[\r\n]/);
       if (end < 0) break;
       const line = this.buffer.slice(0, end);
@@ -37,7 +62,15 @@ export class EventStreamParser {
       const completed = this.readLine(line);
       if (completed) events.push(completed);
     }
+    if (this.held + this.buffer.length > this.maxEventLength) this.overflow();
     return events;
+  }
+
+  private overflow(): void {
+    this.overflowed = true;
+    // What was held is of no use any more; let it go at once.
+    this.buffer = '';
+    this.data = [];
   }
 
   private readLine(line: string): ServerSentEvent | undefined {
@@ -48,7 +81,11 @@ export class EventStreamParser {
     let value = colon < 0 ? '' : line.slice(colon + 1);
     if (value.startsWith(' ')) value = value.slice(1);
     if (field === 'event') this.event = value;
-    else if (field === 'data') this.data.push(value);
+    else if (field === 'data') {
+      this.data.push(value);
+      this.held += value.length + 1;
+      if (this.held > this.maxEventLength) this.overflow();
+    }
     return undefined;
   }
 
@@ -57,6 +94,7 @@ export class EventStreamParser {
     const data = this.data;
     this.event = '';
     this.data = [];
+    this.held = 0;
     return data.length === 0 ? undefined : { event, data: data.join('\n') };
   }
 }

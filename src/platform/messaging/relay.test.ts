@@ -1,4 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loginSession } from '../../../backoffice/relayClient.ts';
 import { startBackoffice, type RunningBackoffice } from '../../../backoffice/server.ts';
 import type { BackofficeOptions } from '../../../backoffice/server.ts';
 import type { PushMessage as PublishedMessage } from '../../../backoffice/pushRelay.ts';
@@ -15,14 +21,25 @@ const ORDER_MESSAGE: PublishedMessage = {
 
 const servers: RunningBackoffice[] = [];
 const clients: RelayMessagingClient[] = [];
+/** Keeps the demo's sessions across a restart, as `npm start` does. */
+let stateDir: string;
+
+beforeEach(() => {
+  stateDir = mkdtempSync(join(tmpdir(), 'kds-relay-'));
+});
 
 afterEach(async () => {
   for (const client of clients.splice(0)) client.close();
   await Promise.all(servers.splice(0).map((server) => server.close()));
+  rmSync(stateDir, { recursive: true, force: true });
 });
 
 async function startRelay(options: Partial<BackofficeOptions> = {}): Promise<RunningBackoffice> {
-  const server = await startBackoffice({ sampleOrders: false, ...options });
+  const server = await startBackoffice({
+    sampleOrders: false,
+    stateFile: join(stateDir, 'state.json'),
+    ...options,
+  });
   servers.push(server);
   return server;
 }
@@ -42,14 +59,19 @@ interface Received {
   reconnects: number;
 }
 
-/** A client of the relay with short pauses, and everything it hands out recorded. */
-function connect(
+/**
+ * A client of the relay with short pauses, subscribing with the session of a login, and
+ * everything it hands out recorded.
+ */
+async function connect(
   server: RunningBackoffice,
   options: Partial<RelayClientOptions> = {},
-): { client: RelayMessagingClient; received: Received } {
+): Promise<{ client: RelayMessagingClient; received: Received }> {
+  const session = options.sessionHeaders ? undefined : await loginSession(server.url);
   const client = new RelayMessagingClient({
     relayUrl: `${server.url}/relay`,
     backoff: { initialMs: 5, maxMs: 40 },
+    sessionHeaders: () => Promise.resolve(session ?? {}),
     ...options,
   });
   clients.push(client);
@@ -81,7 +103,7 @@ async function publishUntilReceived(
 describe('relay messaging client', () => {
   it('takes a token, subscribes, and hands foreground and opened messages to their handlers', async () => {
     const server = await startRelay();
-    const { client, received } = connect(server);
+    const { client, received } = await connect(server);
     const token = await client.getToken();
     expect(token).toMatch(/^[\w-]{40,}$/);
     await client.subscribeToTopic('business_1');
@@ -105,7 +127,7 @@ describe('relay messaging client', () => {
 
   it('opens the stream again after a drop, says so, and keeps receiving', async () => {
     const server = await startRelay();
-    const { client, received } = connect(server);
+    const { client, received } = await connect(server);
     await client.subscribeToTopic('business_1');
     await vi.waitFor(() => expect(server.backoffice.relay.summary().openStreams).toBe(1), PATIENCE);
     for (let drop = 1; drop <= 2; drop++) {
@@ -119,36 +141,36 @@ describe('relay messaging client', () => {
 
   it('takes a new token and subscribes its topics again when the relay was restarted', async () => {
     let server = await startRelay();
-    const { client, received } = connect(server);
+    const { client, received } = await connect(server);
     const first = await client.getToken();
     await client.subscribeToTopic('business_1');
-    await client.subscribeToTopic('business_null');
+    await client.subscribeToTopic('kitchen_news');
 
     server = await restart(server);
     await vi.waitFor(() => expect(received.reconnects).toBe(1), PATIENCE);
     expect(received.renewedTokens).toHaveLength(1);
     expect(received.renewedTokens[0]).not.toBe(first);
-    expect(server.backoffice.relay.summary().topics).toEqual({ business_1: 1, business_null: 1 });
+    expect(server.backoffice.relay.summary().topics).toEqual({ business_1: 1, kitchen_news: 1 });
     await publishUntilReceived(server, 'business_1', received.messages);
-    await publishUntilReceived(server, 'business_null', received.messages);
+    await publishUntilReceived(server, 'kitchen_news', received.messages);
 
     // A subscription made under the forgotten token is renewed too.
     server = await restart(server);
-    await client.subscribeToTopic('business_7');
+    await client.subscribeToTopic('business_2');
     expect(server.backoffice.relay.summary().topics).toEqual({
       business_1: 1,
-      business_null: 1,
-      business_7: 1,
+      kitchen_news: 1,
+      business_2: 1,
     });
     await vi.waitFor(() => expect(received.reconnects).toBe(2), PATIENCE);
     expect(received.renewedTokens).toHaveLength(2);
-    await publishUntilReceived(server, 'business_7', received.messages);
+    await publishUntilReceived(server, 'business_2', received.messages);
   });
 
   it('backs off doubling up to its cap while the relay is away, and from the start once it is back', async () => {
     let server = await startRelay();
     const pauses: number[] = [];
-    const { client, received } = connect(server, {
+    const { client, received } = await connect(server, {
       backoff: { initialMs: 10, maxMs: 80 },
       wait: (ms) => {
         pauses.push(ms);
@@ -173,10 +195,13 @@ describe('relay messaging client', () => {
 
   it('gives a failure to getToken while the relay is away, and the token it takes later to the renewal handlers', async () => {
     const server = await startRelay();
+    const session = await loginSession(server.url);
     const port = Number(new URL(server.url).port);
     servers.splice(servers.indexOf(server), 1);
     await server.close();
-    const { client, received } = connect(server);
+    const { client, received } = await connect(server, {
+      sessionHeaders: () => Promise.resolve(session),
+    });
     await expect(client.getToken()).rejects.toThrow();
 
     const back = await startRelay({ port });
@@ -187,7 +212,7 @@ describe('relay messaging client', () => {
 
   it('refuses a subscription the relay refuses, naming the topic and never the token', async () => {
     const server = await startRelay();
-    const { client } = connect(server);
+    const { client } = await connect(server);
     const token = await client.getToken();
     const failure = client.subscribeToTopic('business 1');
     await expect(failure).rejects.toThrow(
@@ -200,7 +225,7 @@ describe('relay messaging client', () => {
   it('reports a handler that fails and goes on with the next message', async () => {
     const server = await startRelay();
     const failures: unknown[] = [];
-    const { client, received } = connect(server, { reportFailure: (e) => failures.push(e) });
+    const { client, received } = await connect(server, { reportFailure: (e) => failures.push(e) });
     client.onMessage((message) => {
       if (message.data['data'] === 'bad') throw new Error('handler failed');
     });
@@ -216,10 +241,94 @@ describe('relay messaging client', () => {
   it('opens a stream again that stays silent past its limit, as a dead connection does', async () => {
     // The relay sends no keep-alive within the limit, so the client must take it for dead.
     const server = await startRelay({ keepAliveMs: 60000 });
-    const { client, received } = connect(server, { silenceLimitMs: 30 });
+    const { client, received } = await connect(server, { silenceLimitMs: 30 });
     await client.subscribeToTopic('business_1');
     await vi.waitFor(() => expect(received.reconnects).toBeGreaterThanOrEqual(2), PATIENCE);
     expect(received.renewedTokens).toEqual([]);
     await publishUntilReceived(server, 'business_1', received.messages);
+  });
+});
+
+describe('relay messaging client, hardened', () => {
+  it('opens its stream with the token in a header, never in the address, and subscribes with the session', async () => {
+    const server = await startRelay();
+    const calls: { url: string; headers: Headers }[] = [];
+    const { client, received } = await connect(server, {
+      fetch: (input, init) => {
+        calls.push({ url: input, headers: new Headers(init?.headers) });
+        return globalThis.fetch(input, init);
+      },
+    });
+    const token = await client.getToken();
+    await client.subscribeToTopic('business_1');
+    await publishUntilReceived(server, 'business_1', received.messages);
+
+    for (const call of calls) expect(call.url).not.toContain(token);
+    const stream = calls.find((call) => call.url.endsWith('/relay/stream'));
+    expect(stream?.headers.get('X-Relay-Token')).toBe(token);
+    const subscription = calls.find((call) => call.url.endsWith('/subscribers'));
+    expect(subscription?.headers.get('X-Token')).toMatch(/^[\w-]{20,}$/);
+    expect(subscription?.headers.get('X-Refresh-Token')).toMatch(/^[\w-]{20,}$/);
+  });
+
+  it('is refused a business its session may not see, and hears the one it may', async () => {
+    const server = await startRelay({ businessIds: [1] });
+    const { client, received } = await connect(server);
+    await expect(client.subscribeToTopic('business_2')).rejects.toThrow(
+      'The push relay answered 403 to the subscription to business_2',
+    );
+    await client.subscribeToTopic('business_1');
+    expect(server.backoffice.relay.summary().topics).toEqual({ business_1: 1 });
+    await publishUntilReceived(server, 'business_1', received.messages);
+  });
+
+  it('drops a stream that sends a 2 MB event, opens it again, and goes on receiving', async () => {
+    // A relay that lets a huge event through, as a broken or hostile one would.
+    const server = await startRelay({ relayLimits: { waitingBytes: 16 * 1024 * 1024 } });
+    const { client, received } = await connect(server);
+    await client.subscribeToTopic('business_1');
+    await publishUntilReceived(server, 'business_1', received.messages);
+    const huge = { data: { data: 'x'.repeat(2 * 1024 * 1024) }, notification: null };
+    server.publish('business_1', huge);
+    await vi.waitFor(() => expect(received.reconnects).toBe(1), PATIENCE);
+    await publishUntilReceived(server, 'business_1', received.messages);
+    expect(received.messages.every((message) => message.data['data'] !== huge.data.data)).toBe(
+      true,
+    );
+  });
+
+  it('counts a stream that sends no byte within the time-out as failed, and backs off', async () => {
+    // A relay that takes the stream's connection and never answers it.
+    const held: { end(): void }[] = [];
+    const silent: Server = createServer((request, response) => {
+      if (request.url === '/relay/tokens') {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end('{"token":"silent-token"}');
+        return;
+      }
+      held.push(response);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const pauses: number[] = [];
+      const client = new RelayMessagingClient({
+        relayUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}/relay`,
+        backoff: { initialMs: 10, maxMs: 80 },
+        firstByteTimeoutMs: 30,
+        wait: (ms) => {
+          pauses.push(ms);
+          return Promise.resolve();
+        },
+      });
+      clients.push(client);
+      await client.getToken();
+      await vi.waitFor(() => expect(pauses.length).toBeGreaterThanOrEqual(4), PATIENCE);
+      expect(pauses.slice(0, 4)).toEqual([10, 20, 40, 80]);
+      client.close();
+    } finally {
+      for (const response of held) response.end();
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });

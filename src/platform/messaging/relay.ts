@@ -1,9 +1,12 @@
-import { EventStreamParser, type ServerSentEvent } from './eventStream';
+import { EventStreamParser, EventTooLargeError, type ServerSentEvent } from './eventStream';
 import type { MessagingClient, PushMessage } from './index';
 import { isRecord, readPushMessage } from './pushMessage';
 import { PushHandlers } from './handlers';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** Request headers by name. */
+export type HeaderMap = Readonly<Record<string, string>>;
 
 export interface RelayClientOptions {
   /** The relay's absolute address, without a trailing slash. */
@@ -23,6 +26,18 @@ export interface RelayClientOptions {
   readonly wait?: (ms: number, signal: AbortSignal) => Promise<void>;
   /** Where a handler's failure goes; by default it surfaces as an unhandled failure. */
   readonly reportFailure?: (error: unknown) => void;
+  /**
+   * The device's session headers, read at each subscription: a relay lets a device hear a
+   * business only when its session may see that business. None when absent.
+   */
+  readonly sessionHeaders?: () => Promise<HeaderMap>;
+  /**
+   * How long the stream may take to send its first byte; a relay that takes the connection
+   * and never answers then counts as one that refused it, and the back-off goes on.
+   */
+  readonly firstByteTimeoutMs?: number;
+  /** The longest event the stream may send (see EventStreamParser). */
+  readonly maxEventLength?: number;
 }
 
 /** How an attempt to hold the stream open ended. */
@@ -33,6 +48,10 @@ const DEFAULT_BACKOFF = { initialMs: 1000, maxMs: 15000 };
 const CALL_ATTEMPTS = 3;
 /** Three of the relay's keep-alive periods (15 s). */
 const DEFAULT_SILENCE_LIMIT_MS = 45000;
+/** The request time-out the app uses when its build sets none. */
+const DEFAULT_FIRST_BYTE_TIMEOUT_MS = 20000;
+/** The request header that carries the token of a stream (never the address: see below). */
+const TOKEN_HEADER = 'X-Relay-Token';
 
 /**
  * The client of our push relay: a registration token per start, topic subscriptions, and
@@ -45,6 +64,7 @@ export class RelayMessagingClient extends PushHandlers implements MessagingClien
   private readonly fetch: FetchFunction;
   private readonly backoff: { readonly initialMs: number; readonly maxMs: number };
   private readonly silenceLimitMs: number;
+  private readonly firstByteTimeoutMs: number;
   private readonly wait: (ms: number, signal: AbortSignal) => Promise<void>;
   private readonly reportFailure: (error: unknown) => void;
   private readonly stopping = new AbortController();
@@ -65,6 +85,7 @@ export class RelayMessagingClient extends PushHandlers implements MessagingClien
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.backoff = options.backoff ?? DEFAULT_BACKOFF;
     this.silenceLimitMs = options.silenceLimitMs ?? DEFAULT_SILENCE_LIMIT_MS;
+    this.firstByteTimeoutMs = options.firstByteTimeoutMs ?? DEFAULT_FIRST_BYTE_TIMEOUT_MS;
     this.wait = options.wait ?? pause;
     this.reportFailure = options.reportFailure ?? surfaceUnhandled;
   }
@@ -165,9 +186,10 @@ export class RelayMessagingClient extends PushHandlers implements MessagingClien
 
   private async postSubscription(topic: string, token: string): Promise<number> {
     const address = `${this.options.relayUrl}/topics/${encodeURIComponent(topic)}/subscribers`;
+    const session = (await this.options.sessionHeaders?.()) ?? {};
     const response = await this.call(address, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { ...session, 'content-type': 'application/json' },
       body: JSON.stringify({ token }),
       signal: this.stopping.signal,
     });
@@ -209,12 +231,17 @@ export class RelayMessagingClient extends PushHandlers implements MessagingClien
     const stop = () => connection.abort();
     this.stopping.signal.addEventListener('abort', stop);
     let opened = false;
+    let firstByte: ReturnType<typeof setTimeout> | undefined;
     try {
       const token = await this.currentToken();
-      const response = await this.fetch(
-        `${this.options.relayUrl}/stream?token=${encodeURIComponent(token)}`,
-        { headers: { accept: 'text/event-stream' }, cache: 'no-store', signal: connection.signal },
-      );
+      firstByte = setTimeout(() => connection.abort(), this.firstByteTimeoutMs);
+      // The token goes in a header: an address is printed by the browser itself whenever
+      // the request fails (a relay restart), and kept by proxies.
+      const response = await this.fetch(`${this.options.relayUrl}/stream`, {
+        headers: { accept: 'text/event-stream', [TOKEN_HEADER]: token },
+        cache: 'no-store',
+        signal: connection.signal,
+      });
       if (response.status === 404) {
         await response.body?.cancel();
         await this.renewToken(token);
@@ -224,30 +251,37 @@ export class RelayMessagingClient extends PushHandlers implements MessagingClien
         await response.body?.cancel();
         return 'failed';
       }
-      if (this.connectedOnce) {
-        for (const handler of [...this.reconnectHandlers]) this.runHandler(handler);
-      }
-      this.connectedOnce = true;
-      opened = true;
-      await this.readEvents(response.body, connection);
+      await this.readEvents(response.body, connection, () => {
+        clearTimeout(firstByte);
+        if (this.connectedOnce) {
+          for (const handler of [...this.reconnectHandlers]) this.runHandler(handler);
+        }
+        this.connectedOnce = true;
+        opened = true;
+      });
       return 'opened';
-    } catch {
-      // A stream that was open and then broke counts as open: the next try comes soon.
-      return opened ? 'opened' : 'failed';
+    } catch (error) {
+      // A stream that was open and then broke counts as open: the next try comes soon. One
+      // that sent more than any message is waited for as a failure, lest it come back at once.
+      return opened && !(error instanceof EventTooLargeError) ? 'opened' : 'failed';
     } finally {
+      clearTimeout(firstByte);
       this.stopping.signal.removeEventListener('abort', stop);
       connection.abort();
     }
   }
 
+  /** Reads the stream until it ends; `onFirstByte` runs when its first bytes arrive. */
   private async readEvents(
     body: ReadableStream<Uint8Array>,
     connection: AbortController,
+    onFirstByte: () => void,
   ): Promise<void> {
     const reader = body.getReader();
     const decoder = new TextDecoder();
-    const parser = new EventStreamParser();
+    const parser = new EventStreamParser(this.options.maxEventLength);
     let silence: ReturnType<typeof setTimeout> | undefined;
+    let started = false;
     const watch = () => {
       clearTimeout(silence);
       silence = setTimeout(() => connection.abort(), this.silenceLimitMs);
@@ -257,10 +291,16 @@ export class RelayMessagingClient extends PushHandlers implements MessagingClien
       for (;;) {
         const { value, done } = await reader.read();
         if (done) return;
+        if (value.length === 0) continue;
+        if (!started) {
+          started = true;
+          onFirstByte();
+        }
         watch();
         for (const event of parser.push(decoder.decode(value, { stream: true }))) {
           this.deliver(event);
         }
+        if (parser.overflowed) throw new EventTooLargeError();
       }
     } finally {
       clearTimeout(silence);
