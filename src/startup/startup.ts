@@ -1,4 +1,5 @@
 import { PreferenceKeys } from '../api/preferenceKeys';
+import { forgetSignIn } from '../api/signIn';
 import type { PreferenceProvider, PreferenceStore } from '../platform/preferences';
 import { INITIAL_STARTUP_STATE, type StartupState } from './navigateToNextScreen';
 
@@ -42,6 +43,15 @@ export class StartupError extends Error {
   }
 }
 
+/** What start-up tells the user once, on the first screen, when it had to go back a step. */
+export const UNREADABLE_SIGN_IN_NOTICE =
+  'The saved sign-in could not be read; please log in again.';
+
+/** The start-up state, and what the first screen must tell the user, if anything. */
+export interface StartupOutcome extends StartupState {
+  readonly notice?: string;
+}
+
 export function readStartupState(store: PreferenceStore): StartupState {
   return {
     isLogin: store.getBool(PreferenceKeys.isLogin) ?? INITIAL_STARTUP_STATE.isLogin,
@@ -57,7 +67,7 @@ export function readStartupState(store: PreferenceStore): StartupState {
  * store must both be up before anything is shown; the push service's tasks then run on
  * their own, and a failure of theirs never holds up start-up.
  */
-export async function runStartup(deps: StartupDependencies): Promise<StartupState> {
+export async function runStartup(deps: StartupDependencies): Promise<StartupOutcome> {
   // Every later step would fail on such an address, each with a less helpful message.
   if (!deps.isSecureOrigin()) throw new StartupError('origin');
   try {
@@ -82,5 +92,21 @@ export async function runStartup(deps: StartupDependencies): Promise<StartupStat
   const push = deps.createPushService();
   void push.initialize().catch(() => undefined);
   void push.getToken(store).catch(() => undefined);
-  return readStartupState(store);
+  return checkSignIn(store);
+}
+
+/**
+ * A store that says "logged in" but holds no readable session (a backup restored without
+ * its sealed tokens, a key store that was cleared) would open a board whose every request
+ * is refused. The sign-in is forgotten instead, and the login screen says why, once.
+ */
+async function checkSignIn(store: PreferenceStore): Promise<StartupOutcome> {
+  const state = readStartupState(store);
+  const readable =
+    store.getString(PreferenceKeys.xToken) !== undefined &&
+    store.getString(PreferenceKeys.xRefreshToken) !== undefined;
+  if (!state.isLogin || readable) return state;
+  // A removal that fails is still the login screen now; the next start checks again.
+  await forgetSignIn(store).catch(() => undefined);
+  return { ...readStartupState(store), isLogin: false, notice: UNREADABLE_SIGN_IN_NOTICE };
 }

@@ -106,6 +106,9 @@ describe('start-up', () => {
     await page.evaluate(async () => {
       const store = await window.obtainPreferences();
       await store.setBool('is_login', true);
+      // A login keeps its session tokens with the flag.
+      await store.setString('x-token', 'tok-1');
+      await store.setString('x-refresh-token', 'ref-1');
       await store.setInt('business_id', 4);
     });
     await page.goto(server.url + '/');
@@ -113,6 +116,37 @@ describe('start-up', () => {
       page.locator('[data-screen="DeviceRegistration"]').waitFor(),
     ).resolves.toBeUndefined();
     expect(await page.title()).toBe('Quorel');
+  });
+
+  it('opens the login screen, saying why, when the key that sealed the session is gone', async () => {
+    await openHarness();
+    await page.evaluate(async () => {
+      const store = await window.obtainPreferences();
+      await Promise.all([
+        store.setBool('is_login', true),
+        store.setString('x-token', 'tok-1'),
+        store.setString('x-refresh-token', 'ref-1'),
+        store.setInt('business_id', 1),
+        store.setString('device_status', 'approved'),
+        store.setBool('is_pull_done', true),
+      ]);
+      // The browser's key store cleared, as "clear site data" for IndexedDB alone does.
+      await new Promise((resolve, reject) => {
+        const deleting = indexedDB.deleteDatabase('quorel-keys');
+        deleting.onsuccess = resolve;
+        deleting.onerror = reject;
+      });
+    });
+    await page.goto(server.url + '/');
+    await page.locator('[data-screen="LoginWidget"]').waitFor();
+    await expect(page.getByRole('alert').textContent()).resolves.toContain(
+      'The saved sign-in could not be read; please log in again.',
+    );
+
+    // Said once: the next start is a plain login screen.
+    await page.reload();
+    await page.locator('[data-screen="LoginWidget"]').waitFor();
+    await expect(page.getByRole('alert').count()).resolves.toBe(0);
   });
 
   it('shows a Retry screen when the preference store cannot be read, and starts on Retry', async () => {

@@ -18,13 +18,15 @@ export class SealedTextBackend implements PreferenceBackend {
   /** Persists one write after another, so a slow encryption cannot reorder two writes. */
   private writes: Promise<void> = Promise.resolve();
 
+  /** @param openCipher the cipher of this profile; another one stands in for a lost key */
   constructor(
     private readonly store: TextStore,
     private readonly sealedKeys: ReadonlySet<string>,
+    private readonly openCipher: () => Promise<TextCipher> = openTextCipher,
   ) {}
 
   async load(): Promise<Map<string, PreferenceValue>> {
-    this.cipher = await openTextCipher();
+    this.cipher = await this.openCipher();
     const values = new Map<string, PreferenceValue>();
     for (const [key, text] of await this.store.entries()) {
       const value = await decodeEntry(text, this.cipher);

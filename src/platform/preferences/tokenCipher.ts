@@ -75,7 +75,11 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 
 /** The cipher of this browser profile, its key made on first use. */
 export async function openTextCipher(): Promise<TextCipher> {
-  const key = await loadOrCreateKey();
+  return cipherWithKey(await loadOrCreateKey());
+}
+
+/** Seals with one AES-GCM key; a text sealed with another key does not open. */
+export function cipherWithKey(key: CryptoKey): TextCipher {
   return {
     async seal(text) {
       const iv = crypto.getRandomValues(new Uint8Array(12));

@@ -1,7 +1,9 @@
-import { Box, CircularProgress } from '@mui/material';
+import { Alert, Box, CircularProgress } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import type { Navigator } from '../../core/Navigator';
-import { navigateToNextScreen, type StartupState } from '../../startup/navigateToNextScreen';
+import { useObservable } from '../../core/useObservable';
+import { navigateToNextScreen } from '../../startup/navigateToNextScreen';
+import type { StartupOutcome } from '../../startup/startup';
 import { firstScreenAfterStartOver, type StartupFailure } from '../../startup/startupFailure';
 import { MyApp } from './MyApp';
 import { ScreenStack } from './ScreenStack';
@@ -12,7 +14,7 @@ export type { StartupFailure } from '../../startup/startupFailure';
 type Phase =
   | { readonly kind: 'starting' }
   | ({ readonly kind: 'failed' } & StartupFailure)
-  | { readonly kind: 'ready' };
+  | { readonly kind: 'ready'; readonly notice?: string | undefined };
 
 /** How one attempt at start-up runs. */
 export interface StartOptions {
@@ -22,7 +24,7 @@ export interface StartOptions {
 
 interface AppRootProps {
   readonly navigator: Navigator;
-  readonly start: (options: StartOptions) => Promise<StartupState>;
+  readonly start: (options: StartOptions) => Promise<StartupOutcome>;
   readonly describeFailure: (error: unknown) => StartupFailure;
 }
 
@@ -36,7 +38,7 @@ export function AppRoot({ navigator, start, describeFailure }: AppRootProps) {
         (state) => {
           const first = navigateToNextScreen(state);
           navigator.reset(options.clearOrderStore ? firstScreenAfterStartOver(first) : first);
-          setPhase({ kind: 'ready' });
+          setPhase({ kind: 'ready', notice: state.notice });
         },
         (error: unknown) => {
           console.log(`Start-up failed: ${String(error)}`);
@@ -57,6 +59,13 @@ export function AppRoot({ navigator, start, describeFailure }: AppRootProps) {
   return (
     <MyApp>
       {phase.kind === 'ready' ? <ScreenStack navigator={navigator} /> : null}
+      {phase.kind === 'ready' && phase.notice ? (
+        <StartupNotice
+          message={phase.notice}
+          onClose={() => setPhase({ kind: 'ready' })}
+          navigator={navigator}
+        />
+      ) : null}
       {phase.kind === 'starting' ? (
         <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="Starting" />
@@ -73,5 +82,36 @@ export function AppRoot({ navigator, start, describeFailure }: AppRootProps) {
         />
       ) : null}
     </MyApp>
+  );
+}
+
+/**
+ * What start-up had to tell, over the first screen: it stays until it is closed or the
+ * user moves on from that screen, and is not shown again.
+ */
+function StartupNotice({
+  message,
+  onClose,
+  navigator,
+}: {
+  message: string;
+  onClose: () => void;
+  navigator: Navigator;
+}) {
+  const stack = useObservable(navigator.stack);
+  const [firstScreen] = useState(() => navigator.top?.key);
+  const onFirstScreen = stack.at(-1)?.key === firstScreen;
+  useEffect(() => {
+    if (!onFirstScreen) onClose();
+  }, [onFirstScreen, onClose]);
+  if (!onFirstScreen) return null;
+  return (
+    <Alert
+      severity="warning"
+      onClose={onClose}
+      sx={{ position: 'fixed', top: 16, left: '50%', transform: 'translateX(-50%)', zIndex: 1400 }}
+    >
+      {message}
+    </Alert>
   );
 }
