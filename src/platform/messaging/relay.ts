@@ -251,18 +251,18 @@ export class RelayMessagingClient extends PushHandlers implements MessagingClien
         await response.body?.cancel();
         return 'failed';
       }
+      if (this.connectedOnce) {
+        for (const handler of [...this.reconnectHandlers]) this.runHandler(handler);
+      }
+      this.connectedOnce = true;
       await this.readEvents(response.body, connection, () => {
         clearTimeout(firstByte);
-        if (this.connectedOnce) {
-          for (const handler of [...this.reconnectHandlers]) this.runHandler(handler);
-        }
-        this.connectedOnce = true;
         opened = true;
       });
       return 'opened';
     } catch (error) {
-      // A stream that was open and then broke counts as open: the next try comes soon. One
-      // that sent more than any message is waited for as a failure, lest it come back at once.
+      // A stream that sent something and then broke counts as open: the next try comes soon.
+      // One that sent nothing in time, or more than any message, is waited for as a failure.
       return opened && !(error instanceof EventTooLargeError) ? 'opened' : 'failed';
     } finally {
       clearTimeout(firstByte);
