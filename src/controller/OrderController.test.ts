@@ -139,6 +139,8 @@ describe('orders announced by push', () => {
     const controller = await registered();
     controller.notifiedOrderId.value = 5;
     controller.notifiedOrderId.value = 0;
+    // Once the fetch has started: a sync asked for while it waits would bring order 5 itself.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await controller.fetchData();
     expect(output).toContain('Order id is 0');
     expect(singleOrders()).toEqual(['/V2/public/epos/orders/5']);

@@ -24,6 +24,7 @@ import {
 } from './order/kitchenComplete';
 import { insertItemsInDatabase, type LineStore } from './order/lineStore';
 import { fetchData, fetchOrderById } from './order/orderSync';
+import { OrderWork } from './order/orderWork';
 import { ActionOutbox, lineOnBoard, orderOnBoard } from './order/outbox';
 import { OwedSync } from './order/owedSync';
 import { listenToNotifiedOrder, subscribeToBusinessTopic } from './order/pushReaction';
@@ -35,7 +36,6 @@ import {
   updateOrderIndex,
 } from './order/reorder';
 import { OrderRevisions } from './order/revisions';
-import { SerialQueue } from './order/serialQueue';
 import { ALL_STATIONS, stationLines, type StationFilter } from './order/stations';
 import { StationsController } from './StationsController';
 import { getColorFromHex, statusColorById } from './order/statusColour';
@@ -71,6 +71,7 @@ export class OrderController implements Controller, BoardState {
 
   readonly notifiedOrderId = new Observable(0);
   readonly isLoading = new Observable(false);
+  readonly isSyncingInBackground = new Observable(false);
   readonly isUpdating = new Observable(false);
   readonly isOpenTab = new Observable(true);
   readonly isMenuExpanded = new Observable(true);
@@ -96,15 +97,22 @@ export class OrderController implements Controller, BoardState {
   readonly freshTickets = new FreshTickets();
   readonly selection = new TicketSelection();
   readonly outbox = new ActionOutbox();
-  readonly owedSync = new OwedSync(() => this.fetchData());
+  readonly owedSync = new OwedSync(() => this.syncInBackground());
   /** Whether the server answers, as every request of the app finds out; the banner shows it. */
   readonly connectivity: Connectivity = platformServices().connectivity ?? new Connectivity();
 
   /** How this screen draws the tickets: their text size and how many stand in a row. */
   readonly display: BoardDisplaySettings;
 
-  /** The sync and the fetches of announced orders run one at a time, in this queue. */
-  private readonly orderWork = new SerialQueue();
+  /** The sync and the fetches of announced orders run one at a time. */
+  private readonly orderWork = new OrderWork({
+    sync: (foreground) => fetchData(this, this.storeLines, { background: !foreground }),
+    fetchOrder: (orderId) => fetchOrderById(this, this.storeLines, orderId),
+    // The sync brings these orders, so the same id announced again must count as new.
+    takenOverBySync: (orderIds) => {
+      if (orderIds.has(this.notifiedOrderId.value)) this.notifiedOrderId.value = 0;
+    },
+  });
   /** The line stores under way, which a snapshot of the item view waits for. */
   private readonly runningLineStores = new Set<Promise<void>>();
   private readonly storeLines: LineStore = (localOrderId, order, isBoard, position) => {
@@ -165,7 +173,7 @@ export class OrderController implements Controller, BoardState {
       network: platformServices().network,
       messaging: platformServices().messaging,
       resendWaiting: () => this.outbox.resendWaiting(),
-      fetchData: () => this.fetchData(),
+      fetchData: () => this.syncInBackground(),
     });
   }
 
@@ -195,15 +203,19 @@ export class OrderController implements Controller, BoardState {
   }
 
   // Order data path. A sync asked for while another waits for its turn is that same sync.
+  /** The sync someone asked for (the first one, pull-to-refresh): the server's order. */
   fetchData(): Promise<void> {
-    return this.orderWork.runOnce('sync', () => fetchData(this, this.storeLines));
+    return this.orderWork.sync(true);
+  }
+
+  /** A sync the board starts by itself: tickets stay on screen, the kitchen's order stays. */
+  syncInBackground(): Promise<void> {
+    return this.orderWork.sync(false);
   }
 
   /** An order announced again before its fetch has started is fetched once. */
   fetchOrderById(orderId: number): Promise<void> {
-    return this.orderWork.runOnce(`order ${orderId}`, () =>
-      fetchOrderById(this, this.storeLines, orderId),
-    );
+    return this.orderWork.fetchOrder(orderId);
   }
 
   insertItemsInDatabase(

@@ -77,10 +77,14 @@ export async function startDemo(
 
 /**
  * What a scripted path answers: JSON to encode as the back-office does (as a value, or as
- * text for what `JSON.stringify` cannot write, such as 12.0), or a bare status.
+ * text for what `JSON.stringify` cannot write, such as 12.0), or a bare status; after
+ * `delayMs`, as a slow server would.
  */
-export type PathAnswer =
-  { readonly json: unknown } | { readonly jsonText: string } | { readonly status: number };
+export type PathAnswer = (
+  | { readonly json: unknown }
+  | { readonly jsonText: string }
+  | { readonly status: number }
+) & { readonly delayMs?: number };
 
 export interface ScriptedPaths {
   readonly url: string;
@@ -107,8 +111,9 @@ export async function startScriptedPaths(): Promise<ScriptedPaths> {
     request.on('end', () => {
       const path = new URL(request.url ?? '/', 'http://scripted.invalid').pathname;
       asked.push(path);
-      void (matching(holds, path) ?? Promise.resolve()).then(() => {
+      void (matching(holds, path) ?? Promise.resolve()).then(async () => {
         const answer = matching(answers, path) ?? { status: 404 };
+        if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
         if ('status' in answer) {
           response.writeHead(answer.status).end();
           return;

@@ -22,6 +22,8 @@ export interface BoardState extends BoardLists {
   readonly preferences: PreferenceStore | undefined;
   readonly notifiedOrderId: Observable<number>;
   readonly isLoading: Observable<boolean>;
+  /** True while a sync the board started by itself runs; the tickets stay on screen. */
+  readonly isSyncingInBackground: Observable<boolean>;
   readonly isUpdating: Observable<boolean>;
   readonly isOpenTab: Observable<boolean>;
   readonly isBlockView: Observable<boolean>;

@@ -316,8 +316,9 @@ describe('the fetch of an announced order', () => {
   });
 
   it.each([
-    ['answered', { json: [order(1, 2), order(9, 1)] }, ['U1', 'U9']],
-    ['failed again, and then answered', { status: 503 }, ['U1', 'U9']],
+    // The owed sync is the board's own: U1 keeps its place and the new U9 goes first.
+    ['answered', { json: [order(1, 2), order(9, 1)] }, ['U9', 'U1']],
+    ['failed again, and then answered', { status: 503 }, ['U9', 'U1']],
   ])(
     'brings an order whose fetch the server failed with the next sync: the sync is %s',
     async (_case, owedSyncAnswer, open) => {
@@ -330,7 +331,9 @@ describe('the fetch of an announced order', () => {
 
         server.answer(LIST, owedSyncAnswer);
         await vi.advanceTimersByTimeAsync(OWED_SYNC_DELAY_MS);
-        await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), WAIT);
+        // The owed sync is one the board runs by itself: it keeps the tickets on screen.
+        await vi.waitFor(() => expect(controller.isSyncingInBackground.value).toBe(false), WAIT);
+        expect(controller.isLoading.value).toBe(false);
         server.answer(LIST, { json: [order(1, 2), order(9, 1)] });
         // A sync the server failed is tried again after twice the wait.
         await vi.advanceTimersByTimeAsync(2 * OWED_SYNC_DELAY_MS);
@@ -361,8 +364,9 @@ describe('a sync and announced orders', () => {
     const releaseList = server.hold(LIST);
     const releaseOrder = server.hold('/orders/9');
     const sync = controller.fetchData();
-    const fetch = controller.fetchOrderById(9);
     await vi.waitFor(() => expect(server.asked).toContain('/V2/public/epos/orders/'), WAIT);
+    // Announced once the sync's request is out: a sync still waiting would bring it itself.
+    const fetch = controller.fetchOrderById(9);
     releaseOrder();
     releaseList();
     await Promise.all([sync, fetch]);
@@ -381,8 +385,9 @@ describe('a sync and announced orders', () => {
     server.answer('/orders/12', { json: order(12, 1) });
     const release = server.hold(LIST);
     const sync = controller.fetchData();
-    const fetches = [11, 12, 11, 12, 11].map((id) => controller.fetchOrderById(id));
     await vi.waitFor(() => expect(server.asked).toHaveLength(1), WAIT);
+    // Announced once the sync's request is out: a sync still waiting would bring them itself.
+    const fetches = [11, 12, 11, 12, 11].map((id) => controller.fetchOrderById(id));
     release();
     await Promise.all([sync, ...fetches]);
 

@@ -43,13 +43,53 @@ function readListedOrder(
 }
 
 /**
+ * Publishes a sync the board ran by itself without undoing the kitchen's work: an order that
+ * stays open keeps its place among the others that stay, one new to the tab goes first, as
+ * a pushed new order does, and one the server no longer lists as open leaves. The places
+ * are then numbered afresh, so that the arrows move tickets exactly as their names say.
+ */
+function publishKeepingBoardOrder(
+  state: BoardState,
+  completed: OrderModel[],
+  open: readonly OrderModel[],
+): void {
+  const fromServer = new Map(open.map((order) => [order.uniqueId, order]));
+  const staying = state.pendingOrderList.value.flatMap((order) => {
+    const fresh = fromServer.get(order.uniqueId);
+    if (fresh === undefined) return [];
+    fromServer.delete(order.uniqueId);
+    return [fresh];
+  });
+  const next = [...fromServer.values(), ...staying];
+  next.forEach((order, place) => {
+    order.orderIndex = place;
+  });
+  publish(state.completedOrderList, completed);
+  publish(state.pendingOrderList, next);
+}
+
+export interface SyncOptions {
+  /**
+   * A sync the board starts by itself (a heal, an owed sync): the tickets stay on screen
+   * under a slim progress line instead of the loading spinner, and the kitchen's order of
+   * the Open tab is kept. Someone who pulls to refresh asks for the server's order.
+   */
+  readonly background?: boolean;
+}
+
+/**
  * The order-list sync: stores every order with lines and splits them between the tabs, each
  * at its place in the server's list. Resolves once every line store it started has ended.
  */
-export async function fetchData(state: BoardState, storeLines: LineStore): Promise<void> {
+export async function fetchData(
+  state: BoardState,
+  storeLines: LineStore,
+  { background = false }: SyncOptions = {},
+): Promise<void> {
   const lineStores: Promise<void>[] = [];
-  state.isLoading.value = true;
-  await guarded(state.isLoading, async () => {
+  const busy = background ? state.isSyncingInBackground : state.isLoading;
+  busy.value = true;
+  await guarded(busy, async () => {
     const response = await send('orderList', { store: state.preferences });
     if (isServerError(response.status)) state.owedSync?.owe();
     if (response.status !== 200) return;
@@ -72,10 +112,15 @@ export async function fetchData(state: BoardState, storeLines: LineStore): Promi
         lineStores.push(storeLines(localOrderId, order, false));
         if (!isNew) printLine('Order Exist');
       }
-      publish(state.completedOrderList, completed);
-      publish(state.pendingOrderList, [...open]);
+      if (!background) {
+        publish(state.completedOrderList, completed);
+        publish(state.pendingOrderList, [...open]);
+      }
       printLine(`objid ${elements.length} orderlist ${state.pendingOrderList.value.length}`);
     }
+    // Published once, when the whole list is read: the tickets already on screen stay
+    // meanwhile, and an empty list leaves both tabs as they were.
+    if (background && elements.length > 0) publishKeepingBoardOrder(state, completed, open);
   });
   await Promise.all(lineStores);
 }

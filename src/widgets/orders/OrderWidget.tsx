@@ -17,6 +17,7 @@ import type { TicketActions } from './MainOrderUI';
 import { OrderListUI } from './OrderListUI';
 import { OrderTabBar } from './OrderTabBar';
 import { AllDayCountsControl } from './service/AllDayPanel';
+import { BackgroundSyncLine } from './service/BackgroundSyncLine';
 import { BoardServiceContext, useBoardServiceValue } from './service/boardService';
 import { OfflineBanner } from './service/OfflineBanner';
 import { useBoardKeys } from './service/useBoardKeys';
@@ -179,8 +180,10 @@ export function OrderWidget() {
               width: measures.mainWidth,
               display: 'flex',
               flexDirection: 'column',
+              position: 'relative',
             }}
           >
+            <BackgroundSyncLine isSyncing={controller.isSyncingInBackground} />
             <OfflineBanner connectivity={controller.connectivity} />
             <OrderTabBar
               openCount={openCount}
