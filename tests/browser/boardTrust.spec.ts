@@ -1,0 +1,108 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoOrder } from '../../backoffice/orderBook';
+import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
+import { TEST_DIST_DIR } from './support/appBuild';
+import {
+  FULL_FETCH,
+  PATIENCE,
+  openTab,
+  requestsTo,
+  setLines,
+  ticket,
+  ticketLabels,
+} from './support/boardPage';
+import { launchChromium } from './support/chromium';
+import { DEMO_BUSINESS_ID, onboardToBoard } from './support/onboard';
+
+let browser: Browser;
+let context: BrowserContext;
+let server: RunningBackoffice;
+let page: Page;
+
+function createTable(table: number): DemoOrder {
+  const order = server.createOrder({
+    businessId: DEMO_BUSINESS_ID,
+    orderTypeId: 1,
+    tableNumber: String(table),
+    lineCount: 1,
+  });
+  setLines(order, [{ productName: 'Classic Beef Burger', quantity: 1 }]);
+  return order;
+}
+
+/**
+ * Keeps a record in the page of every moment the loading spinner stood where the tickets
+ * belong, however briefly, from now on.
+ */
+async function watchForSpinner(): Promise<void> {
+  await page.evaluate(() => {
+    const seen = { count: 0 };
+    (window as unknown as { spinnerSeen: typeof seen }).spinnerSeen = seen;
+    const look = () => {
+      if (document.querySelector('[aria-label="Loading orders"]')) seen.count += 1;
+    };
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const spinnerSightings = () =>
+  page.evaluate(() => (window as unknown as { spinnerSeen: { count: number } }).spinnerSeen.count);
+
+describe('a board the kitchen can trust through a rush', () => {
+  beforeAll(async () => {
+    server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR, sampleOrders: false });
+    for (const table of [1, 2, 3]) createTable(table);
+    browser = await launchChromium();
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    page = await context.newPage();
+    await onboardToBoard(page, server, { deviceName: 'Trusted board' });
+    await ticket(page, '3').waitFor(PATIENCE);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('keeps the kitchen order and the tickets on screen through a heal after a network blip', async () => {
+    const first = (await ticketLabels(page))[0] ?? '';
+    await ticket(page, first).getByRole('button', { name: 'Move to end' }).click();
+    const kitchenOrder = await ticketLabels(page);
+    expect(kitchenOrder.at(-1)).toBe(first);
+    await watchForSpinner();
+    // A slow server makes the heal's sync take a while, as in a busy evening.
+    server.setFaults({ latencyMs: 1000, pathContains: FULL_FETCH });
+    const syncs = requestsTo(server, FULL_FETCH).length;
+    await context.setOffline(true);
+    createTable(4);
+    await context.setOffline(false);
+    await expect.poll(() => requestsTo(server, FULL_FETCH).length, PATIENCE).toBeGreaterThan(syncs);
+    // The order made during the blip goes first, as a pushed one does; the rest keep their places.
+    await expect.poll(() => ticketLabels(page), PATIENCE).toEqual(['4', ...kitchenOrder]);
+    await page.getByRole('progressbar', { name: 'Updating orders' }).waitFor({
+      state: 'detached',
+      ...PATIENCE,
+    });
+    server.setFaults({ latencyMs: 0, pathContains: null });
+    expect(await spinnerSightings()).toBe(0);
+  });
+
+  it('keeps one board, and one dialog per tap, after three visits to the settings screen', async () => {
+    for (let visit = 0; visit < 3; visit += 1) {
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('button', { name: 'Pull Data' }).click(PATIENCE);
+      await openTab(page).waitFor(PATIENCE);
+    }
+    expect(await page.locator('[data-screen="OrderWidget"]').count()).toBe(1);
+    const [label = ''] = await ticketLabels(page);
+    await ticket(page, label).locator('header').click();
+    await page.getByRole('dialog').first().waitFor(PATIENCE);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached', ...PATIENCE });
+    // Back from the board goes to the settings screen the board was first opened from.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Pull Data' }).waitFor(PATIENCE);
+  });
+});
