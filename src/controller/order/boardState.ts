@@ -29,7 +29,7 @@ export interface BoardState extends BoardLists {
   readonly isBlockView: Observable<boolean>;
   readonly blockOrderList: Observable<OrderModel[]>;
   /** Keeps a kitchen-complete request that got no answer, to send it again later. */
-  readonly outbox: Pick<ActionOutbox, 'runOrQueue'>;
+  readonly outbox: Pick<ActionOutbox, 'runOrQueue' | 'settle'>;
   /** The sync due after the server failed an order request; absent where none is run. */
   readonly owedSync?: Pick<OwedSync, 'owe' | 'paid'>;
 }

@@ -101,8 +101,10 @@ export async function fetchData(
     printLine(`orderlengthis${text}`);
     const completed: OrderModel[] = [];
     const open: OrderModel[] = [];
+    let everyOrderRead = true;
     for (const [position, element] of elements.entries()) {
       const read = readListedOrder(element, serverAheadMs);
+      if (read === undefined) everyOrderRead = false;
       if (read?.hasLines) {
         const { order } = read;
         printLine(`pendingOrderList ${order.uniqueId}`);
@@ -121,6 +123,8 @@ export async function fetchData(
     // Published once, when the whole list is read: the tickets already on screen stay
     // meanwhile, and an empty list leaves both tabs as they were.
     if (background && elements.length > 0) publishKeepingBoardOrder(state, completed, open);
+    // Kept taps this list makes pointless go; an order that could not be read may be open.
+    if (elements.length > 0) await state.outbox.settle([...open, ...completed], everyOrderRead);
   });
   await Promise.all(lineStores);
 }
@@ -178,6 +182,7 @@ export async function fetchOrderById(
       lineStore = storeLines(localOrderId, order, true, position);
       logDiagnostic(`Order Exist indexFirst ${position}`);
     }
+    await state.outbox.settle([order], false);
   });
   await lineStore;
 }

@@ -8,7 +8,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { guarded } from '../../api/guarded';
 import { configureApi, send } from '../../api/send';
 import { pendingActions } from '../../services/actionOutbox';
-import { ActionOutbox, isNoAnswer, waitingKey, type PendingActionKind } from './outbox';
+import { OrderItems } from '../../models/OrderItems';
+import { OrderModel } from '../../models/OrderModel';
+import {
+  ActionOutbox,
+  isNoAnswer,
+  MAX_KEPT_TAP_MS,
+  waitingKey,
+  type PendingActionKind,
+} from './outbox';
 
 /** A back-office stand-in that can drop every connection, or answer one path with a status. */
 interface Flaky {
@@ -172,6 +180,110 @@ describe('ActionOutbox against a server that drops connections', () => {
     flaky.mode = 'silent';
     await boardActions(outbox)('order', 'slow');
     expect(outbox.isWaiting('order', 'slow')).toBe(true);
+  });
+});
+
+describe('a kept tap', () => {
+  it('is stored before its request leaves, so a reload while it hangs still sends it', async () => {
+    flaky.mode = 'silent';
+    const outbox = new ActionOutbox();
+    const hanging = boardActions(outbox)('order', 'hangs');
+    await vi.waitFor(async () => expect(await pendingActions()).toHaveLength(1));
+    // Its first request is still out: kept, not yet shown as waiting.
+    expect(outbox.isWaiting('order', 'hangs')).toBe(false);
+    void hanging;
+
+    start();
+    flaky.mode = 'answer';
+    const afterReload = new ActionOutbox();
+    boardActions(afterReload);
+    await afterReload.load();
+    expect(afterReload.isWaiting('order', 'hangs')).toBe(true);
+    await afterReload.resendWaiting();
+    expect(flaky.delivered).toEqual([orderPath('hangs')]);
+    expect(await pendingActions()).toEqual([]);
+  });
+
+  const order = (uniqueId: string, statusId: number, lines: [number, number][] = []) =>
+    new OrderModel({
+      uniqueId,
+      orderStatusId: statusId,
+      itemList: lines.map(([id, isKitchenReady]) => new OrderItems({ id, isKitchenReady })),
+    });
+
+  it.each([
+    [
+      'a sync shows the order completed',
+      [
+        order('A', 14, [
+          [5, 0],
+          [6, 0],
+        ]),
+        order('B', 2, [[7, 0]]),
+      ],
+      true,
+      [],
+    ],
+    ['a sync no longer lists the order', [order('B', 2)], true, []],
+    [
+      'a sync shows the line ready',
+      [
+        order('A', 2, [
+          [5, 1],
+          [6, 0],
+        ]),
+      ],
+      true,
+      ['order:A', 'line:6'],
+    ],
+    [
+      'a fetch shows another order completed',
+      [order('B', 14)],
+      false,
+      ['order:A', 'line:5', 'line:6'],
+    ],
+    ['a fetch shows the order completed', [order('A', 10, [[5, 0]])], false, ['line:6']],
+  ])('is dropped with a console line when %s', async (_case, shown, complete, left) => {
+    const output: string[] = [];
+    vi.mocked(console.log).mockImplementation((line: string) => output.push(line));
+    flaky.mode = 'drop';
+    const outbox = new ActionOutbox();
+    const tap = boardActions(outbox);
+    await tap('order', 'A');
+    await tap('line', '5');
+    await tap('line', '6');
+    await outbox.settle(shown, complete);
+
+    expect([...outbox.waiting.value]).toEqual(left);
+    expect((await pendingActions()).map((action) => `${action.kind}:${action.target}`)).toEqual(
+      left,
+    );
+    expect(output.filter((line) => line.startsWith('Kept tap dropped: '))).toHaveLength(
+      3 - left.length,
+    );
+  });
+
+  it('is dropped, not sent, once it has waited longer than 15 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_000_000 });
+    try {
+      const output: string[] = [];
+      vi.mocked(console.log).mockImplementation((line: string) => output.push(line));
+      flaky.mode = 'drop';
+      const outbox = new ActionOutbox();
+      const tap = boardActions(outbox);
+      await tap('order', 'old');
+      vi.setSystemTime(1_000_000 + MAX_KEPT_TAP_MS - 60_000);
+      await tap('order', 'recent');
+
+      vi.setSystemTime(1_000_000 + MAX_KEPT_TAP_MS + 1);
+      flaky.mode = 'answer';
+      await outbox.resendWaiting();
+      expect(flaky.delivered).toEqual([orderPath('recent')]);
+      expect(output).toContain('Kept tap dropped: order old waited longer than 15 minutes');
+      expect(await pendingActions()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -11,7 +11,7 @@ import {
   type PendingAction,
   type PendingActionKind,
 } from '../../services/actionOutbox';
-import { ordersOnTabs, type BoardLists } from './boardState';
+import { isCompletedStatus, ordersOnTabs, type BoardLists } from './boardState';
 
 export type { PendingActionKind };
 
@@ -45,20 +45,30 @@ export function waitingKey(kind: PendingActionKind, target: string | number): st
   return `${kind}:${target}`;
 }
 
+/**
+ * How long a kept tap may wait. A tap sent after this would set the state of an hour ago
+ * over whatever the restaurant has done since; the cook who made it has long moved on.
+ */
+export const MAX_KEPT_TAP_MS = 15 * 60_000;
+
 /** Runs a kept action again by its target: the kitchen-complete action itself. */
 export type Resenders = Readonly<Record<PendingActionKind, (target: string) => Promise<void>>>;
 
 /**
- * Kitchen-complete taps that survive a dropped network. A request that gets no answer is
- * kept (in the database, so a reload keeps it) and sent again, oldest first, when the
- * connection returns; the first answer of any status ends it. Nothing here marks anything
- * done: the action applies the server's answer as it always does.
+ * Kitchen-complete taps that survive a dropped network, a crash or a closed tab. A tap is
+ * kept (in the database) before its request leaves, and forgotten when an answer of any
+ * status comes; one that gets no answer shows as waiting and is sent again, oldest first,
+ * when the connection returns. A kept tap that the server's orders have made pointless
+ * (the order left the Open list, the line is ready), or that has waited too long, is
+ * dropped. Nothing here marks anything done: the action applies the server's answer.
  */
 export class ActionOutbox {
   /** The keys (`waitingKey`) of every action waiting to be sent. */
   readonly waiting = new Observable<ReadonlySet<string>>(new Set());
   /** Oldest first; mirrors the kept rows. */
   private queue: PendingAction[] = [];
+  /** Keys of the taps whose first request is still out: kept, but not shown as waiting. */
+  private readonly firstTries = new Set<string>();
   private resenders: Resenders | undefined;
   private sending: Promise<void> | undefined;
   private loading: Promise<void> | undefined;
@@ -95,22 +105,68 @@ export class ActionOutbox {
   }
 
   /**
-   * Sends one kitchen-complete request through `send`. An answer ends any wait of the same
-   * action and is returned for the action to apply. No answer keeps the action for later
-   * and fails with the original failure, so the caller reports it as before.
+   * Sends one kitchen-complete request through `send`, the tap kept before it leaves, so
+   * that a crash while it hangs loses nothing. An answer ends any wait of the same action
+   * and is returned for the action to apply. No answer leaves the action waiting and fails
+   * with the original failure, so the caller reports it as before.
    */
   async runOrQueue<R>(kind: PendingActionKind, target: string, send: () => Promise<R>): Promise<R> {
     // What waited before a reload must be known, so that this answer ends it there too.
     await this.load();
+    const key = waitingKey(kind, target);
+    if (!this.isWaiting(kind, target)) this.firstTries.add(key);
+    await this.keep(kind, target);
     let answer: R;
     try {
       answer = await send();
     } catch (failure) {
-      if (isNoAnswer(failure)) await this.keep(kind, target);
+      const wasFirstTry = this.firstTries.delete(key);
+      if (isNoAnswer(failure)) this.publish();
+      else if (wasFirstTry) await this.forget(kind, target);
       throw failure;
     }
+    this.firstTries.delete(key);
     await this.forget(kind, target);
     return answer;
+  }
+
+  /**
+   * Drops the kept taps that what the server has just shown makes pointless: an order no
+   * longer open, a line already ready or whose order left. `orders` are the orders it
+   * showed; `complete` when they are the whole list, so that an order or line missing from
+   * them is no longer open either.
+   */
+  async settle(orders: readonly OrderModel[], complete: boolean): Promise<void> {
+    await this.load();
+    const openOrders = new Set<string>();
+    const shownOrders = new Set<string>();
+    const openLines = new Set<string>();
+    const readyLines = new Set<string>();
+    const shownLines = new Set<string>();
+    for (const order of orders) {
+      const open = !isCompletedStatus(order.orderStatusId);
+      shownOrders.add(order.uniqueId);
+      if (open) openOrders.add(order.uniqueId);
+      for (const line of order.itemList ?? []) {
+        if (line.id === null) continue;
+        const id = String(line.id);
+        shownLines.add(id);
+        if (line.isKitchenReady !== 0) readyLines.add(id);
+        else if (open) openLines.add(id);
+      }
+    }
+    for (const { kind, target } of [...this.queue]) {
+      if (kind === 'order') {
+        if ((complete || shownOrders.has(target)) && !openOrders.has(target)) {
+          await this.drop(kind, target, 'has left the Open list');
+        }
+      } else if ((complete || shownLines.has(target)) && !openLines.has(target)) {
+        const why = readyLines.has(target)
+          ? 'is already kitchen ready'
+          : 'belongs to an order that has left the Open list';
+        await this.drop(kind, target, why);
+      }
+    }
   }
 
   /**
@@ -131,6 +187,10 @@ export class ActionOutbox {
     if (resenders === undefined) return;
     for (const action of [...this.queue]) {
       if (!this.isWaiting(action.kind, action.target)) continue;
+      if (this.clock.now() - action.queuedMs > MAX_KEPT_TAP_MS) {
+        await this.drop(action.kind, action.target, 'waited longer than 15 minutes');
+        continue;
+      }
       try {
         await resenders[action.kind](action.target);
       } catch (failure) {
@@ -150,8 +210,12 @@ export class ActionOutbox {
       // Still sent again while the app runs; only a reload would lose it.
       reportFailure(failure);
     }
-    // Shown once it is kept, so that a reload right after the mark appeared still has it.
-    this.publish();
+  }
+
+  private async drop(kind: PendingActionKind, target: string, why: string): Promise<void> {
+    printLine(`Kept tap dropped: ${kind === 'order' ? 'order' : 'line'} ${target} ${why}`);
+    this.firstTries.delete(waitingKey(kind, target));
+    await this.forget(kind, target);
   }
 
   private async forget(kind: PendingActionKind, target: string): Promise<void> {
@@ -166,9 +230,12 @@ export class ActionOutbox {
     }
   }
 
+  /** Shows as waiting every kept tap but those whose first request is still out. */
   private publish(): void {
     this.waiting.value = new Set(
-      this.queue.map((action) => waitingKey(action.kind, action.target)),
+      this.queue
+        .map((action) => waitingKey(action.kind, action.target))
+        .filter((key) => !this.firstTries.has(key)),
     );
   }
 }
