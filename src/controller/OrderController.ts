@@ -35,6 +35,7 @@ import {
   reorder,
   updateOrderIndex,
 } from './order/reorder';
+import { RefusedTaps } from './order/refusedTaps';
 import { OrderRevisions } from './order/revisions';
 import { ALL_STATIONS, stationLines, type StationFilter } from './order/stations';
 import { StationsController } from './StationsController';
@@ -97,6 +98,7 @@ export class OrderController implements Controller, BoardState {
   readonly freshTickets = new FreshTickets();
   readonly selection = new TicketSelection();
   readonly outbox = new ActionOutbox();
+  readonly refusedTaps = new RefusedTaps();
   readonly owedSync = new OwedSync(() => this.syncInBackground());
   /** Whether the server answers, as every request of the app finds out; the banner shows it. */
   readonly connectivity: Connectivity = platformServices().connectivity ?? new Connectivity();

@@ -5,6 +5,7 @@ import { startBackoffice, type RunningBackoffice } from '../../backoffice/server
 import { TEST_DIST_DIR } from './support/appBuild';
 import {
   FULL_FETCH,
+  ORDER_COMPLETE,
   PATIENCE,
   openTab,
   requestsTo,
@@ -20,6 +21,8 @@ let context: BrowserContext;
 let server: RunningBackoffice;
 let page: Page;
 
+const tables = new Map<string, DemoOrder>();
+
 function createTable(table: number): DemoOrder {
   const order = server.createOrder({
     businessId: DEMO_BUSINESS_ID,
@@ -28,6 +31,7 @@ function createTable(table: number): DemoOrder {
     lineCount: 1,
   });
   setLines(order, [{ productName: 'Classic Beef Burger', quantity: 1 }]);
+  tables.set(String(table), order);
   return order;
 }
 
@@ -44,6 +48,17 @@ async function watchForSpinner(): Promise<void> {
     };
     new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
   });
+}
+
+/** The kitchen-complete requests that reached the server for one table's order. */
+function orderActions(label: string) {
+  const uniqueId = tables.get(label)?.uniqueId ?? '';
+  return requestsTo(server, ORDER_COMPLETE).filter((request) => request.path.includes(uniqueId));
+}
+
+async function bump(label: string): Promise<void> {
+  await ticket(page, label).locator('header').click();
+  await page.getByRole('button', { name: 'Continue' }).click();
 }
 
 const spinnerSightings = () =>
@@ -103,6 +118,37 @@ describe('a board the kitchen can trust through a rush', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached', ...PATIENCE });
     // Back from the board goes to the settings screen the board was first opened from.
     await page.goBack();
-    await page.getByRole('button', { name: 'Pull Data' }).waitFor(PATIENCE);
+    await page.getByRole('button', { name: 'Pull Data' }).click(PATIENCE);
+    await openTab(page).waitFor(PATIENCE);
+    expect(await page.locator('[data-screen="OrderWidget"]').count()).toBe(1);
+  });
+
+  it('says on the ticket that a bump answered 500 was not accepted, then clears the word', async () => {
+    const [label = ''] = await ticketLabels(page);
+    server.setFaults({ errorRate: 1, pathContains: ORDER_COMPLETE });
+    await bump(label);
+    const mark = ticket(page, label).getByText('Not accepted (500): tap to try again');
+    await mark.waitFor(PATIENCE);
+    server.setFaults({ errorRate: 0, pathContains: null });
+    // Nothing is shown as done: the ticket stays on the Open tab.
+    expect(await ticketLabels(page)).toContain(label);
+    await mark.waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await ticketLabels(page)).toContain(label);
+  });
+
+  it('keeps a bump whose request hangs across a reload, and sends it after', async () => {
+    const [label = ''] = await ticketLabels(page);
+    server.setFaults({ latencyMs: 30_000, pathContains: ORDER_COMPLETE });
+    await bump(label);
+    // Kept before it left: by the time the server sees it, it is in the store.
+    await expect.poll(() => orderActions(label).length, PATIENCE).toBe(1);
+    server.setFaults({ latencyMs: 0, pathContains: null });
+    await page.reload();
+    await openTab(page).waitFor(PATIENCE);
+    await expect
+      .poll(() => orderActions(label).filter((request) => request.status === 200).length, PATIENCE)
+      .toBe(1);
+    await expect.poll(() => ticketLabels(page), PATIENCE).not.toContain(label);
+    expect(tables.get(label)?.statusId).toBe(14);
   });
 });

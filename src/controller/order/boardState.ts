@@ -3,6 +3,7 @@ import type { OrderModel } from '../../models/OrderModel';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { ActionOutbox } from './outbox';
 import type { OwedSync } from './owedSync';
+import type { RefusedTaps } from './refusedTaps';
 import type { OrderRevisions } from './revisions';
 
 /** The two tabs of the ticket view, and the change counts of the records they show. */
@@ -30,6 +31,8 @@ export interface BoardState extends BoardLists {
   readonly blockOrderList: Observable<OrderModel[]>;
   /** Keeps a kitchen-complete request that got no answer, to send it again later. */
   readonly outbox: Pick<ActionOutbox, 'runOrQueue' | 'settle'>;
+  /** Shows for a while on a ticket or line that the server did not take its tap. */
+  readonly refusedTaps: Pick<RefusedTaps, 'refuse' | 'clear'>;
   /** The sync due after the server failed an order request; absent where none is run. */
   readonly owedSync?: Pick<OwedSync, 'owe' | 'paid'>;
 }

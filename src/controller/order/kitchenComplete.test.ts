@@ -254,3 +254,57 @@ describe('marking a line kitchen ready', () => {
     expect(output).toContain('Item not marked kitchen complete: the line has no server id');
   });
 });
+
+describe('a tap the server does not take', () => {
+  const refusal = (controller: OrderController) => [...controller.refusedTaps.shown.value];
+
+  it.each([
+    ['an order answered 500', 'order', { errorRate: 1, pathContains: 'kitchen-progress' }, '500'],
+    ['a line answered 500', 'line', { errorRate: 1, pathContains: 'kitchen-ready' }, '500'],
+    [
+      'a line answered 200 with a body that cannot be read',
+      'line',
+      { malformedRate: 1, pathContains: 'kitchen-ready' },
+      'unreadable answer',
+    ],
+  ] as const)(
+    'says so on its ticket for ten seconds after %s, and shows nothing done',
+    async (_case, kind, faults, reason) => {
+      const { controller, first } = await syncedBoard();
+      const line = firstLine(first);
+      demo.setFaults(faults);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        if (kind === 'order') await controller.markAsKitchenComplete(first);
+        else await controller.markAsItemAsKitchenComplete(line);
+        const key = kind === 'order' ? `order:${first.uniqueId}` : `line:${line.id}`;
+        expect(refusal(controller)).toEqual([[key, `Not accepted (${reason}): tap to try again`]]);
+        expect(first.orderStatusId).toBe(1);
+        expect(line.isKitchenReady).toBe(0);
+        expect((await storedRows('orderItems')).find((row) => row['id'] === line.id)).toMatchObject(
+          {
+            is_kitchen_ready: 0,
+          },
+        );
+
+        await vi.advanceTimersByTimeAsync(9_000);
+        expect(refusal(controller)).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(1_000);
+        expect(refusal(controller)).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('clears the word as soon as the cook taps again', async () => {
+    const { controller, first } = await syncedBoard();
+    demo.setFaults({ errorRate: 1, pathContains: 'kitchen-progress' });
+    await controller.markAsKitchenComplete(first);
+    expect(refusal(controller)).toHaveLength(1);
+    demo.backoffice.resetFaults();
+    await controller.markAsKitchenComplete(first);
+    expect(refusal(controller)).toEqual([]);
+    expect(first.orderStatusId).toBe(14);
+  });
+});

@@ -7,7 +7,7 @@ import type { OrderModel } from '../../models/OrderModel';
 import type { PreferenceStore } from '../../platform/preferences';
 import { DatabaseHelper } from '../../services/DatabaseHelper';
 import { EncryptionModes } from '../../utils/EncryptionModes';
-import { asJsonObject, parseJson, stringifyJson } from '../../utils/json';
+import { asJsonObject, parseJson, stringifyJson, type JsonObject } from '../../utils/json';
 import { orderChanged, ordersOnTabs, type BoardState } from './boardState';
 import { KITCHEN_READY_STATUS, KITCHEN_READY_STATUS_ID } from './orderStatuses';
 
@@ -30,6 +30,7 @@ function setKitchenReady(order: OrderModel): void {
  */
 export async function markAsKitchenComplete(state: BoardState, order: OrderModel): Promise<void> {
   state.isUpdating.value = true;
+  state.refusedTaps.clear('order', order.uniqueId);
   await guarded(state.isUpdating, async () => {
     const response = await state.outbox.runOrQueue('order', order.uniqueId, () =>
       send('orderKitchenComplete', {
@@ -37,7 +38,10 @@ export async function markAsKitchenComplete(state: BoardState, order: OrderModel
         values: { uniqueId: order.uniqueId },
       }),
     );
-    if (response.status !== 200) return;
+    if (response.status !== 200) {
+      state.refusedTaps.refuse('order', order.uniqueId, String(response.status));
+      return;
+    }
     const stored = await DatabaseHelper.fetchOrderByUniqueId(order.uniqueId);
     if (stored) {
       setKitchenReady(stored);
@@ -104,6 +108,7 @@ export async function markAsItemAsKitchenComplete(
     return;
   }
   state.isUpdating.value = true;
+  state.refusedTaps.clear('line', itemId);
   await guarded(state.isUpdating, async () => {
     const response = await state.outbox.runOrQueue('line', String(itemId), () =>
       send('itemKitchenComplete', {
@@ -111,15 +116,26 @@ export async function markAsItemAsKitchenComplete(
         values: { itemId },
       }),
     );
-    if (response.status !== 200) return;
+    if (response.status !== 200) {
+      state.refusedTaps.refuse('line', itemId, String(response.status));
+      return;
+    }
+    // Read before anything is marked: an answer that cannot be read is no word that the
+    // server took the mark, and the line must not look done when it may not be.
+    let answer: JsonObject;
+    try {
+      const text = await new EncryptionModes().decryptDataFromApiBack(response.body);
+      answer = asJsonObject(parseJson(text), 'The item answer');
+    } catch (failure) {
+      state.refusedTaps.refuse('line', itemId, 'unreadable answer');
+      throw failure;
+    }
     const stored = await DatabaseHelper.fetchItemById(itemId);
     if (stored) {
       stored.isKitchenReady = 1;
       await DatabaseHelper.updateOrderItemInDatabase(stored);
     }
     markOnTabs(state, line, 1);
-    const text = await new EncryptionModes().decryptDataFromApiBack(response.body);
-    const answer = asJsonObject(parseJson(text), 'The item answer');
     const printBlocks = answer['print_blocks'];
     printLine(`Print block ${printBlocks === undefined ? 'null' : stringifyJson(printBlocks)}`);
   });

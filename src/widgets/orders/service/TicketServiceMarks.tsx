@@ -12,10 +12,14 @@ import {
   useIsFreshTicket,
   useIsSelectedTicket,
 } from './ticketMarks';
+import { NotAccepted } from './NotAccepted';
 import { WaitingToSend } from './WaitingToSend';
 import { scaled } from '../display/ticketScale';
 
-/** The marks beside "Items remaining" in a ticket's header: "Waiting to be sent", "New", and its age. */
+/**
+ * The marks beside "Items remaining" in a ticket's header: "Waiting to be sent", a refused
+ * tap, "New", and its age.
+ */
 export function TicketHeaderMarks({ order }: { order: OrderModel }) {
   const service = useBoardService();
   return (
@@ -30,6 +34,7 @@ export function TicketHeaderMarks({ order }: { order: OrderModel }) {
       }}
     >
       <WaitingToSend outbox={service.outbox} kind="order" target={order.uniqueId} />
+      <NotAccepted refusedTaps={service.refusedTaps} kind="order" target={order.uniqueId} />
       <FreshTicketMark fresh={service.freshTickets} uniqueId={order.uniqueId} />
       <TicketAge
         uniqueId={order.uniqueId}
@@ -43,11 +48,16 @@ export function TicketHeaderMarks({ order }: { order: OrderModel }) {
   );
 }
 
-/** "Waiting to be sent" on a line whose tap waits for the connection. */
+/** "Waiting to be sent" on a line whose tap waits for the connection, or why it was refused. */
 export function LineWaitingMark({ line }: { line: OrderItems }) {
   const service = useBoardService();
   if (line.id === null) return null;
-  return <WaitingToSend outbox={service.outbox} kind="line" target={line.id} />;
+  return (
+    <>
+      <WaitingToSend outbox={service.outbox} kind="line" target={line.id} />
+      <NotAccepted refusedTaps={service.refusedTaps} kind="line" target={line.id} />
+    </>
+  );
 }
 
 /**

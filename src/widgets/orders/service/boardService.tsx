@@ -4,6 +4,7 @@ import type { BoardClock } from '../../../controller/order/boardClock';
 import type { FirstSeenTimes } from '../../../controller/order/firstSeen';
 import type { FreshTickets } from '../../../controller/order/freshTickets';
 import type { ActionOutbox } from '../../../controller/order/outbox';
+import type { RefusedTaps } from '../../../controller/order/refusedTaps';
 import { ageThresholdsFrom, type AgeThresholds } from '../../../controller/order/ticketAge';
 import type { TicketSelection } from '../../../controller/order/ticketSelection';
 
@@ -20,6 +21,7 @@ export interface BoardService {
   readonly freshTickets: FreshTickets;
   readonly selection: TicketSelection;
   readonly outbox: ActionOutbox;
+  readonly refusedTaps: RefusedTaps;
 }
 
 export const BoardServiceContext = createContext<BoardService | null>(null);
@@ -46,6 +48,7 @@ export function useBoardServiceValue(controller: OrderController): BoardService 
       freshTickets: controller.freshTickets,
       selection: controller.selection,
       outbox: controller.outbox,
+      refusedTaps: controller.refusedTaps,
     }),
     [controller, warningMs, lateMs],
   );
