@@ -1,6 +1,7 @@
 import { reportFailure } from '../../api/guarded';
 import { RequestTimeoutError } from '../../api/send';
 import { systemClock, type Clock } from '../../core/clock';
+import { printLine } from '../../core/log';
 import { Observable } from '../../core/Observable';
 import type { OrderItems } from '../../models/OrderItems';
 import type { OrderModel } from '../../models/OrderModel';
@@ -11,7 +12,8 @@ import {
   type PendingAction,
   type PendingActionKind,
 } from '../../services/actionOutbox';
-import { isCompletedStatus, ordersOnTabs, type BoardLists } from './boardState';
+import { ordersOnTabs, type BoardLists } from './boardState';
+import { isCompletedStatus } from './orderStatuses';
 
 export type { PendingActionKind };
 
