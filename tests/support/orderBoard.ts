@@ -81,9 +81,7 @@ export async function startDemo(
  * `delayMs`, as a slow server would.
  */
 export type PathAnswer = (
-  | { readonly json: unknown }
-  | { readonly jsonText: string }
-  | { readonly status: number }
+  { readonly json: unknown } | { readonly jsonText: string } | { readonly status: number }
 ) & { readonly delayMs?: number };
 
 export interface ScriptedPaths {
