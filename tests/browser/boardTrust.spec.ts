@@ -138,10 +138,11 @@ describe('a board the kitchen can trust through a rush', () => {
 
   it('keeps a bump whose request hangs across a reload, and sends it after', async () => {
     const [label = ''] = await ticketLabels(page);
+    const sent = orderActions(label).length;
     server.setFaults({ latencyMs: 30_000, pathContains: ORDER_COMPLETE });
     await bump(label);
     // Kept before it left: by the time the server sees it, it is in the store.
-    await expect.poll(() => orderActions(label).length, PATIENCE).toBe(1);
+    await expect.poll(() => orderActions(label).length, PATIENCE).toBe(sent + 1);
     server.setFaults({ latencyMs: 0, pathContains: null });
     await page.reload();
     await openTab(page).waitFor(PATIENCE);

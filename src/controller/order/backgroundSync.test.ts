@@ -51,8 +51,15 @@ describe('a sync the board runs by itself', () => {
     controller.isSyncingInBackground.subscribe(() =>
       quiet.push(controller.isSyncingInBackground.value),
     );
-    server.answer(LIST, { json: [order('A'), order('C', 5), order('D'), order('B')] });
+    const ticketOfB = controller.pendingOrderList.value[0];
+    server.answer(LIST, {
+      json: [order('A'), order('C', 5), order('D'), { ...order('B'), order_status_id: 3 }],
+    });
     await controller.syncInBackground();
+    // An order that stays keeps its record, with the server's values, so its ticket is
+    // redrawn in place.
+    expect(controller.pendingOrderList.value[1]).toBe(ticketOfB);
+    expect(ticketOfB?.orderStatusId).toBe(3);
 
     expect(names(controller.pendingOrderList.value)).toEqual(['D', 'B', 'A']);
     expect(names(controller.completedOrderList.value)).toEqual(['C']);

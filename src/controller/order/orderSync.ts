@@ -47,6 +47,10 @@ function readListedOrder(
  * stays open keeps its place among the others that stay, one new to the tab goes first, as
  * a pushed new order does, and one the server no longer lists as open leaves. The places
  * are then numbered afresh, so that the arrows move tickets exactly as their names say.
+ *
+ * An order that stays keeps its record, brought up to date with the server's values: its
+ * ticket is redrawn in place rather than made anew, and a tap already under way on it
+ * still lands on the record the tab shows.
  */
 function publishKeepingBoardOrder(
   state: BoardState,
@@ -58,7 +62,9 @@ function publishKeepingBoardOrder(
     const fresh = fromServer.get(order.uniqueId);
     if (fresh === undefined) return [];
     fromServer.delete(order.uniqueId);
-    return [fresh];
+    Object.assign(order, fresh);
+    state.revisions.bump(order);
+    return [order];
   });
   const next = [...fromServer.values(), ...staying];
   next.forEach((order, place) => {
