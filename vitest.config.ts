@@ -3,7 +3,13 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'backoffice/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'backoffice/**/*.test.ts',
+      // The Android shell's settings, read from its files.
+      'capacitor.config.test.ts',
+    ],
     environment: 'node',
     // Unit tests run with the demo build settings, as the demo back-office does.
     env: loadEnv('demo', process.cwd(), 'KDS_'),
