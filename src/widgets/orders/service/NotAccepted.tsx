@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { waitingKey, type PendingActionKind } from '../../../controller/order/outbox';
 import type { RefusedTaps } from '../../../controller/order/refusedTaps';
 import { useObservableSelector } from '../../../core/useObservableSelector';
+import { scaled } from '../display/ticketScale';
 
 /**
  * "Not accepted (500): tap to try again" on a ticket header or a line whose tap the server
@@ -25,9 +26,9 @@ export function NotAccepted({
       role="alert"
       sx={{
         display: 'inline-block',
-        px: 0.75,
-        borderRadius: 1,
-        fontSize: 12,
+        px: scaled(6),
+        borderRadius: scaled(4),
+        fontSize: scaled(12),
         fontWeight: 700,
         color: '#FFFFFF',
         backgroundColor: '#B00020',
