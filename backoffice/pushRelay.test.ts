@@ -261,7 +261,7 @@ describe('relay registrations', () => {
   it('forgets a token that had no stream for a day, with its topics, and keeps one that streams', async () => {
     let now = 1_000_000;
     const relayState = new PushRelay(60000, {}, () => now);
-    const stream = new Writable({ write: (_chunk, _encoding, done) => done() });
+    const { stream } = readingStream();
     try {
       const [idle, streaming] = [relayState.newToken(), relayState.newToken()];
       relayState.subscribe('business_1', idle);
@@ -289,6 +289,18 @@ describe('relay registrations', () => {
     }
   });
 });
+
+/** A reader that takes every write at once, and what it took. */
+function readingStream(): { stream: Writable; chunks: string[] } {
+  const chunks: string[] = [];
+  const stream = new Writable({
+    write: (chunk: Buffer, _encoding, done) => {
+      chunks.push(chunk.toString());
+      done();
+    },
+  });
+  return { stream, chunks };
+}
 
 describe('relay limits', () => {
   let limited: RunningBackoffice;
@@ -361,13 +373,7 @@ describe('relay limits', () => {
     const relayState = new PushRelay(60000, { waitingBytes: 4096 });
     // A reader that never takes anything: every write stays buffered.
     const stuck = new Writable({ write: () => undefined });
-    const chunks: string[] = [];
-    const reading = new Writable({
-      write: (chunk: Buffer, _encoding, done) => {
-        chunks.push(chunk.toString());
-        done();
-      },
-    });
+    const { stream: reading, chunks } = readingStream();
     try {
       const [slow, fast] = [relayState.newToken(), relayState.newToken()];
       relayState.subscribe('business_1', slow);
@@ -407,13 +413,7 @@ describe('relay limits', () => {
 
   it('keeps at most its share of bytes for a token whose stream is away, dropping the oldest', () => {
     const relayState = new PushRelay(60000, { waitingBytes: 4096 });
-    const received: string[] = [];
-    const reading = new Writable({
-      write: (chunk: Buffer, _encoding, done) => {
-        received.push(chunk.toString());
-        done();
-      },
-    });
+    const { stream: reading, chunks: received } = readingStream();
     try {
       const token = relayState.newToken();
       relayState.subscribe('business_1', token);
