@@ -12,7 +12,7 @@ import { installDemoBuildSettings } from './support/installDemoBuildSettings.ts'
 
 installDemoBuildSettings();
 // Imported after the settings hook is in place: these read the build settings.
-const { send } = await import('../src/api/send.ts');
+const { send, sessionTokenHeaders } = await import('../src/api/send.ts');
 const { ControllerRegistry } = await import('../src/core/ControllerRegistry.ts');
 const { OrderController } = await import('../src/controller/OrderController.ts');
 const { RelayMessagingClient } = await import('../src/platform/messaging/relay.ts');
@@ -64,7 +64,11 @@ async function main(): Promise<void> {
   const print = (line: string) => process.stdout.write(`${line}\n`);
 
   const { demo, session } = await startDemo();
-  const relay = new RelayMessagingClient({ relayUrl: `${demo.url}/relay` });
+  const relay = new RelayMessagingClient({
+    relayUrl: `${demo.url}/relay`,
+    // As the app's own wiring: the subscription carries the stored session.
+    sessionHeaders: async () => sessionTokenHeaders(await platformServices().obtainPreferences()),
+  });
   try {
     installBoard(demo.url, session);
     installPlatformServices({ ...platformServices(), messaging: relay });
