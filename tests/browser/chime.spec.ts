@@ -210,8 +210,8 @@ describe('the new-order chime on the board', () => {
     await expect(bell().getAttribute('aria-pressed')).resolves.toBe('true');
     // The refused chime still counts for the fold, as a chime heard would.
     await pastTheFold();
-    await createOrderOnAdmin(server, 'Heard guest');
-    await ticketOf('Heard guest').waitFor(PATIENCE);
+    await createOrderOnAdmin(server, 'Guest after the tap');
+    await ticketOf('Guest after the tap').waitFor(PATIENCE);
     await expect.poll(chimesHeard, PATIENCE).toBe(before + 1);
   });
 
