@@ -310,6 +310,9 @@ export const DEFAULT_SITE_SETTINGS: readonly { key: string; value: string }[] = 
   { key: 'kds_sound', value: 'on' },
   { key: 'kds_ticket_warning_minutes', value: '5' },
   { key: 'kds_ticket_late_minutes', value: '10' },
+  // The kitchen may take a bump back: "Recall" on its completed orders, and a second tap on
+  // a kitchen-ready line.
+  { key: 'kds_allow_recall', value: 'true' },
 ];
 
 export const CONFIRMATION_SETTING_KEY = 'kds_order_confirmation';

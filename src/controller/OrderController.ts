@@ -27,6 +27,13 @@ import { fetchData, fetchOrderById } from './order/orderSync';
 import { OrderWork } from './order/orderWork';
 import { ActionOutbox, lineOnBoard, orderOnBoard } from './order/outbox';
 import { OwedSync } from './order/owedSync';
+import {
+  allowsRecall,
+  markLineNotReady,
+  RecallList,
+  recallOrder,
+  TakeBackNotes,
+} from './order/recall';
 import { listenToNotifiedOrder, subscribeToBusinessTopic } from './order/pushReaction';
 import {
   moveOrderBackward,
@@ -46,6 +53,7 @@ import { TicketSelection } from './order/ticketSelection';
 export type KitchenCompleteRequest =
   | { readonly kind: 'order'; readonly question: string; readonly order: OrderModel }
   | { readonly kind: 'line'; readonly question: string; readonly line: OrderItems }
+  | { readonly kind: 'lineNotReady'; readonly question: string; readonly line: OrderItems }
   | {
       readonly kind: 'stationLines';
       readonly question: string;
@@ -54,6 +62,11 @@ export type KitchenCompleteRequest =
 
 export const ORDER_QUESTION = 'Would you like to mark this order as kitchen complete ?';
 export const LINE_QUESTION = 'Would you like to mark this item as kitchen complete ?';
+
+/** A kitchen-ready line tapped again, where the site allows taking marks back. */
+export function lineNotReadyQuestion(line: OrderItems): string {
+  return `Would you like to mark ${line.productName ?? ''} as not kitchen complete ?`;
+}
 
 /** A station's header tap marks its own lines, and says how many. */
 export function stationLinesQuestion(count: number): string {
@@ -84,6 +97,13 @@ export class OrderController implements Controller, BoardState {
 
   /** The lines this screen shows: every line, or those of its stations. */
   readonly stationFilter = new Observable<StationFilter>(ALL_STATIONS);
+
+  /** Whether the site lets this screen take a bump back (its "kds_allow_recall"). */
+  readonly recallAllowed = new Observable(false);
+  /** What this screen completed and marked, so that it can be taken back. */
+  readonly recall = new RecallList(() => allowsRecall(this.preferences));
+  /** What a take-back that did not go through says on its ticket. */
+  readonly takeBackNotes = new TakeBackNotes();
 
   /** The action the screen must ask about, or null: the screen shows the dialog it is told. */
   readonly pendingConfirmation = new Observable<KitchenCompleteRequest | null>(null);
@@ -153,6 +173,9 @@ export class OrderController implements Controller, BoardState {
     // drawn are already at the kitchen's size.
     void this.display.load();
     this.preferences = await platformServices().obtainPreferences();
+    this.refreshRecallSetting();
+    void this.recall.load();
+    this.boardClock.now.subscribe(() => this.recall.expire());
     const stations = controllers.put(new StationsController());
     this.stationFilter.value = stations.filter.value;
     stations.filter.subscribe(() => {
@@ -296,11 +319,31 @@ export class OrderController implements Controller, BoardState {
     this.requestKitchenComplete({ kind: 'order', question: ORDER_QUESTION, order });
   }
 
-  /** A line tap on a line that is not kitchen ready. */
+  /**
+   * A line tap. A line the kitchen has not touched is marked; a kitchen-ready one has its
+   * mark taken back where the site allows it, and is otherwise left alone.
+   */
   requestLineKitchenComplete(line: OrderItems): void {
-    // Only a line the kitchen has not touched is offered: any mark but 0 counts as done.
-    if (line.isKitchenReady !== 0) return;
-    this.requestKitchenComplete({ kind: 'line', question: LINE_QUESTION, line });
+    if (line.isKitchenReady === 0) {
+      this.requestKitchenComplete({ kind: 'line', question: LINE_QUESTION, line });
+      return;
+    }
+    if (line.isKitchenReady !== 1 || line.id === null || !allowsRecall(this.preferences)) return;
+    this.requestKitchenComplete({
+      kind: 'lineNotReady',
+      question: lineNotReadyQuestion(line),
+      line,
+    });
+  }
+
+  /** Reads the site's recall setting again, as after a pull. */
+  refreshRecallSetting(): void {
+    this.recallAllowed.value = allowsRecall(this.preferences);
+  }
+
+  /** "Recall" on a ticket this screen completed: takes the bump back. */
+  recallOrder(order: OrderModel): Promise<void> {
+    return recallOrder(this, order);
   }
 
   /** "Continue": closes the question, then starts its action. */
@@ -335,6 +378,9 @@ export class OrderController implements Controller, BoardState {
         return;
       case 'line':
         void this.markAsItemAsKitchenComplete(request.line);
+        return;
+      case 'lineNotReady':
+        void markLineNotReady(this, request.line);
         return;
       case 'stationLines':
         void this.markStationLines(request.lines);

@@ -13,6 +13,7 @@ import { platformServices } from '../platform/services';
 import { DatabaseHelper } from '../services/DatabaseHelper';
 import { EncryptionModes } from '../utils/EncryptionModes';
 import { asJsonList, asJsonObject, parseJson, readList, type JsonObject } from '../utils/json';
+import { keepRecallSetting } from './order/recall';
 import { keepListedStations } from './order/stations';
 import { keepTicketAgeSettings } from './order/ticketAge';
 import { StationsController } from './StationsController';
@@ -156,6 +157,7 @@ export class SettingWidgetController implements Controller {
         await this.store.setString(PreferenceKeys.orderConfirmation, confirmation.value);
       }
       if (this.store) await keepTicketAgeSettings(this.store, settings);
+      if (this.store) await keepRecallSetting(this.store, settings);
     });
     if (moveToBoard) void this.navigateToNextScreen();
   }

@@ -3,6 +3,7 @@ import type { OrderModel } from '../../models/OrderModel';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { ActionOutbox } from './outbox';
 import type { OwedSync } from './owedSync';
+import type { RecallList } from './recall';
 import type { RefusedTaps } from './refusedTaps';
 import type { OrderRevisions } from './revisions';
 
@@ -33,6 +34,8 @@ export interface BoardState extends BoardLists {
   readonly outbox: Pick<ActionOutbox, 'runOrQueue' | 'settle'>;
   /** Shows for a while on a ticket or line that the server did not take its tap. */
   readonly refusedTaps: Pick<RefusedTaps, 'refuse' | 'clear'>;
+  /** Remembers what this screen completed and marked, so it can be taken back. */
+  readonly recall?: Pick<RecallList, 'orderCompleted' | 'lineMarked'>;
   /** The sync due after the server failed an order request; absent where none is run. */
   readonly owedSync?: Pick<OwedSync, 'owe' | 'paid'>;
 }

@@ -8,7 +8,7 @@ import type { PreferenceStore } from '../../platform/preferences';
 import { DatabaseHelper } from '../../services/DatabaseHelper';
 import { EncryptionModes } from '../../utils/EncryptionModes';
 import { asJsonObject, parseJson, stringifyJson, type JsonObject } from '../../utils/json';
-import { orderChanged, ordersOnTabs, type BoardState } from './boardState';
+import { orderChanged, ordersOnTabs, type BoardLists, type BoardState } from './boardState';
 import { KITCHEN_READY_STATUS, KITCHEN_READY_STATUS_ID } from './orderStatuses';
 
 /** The site lets the kitchen mark without asking when its setting is "auto", in any case. */
@@ -42,6 +42,7 @@ export async function markAsKitchenComplete(state: BoardState, order: OrderModel
       state.refusedTaps.refuse('order', order.uniqueId, String(response.status));
       return;
     }
+    const before = { id: order.orderStatusId, text: order.orderStatus };
     const stored = await DatabaseHelper.fetchOrderByUniqueId(order.uniqueId);
     if (stored) {
       setKitchenReady(stored);
@@ -54,18 +55,25 @@ export async function markAsKitchenComplete(state: BoardState, order: OrderModel
     const ticket = state.isBlockView.value
       ? (pending.find(sameOrder) ?? state.completedOrderList.value.find(sameOrder))
       : order;
-    if (ticket === undefined) return;
-    if (ticket !== order) setKitchenReady(ticket);
-    const at = pending.indexOf(ticket);
-    if (at !== -1) {
-      pending.splice(at, 1);
-      state.pendingOrderList.refresh();
-      state.completedOrderList.value.push(ticket);
-      state.completedOrderList.refresh();
-    }
-    // After the move, so that the tab that now holds it hears of the change.
-    if (ticket !== order) orderChanged(state, ticket);
+    if (ticket !== undefined) moveToCompleted(state, order, ticket);
+    // Kept beside the action, which the list's write must not hold up.
+    void state.recall?.orderCompleted(order.uniqueId, before);
   });
+}
+
+/** The ticket view's record of a completed order leaves the Open tab for the Completed tab. */
+function moveToCompleted(state: BoardState, order: OrderModel, ticket: OrderModel): void {
+  const pending = state.pendingOrderList.value;
+  if (ticket !== order) setKitchenReady(ticket);
+  const at = pending.indexOf(ticket);
+  if (at !== -1) {
+    pending.splice(at, 1);
+    state.pendingOrderList.refresh();
+    state.completedOrderList.value.push(ticket);
+    state.completedOrderList.refresh();
+  }
+  // After the move, so that the tab that now holds it hears of the change.
+  if (ticket !== order) orderChanged(state, ticket);
 }
 
 /**
@@ -73,21 +81,32 @@ export async function markAsKitchenComplete(state: BoardState, order: OrderModel
  * fetch announced by push may have replaced the ticket's lines while the request was out,
  * with an answer the server gave before it took this mark.
  */
-function ordersListing(state: BoardState, line: OrderItems): OrderModel[] {
+function ordersListing(
+  state: BoardLists,
+  lineId: number | null,
+  line: OrderItems | undefined,
+): OrderModel[] {
   return ordersOnTabs(state).filter(
     (order) =>
       order.itemList?.some(
-        (entry) => entry === line || (line.id !== null && entry.id === line.id),
+        (entry) => entry === line || (lineId !== null && entry.id === lineId),
       ) === true,
   );
 }
 
-/** Sets the line's mark on every record of it that the tabs show. */
-function markOnTabs(state: BoardState, line: OrderItems, isKitchenReady: number): void {
-  line.isKitchenReady = isKitchenReady;
-  for (const order of ordersListing(state, line)) {
+/** Sets a line's mark on `line` and on every record of it that the tabs show. */
+export function markOnTabs(
+  state: BoardLists,
+  lineId: number | null,
+  isKitchenReady: number,
+  line?: OrderItems,
+): void {
+  if (line) line.isKitchenReady = isKitchenReady;
+  for (const order of ordersListing(state, lineId, line)) {
     for (const entry of order.itemList ?? []) {
-      if (entry.id === line.id) entry.isKitchenReady = isKitchenReady;
+      if (entry === line || (lineId !== null && entry.id === lineId)) {
+        entry.isKitchenReady = isKitchenReady;
+      }
     }
     orderChanged(state, order);
   }
@@ -135,7 +154,8 @@ export async function markAsItemAsKitchenComplete(
       stored.isKitchenReady = 1;
       await DatabaseHelper.updateOrderItemInDatabase(stored);
     }
-    markOnTabs(state, line, 1);
+    markOnTabs(state, itemId, 1, line);
+    void state.recall?.lineMarked(line);
     const printBlocks = answer['print_blocks'];
     printLine(`Print block ${printBlocks === undefined ? 'null' : stringifyJson(printBlocks)}`);
   });

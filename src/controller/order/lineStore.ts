@@ -72,10 +72,22 @@ export function readTicketLines(order: OrderModel, localOrderId: number | null):
 
 /**
  * Puts a fetched order on the Open tab: it replaces the record of the same order (moved to
- * the Completed tab when its status now says so), and the tab is sorted and redrawn.
+ * the Completed tab when its status now says so), and the tab is sorted and redrawn. An
+ * order of the Completed tab that is open again (a screen took its bump back) returns to
+ * the front of the Open tab, as the next full sync would place it by its status.
  */
 function placeOnBoard(lists: BoardLists, order: OrderModel, position: number): void {
   const pending = lists.pendingOrderList.value;
+  if (position === -1 && !isCompletedStatus(order.orderStatusId)) {
+    const completed = lists.completedOrderList.value;
+    const at = completed.findIndex((entry) => entry.uniqueId === order.uniqueId);
+    if (at !== -1) {
+      completed.splice(at, 1);
+      order.orderIndex = Math.min(0, ...pending.map((entry) => entry.orderIndex)) - 1;
+      pending.push(order);
+      lists.completedOrderList.refresh();
+    }
+  }
   if (position !== -1) {
     // Other work may have moved the record since the caller found it.
     const at =

@@ -256,6 +256,17 @@ describe('the fetch of an announced order', () => {
     expect(lines.map((row) => row['id'])).toEqual([77]);
   });
 
+  it('brings a stored order of the Completed tab that is open again back to the front', async () => {
+    const controller = await withOpenTab();
+    controller.moveToLast(0);
+    server.answer(single(3), { json: order(3, 2, { order_items: [line(78)] }) });
+    await controller.fetchOrderById(3);
+
+    expect(ids(controller.pendingOrderList.value)).toEqual(['U3', 'U2', 'U1']);
+    expect(ids(controller.completedOrderList.value)).toEqual([]);
+    expect(controller.pendingOrderList.value[0]?.itemList?.map((entry) => entry.id)).toEqual([78]);
+  });
+
   it.each([
     ['an open status: it replaces its record and comes first', 3, false, ['U2', 'U1'], ['U3']],
     ['status 14: it moves to the Completed tab', 14, false, ['U1'], ['U3', 'U2']],

@@ -24,6 +24,8 @@ interface GetOrderListCommonProps {
   readonly row?: OrderWithItems | undefined;
   /** A tap on a line that is not kitchen ready; absent where lines offer no action. */
   readonly onMarkLine?: ((line: OrderItems) => void) | undefined;
+  /** A kitchen-ready line takes the tap too, to have its mark taken back. */
+  readonly canTakeBack?: boolean;
 }
 
 /**
@@ -31,13 +33,22 @@ interface GetOrderListCommonProps {
  * Not memoised by itself: a line is marked ready in place, so only its ticket's change
  * count tells that it must be drawn again.
  */
-export function GetOrderListCommon({ line, row, onMarkLine }: GetOrderListCommonProps) {
+export function GetOrderListCommon({
+  line,
+  row,
+  onMarkLine,
+  canTakeBack = false,
+}: GetOrderListCommonProps) {
   const source = line ?? row;
   const readyValue = source?.isKitchenReady;
   logDiagnostic(`isKitchenComplete ${readyValue ?? 'null'}`);
   const isKitchenReady = readyValue === 1;
-  // Any value but 0 counts as done here: only a line the kitchen has not touched is offered.
-  const markable = line !== undefined && onMarkLine !== undefined && readyValue === 0;
+  // Any value but 0 counts as done here: only a line the kitchen has not touched is offered,
+  // and, where the site allows take-backs, one marked ready.
+  const markable =
+    line !== undefined &&
+    onMarkLine !== undefined &&
+    (readyValue === 0 || (canTakeBack && readyValue === 1));
   const grey = isKitchenReady ? BoardColors.kitchenReadyGrey : undefined;
 
   const mark = () => {

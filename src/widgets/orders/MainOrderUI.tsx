@@ -14,6 +14,7 @@ import { GetOrderListCommon } from './GetOrderListCommon';
 import { TicketLatenessFrame } from './service/TicketLatenessFrame';
 import { TicketHeaderMarks, useTicketHighlight } from './service/TicketServiceMarks';
 import { TicketArrows, type TicketMove } from './TicketArrows';
+import { TicketTakeBack } from './TicketTakeBack';
 import { WithBlockName } from './WithBlockName';
 
 /** What a ticket may ask of the board. Stable for the board's life, so tickets memoise. */
@@ -37,6 +38,8 @@ export interface MainOrderUIProps {
   readonly isAutoHeightLayout: boolean;
   /** The lines this screen shows: all of them, or those of its stations. */
   readonly stationFilter: StationFilter;
+  /** A kitchen-ready line may have its mark taken back. */
+  readonly canTakeBack: boolean;
   readonly actions: TicketActions;
 }
 
@@ -50,6 +53,7 @@ export const MainOrderUI = memo(function MainOrderUI({
   isBlockView,
   isAutoHeightLayout,
   stationFilter,
+  canTakeBack,
   actions,
 }: MainOrderUIProps) {
   const statusColor = actions.statusColorById(order.orderStatusId ?? 0);
@@ -158,6 +162,7 @@ export const MainOrderUI = memo(function MainOrderUI({
             {order.orderStatus}
           </Typography>
         )}
+        <TicketTakeBack order={order} offersRecall={!isOpenTab && !isBlockView} />
       </Box>
       <Box
         sx={{
@@ -185,6 +190,7 @@ export const MainOrderUI = memo(function MainOrderUI({
                 key={line.localItemId ?? `place-${place}`}
                 line={line}
                 onMarkLine={isBlockView ? undefined : actions.markLine}
+                canTakeBack={canTakeBack}
               />
             ))}
           </Box>

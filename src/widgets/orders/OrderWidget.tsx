@@ -25,6 +25,7 @@ import { SoundToggle } from './sound/SoundToggle';
 import { SideMenu, type SideMenuActions } from './SideMenu';
 import type { TicketMove } from './TicketArrows';
 import { TicketBoardContext, type TicketBoard } from './ticketSlot';
+import { TakeBackContext, type TakeBack } from './TicketTakeBack';
 
 function ticketActions(controller: OrderController): TicketActions {
   const moves: Record<TicketMove, (index: number) => void> = {
@@ -88,6 +89,20 @@ export function OrderWidget() {
   const stationFilter = useObservable(controller.stationFilter);
   const textSize = useObservable(controller.display.textSize);
   const ticketsPerRow = useObservable(controller.display.ticketsPerRow);
+  const recallAllowed = useObservable(controller.recallAllowed);
+  // A board opened by a pull must hear of the site setting that pull brought.
+  useEffect(() => controller.refreshRecallSetting(), [controller]);
+  const takeBack = useMemo<TakeBack>(
+    () => ({
+      allowed: controller.recallAllowed,
+      entries: controller.recall.entries,
+      notes: controller.takeBackNotes.notes,
+      recall: (order) => {
+        void controller.recallOrder(order);
+      },
+    }),
+    [controller],
+  );
   const viewport = useViewportSize();
   useEffect(() => controller.boardShown(), [controller]);
   const gridRef = useRef<HTMLDivElement>(null);
@@ -107,6 +122,7 @@ export function OrderWidget() {
       isAutoHeightLayout,
       pendingVersion,
       stationFilter,
+      canTakeBack: recallAllowed,
     }),
     [
       actions,
@@ -117,6 +133,7 @@ export function OrderWidget() {
       isBlockView,
       isAutoHeightLayout,
       stationFilter,
+      recallAllowed,
     ],
   );
 
@@ -201,21 +218,23 @@ export function OrderWidget() {
               }
             />
             <TicketBoardContext.Provider value={board}>
-              <BoardServiceContext.Provider value={service}>
-                <OrderListUI
-                  orders={shownOnStation}
-                  listVersion={shownVersion}
-                  cellAspectRatio={measures.cellAspectRatio}
-                  columns={ticketsPerRow}
-                  textScale={textSize.factor}
-                  isAutoHeightLayout={isAutoHeightLayout}
-                  isUpdating={isUpdating}
-                  onPullRefresh={() => {
-                    void controller.fetchData();
-                  }}
-                  scrollRef={gridRef}
-                />
-              </BoardServiceContext.Provider>
+              <TakeBackContext.Provider value={takeBack}>
+                <BoardServiceContext.Provider value={service}>
+                  <OrderListUI
+                    orders={shownOnStation}
+                    listVersion={shownVersion}
+                    cellAspectRatio={measures.cellAspectRatio}
+                    columns={ticketsPerRow}
+                    textScale={textSize.factor}
+                    isAutoHeightLayout={isAutoHeightLayout}
+                    isUpdating={isUpdating}
+                    onPullRefresh={() => {
+                      void controller.fetchData();
+                    }}
+                    scrollRef={gridRef}
+                  />
+                </BoardServiceContext.Provider>
+              </TakeBackContext.Provider>
             </TicketBoardContext.Provider>
           </Box>
         </>

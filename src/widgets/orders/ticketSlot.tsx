@@ -16,6 +16,8 @@ export interface TicketBoard {
   readonly isAutoHeightLayout: boolean;
   /** The lines this screen shows. */
   readonly stationFilter: StationFilter;
+  /** The site lets a kitchen-ready line have its mark taken back. */
+  readonly canTakeBack: boolean;
 }
 
 export const TicketBoardContext = createContext<TicketBoard | null>(null);
@@ -41,6 +43,7 @@ export function TicketSlot({ order, place }: { order: OrderModel; place: number 
       isBlockView={board.isBlockView}
       isAutoHeightLayout={board.isAutoHeightLayout}
       stationFilter={board.stationFilter}
+      canTakeBack={board.canTakeBack}
       actions={board.actions}
     />
   );
