@@ -32,6 +32,8 @@ const LINE_QUESTION = 'Would you like to mark this item as kitchen complete ?';
 
 beforeAll(async () => {
   server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR, sampleOrders: false });
+  // The board as it is without take-backs: a kitchen-ready line ignores taps.
+  server.backoffice.setSiteSetting('kds_allow_recall', 'false');
   const create = (name: string, draft: Parameters<RunningBackoffice['createOrder']>[0]) => {
     orders[name] = server.createOrder(draft);
     return orders[name];
