@@ -114,12 +114,12 @@ export class RecallList {
     };
     const others = this.entries.value.filter((kept) => kept.uniqueId !== uniqueId);
     this.entries.value = newestWithin([entry, ...others], now);
-    await this.store.keep(entry, now);
+    await kept(this.store.keep(entry, now));
   }
 
   async lineMarked(line: OrderItems): Promise<void> {
     if (!this.isAllowed() || line.id === null) return;
-    await this.store.keepMarkedLine(line.id, line.uniqueId ?? '', this.clock.now());
+    await kept(this.store.keepMarkedLine(line.id, line.uniqueId ?? '', this.clock.now()));
   }
 
   lineUnmarked(lineId: number): Promise<void> {
@@ -148,6 +148,18 @@ export class RecallList {
   async taken(uniqueId: string): Promise<void> {
     this.entries.value = this.entries.value.filter((entry) => entry.uniqueId !== uniqueId);
     await this.store.forget(uniqueId);
+  }
+}
+
+/**
+ * A write of the list that failed is printed, not passed on: the bump it follows has been
+ * taken by the server and shown, and only a reload would lose the chance to take it back.
+ */
+async function kept(writing: Promise<void>): Promise<void> {
+  try {
+    await writing;
+  } catch (failure) {
+    printLine(`Error while getting data is ${failureText(failure)}`);
   }
 }
 
