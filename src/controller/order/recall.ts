@@ -19,7 +19,8 @@ import {
   RECALL_WINDOW_MS,
   type RecallEntry,
 } from '../../services/recallList';
-import { isCompletedStatus, orderChanged, sortByOrderIndex, type BoardState } from './boardState';
+import { orderChanged, sortByOrderIndex, type BoardState } from './boardState';
+import { isCompletedStatus } from './orderStatuses';
 import { markOnTabs } from './kitchenComplete';
 
 export type { RecallEntry };

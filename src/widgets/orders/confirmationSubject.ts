@@ -28,6 +28,7 @@ export function confirmationSubject(
       return first ? labelOfLine(first, ticketOf) : '';
     }
     case 'line':
+    case 'lineNotReady':
       return [labelOfLine(request.line, ticketOf), request.line.productName ?? '']
         .filter((part) => part !== '')
         .join(' · ');
