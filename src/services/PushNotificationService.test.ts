@@ -137,6 +137,20 @@ describe('push messages about orders', () => {
     expect(board.fetches).toEqual([123, 124, 123]);
   });
 
+  it('fetches once more after the answer an order announced again while its fetch waited', async () => {
+    const { board } = await startUpWithBoard();
+    messaging.deliver(EPOS_123);
+    messaging.deliver(EPOS_123);
+    messaging.deliver(EPOS_123);
+    expect(board.fetches).toEqual([123]);
+    board.answer();
+    // The second announcement may tell of a change the first fetch did not read yet.
+    expect(board.fetches).toEqual([123, 123]);
+    board.answer();
+    expect(board.fetches).toEqual([123, 123]);
+    expect(board.notifiedOrderId.value).toBe(0);
+  });
+
   it.each([
     ['order id 0', '{"notification_for":"epos","order_id":0}', true],
     ['another service', '{"notification_for":"pos","order_id":123}', false],

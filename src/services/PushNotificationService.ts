@@ -34,6 +34,8 @@ const ORDER_SERVICE = 'epos';
 export class PushNotificationService {
   /** The board that the last order message went to. */
   orderController: NotifiedOrderBoard | undefined = undefined;
+  /** Orders announced again while their fetch waited, to fetch once more after it. */
+  private readonly announcedAgain = new Set<number>();
 
   constructor(
     private readonly messaging: MessagingClient,
@@ -91,13 +93,35 @@ export class PushNotificationService {
       }
       const board = this.obtainOrderBoard();
       this.orderController = board;
-      board.notifiedOrderId.value = readOrderId(payload, orderId);
+      this.announce(board, readOrderId(payload, orderId));
     }
     if (message.notification) {
       logDiagnostic(
         `Message also contained a notification: ${JSON.stringify(message.notification)}`,
       );
     }
+  }
+
+  /**
+   * Hands the board the announced order. The board fetches an order when the id changes and
+   * sets it back to 0 once the server has answered; the same order announced again in the
+   * meantime would change nothing, and that change could be newer than what the fetch read
+   * (a second line marked just after the first). It is fetched once more after the answer.
+   */
+  private announce(board: NotifiedOrderBoard, id: number): void {
+    const notified = board.notifiedOrderId;
+    if (id === 0 || notified.value !== id) {
+      notified.value = id;
+      return;
+    }
+    if (this.announcedAgain.has(id)) return;
+    this.announcedAgain.add(id);
+    const stop = notified.subscribe(() => {
+      if (notified.value !== 0) return;
+      stop();
+      this.announcedAgain.delete(id);
+      notified.value = id;
+    });
   }
 
   /** A notification that opened the app: noted, nothing fetched. */
