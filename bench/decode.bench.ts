@@ -14,6 +14,8 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { encodePayload } from '../backoffice/payloadEncoder';
 import { parseBuildSettings, type SettingsSource } from '../src/settings';
+import { webCryptoCbcDecryptor } from '../src/platform/crypto/webCrypto';
+import { installPlatformCbcDecryptor } from '../src/utils/aes/platformCbcDecryptor';
 import { sharedCbcDecryptor } from '../src/utils/aes/sharedCbcDecryptor';
 import type { CbcDecryptor } from '../src/utils/aes/cbcDecryptor';
 import { createWasmCbcDecryptor } from '../src/utils/aes/wasmCbcDecryptor';
@@ -150,6 +152,8 @@ function decryptInto(
 }
 
 async function runNode(body: string, cipherBytes: Uint8Array, json: string): Promise<void> {
+  // As the app does at start-up.
+  installPlatformCbcDecryptor(webCryptoCbcDecryptor());
   const modes = new EncryptionModes(demoSettings);
   if (modes.decryptDataFromApi(body) !== json) throw new Error('decoded text differs');
   const decode = timeRuns(() => modes.decryptDataFromApi(body));
@@ -217,6 +221,9 @@ function browserEntry(): string {
   return `
 import { EncryptionModes, fillerFreeRuns } from ${JSON.stringify(fileURLToPath(new URL('../src/utils/EncryptionModes.ts', import.meta.url)))};
 import { sharedCbcDecryptor } from ${JSON.stringify(fileURLToPath(new URL('../src/utils/aes/sharedCbcDecryptor.ts', import.meta.url)))};
+import { installPlatformCbcDecryptor } from ${JSON.stringify(fileURLToPath(new URL('../src/utils/aes/platformCbcDecryptor.ts', import.meta.url)))};
+import { webCryptoCbcDecryptor } from ${JSON.stringify(fileURLToPath(new URL('../src/platform/crypto/webCrypto.ts', import.meta.url)))};
+installPlatformCbcDecryptor(webCryptoCbcDecryptor());
 import { createWasmCbcDecryptor } from ${JSON.stringify(fileURLToPath(new URL('../src/utils/aes/wasmCbcDecryptor.ts', import.meta.url)))};
 const settings = ${JSON.stringify(demoSettings)};
 const RUNS = ${RUNS};

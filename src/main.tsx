@@ -6,6 +6,7 @@ import { OrderController } from './controller/OrderController';
 import { controllers } from './core/ControllerRegistry';
 import { appNavigator } from './core/Navigator';
 import { createPlatformServices } from './platform/createPlatformServices';
+import { webCryptoCbcDecryptor } from './platform/crypto/webCrypto';
 import { claimDisplayInstance } from './platform/database/instanceLock';
 import { platformFetch } from './platform/http';
 import { observedFetch } from './platform/network';
@@ -16,6 +17,7 @@ import { DatabaseHelper } from './services/DatabaseHelper';
 import { PushNotificationService } from './services/PushNotificationService';
 import { runStartup } from './startup/startup';
 import { describeStartupFailure } from './startup/startupFailure';
+import { installPlatformCbcDecryptor } from './utils/aes/platformCbcDecryptor';
 import { AppRoot, type StartOptions } from './widgets/app/AppRoot';
 
 const platform = createPlatformServices(SEALED_PREFERENCE_KEYS, {
@@ -23,6 +25,8 @@ const platform = createPlatformServices(SEALED_PREFERENCE_KEYS, {
   sessionHeaders: async () => sessionTokenHeaders(await platform.obtainPreferences()),
 });
 installPlatformServices(platform);
+// Payloads run to megabytes: the platform's AES decrypts them, where it has one.
+installPlatformCbcDecryptor(webCryptoCbcDecryptor());
 platform.bindBackAction?.(appNavigator);
 // Guarded blocks keep failures to themselves; the HTTP client tells the offline banner.
 configureApi({ fetch: observedFetch(platformFetch, platform.connectivity) });

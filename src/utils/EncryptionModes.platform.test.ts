@@ -1,9 +1,10 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { createCipheriv } from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodePayload } from '../../backoffice/payloadEncoder';
 import { buildSettings, parseFillerTable, type BuildSettings } from '../settings';
-import { createPlatformCbcDecryptor, PlatformCipherRefusal } from './aes/platformCbcDecryptor';
+import { createWebCryptoCbcDecryptor, webCryptoCbcDecryptor } from '../platform/crypto/webCrypto';
+import { PlatformCipherRefusal, installPlatformCbcDecryptor } from './aes/platformCbcDecryptor';
 import { CbcPaddingError } from './aes/cbcDecryptor';
 import { EncryptionModes } from './EncryptionModes';
 
@@ -48,6 +49,9 @@ async function onPlatform(modes: EncryptionModes, body: string): Promise<Outcome
 function countPlatformDecrypts() {
   return vi.spyOn(globalThis.crypto.subtle, 'decrypt');
 }
+
+beforeAll(() => installPlatformCbcDecryptor(webCryptoCbcDecryptor()));
+afterAll(() => installPlatformCbcDecryptor(undefined));
 
 describe('EncryptionModes on the platform AES and on its own WebAssembly AES', () => {
   afterEach(() => {
@@ -134,24 +138,24 @@ describe('EncryptionModes on the platform AES and on its own WebAssembly AES', (
   });
 });
 
-describe('createPlatformCbcDecryptor', () => {
+describe('the WebCrypto decryptor', () => {
   const key = new Uint8Array(32).fill(7);
   const iv = new Uint8Array(16).fill(9);
 
   it('tells a bad padding from any other refusal', async () => {
-    const decryptor = createPlatformCbcDecryptor(globalThis.crypto.subtle);
+    const decryptor = createWebCryptoCbcDecryptor(globalThis.crypto.subtle);
     const unpadded = cbc(key, iv, { disablePadding: true }).encrypt(new Uint8Array(32).fill(0));
     await expect(decryptor.decrypt(key, iv, unpadded)).rejects.toBeInstanceOf(CbcPaddingError);
     const refusing = {
       importKey: () => Promise.reject(new DOMException('no AES here', 'NotSupportedError')),
     } as unknown as SubtleCrypto;
     await expect(
-      createPlatformCbcDecryptor(refusing).decrypt(key, iv, unpadded),
+      createWebCryptoCbcDecryptor(refusing).decrypt(key, iv, unpadded),
     ).rejects.toBeInstanceOf(PlatformCipherRefusal);
   });
 
   it('reads the cipher bytes before it returns, so their memory may be reused at once', async () => {
-    const decryptor = createPlatformCbcDecryptor(globalThis.crypto.subtle);
+    const decryptor = createWebCryptoCbcDecryptor(globalThis.crypto.subtle);
     const plain = new TextEncoder().encode('{"order":1}');
     const cipher = cbc(key, iv).encrypt(plain);
     const decrypting = decryptor.decrypt(key, iv, cipher);

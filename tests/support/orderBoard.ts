@@ -12,6 +12,7 @@ import {
 import { TestClient } from '../../backoffice/testClient.ts';
 import { PreferenceKeys } from '../../src/api/preferenceKeys.ts';
 import { configureApi } from '../../src/api/send.ts';
+import { webCryptoCbcDecryptor } from '../../src/platform/crypto/webCrypto.ts';
 import { createMemoryDatabaseOpener } from '../../src/platform/database/memory.ts';
 import { MemoryMessagingClient } from '../../src/platform/messaging/memory.ts';
 import {
@@ -22,6 +23,7 @@ import { MemoryPreferenceBackend } from '../../src/platform/preferences/memory.t
 import { installPlatformServices } from '../../src/platform/services.ts';
 import { DatabaseHelper } from '../../src/services/DatabaseHelper.ts';
 import { buildSettings } from '../../src/settings.ts';
+import { installPlatformCbcDecryptor } from '../../src/utils/aes/platformCbcDecryptor.ts';
 import { JsonNumber } from '../../src/utils/json.ts';
 
 export const DEMO_BUSINESS_ID = 1;
@@ -55,6 +57,8 @@ export function installBoard(
     ),
   });
   configureApi({ baseUrl: url, timeoutMs });
+  // As the app does at start-up: the order list is decrypted by the platform's AES.
+  installPlatformCbcDecryptor(webCryptoCbcDecryptor());
   return { messaging, backend };
 }
 

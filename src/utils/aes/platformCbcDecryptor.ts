@@ -1,8 +1,7 @@
-import { CbcPaddingError } from './cbcDecryptor';
-
 /**
  * AES-256-CBC with PKCS#7 padding by the platform's own cipher (WebCrypto), which runs in
  * native code off the page's thread: several times faster than any decryptor in script.
+ * `platform/crypto/` provides it.
  */
 export interface PlatformCbcDecryptor {
   /**
@@ -22,67 +21,18 @@ export class PlatformCipherRefusal extends Error {
   }
 }
 
-/** WebCrypto's name for a decryption that fails: for AES-CBC, invalid padding. */
-const OPERATION_ERROR = 'OperationError';
-
-function isOperationError(failure: unknown): boolean {
-  return (
-    typeof failure === 'object' &&
-    failure !== null &&
-    (failure as { name?: unknown }).name === OPERATION_ERROR
-  );
-}
-
-function keyName(key: Uint8Array): string {
-  let name = '';
-  for (const byte of key) name += String.fromCharCode(byte);
-  return name;
-}
-
-/** Decrypts through this `SubtleCrypto`, importing each key once. */
-export function createPlatformCbcDecryptor(subtle: SubtleCrypto): PlatformCbcDecryptor {
-  // One key for the life of the app in practice; a second setting would add one more.
-  const imported = new Map<string, Promise<CryptoKey>>();
-  const importKey = (key: Uint8Array) => {
-    const name = keyName(key);
-    let found = imported.get(name);
-    if (found === undefined) {
-      found = subtle.importKey('raw', key.slice(), 'AES-CBC', false, ['decrypt']);
-      imported.set(name, found);
-      // A key the platform refused is not kept, so that the next body tries again.
-      found.catch(() => imported.delete(name));
-    }
-    return found;
-  };
-  return {
-    async decrypt(key, iv, cipher) {
-      // Copied before the first wait, as the caller's memory may change after it.
-      const cipherCopy = cipher.slice();
-      const ivCopy = iv.slice();
-      let plain: ArrayBuffer;
-      try {
-        const cryptoKey = await importKey(key);
-        plain = await subtle.decrypt({ name: 'AES-CBC', iv: ivCopy }, cryptoKey, cipherCopy);
-      } catch (failure) {
-        // The lengths are checked before decrypting, so an operation error is the padding.
-        if (isOperationError(failure)) throw new CbcPaddingError();
-        throw new PlatformCipherRefusal(failure);
-      }
-      return new Uint8Array(plain);
-    },
-  };
-}
-
-let shared: PlatformCbcDecryptor | null | undefined;
+let installed: PlatformCbcDecryptor | undefined;
 
 /**
- * The platform's AES-CBC where there is one: browsers and the Android WebView give
- * WebCrypto in a secure context, and so does Node. Undefined elsewhere.
+ * Hands in the platform's AES, once at start-up (WebCrypto from `platform/`); undefined
+ * takes it away again. Until then, and where the platform has none, payloads are
+ * decrypted by the app's own decryptor.
  */
+export function installPlatformCbcDecryptor(decryptor: PlatformCbcDecryptor | undefined): void {
+  installed = decryptor;
+}
+
+/** The platform's AES-CBC, where one was handed in. */
 export function platformCbcDecryptor(): PlatformCbcDecryptor | undefined {
-  if (shared === undefined) {
-    const subtle = (globalThis.crypto as Crypto | undefined)?.subtle as SubtleCrypto | undefined;
-    shared = subtle === undefined ? null : createPlatformCbcDecryptor(subtle);
-  }
-  return shared ?? undefined;
+  return installed;
 }
