@@ -1,7 +1,7 @@
 import { stringify as losslessStringify } from 'lossless-json';
 import { scanJson } from './jsonScanner';
 import { JsonNumber } from './jsonValue';
-import { readWithNativeParser } from './nativeJsonReader';
+import { readWithNativeParser, readWithNativeParserInSteps } from './nativeJsonReader';
 import type { JsonObject, JsonValue } from './jsonValue';
 
 export { JsonNumber, jsonFloat, jsonInteger } from './jsonValue';
@@ -158,6 +158,20 @@ export function readObject(json: JsonObject, key: string): JsonObject | null {
  */
 export function parseJson(text: string): JsonValue {
   return readWithNativeParser(text) ?? scanJson(text);
+}
+
+/**
+ * The same as `parseJson`, for texts of megabytes read on the page's thread: `pause` is
+ * awaited between its steps, so that the page can take a tap between them.
+ */
+export async function parseJsonInSteps(
+  text: string,
+  pause: () => Promise<void>,
+): Promise<JsonValue> {
+  const value = await readWithNativeParserInSteps(text, pause);
+  if (value !== undefined) return value;
+  await pause();
+  return scanJson(text);
 }
 
 const jsonNumberStringifier = {

@@ -16,7 +16,7 @@ const UPPER_E = 0x45;
 /**
  * What `JSON.parse` cannot say by the value it gives is marked in the text before it parses:
  * a number is put in a string that begins with this character. A string of the document can
- * begin with it only through the escape `\u0000`, which `readMarked` checks for first.
+ * begin with it only through the escape `\u0000`, which `parseMarked` checks for first.
  */
 const MARK_CODE = 0;
 /** The opening of a marked number in the text: a quote and the escape of that character. */
@@ -223,6 +223,27 @@ function objectsInheritKeys(): boolean {
   return false;
 }
 
+/** The text with its marks, unless it must be left to the scanner. */
+function marked(text: string): { marked: string; count: number } | undefined {
+  if (objectsInheritKeys()) return undefined;
+  const marking = markNumbers(text);
+  if (marking === undefined) return undefined;
+  if (marking.count > 0 && text.includes('\\u0000')) return undefined;
+  return marking;
+}
+
+/** The marked text parsed: what is left is to tag it. */
+function parseMarked(marking: {
+  marked: string;
+  count: number;
+}): { parsed: unknown; count: number } | undefined {
+  try {
+    return { parsed: JSON.parse(marking.marked), count: marking.count };
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Reads JSON text with the engine's own parser, keeping integers and floats apart: numbers
  * whose value says how they were written (12, 12.5) are tagged after parsing, the few whose
@@ -231,18 +252,42 @@ function objectsInheritKeys(): boolean {
  * own strings: the caller then reads it with the full scanner, which names the fault.
  */
 export function readWithNativeParser(text: string): JsonValue | undefined {
-  if (objectsInheritKeys()) return undefined;
-  const marking = markNumbers(text);
-  if (marking === undefined) return undefined;
-  if (marking.count > 0 && text.includes('\\u0000')) return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(marking.marked);
-  } catch {
-    return undefined;
-  }
-  const tagger = new Tagger(marking.count > 0);
-  const value = tagger.value(parsed);
+  const marking = marked(text);
+  const prepared = marking && parseMarked(marking);
+  if (prepared === undefined) return undefined;
+  const tagger = new Tagger(prepared.count > 0);
+  const value = tagger.value(prepared.parsed);
   // A mark that became a key stood where no number may stand: the text is malformed.
-  return tagger.found === marking.count ? value : undefined;
+  return tagger.found === prepared.count ? value : undefined;
+}
+
+/**
+ * The same as `readWithNativeParser`, in steps with `pause` awaited between them (before
+ * and after the marking, after the parse, and between the members of a list), so that a long list
+ * does not hold the page's thread for all of its reading.
+ */
+export async function readWithNativeParserInSteps(
+  text: string,
+  pause: () => Promise<void>,
+): Promise<JsonValue | undefined> {
+  await pause();
+  const marking = marked(text);
+  if (marking === undefined) return undefined;
+  await pause();
+  const prepared = parseMarked(marking);
+  if (prepared === undefined) return undefined;
+  await pause();
+  const tagger = new Tagger(prepared.count > 0);
+  let value: JsonValue;
+  if (Array.isArray(prepared.parsed)) {
+    const list = prepared.parsed as unknown[];
+    for (let index = 0; index < list.length; index += 1) {
+      list[index] = tagger.value(list[index]);
+      await pause();
+    }
+    value = list as JsonValue[];
+  } else {
+    value = tagger.value(prepared.parsed);
+  }
+  return tagger.found === prepared.count ? value : undefined;
 }

@@ -6,11 +6,13 @@ import type { Observable } from '../../core/Observable';
 import { OrderItems } from '../../models/OrderItems';
 import { OrderModel } from '../../models/OrderModel';
 import { EncryptionModes } from '../../utils/EncryptionModes';
-import { asJsonList, asJsonObject, parseJson, type JsonValue } from '../../utils/json';
+import { asJsonObject, parseJson, type JsonValue } from '../../utils/json';
+import { TaskSlicer } from '../../utils/taskSlicer';
 import { sortByOrderIndex, type BoardState } from './boardState';
 import type { LineStore } from './lineStore';
 import { serverClockAheadMs, setCreationTime } from './orderCreationTime';
 import { isCompletedStatus } from './orderStatuses';
+import { readOrderList } from './orderListReading';
 import { isServerError } from './owedSync';
 import { saveOrder } from './storeChanged';
 
@@ -101,14 +103,16 @@ export async function fetchData(
     if (response.status !== 200) return;
     state.owedSync?.paid();
     const serverAheadMs = serverClockAheadMs(response, systemClock.now());
-    // Decrypted by the platform's AES where there is one: the list runs to megabytes.
-    const text = await new EncryptionModes().decryptDataFromApiBack(response.body);
-    const elements = asJsonList(parseJson(text), 'The order list');
+    const slicer = new TaskSlicer();
+    const { text, elements } = await readOrderList(response.body, slicer);
     printLine(`orderlengthis${text}`);
     const completed: OrderModel[] = [];
     const open: OrderModel[] = [];
     let everyOrderRead = true;
     for (const [position, element] of elements.entries()) {
+      // Each order's lookups wait for the database, but reading and placing a thousand
+      // orders between them still adds up: the page gets its turn between slices.
+      await slicer.pause();
       const read = readListedOrder(element, serverAheadMs);
       if (read === undefined) everyOrderRead = false;
       if (read?.hasLines) {
