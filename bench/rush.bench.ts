@@ -18,8 +18,12 @@ import {
   allDrawnTickets,
   LONG_TASK_PROBE,
   longTasks,
+  markPull,
+  pageNow,
   sampleMemory,
   scrollToTop,
+  SPINNER_PROBE,
+  spinnerOutsidePulls,
   type DrawnLine,
   type MemorySample,
 } from './rush/pageProbe.ts';
@@ -204,6 +208,7 @@ async function main(): Promise<void> {
   try {
     const { context } = profile;
     await context.addInitScript(LONG_TASK_PROBE);
+    await context.addInitScript(SPINNER_PROBE);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.setViewportSize({ width: 1280, height: 800 });
     page.on('console', (message: ConsoleMessage) => {
@@ -223,6 +228,8 @@ async function main(): Promise<void> {
     await onboardToBoard(page, server, { deviceName: 'Rush pass' });
     // Onboarding's own failed loads (the device check of a new device is a 404) are not the board's.
     onBoard = true;
+    // The first sync's spinner is the one the board shows by design; what follows is counted.
+    const boardFromMs = await pageNow(page);
     const cdp = await context.newCDPSession(page);
     const first = await sampleMemory(cdp);
     const createdAtFirst = driver.counts.created;
@@ -260,6 +267,7 @@ async function main(): Promise<void> {
       }
       if (step % PULL_EVERY_STEPS === PULL_EVERY_STEPS - 1) {
         await scrollToTop(page, TOP_GRID);
+        await markPull(page);
         await mousePull(page, page.locator(TOP_GRID));
         pulls += 1;
       }
@@ -303,6 +311,7 @@ async function main(): Promise<void> {
       .getByRole('progressbar')
       .evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-label') ?? '?'));
     const created = driver.counts.created - createdAtFirst;
+    const hidden = await spinnerOutsidePulls(page, boardFromMs);
 
     console.log(
       `Rush of ${SECONDS} s: ${driver.counts.created} orders made, ${driver.counts.statusChanges} status changes, ${driver.counts.linesMarkedElsewhere} lines finished elsewhere, ${taps.length} cook taps, ${pulls} pulls, settings visited: ${settingsVisited}`,
@@ -347,6 +356,9 @@ async function main(): Promise<void> {
     console.log(
       `  board settled ${(settledMs / 1000).toFixed(1)} s after the tills stopped; spinners left: ${spinners.length === 0 ? 'none' : spinners.join(', ')}`,
     );
+    console.log(
+      `  longest time the tickets were hidden by the loading spinner outside pull-to-refresh: ${hidden.longestMs.toFixed(0)} ms (${hidden.count} times; goal 0)`,
+    );
     printCheck('At the end, without a refresh', check);
     const outcomes = tapOutcomes(taps, driver);
     const asked = taps.filter((tap) => tap.asked).length;
@@ -359,6 +371,7 @@ async function main(): Promise<void> {
 
     // The request log keeps only its latest entries, so the pull's are found by their time.
     const pulledAt = new Date().toISOString();
+    await markPull(page);
     await mousePull(page, page.locator(TOP_GRID));
     await sleep(3000);
     const pullRequests = server

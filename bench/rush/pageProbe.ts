@@ -17,6 +17,77 @@ export const LONG_TASK_PROBE = `
 })();
 `;
 
+/**
+ * Installed before the app's own code: every stretch of time the loading spinner stood in
+ * place of the tickets, in the page's clock, and the moments the bench pulled to refresh.
+ */
+export const SPINNER_PROBE = `
+(() => {
+  const probe = { shownAt: null, spans: [], pulls: [] };
+  window.__rushSpinner = probe;
+  const look = () => {
+    const shown = document.querySelector('[aria-label="Loading orders"]') !== null;
+    const now = performance.now();
+    if (shown && probe.shownAt === null) probe.shownAt = now;
+    else if (!shown && probe.shownAt !== null) {
+      probe.spans.push([probe.shownAt, now]);
+      probe.shownAt = null;
+    }
+  };
+  const watch = () =>
+    new MutationObserver(look).observe(document.documentElement, { childList: true, subtree: true });
+  if (document.documentElement) watch();
+  else addEventListener('DOMContentLoaded', watch);
+})();
+`;
+
+interface SpinnerProbe {
+  shownAt: number | null;
+  spans: [number, number][];
+  pulls: number[];
+}
+
+/** Notes in the page that the bench pulls to refresh now: the spinner that follows is asked for. */
+export async function markPull(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __rushSpinner?: SpinnerProbe }).__rushSpinner?.pulls.push(
+      performance.now(),
+    );
+  });
+}
+
+/** The page's clock now, to mark where the board's first sync has ended. */
+export async function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
+
+/**
+ * The stretches the loading spinner hid the tickets since `fromMs` that no pull to refresh
+ * asked for (one that starts within `pullSlackMs` of a pull is the pull's): their count and
+ * the longest, in ms. A spinner still up counts until now.
+ */
+export async function spinnerOutsidePulls(
+  page: Page,
+  fromMs: number,
+  pullSlackMs = 2000,
+): Promise<{ count: number; longestMs: number }> {
+  const probe = await page.evaluate(() => {
+    const found = (window as unknown as { __rushSpinner?: SpinnerProbe }).__rushSpinner;
+    return found ? { ...found, now: performance.now() } : undefined;
+  });
+  if (!probe) return { count: Number.NaN, longestMs: Number.NaN };
+  const spans = [...probe.spans];
+  if (probe.shownAt !== null) spans.push([probe.shownAt, probe.now]);
+  const unasked = spans.filter(
+    ([start]) =>
+      start >= fromMs && !probe.pulls.some((pull) => start >= pull && start - pull <= pullSlackMs),
+  );
+  return {
+    count: unasked.length,
+    longestMs: Math.max(0, ...unasked.map(([start, end]) => end - start)),
+  };
+}
+
 export interface MemorySample {
   readonly heapMb: number;
   /** Nodes the renderer holds, detached ones included. */
