@@ -147,3 +147,16 @@ describe('sample data', () => {
     expect(instance.devices.all().some((device) => device.disabled)).toBe(true);
   });
 });
+
+describe('order creation times', () => {
+  it('sends every order, sample or made, with a creation time in ISO 8601 with its zone', () => {
+    const instance = backoffice({ sampleOrders: true });
+    const orders = [1, 2].flatMap((businessId) => instance.orders.forBusiness(businessId));
+    expect(orders.length).toBeGreaterThan(0);
+    for (const order of orders) {
+      const createdAt = orderToWire(order)['created_at'];
+      expect(createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/);
+      expect(Date.parse(String(createdAt))).toBeLessThanOrEqual(Date.now());
+    }
+  });
+});
