@@ -154,7 +154,8 @@ describe('order creation times', () => {
     const orders = [1, 2].flatMap((businessId) => instance.orders.forBusiness(businessId));
     expect(orders.length).toBeGreaterThan(0);
     for (const order of orders) {
-      const createdAt = orderToWire(order)['created_at'];
+      const createdAt = (JSON.parse(toWireJson(orderToWire(order))) as { created_at?: unknown })
+        .created_at;
       expect(createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/);
       expect(Date.parse(String(createdAt))).toBeLessThanOrEqual(Date.now());
     }

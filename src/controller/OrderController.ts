@@ -42,6 +42,7 @@ import {
   reorder,
   updateOrderIndex,
 } from './order/reorder';
+import { KitchenMarks } from './order/kitchenMarks';
 import { RefusedTaps } from './order/refusedTaps';
 import { OrderRevisions } from './order/revisions';
 import { ALL_STATIONS, stationLines, type StationFilter } from './order/stations';
@@ -119,6 +120,7 @@ export class OrderController implements Controller, BoardState {
   readonly selection = new TicketSelection();
   readonly outbox = new ActionOutbox();
   readonly refusedTaps = new RefusedTaps();
+  readonly kitchenMarks = new KitchenMarks();
   readonly owedSync = new OwedSync(() => this.syncInBackground());
   /** Whether the server answers, as every request of the app finds out; the banner shows it. */
   readonly connectivity: Connectivity = platformServices().connectivity ?? new Connectivity();

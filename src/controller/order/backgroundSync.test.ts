@@ -96,4 +96,24 @@ describe('a sync the board runs by itself', () => {
     expect(names(controller.pendingOrderList.value)).toEqual(['A', 'B', 'C']);
     expect(loading).toEqual([true, false]);
   });
+
+  it('leaves a ticket the cook bumped while its list was on the way on the Completed tab', async () => {
+    const controller = await boardInKitchenOrder();
+    server.answer(LIST, { json: [order('A'), order('B'), order('C')] });
+    server.answer('/kitchen-progress/', { status: 200 });
+    const release = server.hold(LIST);
+    const sync = controller.syncInBackground();
+    await vi.waitFor(() =>
+      expect(server.asked.filter((path) => path.endsWith(LIST))).toHaveLength(2),
+    );
+    const ticketOfC = controller.pendingOrderList.value[1];
+    if (ticketOfC === undefined) throw new Error('No second ticket');
+    await controller.markAsKitchenComplete(ticketOfC);
+    release();
+    await sync;
+
+    expect(names(controller.pendingOrderList.value)).toEqual(['B', 'A']);
+    expect(names(controller.completedOrderList.value)).toEqual(['C']);
+    expect(controller.completedOrderList.value[0]).toMatchObject({ orderStatusId: 14 });
+  });
 });

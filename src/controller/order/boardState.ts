@@ -1,6 +1,7 @@
 import type { Observable } from '../../core/Observable';
 import type { OrderModel } from '../../models/OrderModel';
 import type { PreferenceStore } from '../../platform/preferences';
+import type { KitchenMarks } from './kitchenMarks';
 import type { ActionOutbox } from './outbox';
 import type { OwedSync } from './owedSync';
 import type { RecallList } from './recall';
@@ -32,6 +33,8 @@ export interface BoardState extends BoardLists {
   readonly blockOrderList: Observable<OrderModel[]>;
   /** Keeps a kitchen-complete request that got no answer, to send it again later. */
   readonly outbox: Pick<ActionOutbox, 'runOrQueue' | 'settle'>;
+  /** When the server took the kitchen's marks, for syncs whose lists are older. */
+  readonly kitchenMarks: Pick<KitchenMarks, 'orderMarked' | 'markedSince'>;
   /** Shows for a while on a ticket or line that the server did not take its tap. */
   readonly refusedTaps: Pick<RefusedTaps, 'refuse' | 'clear'>;
   /** Remembers what this screen completed and marked, so it can be taken back. */

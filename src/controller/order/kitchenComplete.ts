@@ -42,6 +42,7 @@ export async function markAsKitchenComplete(state: BoardState, order: OrderModel
       state.refusedTaps.refuse('order', order.uniqueId, String(response.status));
       return;
     }
+    state.kitchenMarks.orderMarked(order.uniqueId);
     const before = { id: order.orderStatusId, text: order.orderStatus };
     const stored = await DatabaseHelper.fetchOrderByUniqueId(order.uniqueId);
     if (stored) {

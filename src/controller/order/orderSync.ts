@@ -76,6 +76,20 @@ function publishKeepingBoardOrder(
   publish(state.pendingOrderList, next);
 }
 
+/**
+ * The Completed tab's record of an order the server took the kitchen's mark of after the
+ * list was asked for, when the list still shows it open; else undefined.
+ */
+function bumpedSince(
+  state: BoardState,
+  order: OrderModel,
+  askedAtMs: number,
+): OrderModel | undefined {
+  if (isCompletedStatus(order.orderStatusId)) return undefined;
+  if (!state.kitchenMarks.markedSince(order.uniqueId, askedAtMs)) return undefined;
+  return state.completedOrderList.value.find((entry) => entry.uniqueId === order.uniqueId);
+}
+
 export interface SyncOptions {
   /**
    * A sync the board starts by itself (a heal, an owed sync): the tickets stay on screen
@@ -98,6 +112,7 @@ export async function fetchData(
   const busy = background ? state.isSyncingInBackground : state.isLoading;
   busy.value = true;
   await guarded(busy, async () => {
+    const askedAtMs = systemClock.now();
     const response = await send('orderList', { store: state.preferences });
     if (isServerError(response.status)) state.owedSync?.owe();
     if (response.status !== 200) return;
@@ -115,7 +130,11 @@ export async function fetchData(
       await slicer.pause();
       const read = readListedOrder(element, serverAheadMs);
       if (read === undefined) everyOrderRead = false;
-      if (read?.hasLines) {
+      const bumped = background && read ? bumpedSince(state, read.order, askedAtMs) : undefined;
+      if (bumped) {
+        // The list is older than the kitchen's mark: the ticket stays where the mark put it.
+        completed.push(bumped);
+      } else if (read?.hasLines) {
         const { order } = read;
         printLine(`pendingOrderList ${order.uniqueId}`);
         (isCompletedStatus(order.orderStatusId) ? completed : open).push(order);
