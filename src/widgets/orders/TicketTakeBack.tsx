@@ -4,6 +4,7 @@ import type { RecallEntry } from '../../controller/order/recall';
 import type { Observable } from '../../core/Observable';
 import { useObservable } from '../../core/useObservable';
 import type { OrderModel } from '../../models/OrderModel';
+import { scaled } from './display/ticketScale';
 
 /** What the tickets need to offer a take-back and to say when one did not go through. */
 export interface TakeBack {
@@ -49,7 +50,15 @@ function TakeBackMarks({
     allowed && offersRecall && entries.some((entry) => entry.uniqueId === order.uniqueId);
   if (!recallable && note === undefined) return null;
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 0.5 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: scaled(8),
+        mt: scaled(4),
+      }}
+    >
       {recallable && (
         <Button
           size="small"
@@ -60,8 +69,10 @@ function TakeBackMarks({
             takeBack.recall(order);
           }}
           sx={{
-            minHeight: 28,
+            minHeight: scaled(28),
             py: 0,
+            px: scaled(10),
+            fontSize: scaled(13),
             textTransform: 'none',
             backgroundColor: '#FFFFFF',
             color: '#000000',
@@ -75,12 +86,12 @@ function TakeBackMarks({
         <Typography
           role="status"
           sx={{
-            fontSize: 12,
+            fontSize: scaled(12),
             fontWeight: 700,
             color: '#FFFFFF',
             backgroundColor: '#B00020',
-            borderRadius: '4px',
-            px: 0.75,
+            borderRadius: scaled(4),
+            px: scaled(6),
           }}
         >
           {note}
