@@ -122,6 +122,20 @@ describe('recall', () => {
     expect(controller.isUpdating.value).toBe(false);
   });
 
+  it('puts the order back even when a line cannot be taken back, which says so', async () => {
+    const { controller, order } = await completedHere();
+    const marked = lineOf(order, 0);
+    demo.setFaults({ errorRate: 1, pathContains: 'kitchen-ready' });
+    await controller.recallOrder(order);
+
+    expect(controller.pendingOrderList.value[0]).toBe(order);
+    expect(order.orderStatusId).toBe(2);
+    expect(marked.isKitchenReady).toBe(1);
+    expect(controller.refusedTaps.shown.value.get(`line:${marked.id}`)).toBe(
+      'Not accepted (500): tap to try again',
+    );
+  });
+
   it('is never sent while the site does not allow it, nor remembered', async () => {
     const { controller, order } = await completedHere('false');
     expect(controller.recall.entries.value).toEqual([]);
@@ -169,11 +183,12 @@ describe('a kitchen-ready line tapped again', () => {
     controller.requestLineKitchenComplete(line);
     await vi.waitFor(() => expect(controller.isUpdating.value).toBe(false));
     await vi.waitFor(() =>
-      expect(controller.takeBackNotes.notes.value.get(order.uniqueId)).toBe(
-        'Take-back not accepted (500)',
+      expect(controller.refusedTaps.shown.value.get(`line:${line.id}`)).toBe(
+        'Not accepted (500): tap to try again',
       ),
     );
     expect(line.isKitchenReady).toBe(1);
+    expect(controller.takeBackNotes.notes.value.size).toBe(0);
   });
 
   it.each([[undefined], ['false'], ['yes']])(

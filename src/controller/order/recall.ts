@@ -236,22 +236,25 @@ function backToOpen(state: BoardState, uniqueId: string, entry: RecallEntry): vo
   state.blockOrderList.refresh();
 }
 
-/** Sends one line's mark back to not ready; true when the server took it. */
-async function sendLineNotReady(
-  state: RecallState,
-  uniqueId: string,
-  lineId: number,
-  line?: OrderItems,
-): Promise<boolean> {
-  const response = await sendNoting(state.takeBackNotes, uniqueId, 'Take-back', () =>
-    send('itemKitchenComplete', {
+/**
+ * Sends one line's mark back to not ready. A refusal, or no answer, shows on the line as a
+ * refused mark does, and the line stays ready: a second tap tries again.
+ */
+async function sendLineNotReady(state: RecallState, lineId: number, line?: OrderItems) {
+  state.refusedTaps.clear('line', lineId);
+  let response: Awaited<ReturnType<typeof send>>;
+  try {
+    response = await send('itemKitchenComplete', {
       store: state.preferences,
       values: { itemId: lineId, isKitchenReady: 0 },
-    }),
-  );
+    });
+  } catch (failure) {
+    state.refusedTaps.refuse('line', lineId, 'no answer');
+    throw failure;
+  }
   if (response.status !== 200) {
-    state.takeBackNotes.say(uniqueId, `Take-back not accepted (${response.status})`);
-    return false;
+    state.refusedTaps.refuse('line', lineId, String(response.status));
+    return;
   }
   const stored = await DatabaseHelper.fetchItemById(lineId);
   if (stored) {
@@ -260,7 +263,6 @@ async function sendLineNotReady(
   }
   markOnTabs(state, lineId, 0, line);
   await state.recall.lineUnmarked(lineId);
-  return true;
 }
 
 /**
@@ -295,19 +297,15 @@ export async function recallOrder(state: RecallState, order: OrderModel): Promis
     backToOpen(state, uniqueId, entry);
     const lineIds = await state.recall.markedLines(uniqueId);
     await state.recall.taken(uniqueId);
-    for (const lineId of lineIds) await sendLineNotReady(state, uniqueId, lineId);
+    // Each line on its own: one that fails leaves the others to be sent.
+    for (const lineId of lineIds) await guarded(undefined, () => sendLineNotReady(state, lineId));
   });
 }
 
 /** A line marked by mistake: its mark is taken back once the server has taken that. */
 export async function markLineNotReady(state: RecallState, line: OrderItems): Promise<void> {
   if (!allowsRecall(state.preferences) || line.id === null) return;
-  const uniqueId = line.uniqueId ?? '';
   const lineId = line.id;
   state.isUpdating.value = true;
-  await guarded(state.isUpdating, async () => {
-    if (await sendLineNotReady(state, uniqueId, lineId, line)) {
-      state.takeBackNotes.clear(uniqueId);
-    }
-  });
+  await guarded(state.isUpdating, () => sendLineNotReady(state, lineId, line));
 }
