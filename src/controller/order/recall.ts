@@ -275,6 +275,8 @@ export async function recallOrder(state: RecallState, order: OrderModel): Promis
   const entry = state.recall.entryFor(order.uniqueId);
   if (!entry) return;
   const { uniqueId } = order;
+  // A new tap: an earlier refusal no longer stands.
+  state.takeBackNotes.clear(uniqueId);
   state.isUpdating.value = true;
   await guarded(state.isUpdating, async () => {
     const response = await sendNoting(state.takeBackNotes, uniqueId, 'Recall', () =>
@@ -287,7 +289,6 @@ export async function recallOrder(state: RecallState, order: OrderModel): Promis
       state.takeBackNotes.say(uniqueId, `Recall not accepted (${response.status})`);
       return;
     }
-    state.takeBackNotes.clear(uniqueId);
     const stored = await DatabaseHelper.fetchOrderByUniqueId(uniqueId);
     if (stored) {
       stored.orderStatusId = entry.previousStatusId;
