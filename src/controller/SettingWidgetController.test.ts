@@ -226,6 +226,42 @@ describe('storing print blocks and categories', () => {
     expect(await printBlockRows()).toHaveLength(1);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'drops a station the pull no longer lists',
+      { print_blocks: [{ id: 1, name: 'Grill' }] },
+      '[1]',
+    ],
+    [
+      'keeps every station a pull still lists',
+      {
+        print_blocks: [
+          { id: 4, name: 'Bar' },
+          { id: 1, name: 'Grill' },
+        ],
+      },
+      '[1,4]',
+    ],
+    ['keeps the choice when the pull has no print blocks', { categories: [] }, '[1,4]'],
+    [
+      'goes back to every station when none is left',
+      { print_blocks: [{ id: 2, name: 'Fryer' }] },
+      '',
+    ],
+  ])('%s, and keeps the site recall setting', async (_case, pull, stations) => {
+    const backend = freshInstall({ [PreferenceKeys.stationsShown]: '[1,4]' });
+    scripted.answers.set(PULL, pullAnswer(pull));
+    scripted.answers.set(
+      SITE_SETTINGS,
+      settingsAnswer([{ key: 'kds_allow_recall', value: 'TRUE' }]),
+    );
+    await openScreen(backend);
+
+    const store = await createPreferenceProvider(backend)();
+    expect(store.getString(PreferenceKeys.stationsShown)).toBe(stations);
+    expect(store.getString(PreferenceKeys.allowRecall)).toBe('TRUE');
+  });
+
   it('looks a record without an id up as 0 and inserts it again on every pull', async () => {
     const backend = freshInstall();
     scripted.answers.set(
