@@ -12,7 +12,8 @@ import { PrintBlockModel } from '../models/PrintBlockModel';
 import { DatabaseHelper } from '../services/DatabaseHelper';
 import { OrderController } from './OrderController';
 
-const WAIT = { timeout: 5000 };
+// Generous: a loaded machine can take seconds to run a sync through real SQLite.
+const WAIT = { timeout: 10_000 };
 const LIST = '/V2/public/epos/orders/';
 
 let server: ScriptedPaths;

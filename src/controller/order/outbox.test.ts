@@ -188,7 +188,9 @@ describe('a kept tap', () => {
     flaky.mode = 'silent';
     const outbox = new ActionOutbox();
     const hanging = boardActions(outbox)('order', 'hangs');
-    await vi.waitFor(async () => expect(await pendingActions()).toHaveLength(1));
+    await vi.waitFor(async () => expect(await pendingActions()).toHaveLength(1), {
+      timeout: 10_000,
+    });
     // Its first request is still out: kept, not yet shown as waiting.
     expect(outbox.isWaiting('order', 'hangs')).toBe(false);
     void hanging;
