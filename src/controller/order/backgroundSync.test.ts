@@ -116,4 +116,22 @@ describe('a sync the board runs by itself', () => {
     expect(names(controller.completedOrderList.value)).toEqual(['C']);
     expect(controller.completedOrderList.value[0]).toMatchObject({ orderStatusId: 14 });
   });
+
+  it('redraws only the tickets whose orders changed', async () => {
+    const controller = await boardInKitchenOrder();
+    const [b, c, a] = controller.pendingOrderList.value;
+    if (!a || !b || !c) throw new Error('Three tickets expected');
+    const revisions = () => [a, b, c].map((entry) => controller.revisionOf(entry));
+    const before = revisions();
+    const linesOfA = a.itemList;
+    server.answer(LIST, {
+      json: [order('A'), order('B'), { ...order('C'), order_status_id: 3 }],
+    });
+    await controller.syncInBackground();
+
+    const [afterA, afterB, afterC] = revisions();
+    expect([afterA, afterB]).toEqual([before[0], before[1]]);
+    expect(afterC).toBeGreaterThan(before[2] ?? 0);
+    expect(a.itemList).toBe(linesOfA);
+  });
 });

@@ -44,6 +44,31 @@ function readListedOrder(
   }
 }
 
+/** What a ticket shows of its order, as one text: equal texts draw the same ticket. */
+function ticketSignature(order: OrderModel): string {
+  return JSON.stringify([
+    order.orderStatusId,
+    order.orderStatus,
+    order.orderTypeId,
+    order.orderType,
+    order.tableNumber,
+    order.customerName,
+    (order.itemList ?? []).map((line) => [
+      line.id,
+      line.quantity,
+      line.productName,
+      line.specialInstruction,
+      line.addonsToDisplay,
+      line.itemIngredientsToDisplay,
+      line.productShortName,
+      line.blockId,
+      line.blockName,
+      line.categoryId,
+      line.isKitchenReady,
+    ]),
+  ]);
+}
+
 /**
  * Publishes a sync the board ran by itself without undoing the kitchen's work: an order that
  * stays open keeps its place among the others that stay, one new to the tab goes first, as
@@ -64,8 +89,13 @@ function publishKeepingBoardOrder(
     const fresh = fromServer.get(order.uniqueId);
     if (fresh === undefined) return [];
     fromServer.delete(order.uniqueId);
+    const unchanged = ticketSignature(order) === ticketSignature(fresh);
+    const shownLines = order.itemList;
     Object.assign(order, fresh);
-    state.revisions.bump(order);
+    // A ticket that would look the same keeps its lines and is not redrawn: a sync then
+    // costs the board only the tickets that changed.
+    if (unchanged) order.itemList = shownLines;
+    else state.revisions.bump(order);
     return [order];
   });
   const next = [...fromServer.values(), ...staying];
