@@ -40,6 +40,21 @@ describe('the messaging client with time-outs', () => {
     },
   );
 
+  it('bounds a call the client gains later, such as leaving a topic', async () => {
+    class LeavingClient extends MemoryMessagingClient {
+      unsubscribeFromTopic(): Promise<void> {
+        return never();
+      }
+    }
+    const timed = withCallTimeouts(new LeavingClient(), TIMEOUT_MS);
+    const outcome = timed.unsubscribeFromTopic().then(
+      () => 'answered',
+      (failure: unknown) => failure,
+    );
+    await vi.advanceTimersByTimeAsync(TIMEOUT_MS);
+    await expect(outcome).resolves.toBeInstanceOf(MessagingTimeoutError);
+  });
+
   it('passes answers, refusals and the streams through unchanged', async () => {
     const client = new MemoryMessagingClient();
     const timed = withCallTimeouts(client, TIMEOUT_MS);

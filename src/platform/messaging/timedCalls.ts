@@ -25,26 +25,42 @@ function within<T>(call: Promise<T>, what: string, timeoutMs: number, clock: Clo
 }
 
 /**
- * The client with a time-out on every call that waits for the push service (the token and
- * the topic calls): a call that never settles fails as a refused one would, so that the
- * caller's retry goes on instead of waiting for the rest of the day. The permission request
- * is left unbounded, since it waits for the person at the screen, and the streams are the
- * client's own to watch.
+ * Calls that are not bounded: the permission request waits for the person at the screen,
+ * initialisation and the stream handlers only register, and the streams are the client's
+ * own to watch.
  */
-export function withCallTimeouts(
-  client: MessagingClient,
+const UNBOUNDED = new Set<PropertyKey>([
+  'initialize',
+  'requestPermission',
+  'onMessage',
+  'onMessageOpenedApp',
+  'onReconnect',
+  'onTokenRenewed',
+]);
+
+/**
+ * The client with a time-out on every call that waits for the push service (the token and
+ * the topic calls, a topic's removal included): a call that never settles fails as a
+ * refused one would, so that the caller's retry goes on instead of waiting for the rest of
+ * the day. Every call but the unbounded ones above is bounded, so that a call the client
+ * gains later is bounded too.
+ */
+export function withCallTimeouts<C extends MessagingClient>(
+  client: C,
   timeoutMs: number,
   clock: Clock = systemClock,
-): MessagingClient {
-  return {
-    initialize: () => client.initialize(),
-    requestPermission: () => client.requestPermission(),
-    getToken: () => within(client.getToken(), 'The push token request', timeoutMs, clock),
-    subscribeToTopic: (topic) =>
-      within(client.subscribeToTopic(topic), 'The push topic subscription', timeoutMs, clock),
-    onMessage: (handler) => client.onMessage(handler),
-    onMessageOpenedApp: (handler) => client.onMessageOpenedApp(handler),
-    onReconnect: (handler) => client.onReconnect(handler),
-    onTokenRenewed: (handler) => client.onTokenRenewed(handler),
-  };
+): C {
+  return new Proxy(client, {
+    get(target, property) {
+      const value: unknown = Reflect.get(target, property, target);
+      if (typeof value !== 'function') return value;
+      const call = value as (...args: unknown[]) => unknown;
+      if (UNBOUNDED.has(property)) return call.bind(target);
+      return (...args: unknown[]) => {
+        const result = call.apply(target, args);
+        if (!(result instanceof Promise)) return result;
+        return within(result, `The push call ${String(property)}`, timeoutMs, clock);
+      };
+    },
+  });
 }
