@@ -2,8 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SEALED_PREFERENCE_KEYS } from './api/preferenceKeys';
 import { configureApi, sessionTokenHeaders } from './api/send';
-import { OrderController } from './controller/OrderController';
-import { controllers } from './core/ControllerRegistry';
+import { obtainOrderController } from './controller/OrderController';
 import { appNavigator } from './core/Navigator';
 import { createPlatformServices } from './platform/createPlatformServices';
 import { webCryptoCbcDecryptor } from './platform/crypto/webCrypto';
@@ -36,10 +35,9 @@ function start({ clearOrderStore }: StartOptions) {
     isSecureOrigin: runsOnSecureOrigin,
     initializeMessaging: () => platform.messaging.initialize(),
     obtainPreferences: platform.obtainPreferences,
-    // The start-up instance takes the messages; each order message obtains the board's
-    // controller from the registry, registering it when no board has been built yet.
-    createPushService: () =>
-      new PushNotificationService(platform.messaging, () => controllers.put(new OrderController())),
+    // The one instance that takes the messages; each order message goes to the board's
+    // controller, which is registered then when no board has been built yet.
+    createPushService: () => new PushNotificationService(platform.messaging, obtainOrderController),
     claimDisplay: claimDisplayInstance,
     openDatabase: () => (clearOrderStore ? DatabaseHelper._startOverDb() : DatabaseHelper._getDb()),
   });

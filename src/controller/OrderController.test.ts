@@ -8,8 +8,10 @@ import {
 } from '../../tests/support/orderBoard';
 import { ControllerRegistry } from '../core/ControllerRegistry';
 import { CategoryModel } from '../models/CategoryModel';
+import { OrderModel } from '../models/OrderModel';
 import { PrintBlockModel } from '../models/PrintBlockModel';
 import { DatabaseHelper } from '../services/DatabaseHelper';
+import type { TicketMove } from './order/reorder';
 import { OrderController } from './OrderController';
 
 // Generous: a loaded machine can take seconds to run a sync through real SQLite.
@@ -85,7 +87,7 @@ describe('a new order controller', () => {
     server.answer('/orders/', { json: [order(1, 2)] });
     const registry = new ControllerRegistry();
     const controller = new OrderController();
-    const subscribe = vi.spyOn(controller.pushNotificationService, 'subscribeToTopic');
+    const subscribe = vi.spyOn(controller.businessTopic, 'subscribeToTopic');
     await registered(controller, registry);
 
     expect(subscribe).toHaveBeenCalledOnce();
@@ -165,7 +167,7 @@ describe('a topic subscription that fails', () => {
     server.answer('/orders/124', { json: order(124, 1) });
     const controller = new OrderController();
     const subscribe = vi
-      .spyOn(controller.pushNotificationService, 'subscribeToTopic')
+      .spyOn(controller.businessTopic, 'subscribeToTopic')
       .mockRejectedValueOnce(new Error('relay unreachable'))
       .mockRejectedValueOnce(new Error('relay still unreachable'));
     await registered(controller);
@@ -288,7 +290,7 @@ describe('a topic subscription that never answers', () => {
     server.answer('/orders/', { json: [order(1, 2)] });
     server.answer('/orders/124', { json: order(124, 1) });
     const controller = new OrderController();
-    vi.spyOn(controller.pushNotificationService, 'subscribeToTopic').mockReturnValue(
+    vi.spyOn(controller.businessTopic, 'subscribeToTopic').mockReturnValue(
       new Promise<void>(() => undefined),
     );
     await registered(controller);
@@ -296,5 +298,37 @@ describe('a topic subscription that never answers', () => {
     expect(controller.pendingOrderList.value).toHaveLength(1);
     controller.notifiedOrderId.value = 124;
     await vi.waitFor(() => expect(controller.pendingOrderList.value).toHaveLength(2), WAIT);
+  });
+});
+
+describe("a ticket's arrows", () => {
+  /** An Open tab of A, B, C at positions 0, 1, 2. */
+  function openTab(): OrderController {
+    const controller = new OrderController();
+    controller.pendingOrderList.value = ['A', 'B', 'C'].map(
+      (uniqueId, orderIndex) => new OrderModel({ uniqueId, orderIndex }),
+    );
+    return controller;
+  }
+  const names = (controller: OrderController) =>
+    controller.pendingOrderList.value.map((entry) => entry.uniqueId).join('');
+
+  it.each<[string, string, TicketMove, boolean, string]>([
+    ['the first ticket cannot go to the front', 'A', 'front', false, 'ABC'],
+    ['the first ticket cannot go forward', 'A', 'forward', false, 'ABC'],
+    ['the first ticket goes backward', 'A', 'backward', false, 'BAC'],
+    ['the last ticket goes to the front', 'C', 'front', false, 'CAB'],
+    ['a ticket goes to the end', 'A', 'end', false, 'BCA'],
+    ['an item-view ticket moves its order, found by unique id', 'C', 'forward', true, 'ACB'],
+    ['an order not on the Open tab moves nothing', 'X', 'end', true, 'ABC'],
+  ])('%s', (_case, name, move, isBlockView, expected) => {
+    const controller = openTab();
+    controller.isBlockView.value = isBlockView;
+    const tapped = isBlockView
+      ? new OrderModel({ uniqueId: name })
+      : (controller.pendingOrderList.value.find((entry) => entry.uniqueId === name) ??
+        new OrderModel({ uniqueId: name }));
+    controller.moveTicket(tapped, move);
+    expect(names(controller)).toBe(expected);
   });
 });

@@ -1,4 +1,6 @@
-import { controllers, type Controller } from '../core/ControllerRegistry';
+import { controllers, type Controller, type ControllerRegistry } from '../core/ControllerRegistry';
+import { appNavigator } from '../core/Navigator';
+import { printLine } from '../core/log';
 import { Observable } from '../core/Observable';
 import { OrderItems } from '../models/OrderItems';
 import { OrderModel } from '../models/OrderModel';
@@ -6,7 +8,7 @@ import { Connectivity } from '../platform/network/connectivity';
 import type { PreferenceStore } from '../platform/preferences';
 import { platformServices } from '../platform/services';
 import { silentChimePlayer } from '../platform/sound';
-import { PushNotificationService } from '../services/PushNotificationService';
+import { BusinessTopic } from '../services/BusinessTopic';
 import { boardChimeFor, type BoardChime } from './order/boardChime';
 import { BoardClock } from './order/boardClock';
 import { BoardDisplaySettings } from './order/boardDisplay';
@@ -22,7 +24,7 @@ import {
   markAsItemAsKitchenComplete,
   markAsKitchenComplete,
 } from './order/kitchenComplete';
-import { insertItemsInDatabase, type LineStore } from './order/lineStore';
+import { insertItemsInDatabase, RunningLineStores } from './order/lineStore';
 import { fetchData, fetchOrderById } from './order/orderSync';
 import { OrderWork } from './order/orderWork';
 import { ActionOutbox, lineOnBoard, orderOnBoard } from './order/outbox';
@@ -34,13 +36,14 @@ import {
   recallOrder,
   TakeBackNotes,
 } from './order/recall';
-import { listenToNotifiedOrder, subscribeToBusinessTopic } from './order/pushReaction';
 import {
   moveOrderBackward,
   moveOrderForward,
   moveToLast,
+  openListIndexOf,
   reorder,
   updateOrderIndex,
+  type TicketMove,
 } from './order/reorder';
 import { KitchenMarks } from './order/kitchenMarks';
 import { RefusedTaps } from './order/refusedTaps';
@@ -81,7 +84,11 @@ export function stationLinesQuestion(count: number): string {
  * this file; this class is the table of members the board screen reads and calls.
  */
 export class OrderController implements Controller, BoardState {
-  readonly pushNotificationService: PushNotificationService;
+  /** The device's subscription to its business's push topic; messages come to start-up's. */
+  readonly businessTopic = new BusinessTopic(
+    platformServices().messaging,
+    platformServices().obtainPreferences,
+  );
   preferences: PreferenceStore | undefined = undefined;
 
   readonly notifiedOrderId = new Observable(0);
@@ -130,24 +137,17 @@ export class OrderController implements Controller, BoardState {
 
   /** The sync and the fetches of announced orders run one at a time. */
   private readonly orderWork = new OrderWork({
-    sync: (foreground) => fetchData(this, this.storeLines, { background: !foreground }),
-    fetchOrder: (orderId) => fetchOrderById(this, this.storeLines, orderId),
+    sync: (foreground) => fetchData(this, { background: !foreground }),
+    fetchOrder: (orderId) => fetchOrderById(this, orderId),
     // The sync brings these orders, so the same id announced again must count as new.
     takenOverBySync: (orderIds) => {
       if (orderIds.has(this.notifiedOrderId.value)) this.notifiedOrderId.value = 0;
     },
   });
   /** The line stores under way, which a snapshot of the item view waits for. */
-  private readonly runningLineStores = new Set<Promise<void>>();
-  private readonly storeLines: LineStore = (localOrderId, order, isBoard, position) => {
-    const store = insertItemsInDatabase(this, localOrderId, order, isBoard, position);
-    this.runningLineStores.add(store);
-    void store.finally(() => this.runningLineStores.delete(store));
-    return store;
-  };
+  readonly lineStores = new RunningLineStores();
 
   constructor() {
-    this.pushNotificationService = new PushNotificationService(platformServices().messaging);
     this.display = new BoardDisplaySettings(platformServices().obtainPreferences);
     // A kept tap is sent again through its own action, which applies the answer as a tap's.
     // After a reload its record may be gone from the tabs; the request needs only the id.
@@ -185,11 +185,8 @@ export class OrderController implements Controller, BoardState {
     });
     // Not waited for: a push service that does not answer must not leave the board without
     // its orders. It fails after a time-out and is tried again when the client reconnects.
-    void subscribeToBusinessTopic(
-      () => this.pushNotificationService.subscribeToTopic(),
-      platformServices().messaging,
-    );
-    listenToNotifiedOrder(this.notifiedOrderId, (orderId) => this.fetchOrderById(orderId));
+    void this.businessTopic.keepSubscribed();
+    this.listenToNotifiedOrder();
     this.firstSeen.watch([this.pendingOrderList, this.completedOrderList]);
     this.freshTickets.watch(this);
     void this.outbox.load();
@@ -229,6 +226,19 @@ export class OrderController implements Controller, BoardState {
     };
   }
 
+  /**
+   * Fetches every order a push announces. The announcement that registered the controller
+   * was set before this listener, so it fetches nothing: the first sync brings it. Returns
+   * the function that stops listening.
+   */
+  listenToNotifiedOrder(): () => void {
+    return this.notifiedOrderId.subscribe(() => {
+      const orderId = this.notifiedOrderId.value;
+      printLine(`Order id is ${orderId}`);
+      if (orderId !== 0) void this.fetchOrderById(orderId);
+    });
+  }
+
   // Order data path. A sync asked for while another waits for its turn is that same sync.
   /** The sync someone asked for (the first one, pull-to-refresh): the server's order. */
   fetchData(): Promise<void> {
@@ -251,16 +261,69 @@ export class OrderController implements Controller, BoardState {
     isBoard: boolean,
     position = -1,
   ): Promise<void> {
-    return this.storeLines(localOrderId, order, isBoard, position);
+    return insertItemsInDatabase(this, localOrderId, order, isBoard, position);
   }
 
   getDataFromDatabaseWithJoin(): Promise<void> {
     // Only line stores are waited for, never a request: the kitchen asked for the view now.
     // A store that starts meanwhile follows an answer already in, and is waited for too, so
     // that no ticket is read half rewritten.
-    return getDataFromDatabaseWithJoin(this, async () => {
-      while (this.runningLineStores.size > 0) await Promise.all([...this.runningLineStores]);
-    });
+    return getDataFromDatabaseWithJoin(this, () => this.lineStores.settled());
+  }
+
+  // The board's own controls.
+  /** The tab bar's tabs. */
+  selectTab(isOpenTab: boolean): void {
+    this.isOpenTab.value = isOpenTab;
+  }
+
+  /** The side menu's first icon: the menu goes wide or narrow. */
+  toggleMenu(): void {
+    this.isMenuExpanded.value = !this.isMenuExpanded.value;
+  }
+
+  /** The switch-layout icon: the fixed layout, and the item view on or off. */
+  switchLayout(): void {
+    this.isAutoHeightLayout.value = false;
+    void this.getDataFromDatabaseWithJoin();
+  }
+
+  /** The item-view icon: tickets as tall as their lines. */
+  showAutoHeightLayout(): void {
+    this.isAutoHeightLayout.value = true;
+  }
+
+  /** The mute icon is shown and does nothing: the bell beside the tabs turns the chime off. */
+  mute(): void {}
+
+  /** The settings icon: the settings screen opens on top of the board. */
+  openSettings(): void {
+    appNavigator.push('SettingWidget');
+  }
+
+  /**
+   * A ticket's arrow. The order is looked up on the Open list at the tap, so that a ticket
+   * need not redraw each time the orders before it move; the first ticket's front and
+   * forward arrows do nothing, nor does any arrow of an order that is not on the Open list.
+   */
+  moveTicket(order: OrderModel, move: TicketMove): void {
+    const index = openListIndexOf(order, this.pendingOrderList.value, this.isBlockView.value);
+    if (index < 0) return;
+    if (index === 0 && (move === 'front' || move === 'forward')) return;
+    switch (move) {
+      case 'front':
+        this.updateOrderIndex(index);
+        return;
+      case 'forward':
+        this.moveOrderForward(index);
+        return;
+      case 'backward':
+        this.moveOrderBackward(index);
+        return;
+      case 'end':
+        this.moveToLast(index);
+        return;
+    }
   }
 
   // Reordering of the Open list; each index is a place in pendingOrderList.
@@ -402,4 +465,13 @@ export class OrderController implements Controller, BoardState {
       await this.markAsItemAsKitchenComplete(current ?? line);
     }
   }
+}
+
+/**
+ * The board's controller: the one registered, or a new one, registered and initialised now.
+ * The board screen and the start-up push service both obtain it here, so that neither makes
+ * a controller only for the registry to drop it.
+ */
+export function obtainOrderController(registry: ControllerRegistry = controllers): OrderController {
+  return registry.find(OrderController) ?? registry.put(new OrderController());
 }

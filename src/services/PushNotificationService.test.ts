@@ -7,6 +7,7 @@ import { MemoryMessagingClient } from '../platform/messaging/memory';
 import { createPreferenceProvider, type PreferenceValue } from '../platform/preferences';
 import { MemoryPreferenceBackend } from '../platform/preferences/memory';
 import { installPlatformServices } from '../platform/services';
+import { BusinessTopic } from './BusinessTopic';
 import { PushNotificationService } from './PushNotificationService';
 
 /** The console's lines (`console.log`), the diagnostic log's entries (`console.debug`), and all. */
@@ -100,24 +101,25 @@ afterEach(() => {
 });
 
 /** The start-up instance over a board that is open already. */
-async function startUpWithBoard(): Promise<{
-  service: PushNotificationService;
-  board: StandInBoard;
-}> {
+async function startUpWithBoard() {
   const board = new StandInBoard();
-  const service = new PushNotificationService(messaging, () => board);
+  const obtainBoard = vi.fn(() => board);
+  const service = new PushNotificationService(messaging, obtainBoard);
   await service.initialize();
-  return { service, board };
+  return { service, board, handedTo: () => obtainBoard.mock.results.map(({ value }) => value) };
 }
+
+/** For the token tests: a start-up instance whose board is never asked for. */
+const noBoard = () => new StandInBoard();
 
 describe('push messages about orders', () => {
   it('registers one handler on each stream, and hands an epos order to the board', async () => {
-    const { service, board } = await startUpWithBoard();
+    const { board, handedTo } = await startUpWithBoard();
     expect(messaging.handlerCounts).toEqual({ message: 1, opened: 1 });
     messaging.deliver(EPOS_123);
     expect(board.fetches).toEqual([123]);
     expect(board.notifiedOrderId.value).toBe(123);
-    expect(service.orderController).toBe(board);
+    expect(handedTo()).toEqual([board]);
     expect(outputs.console).toEqual(['new notification is New order']);
     expect(outputs.diagnostics).toEqual([
       'Ordernid is 123',
@@ -160,11 +162,11 @@ describe('push messages about orders', () => {
     ['no order id', '{"notification_for":"epos"}', false],
     ['a null order id', '{"notification_for":"epos","order_id":null}', false],
   ])('fetches nothing for %s', async (_case, payload, reachesBoard) => {
-    const { service, board } = await startUpWithBoard();
+    const { board, handedTo } = await startUpWithBoard();
     messaging.deliver(orderMessage(payload, null));
     expect(board.fetches).toEqual([]);
     expect(board.notifiedOrderId.value).toBe(0);
-    expect(service.orderController).toBe(reachesBoard ? board : undefined);
+    expect(handedTo()).toEqual(reachesBoard ? [board] : []);
     expect(outputs.console).toEqual(['new notification is null']);
     expect(outputs.diagnostics).toEqual(reachesBoard ? ['Ordernid is 0'] : []);
   });
@@ -177,10 +179,10 @@ describe('push messages about orders', () => {
       'Ordernid is 123.0',
     ],
   ])('fails on %s after noting it, and fetches nothing', async (_case, payload, noted) => {
-    const { service, board } = await startUpWithBoard();
+    const { board, handedTo } = await startUpWithBoard();
     expect(() => messaging.deliver(orderMessage(payload))).toThrow('"order_id" must be an integer');
     expect(board.fetches).toEqual([]);
-    expect(service.orderController).toBe(board);
+    expect(handedTo()).toEqual([board]);
     expect(outputs.diagnostics).toEqual([noted]);
   });
 
@@ -190,9 +192,9 @@ describe('push messages about orders', () => {
     ['a payload that is a list', { data: { data: '[123]' }, notification: null }, 'a list'],
     ['a service that is a number', orderMessage('{"notification_for":1,"order_id":5}'), 'a text'],
   ])('fails on a message with %s, and the next message is handled', async (_case, message, why) => {
-    const { service, board } = await startUpWithBoard();
+    const { board, handedTo } = await startUpWithBoard();
     expect(() => messaging.deliver(message)).toThrow(why);
-    expect(service.orderController).toBeUndefined();
+    expect(handedTo()).toEqual([]);
     expect(outputs.diagnostics).toEqual([]);
     messaging.deliver(EPOS_123);
     expect(board.fetches).toEqual([123]);
@@ -200,13 +202,12 @@ describe('push messages about orders', () => {
 
   it('registers the board on a first message before any board, which fetches everything instead', async () => {
     const registry = new ControllerRegistry();
-    const service = new PushNotificationService(messaging, () =>
-      registry.put(new StandInBoard(false)),
-    );
+    const obtainBoard = vi.fn(() => registry.put(new StandInBoard(false)));
+    const service = new PushNotificationService(messaging, obtainBoard);
     await service.initialize();
     messaging.deliver(orderMessage('{"notification_for":"epos","order_id":55}'));
     const board = registry.find(StandInBoard);
-    expect(service.orderController).toBe(board);
+    expect(obtainBoard.mock.results.map(({ value }) => value)).toEqual([board]);
     await vi.waitFor(() => expect(board?.fullFetches).toBe(1));
     // The id was set before the board listened: no fetch of its own, and it stays set.
     expect(board?.fetches).toEqual([]);
@@ -229,10 +230,11 @@ describe('push messages about orders', () => {
     expect(board.fetches).toEqual([]);
   });
 
-  it('lets the board instance, which has no board to hand to, receive nothing', async () => {
-    const boardInstance = new PushNotificationService(messaging);
+  it("lets the board's topic subscription receive nothing", async () => {
+    const boardsTopic = new BusinessTopic(messaging, createPreferenceProvider(backend));
+    await boardsTopic.subscribeToTopic();
     expect(messaging.handlerCounts).toEqual({ message: 0, opened: 0 });
-    expect(() => boardInstance.handleForegroundMessage(EPOS_123)).toThrow('no order board');
+    expect('handleForegroundMessage' in boardsTopic).toBe(false);
   });
 });
 
@@ -241,7 +243,7 @@ describe('the push token', () => {
 
   it('asks for permission, then keeps the token under "token" without ever printing it', async () => {
     messaging.token = TOKEN;
-    const service = new PushNotificationService(messaging);
+    const service = new PushNotificationService(messaging, noBoard);
     const store = await createPreferenceProvider(backend)();
     expect(await service.getToken(store)).toBe(TOKEN);
     expect(messaging.permissionRequests).toBe(1);
@@ -259,14 +261,14 @@ describe('the push token', () => {
   it('keeps the empty text when the client gives no token', async () => {
     messaging.token = undefined;
     const store = await createPreferenceProvider(backend)();
-    expect(await new PushNotificationService(messaging).getToken(store)).toBeUndefined();
+    expect(await new PushNotificationService(messaging, noBoard).getToken(store)).toBeUndefined();
     await vi.waitFor(() => expect(backend.persisted.get(PreferenceKeys.token)).toBe(''));
   });
 
   it('stores nothing when the token request fails', async () => {
     vi.spyOn(messaging, 'getToken').mockRejectedValue(new Error('no push service'));
     const store = await createPreferenceProvider(backend)();
-    await expect(new PushNotificationService(messaging).getToken(store)).rejects.toThrow(
+    await expect(new PushNotificationService(messaging, noBoard).getToken(store)).rejects.toThrow(
       'no push service',
     );
     expect(backend.persisted.has(PreferenceKeys.token)).toBe(false);
@@ -280,16 +282,16 @@ describe('the business topic', () => {
     ['no stored business', {}, 'business_null', 'null'],
   ])('subscribes with %s', async (_case, values, topic, printed) => {
     installStore(values);
-    await new PushNotificationService(messaging).subscribeToTopic();
+    await new BusinessTopic(messaging, createPreferenceProvider(backend)).subscribeToTopic();
     expect(messaging.topics).toEqual([topic]);
     expect(outputs.console).toEqual([`subscribeToTopic ${printed}`]);
   });
 
   it('fails when the subscription fails', async () => {
     messaging.subscribeFailure = new Error('relay away');
-    await expect(new PushNotificationService(messaging).subscribeToTopic()).rejects.toThrow(
-      'relay away',
-    );
+    await expect(
+      new BusinessTopic(messaging, createPreferenceProvider(backend)).subscribeToTopic(),
+    ).rejects.toThrow('relay away');
     expect(messaging.topics).toEqual([]);
   });
 });

@@ -3,7 +3,6 @@ import { logDiagnostic, printLine } from '../core/log';
 import type { Observable } from '../core/Observable';
 import type { MessagingClient, PushMessage } from '../platform/messaging';
 import type { PreferenceStore } from '../platform/preferences';
-import { platformServices } from '../platform/services';
 import {
   asJsonObject,
   describeJsonKind,
@@ -24,22 +23,18 @@ export interface NotifiedOrderBoard {
 const ORDER_SERVICE = 'epos';
 
 /**
- * Connects the app to its push messages: permission, the registration token (kept under
- * `token`), the business topic, and the turning of a message about an order into a fetch
- * of that order by the order board.
- *
- * Start-up makes the instance that receives messages and hands it a way to obtain the
- * board's controller from the registry; the board's own instance only subscribes.
+ * Receives the app's push messages: permission, the registration token (kept under
+ * `token`), and the turning of a message about an order into a fetch of that order by the
+ * order board. Start-up makes the one instance and hands it the way to obtain the board's
+ * controller; the board subscribes to its topic through its own `BusinessTopic`.
  */
 export class PushNotificationService {
-  /** The board that the last order message went to. */
-  orderController: NotifiedOrderBoard | undefined = undefined;
   /** Orders announced again while their fetch waited, to fetch once more after it. */
   private readonly announcedAgain = new Set<number>();
 
   constructor(
     private readonly messaging: MessagingClient,
-    private readonly obtainOrderBoard?: () => NotifiedOrderBoard,
+    private readonly obtainOrderBoard: () => NotifiedOrderBoard,
   ) {}
 
   /** Registers the foreground and opened-app handlers; nothing is waited for. */
@@ -67,14 +62,6 @@ export class PushNotificationService {
     return token;
   }
 
-  /** Subscribes the device to its business's topic, "business_" + the stored business id. */
-  async subscribeToTopic(): Promise<void> {
-    const store = await platformServices().obtainPreferences();
-    const businessId = String(store.getInt(PreferenceKeys.businessId) ?? null);
-    printLine(`subscribeToTopic ${businessId}`);
-    await this.messaging.subscribeToTopic(`business_${businessId}`);
-  }
-
   /**
    * A message received while the app is in front. A message that is not of the expected
    * form throws, as an unhandled failure of its own; later messages are handled as usual.
@@ -88,11 +75,7 @@ export class PushNotificationService {
       logDiagnostic(
         `Ordernid is ${typeof orderId === 'string' ? orderId : stringifyJson(orderId)}`,
       );
-      if (!this.obtainOrderBoard) {
-        throw new Error('This push service has no order board to hand orders to');
-      }
       const board = this.obtainOrderBoard();
-      this.orderController = board;
       this.announce(board, readOrderId(payload, orderId));
     }
     if (message.notification) {

@@ -2,6 +2,7 @@ import type { Observable } from '../../core/Observable';
 import type { OrderModel } from '../../models/OrderModel';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { KitchenMarks } from './kitchenMarks';
+import type { RunningLineStores } from './lineStore';
 import type { ActionOutbox } from './outbox';
 import type { OwedSync } from './owedSync';
 import type { RecallList } from './recall';
@@ -31,6 +32,8 @@ export interface BoardState extends BoardLists {
   readonly isOpenTab: Observable<boolean>;
   readonly isBlockView: Observable<boolean>;
   readonly blockOrderList: Observable<OrderModel[]>;
+  /** The line stores under way. */
+  readonly lineStores: RunningLineStores;
   /** Keeps a kitchen-complete request that got no answer, to send it again later. */
   readonly outbox: Pick<ActionOutbox, 'runOrQueue' | 'settle'>;
   /** When the server took the kitchen's marks, for syncs whose lists are older. */

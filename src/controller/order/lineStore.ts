@@ -8,13 +8,26 @@ import type { JsonValue } from '../../utils/json';
 import { orderChanged, sortByOrderIndex, type BoardLists } from './boardState';
 import { isCompletedStatus } from './orderStatuses';
 
-/** Stores an order's lines; the callers go on without waiting. */
-export type LineStore = (
-  localOrderId: number | null,
-  order: OrderModel,
-  isBoard: boolean,
-  position?: number,
-) => Promise<void>;
+/** The line stores under way, which a snapshot of the stored orders waits for. */
+export class RunningLineStores {
+  private readonly running = new Set<Promise<void>>();
+
+  track(store: Promise<void>): Promise<void> {
+    this.running.add(store);
+    void store.finally(() => this.running.delete(store));
+    return store;
+  }
+
+  /** Resolves once no line store runs, those that start meanwhile included. */
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+  }
+}
+
+/** What a line store changes: the tabs, and the stores under way. */
+export interface LineStoreState extends BoardLists {
+  readonly lineStores: RunningLineStores;
+}
 
 /**
  * The entries that can be read. One that cannot (a number where an object belongs) costs
@@ -113,12 +126,22 @@ function placeOnBoard(lists: BoardLists, order: OrderModel, position: number): v
  * never sees a line without them. A failure ends this store alone and is printed; the lines
  * stored before it stay.
  */
-export async function insertItemsInDatabase(
-  lists: BoardLists,
+export function insertItemsInDatabase(
+  state: LineStoreState,
   localOrderId: number | null,
   order: OrderModel,
   isBoard: boolean,
   position = -1,
+): Promise<void> {
+  return state.lineStores.track(storeLines(state, localOrderId, order, isBoard, position));
+}
+
+async function storeLines(
+  lists: BoardLists,
+  localOrderId: number | null,
+  order: OrderModel,
+  isBoard: boolean,
+  position: number,
 ): Promise<void> {
   await guarded(undefined, async () => {
     if (order.serverItems === null) return;

@@ -11,7 +11,6 @@ import { platformServices } from '../../platform/services';
 import { DatabaseHelper } from '../../services/DatabaseHelper';
 import { OrderController } from '../OrderController';
 import { OWED_SYNC_DELAY_MS } from './owedSync';
-import { listenToNotifiedOrder } from './pushReaction';
 
 const LIST = '/orders/';
 const WAIT = { timeout: 5000 };
@@ -472,7 +471,7 @@ describe('what the order work writes', () => {
       await synced(controller, [order(1, 2), order(2, 2)]);
       server.answer(`/orders/${id}`, answer);
       controller.notifiedOrderId.value = id;
-      listenToNotifiedOrder(controller.notifiedOrderId, () => Promise.resolve());
+      controller.listenToNotifiedOrder();
       forgetWritten();
       await controller.fetchOrderById(id);
 

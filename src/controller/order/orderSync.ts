@@ -9,7 +9,7 @@ import { EncryptionModes } from '../../utils/EncryptionModes';
 import { asJsonObject, parseJson, type JsonValue } from '../../utils/json';
 import { TaskSlicer } from '../../utils/taskSlicer';
 import { sortByOrderIndex, type BoardState } from './boardState';
-import type { LineStore } from './lineStore';
+import { insertItemsInDatabase } from './lineStore';
 import { serverClockAheadMs, setCreationTime } from './orderCreationTime';
 import { isCompletedStatus } from './orderStatuses';
 import { readOrderList } from './orderListReading';
@@ -135,10 +135,9 @@ export interface SyncOptions {
  */
 export async function fetchData(
   state: BoardState,
-  storeLines: LineStore,
   { background = false }: SyncOptions = {},
 ): Promise<void> {
-  const lineStores: Promise<void>[] = [];
+  const startedStores: Promise<void>[] = [];
   const busy = background ? state.isSyncingInBackground : state.isLoading;
   busy.value = true;
   await guarded(busy, async () => {
@@ -170,7 +169,7 @@ export async function fetchData(
         (isCompletedStatus(order.orderStatusId) ? completed : open).push(order);
         order.orderIndex = position;
         const { localOrderId, isNew } = await saveOrder(order);
-        lineStores.push(storeLines(localOrderId, order, false));
+        startedStores.push(insertItemsInDatabase(state, localOrderId, order, false));
         if (!isNew) printLine('Order Exist');
       }
       if (!background) {
@@ -185,7 +184,7 @@ export async function fetchData(
     // Kept taps this list makes pointless go; an order that could not be read may be open.
     if (elements.length > 0) await state.outbox.settle([...open, ...completed], everyOrderRead);
   });
-  await Promise.all(lineStores);
+  await Promise.all(startedStores);
 }
 
 /**
@@ -194,11 +193,7 @@ export async function fetchData(
  * at 0 as soon as the server has answered, so a later announcement of the same order counts.
  * Resolves once the order's lines are stored.
  */
-export async function fetchOrderById(
-  state: BoardState,
-  storeLines: LineStore,
-  orderId: number,
-): Promise<void> {
+export async function fetchOrderById(state: BoardState, orderId: number): Promise<void> {
   let lineStore: Promise<void> = Promise.resolve();
   await guarded(undefined, async () => {
     const response = await send('singleOrder', {
@@ -235,10 +230,10 @@ export async function fetchOrderById(
         // Sorted at once, so that a redraw before its lines are stored shows it first too.
         sortByOrderIndex(pending);
       }
-      lineStore = storeLines(localOrderId, order, true);
+      lineStore = insertItemsInDatabase(state, localOrderId, order, true);
     } else {
       const position = pending.findIndex((entry) => entry.uniqueId === order.uniqueId);
-      lineStore = storeLines(localOrderId, order, true, position);
+      lineStore = insertItemsInDatabase(state, localOrderId, order, true, position);
       logDiagnostic(`Order Exist indexFirst ${position}`);
     }
     await state.outbox.settle([order], false);

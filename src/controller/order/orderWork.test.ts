@@ -7,7 +7,6 @@ import {
 } from '../../../tests/support/orderBoard';
 import { platformServices } from '../../platform/services';
 import { OrderController } from '../OrderController';
-import { listenToNotifiedOrder } from './pushReaction';
 import { MAX_WAITING_FETCHES, OrderWork } from './orderWork';
 
 /** Tasks that record what ran and end when the test lets them. */
@@ -115,9 +114,7 @@ describe('announcements against a slow server', () => {
   async function slowBoard(): Promise<OrderController> {
     const controller = new OrderController();
     controller.preferences = await platformServices().obtainPreferences();
-    listenToNotifiedOrder(controller.notifiedOrderId, (orderId) =>
-      controller.fetchOrderById(orderId),
-    );
+    controller.listenToNotifiedOrder();
     for (let id = 1; id <= ANNOUNCED + 1; id += 1) {
       server.answer(`/orders/${id}`, { json: order(id), delayMs: ANSWER_MS });
     }

@@ -5,6 +5,7 @@ import {
   moveOrderBackward,
   moveOrderForward,
   moveToLast,
+  openListIndexOf,
   reorder,
   updateOrderIndex,
   type ReorderRule,
@@ -74,5 +75,24 @@ describe('the reorder rules', () => {
   ])('changes nothing for %s at %i, past an end of the list', (rule, index) => {
     const result = apply('ABCD', [0, 1, 2, 3], rule, index);
     expect(result).toEqual({ order: 'ABCD', positions: { A: 0, B: 1, C: 2, D: 3 }, refreshed: 0 });
+  });
+});
+
+describe('the Open-list place an arrow moves', () => {
+  const a = new OrderModel({ uniqueId: 'A' });
+  const b = new OrderModel({ uniqueId: 'B' });
+  const pending = [a, b];
+
+  it('is the record’s own place in the ticket view', () => {
+    expect(openListIndexOf(b, pending, false)).toBe(1);
+    // Another record with the same unique id is not the ticket's order there.
+    expect(openListIndexOf(new OrderModel({ uniqueId: 'B' }), pending, false)).toBe(-1);
+  });
+
+  it('is found by unique id in the item view, never by the snapshot’s own order', () => {
+    const snapshotB = new OrderModel({ uniqueId: 'B' });
+    expect(openListIndexOf(snapshotB, pending, true)).toBe(1);
+    expect(openListIndexOf(new OrderModel({ uniqueId: 'C' }), pending, true)).toBe(-1);
+    expect(openListIndexOf(new OrderModel({ uniqueId: '' }), [new OrderModel()], true)).toBe(-1);
   });
 });

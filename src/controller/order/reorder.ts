@@ -2,6 +2,24 @@ import type { Observable } from '../../core/Observable';
 import type { OrderModel } from '../../models/OrderModel';
 import { sortByOrderIndex } from './boardState';
 
+/** What a ticket's four arrows ask for. */
+export type TicketMove = 'front' | 'forward' | 'backward' | 'end';
+
+/**
+ * The place in the Open list that a ticket's arrows act on, or -1 when the order is not
+ * there. A ticket of the item view is another record of the order, at another place, so it
+ * is found by its unique id: an arrow must never move a different order.
+ */
+export function openListIndexOf(
+  order: OrderModel,
+  pendingOrderList: readonly OrderModel[],
+  isBlockView: boolean,
+): number {
+  const byRecord = pendingOrderList.indexOf(order);
+  if (byRecord >= 0 || !isBlockView || order.uniqueId === '') return byRecord;
+  return pendingOrderList.findIndex((open) => open.uniqueId === order.uniqueId);
+}
+
 /**
  * A reorder rule changes positions of the Open list and says whether it applied; moves past
  * either end of the list change nothing. The board order is the stable sort by position, so

@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { memo } from 'react';
+import type { TicketMove } from '../../controller/order/reorder';
 import {
   stationLines,
   stationRowsByBlock,
@@ -13,7 +14,7 @@ import { scaled } from './display/ticketScale';
 import { GetOrderListCommon } from './GetOrderListCommon';
 import { TicketLatenessFrame } from './service/TicketLatenessFrame';
 import { TicketHeaderMarks, useTicketHighlight } from './service/TicketServiceMarks';
-import { TicketArrows, type TicketMove } from './TicketArrows';
+import { TicketArrows } from './TicketArrows';
 import { TicketTakeBack } from './TicketTakeBack';
 import { WithBlockName } from './WithBlockName';
 

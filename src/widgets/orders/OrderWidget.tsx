@@ -1,15 +1,12 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { orderOnBoard } from '../../controller/order/outbox';
-import { OrderController } from '../../controller/OrderController';
-import { controllers } from '../../core/ControllerRegistry';
-import { appNavigator } from '../../core/Navigator';
+import { obtainOrderController, type OrderController } from '../../controller/OrderController';
 import { useObservable } from '../../core/useObservable';
-import type { OrderModel } from '../../models/OrderModel';
 import { useViewportSize } from '../../platform/screen/size';
 import { BoardColors } from './boardColors';
 import { ordersOnStation } from '../../controller/order/stations';
-import { boardMeasures, openListIndexOf, shownOrderList } from './boardLayout';
+import { boardMeasures, shownOrderList } from './boardLayout';
 import { ConfirmationDialog } from './ConfirmationDialog';
 import { confirmationSubject } from './confirmationSubject';
 import { DisplayControls } from './display/DisplayControls';
@@ -23,59 +20,31 @@ import { OfflineBanner } from './service/OfflineBanner';
 import { useBoardKeys } from './service/useBoardKeys';
 import { SoundToggle } from './sound/SoundToggle';
 import { SideMenu, type SideMenuActions } from './SideMenu';
-import type { TicketMove } from './TicketArrows';
 import { TicketBoardContext, type TicketBoard } from './ticketSlot';
 import { TakeBackContext, type TakeBack } from './TicketTakeBack';
 
 function ticketActions(controller: OrderController): TicketActions {
-  const moves: Record<TicketMove, (index: number) => void> = {
-    front: (index) => controller.updateOrderIndex(index),
-    forward: (index) => controller.moveOrderForward(index),
-    backward: (index) => controller.moveOrderBackward(index),
-    end: (index) => controller.moveToLast(index),
-  };
   return {
     statusColorById: (statusId) => controller.statusColorById(statusId),
     markOrder: (order) => controller.bumpTicket(order),
     markLine: (line) => controller.requestLineKitchenComplete(line),
-    move: (order: OrderModel, move: TicketMove) => {
-      // Looked up at the tap, so a ticket need not redraw each time the orders before it move.
-      const index = openListIndexOf(
-        order,
-        controller.pendingOrderList.value,
-        controller.isBlockView.value,
-      );
-      if (index < 0) return;
-      if (index === 0 && (move === 'front' || move === 'forward')) return;
-      moves[move](index);
-    },
+    move: (order, move) => controller.moveTicket(order, move),
   };
 }
 
 function sideMenuActions(controller: OrderController): SideMenuActions {
   return {
-    toggleMenu: () => {
-      controller.isMenuExpanded.value = !controller.isMenuExpanded.value;
-    },
-    switchLayout: () => {
-      controller.isAutoHeightLayout.value = false;
-      void controller.getDataFromDatabaseWithJoin();
-    },
-    mute: () => {},
-    itemView: () => {
-      controller.isAutoHeightLayout.value = true;
-    },
-    openSettings: () => appNavigator.push('SettingWidget'),
+    toggleMenu: () => controller.toggleMenu(),
+    switchLayout: () => controller.switchLayout(),
+    mute: () => controller.mute(),
+    itemView: () => controller.showAutoHeightLayout(),
+    openSettings: () => controller.openSettings(),
   };
-}
-
-function selectTab(controller: OrderController, isOpenTab: boolean): void {
-  controller.isOpenTab.value = isOpenTab;
 }
 
 /** The order board: the tickets of the Open and Completed tabs, or the item view. */
 export function OrderWidget() {
-  const [controller] = useState(() => controllers.put(new OrderController()));
+  const [controller] = useState(obtainOrderController);
   const isLoading = useObservable(controller.isLoading);
   const isUpdating = useObservable(controller.isUpdating);
   const isOpenTab = useObservable(controller.isOpenTab);
@@ -205,7 +174,7 @@ export function OrderWidget() {
             <OrderTabBar
               openCount={openCount}
               isOpenTab={isOpenTab}
-              onSelect={(open) => selectTab(controller, open)}
+              onSelect={(open) => controller.selectTab(open)}
               controls={
                 <>
                   <SoundToggle chime={controller.chime} />

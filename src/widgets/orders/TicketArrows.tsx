@@ -1,5 +1,6 @@
 import { Box, ButtonBase } from '@mui/material';
 import type { MouseEvent } from 'react';
+import type { TicketMove } from '../../controller/order/reorder';
 import { scaled } from './display/ticketScale';
 import {
   backDisabledIcon,
@@ -9,8 +10,6 @@ import {
   rightArrowIcon,
   rightDoubleIcon,
 } from './icons';
-
-export type TicketMove = 'front' | 'forward' | 'backward' | 'end';
 
 /**
  * An arrow's drawn size: its own, grown with the text, but never so wide that four of them

@@ -9,7 +9,6 @@ import {
   headerLabel,
   headerTextColor,
   itemsRemaining,
-  openListIndexOf,
   openTabText,
   shownOrderList,
   WHITE,
@@ -105,25 +104,6 @@ describe('ticket texts', () => {
     // Without groups the item view shows, and counts, the ticket view's lines.
     expect(itemsRemaining(new OrderModel({ itemList: lines }), true)).toBe(3);
     expect(itemsRemaining(new OrderModel(), false)).toBe(0);
-  });
-});
-
-describe('the Open-list place an arrow moves', () => {
-  const a = new OrderModel({ uniqueId: 'A' });
-  const b = new OrderModel({ uniqueId: 'B' });
-  const pending = [a, b];
-
-  it('is the record’s own place in the ticket view', () => {
-    expect(openListIndexOf(b, pending, false)).toBe(1);
-    // Another record with the same unique id is not the ticket's order there.
-    expect(openListIndexOf(new OrderModel({ uniqueId: 'B' }), pending, false)).toBe(-1);
-  });
-
-  it('is found by unique id in the item view, never by the snapshot’s own order', () => {
-    const snapshotB = new OrderModel({ uniqueId: 'B' });
-    expect(openListIndexOf(snapshotB, pending, true)).toBe(1);
-    expect(openListIndexOf(new OrderModel({ uniqueId: 'C' }), pending, true)).toBe(-1);
-    expect(openListIndexOf(new OrderModel({ uniqueId: '' }), [new OrderModel()], true)).toBe(-1);
   });
 });
 

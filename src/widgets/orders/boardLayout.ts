@@ -95,21 +95,6 @@ export function itemsRemaining(
   return shownLineCount(order, filter, isBlockView);
 }
 
-/**
- * The place in the Open list that a ticket's arrows act on, or -1 when the order is not
- * there. A ticket of the item view is another record of the order, at another place, so it
- * is found by its unique id: an arrow must never move a different order.
- */
-export function openListIndexOf(
-  order: OrderModel,
-  pendingOrderList: readonly OrderModel[],
-  isBlockView: boolean,
-): number {
-  const byRecord = pendingOrderList.indexOf(order);
-  if (byRecord >= 0 || !isBlockView || order.uniqueId === '') return byRecord;
-  return pendingOrderList.findIndex((open) => open.uniqueId === order.uniqueId);
-}
-
 /** A colour 0xAARRGGBB as CSS. */
 export function cssColor(argb: number): string {
   const alpha = ((argb >>> 24) & 0xff) / 255;

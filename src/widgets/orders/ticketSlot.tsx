@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
+import { openListIndexOf } from '../../controller/order/reorder';
 import type { StationFilter } from '../../controller/order/stations';
 import type { OrderModel } from '../../models/OrderModel';
-import { openListIndexOf } from './boardLayout';
 import { MainOrderUI, type TicketActions } from './MainOrderUI';
 
 /** What every ticket of the grid shares; changes only when a flag or the Open list does. */
