@@ -5,28 +5,11 @@
  */
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
-  private readonly waiting = new Map<string, Promise<void>>();
 
   run<T>(task: () => Promise<T>): Promise<T> {
     const result = this.tail.then(task);
     // A failed task must not stop the ones queued after it.
     this.tail = result.catch(() => undefined);
-    return result;
-  }
-
-  /**
-   * Queues the task unless one under the same key still waits for its turn: that one will
-   * do the same work later, so asking twice does it once. A task that has started no longer
-   * counts as waiting, since it may already have read what the second request is about.
-   */
-  runOnce(key: string, task: () => Promise<void>): Promise<void> {
-    const queued = this.waiting.get(key);
-    if (queued) return queued;
-    const result = this.run(() => {
-      this.waiting.delete(key);
-      return task();
-    });
-    this.waiting.set(key, result);
     return result;
   }
 }
