@@ -3,36 +3,134 @@
 // stored. Prints how long each took and the longest main-thread task during it (goal: none
 // over 50 ms, so that a cook's tap is never held behind a sync), against the longest task
 // of the same page while it only shows the board. Asserts nothing.
+//
+// Driven by Playwright, the page sends every console line over the DevTools protocol, and
+// the sync's two lines that carry the whole body (the "response" line and "orderlengthis")
+// then cost tens of milliseconds each, which no kitchen tablet pays. So the same profile is
+// then opened by Chromium with nothing attached, as a kiosk runs it, and its start-up sync
+// (every order stored) reports its long tasks to a collector here.
 import type { Page } from 'playwright-core';
-import { resolve } from 'node:path';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { orderToWire } from '../backoffice/orderBook.ts';
 import { encodePayload } from '../backoffice/payloadEncoder.ts';
 import { startBackoffice } from '../backoffice/server.ts';
 import { buildDemoApp } from '../tests/browser/support/appBuild.ts';
 import { mousePull, openTabCount } from '../tests/browser/support/boardPage.ts';
-import { launchChromiumWithProfile } from '../tests/browser/support/chromium.ts';
+import { findChromium, launchChromiumWithProfile } from '../tests/browser/support/chromium.ts';
 import { DEMO_BUSINESS_ID, onboardToBoard } from '../tests/browser/support/onboard.ts';
 import { demoPayloadSettings } from '../backoffice/options.ts';
+import { startOrderListProxy, type OrderListProxy } from './support/orderListProxy.ts';
 
 const ORDERS = 1000;
 const LINES_PER_ORDER = 6;
 const PULLS = 5;
+const UNATTENDED_RUNS = 2;
 const GOAL_MS = 50;
 /** The whole bench stops by itself after this, whatever hangs. */
-const DEADLINE_MS = 240_000;
+const DEADLINE_MS = 420_000;
 const DIST = resolve(import.meta.dirname, '../.bench-out/sync-dist');
 const GRID = '[data-screen]:not([hidden]) [data-testid="order-grid"]';
 
-/** Installed before the app's code: every long task, with when it started. */
-const LONG_TASKS = `
+/**
+ * Put first into the page of the bench's own build: every long task, with when it started.
+ * With no automation attached it also sends them to the collector.
+ */
+function longTaskProbe(collector: string): string {
+  return `<script>
 (() => {
   const tasks = [];
   window.__syncLongTasks = tasks;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  if (navigator.webdriver) return;
+  setInterval(() => {
+    fetch(${JSON.stringify(collector)}, { method: 'POST', mode: 'no-cors', body: JSON.stringify({ origin: performance.timeOrigin, tasks }) });
+  }, 500);
 })();
-`;
+</script>`;
+}
+
+/** Receives the long tasks of the page opened with nothing attached. */
+async function startCollector() {
+  let latest: [number, number][] = [];
+  let origin = 0;
+  let changedAt = Date.now();
+  const server = createServer((request, response) => {
+    let text = '';
+    request.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    request.on('end', () => {
+      const report = JSON.parse(text) as { origin: number; tasks: [number, number][] };
+      if (report.tasks.length !== latest.length) changedAt = Date.now();
+      latest = report.tasks;
+      origin = report.origin;
+      response.writeHead(204).end();
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/tasks`,
+    reset: () => {
+      latest = [];
+      changedAt = Date.now();
+    },
+    /** The tasks that started at or after this time (milliseconds since the epoch). */
+    tasksSince: (epochMs: number) => latest.filter(([start]) => origin + start >= epochMs),
+    quietForMs: () => Date.now() - changedAt,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * Opens the onboarded profile in Chromium with no automation attached; its start-up sync
+ * brings the whole list with every order stored. Gives the long tasks of the first seconds.
+ */
+async function unattendedStart(
+  profileFolder: string,
+  url: string,
+  collector: Awaited<ReturnType<typeof startCollector>>,
+  proxy: OrderListProxy,
+): Promise<number[]> {
+  collector.reset();
+  const served = proxy.listsServed;
+  const browser = spawn(
+    findChromium(),
+    [
+      '--headless',
+      // As Playwright does: Chromium refuses its sandbox to root, as in a container.
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--window-size=1280,800',
+      `--user-data-dir=${profileFolder}`,
+      url,
+    ],
+    { stdio: 'ignore' },
+  );
+  try {
+    const started = Date.now();
+    while (proxy.listsServed === served && Date.now() - started < 60000) await sleep(100);
+    // The sync goes on after the list is served; done once no long task came for 5 s.
+    await sleep(3000);
+    while (collector.quietForMs() < 5000 && Date.now() - started < 90000) await sleep(250);
+    // The app's start (its code, the first screen, the database) is not the sync's: only
+    // the tasks from the moment the list was answered count.
+    return collector.tasksSince(proxy.lastServedAt).map(([, duration]) => duration);
+  } finally {
+    browser.kill();
+    await new Promise((done) => browser.once('exit', done));
+  }
+}
 
 async function pageNow(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
@@ -62,6 +160,12 @@ async function main(): Promise<void> {
   deadline.unref();
 
   await buildDemoApp(DIST);
+  const collector = await startCollector();
+  const indexPage = join(DIST, 'index.html');
+  writeFileSync(
+    indexPage,
+    readFileSync(indexPage, 'utf8').replace('<head>', `<head>${longTaskProbe(collector.url)}`),
+  );
   const server = await startBackoffice({ appDir: DIST, sampleOrders: false });
   const orders = Array.from({ length: ORDERS }, (_, index) =>
     server.createOrder({
@@ -70,16 +174,14 @@ async function main(): Promise<void> {
       lineCount: LINES_PER_ORDER,
     }),
   );
-  // The demo's own list holds its latest 100 orders; this one answers with all of them.
   const body = encodePayload(JSON.stringify(orders.map(orderToWire)), demoPayloadSettings());
   const expectedOpen = ORDERS - Math.floor(ORDERS / 10);
-  const profile = await launchChromiumWithProfile();
+  // The demo's own list holds its latest 100 orders; the proxy answers with all of them.
+  const proxy = await startOrderListProxy(server.url, body);
+  const profileFolder = mkdtempSync(join(tmpdir(), 'kds-sync-bench-'));
+  const profile = await launchChromiumWithProfile(profileFolder);
   try {
     const { context } = profile;
-    await context.addInitScript(LONG_TASKS);
-    await context.route(/\/V2\/public\/epos\/orders\/?(\?|$)/, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body }),
-    );
     const page = context.pages()[0] ?? (await context.newPage());
     await page.setViewportSize({ width: 1280, height: 800 });
     console.log(
@@ -87,7 +189,7 @@ async function main(): Promise<void> {
     );
 
     const onboarded = Date.now();
-    await onboardToBoard(page, server, { deviceName: 'Sync bench' });
+    await onboardToBoard(page, { ...server, url: proxy.url }, { deviceName: 'Sync bench' });
     const boardAt = await pageNow(page);
     await page.waitForFunction(
       (count) => /\((\d+)\) Open/.exec(document.body.innerText)?.[1] === String(count),
@@ -125,8 +227,20 @@ async function main(): Promise<void> {
     console.log(
       `  longest task over the pulls: ${worst.toFixed(0)} ms, ${(worst / GOAL_MS).toFixed(2)}x the ${GOAL_MS} ms goal (${worst <= GOAL_MS ? 'met' : 'missed'})`,
     );
-  } finally {
+
     await profile.close();
+    for (let run = 1; run <= UNATTENDED_RUNS; run += 1) {
+      const tasks = await unattendedStart(profileFolder, proxy.url, collector, proxy);
+      const longest = Math.max(0, ...tasks);
+      console.log(
+        `  start-up sync with nothing attached (every order stored), run ${run}, from the list's answer on: longest task ${longest.toFixed(0)} ms, ${(longest / GOAL_MS).toFixed(2)}x the ${GOAL_MS} ms goal (${longest <= GOAL_MS ? 'met' : 'missed'}; ${tasks.length} long tasks: ${tasks.map((duration) => duration.toFixed(0)).join(', ')} ms)`,
+      );
+    }
+  } finally {
+    await profile.close().catch(() => undefined);
+    rmSync(profileFolder, { recursive: true, force: true });
+    await proxy.close();
+    await collector.close();
     await server.close();
   }
 }
