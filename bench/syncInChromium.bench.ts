@@ -238,7 +238,8 @@ async function main(): Promise<void> {
     }
   } finally {
     await profile.close().catch(() => undefined);
-    rmSync(profileFolder, { recursive: true, force: true });
+    // A browser just killed may still be writing its profile for a moment.
+    rmSync(profileFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     await proxy.close();
     await collector.close();
     await server.close();
