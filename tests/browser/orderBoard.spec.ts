@@ -1,8 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningBackoffice } from '../../backoffice/server';
 import type { DemoOrder } from '../../backoffice/orderBook';
-import { TEST_DIST_DIR } from './support/appBuild';
 import {
   FULL_FETCH,
   LINE_COMPLETE,
@@ -20,9 +19,11 @@ import {
   WAKE_LOCK_SPY,
 } from './support/boardPage';
 import { launchChromium } from './support/chromium';
-import { DEMO_BUSINESS_ID, onboardToBoard } from './support/onboard';
+import { freshBoard, type BoardScene } from './support/freshBoard';
+import { DEMO_BUSINESS_ID } from './support/onboard';
 
 let browser: Browser;
+let scene: BoardScene;
 let server: RunningBackoffice;
 let page: Page;
 const orders: Record<string, DemoOrder> = {};
@@ -30,12 +31,12 @@ const orders: Record<string, DemoOrder> = {};
 const ORDER_QUESTION = 'Would you like to mark this order as kitchen complete ?';
 const LINE_QUESTION = 'Would you like to mark this item as kitchen complete ?';
 
-beforeAll(async () => {
-  server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR, sampleOrders: false });
-  // The board as it is without take-backs: a kitchen-ready line ignores taps.
-  server.backoffice.setSiteSetting('kds_allow_recall', 'false');
+/** Three open orders, each of its own kind, and one completed, as the board is without
+ * take-backs: a kitchen-ready line ignores taps. */
+function seedOrders(on: RunningBackoffice): void {
+  on.backoffice.setSiteSetting('kds_allow_recall', 'false');
   const create = (name: string, draft: Parameters<RunningBackoffice['createOrder']>[0]) => {
-    orders[name] = server.createOrder(draft);
+    orders[name] = on.createOrder(draft);
     return orders[name];
   };
   const business = { businessId: DEMO_BUSINESS_ID };
@@ -59,19 +60,24 @@ beforeAll(async () => {
   );
   create('table12', { ...business, orderTypeId: 1, tableNumber: '12', lineCount: 1 });
   create('grace', { ...business, orderTypeId: 3, customerName: 'Grace Hopper', statusId: 5 });
+}
 
+beforeAll(async () => {
   browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(WAKE_LOCK_SPY);
-  page = await context.newPage();
-  await onboardToBoard(page, server, { deviceName: 'Board pass 1' });
-  await ticket(page, '12').waitFor(PATIENCE);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+/** The board every test starts from: its own server, device and browser storage. */
+async function openBoard(): Promise<void> {
+  scene = await freshBoard(browser, {
+    deviceName: 'Board pass 1',
+    seed: seedOrders,
+    initScripts: [WAKE_LOCK_SPY],
+    ready: (board) => ticket(board, '12').waitFor(PATIENCE),
+  });
+  ({ server, page } = scene);
+}
+
+afterAll(() => browser?.close());
 
 const burgerOf = (board: Page) =>
   ticket(board, '7').getByRole('listitem').filter({ hasText: 'Classic Beef Burger' });
@@ -82,23 +88,10 @@ async function expectNoDialog(): Promise<void> {
   await page.getByRole('dialog').waitFor({ state: 'detached', ...PATIENCE });
 }
 
-describe('the order board', () => {
-  it('counts the Open list on its tab and shows each tab’s tickets', async () => {
-    await expect.poll(() => openTab(page).textContent()).toBe(' (3) Open');
-    expect(await ticketLabels(page)).toEqual(['7', 'Ada Lovelace', '12']);
-    // Arrows only on the Open tab, the status text only on the Completed tab.
-    expect(await ticket(page, '7').getByRole('button', { name: 'Move to end' }).count()).toBe(1);
-
-    await page.getByRole('tab', { name: 'Completed' }).click();
-    await expect.poll(() => ticketLabels(page)).toEqual(['Grace Hopper']);
-    const completed = ticket(page, 'Grace Hopper');
-    expect(await completed.locator('header').textContent()).toContain('Completed');
-    expect(await completed.getByRole('button').count()).toBe(0);
-    expect(await openTab(page).textContent()).toBe(' (3) Open');
-
-    await openTab(page).click();
-    await expect.poll(() => ticketLabels(page)).toEqual(['7', 'Ada Lovelace', '12']);
-  });
+// These only look, so that they share one board.
+describe('the order board as it is drawn', () => {
+  beforeAll(openBoard);
+  afterAll(() => scene?.close());
 
   it('draws a ticket’s header and lines', async () => {
     const table = ticket(page, '7');
@@ -211,6 +204,55 @@ describe('the order board', () => {
     expect(requestsTo(server, LINE_COMPLETE)).toHaveLength(before);
   });
 
+  it('changes nothing on the mute icon', async () => {
+    const before = await ticketLabels(page);
+    await page.getByRole('button', { name: 'Mute' }).click();
+    expect(await ticketLabels(page)).toEqual(before);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('holds a screen wake lock while the board is shown', async () => {
+    await expect.poll(() => heldWakeLocks(page), PATIENCE).toBe(1);
+  });
+
+  it('draws the pull indicator with a ring 2.5 pixels wide', async () => {
+    let ring = 0;
+    // Short of the pull that refreshes: only the indicator is looked at.
+    await mousePull(page, page.getByTestId('order-grid'), 60, async () => {
+      ring = await page
+        .getByRole('progressbar', { name: 'Pull to refresh' })
+        .locator('svg')
+        .evaluate((svg: SVGSVGElement) => {
+          const circle = svg.querySelector('circle');
+          const units = Number(circle?.getAttribute('stroke-width'));
+          return (units * svg.getBoundingClientRect().width) / svg.viewBox.baseVal.width;
+        });
+    });
+    expect(ring).toBeCloseTo(2.5, 1);
+  });
+});
+
+describe('the order board', () => {
+  beforeEach(openBoard);
+  afterEach(() => scene?.close());
+
+  it('counts the Open list on its tab and shows each tab’s tickets', async () => {
+    await expect.poll(() => openTab(page).textContent()).toBe(' (3) Open');
+    expect(await ticketLabels(page)).toEqual(['7', 'Ada Lovelace', '12']);
+    // Arrows only on the Open tab, the status text only on the Completed tab.
+    expect(await ticket(page, '7').getByRole('button', { name: 'Move to end' }).count()).toBe(1);
+
+    await page.getByRole('tab', { name: 'Completed' }).click();
+    await expect.poll(() => ticketLabels(page)).toEqual(['Grace Hopper']);
+    const completed = ticket(page, 'Grace Hopper');
+    expect(await completed.locator('header').textContent()).toContain('Completed');
+    expect(await completed.getByRole('button').count()).toBe(0);
+    expect(await openTab(page).textContent()).toBe(' (3) Open');
+
+    await openTab(page).click();
+    await expect.poll(() => ticketLabels(page)).toEqual(['7', 'Ada Lovelace', '12']);
+  });
+
   it('keeps the first ticket’s forward arrows inert and moves the others', async () => {
     const first = ticket(page, '7');
     for (const name of ['Move to front', 'Move forward']) {
@@ -281,9 +323,11 @@ describe('the order board', () => {
   it('shows a pushed order first without a refresh', async () => {
     const fetches = requestsTo(server, FULL_FETCH).length;
     server.createOrder({ businessId: DEMO_BUSINESS_ID, orderTypeId: 1, tableNumber: '21' });
-    await expect.poll(() => ticketLabels(page), PATIENCE).toEqual(['21', '7', '12']);
+    await expect
+      .poll(() => ticketLabels(page), PATIENCE)
+      .toEqual(['21', '7', 'Ada Lovelace', '12']);
     expect(requestsTo(server, FULL_FETCH)).toHaveLength(fetches);
-    expect(await openTab(page).textContent()).toBe(' (3) Open');
+    expect(await openTab(page).textContent()).toBe(' (4) Open');
   });
 
   it('narrows the menu, and the tickets grow taller keeping their shape', async () => {
@@ -301,17 +345,6 @@ describe('the order board', () => {
     await expect.poll(async () => (await menu.boundingBox())?.width).toBeCloseTo(0.09 * 1280, 0);
   });
 
-  it('changes nothing on the mute icon', async () => {
-    const before = await ticketLabels(page);
-    await page.getByRole('button', { name: 'Mute' }).click();
-    expect(await ticketLabels(page)).toEqual(before);
-    expect(await page.getByRole('dialog').count()).toBe(0);
-  });
-
-  it('holds a screen wake lock while the board is shown', async () => {
-    await expect.poll(() => heldWakeLocks(page), PATIENCE).toBe(1);
-  });
-
   it('refreshes on a pull by mouse and by finger', async () => {
     const grid = page.getByTestId('order-grid');
     for (const pull of [mousePull, touchPull]) {
@@ -327,22 +360,6 @@ describe('the order board', () => {
     await mousePull(page, grid, 40);
     expect(requestsTo(server, FULL_FETCH)).toHaveLength(fetches);
     expect(await page.getByRole('dialog').count()).toBe(0);
-  });
-
-  it('draws the pull indicator with a ring 2.5 pixels wide', async () => {
-    let ring = 0;
-    // Short of the pull that refreshes: only the indicator is looked at.
-    await mousePull(page, page.getByTestId('order-grid'), 60, async () => {
-      ring = await page
-        .getByRole('progressbar', { name: 'Pull to refresh' })
-        .locator('svg')
-        .evaluate((svg: SVGSVGElement) => {
-          const circle = svg.querySelector('circle');
-          const units = Number(circle?.getAttribute('stroke-width'));
-          return (units * svg.getBoundingClientRect().width) / svg.viewBox.baseVal.width;
-        });
-    });
-    expect(ring).toBeCloseTo(2.5, 1);
   });
 
   it('completes at once, without asking, once the site says auto', async () => {
