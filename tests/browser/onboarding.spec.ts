@@ -1,10 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../../backoffice/options';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
 import { TEST_DIST_DIR } from './support/appBuild';
 import { launchChromium } from './support/chromium';
-import { boardMarker } from './support/onboard';
+import { boardMarker, onboardToBoard } from './support/onboard';
 import { everyStoredText } from './support/storedTexts';
 
 const BUSINESS_NAME = 'Harbour Grill & Bar';
@@ -17,15 +17,21 @@ let server: RunningBackoffice;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR });
   browser = await launchChromium();
 });
 
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
+// Every test onboards on a back-office of its own, so that device names and approvals of
+// one test are never another's.
+beforeEach(async () => {
+  server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR });
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
   await server?.close();
 });
+
+afterAll(() => browser?.close());
 
 interface Profile {
   readonly page: Page;
@@ -100,10 +106,8 @@ function serverDevice(name: string) {
 }
 
 describe('onboarding of a new device', () => {
-  let first: Profile;
-
   it('goes from login to the order board, with approval on the admin page', async () => {
-    first = await freshProfile();
+    const first = await freshProfile();
     await reachRegistrationForm(first.page);
     await registerDevice(first.page, 'Pass tablet 1');
     expect(serverDevice('Pass tablet 1')?.status).toBe('pending');
@@ -131,12 +135,20 @@ describe('onboarding of a new device', () => {
   });
 
   it('opens the board straight away after a reload', async () => {
+    const first = await freshProfile();
+    await onboardToBoard(first.page, server, { deviceName: 'Pass tablet 1' });
     await first.page.reload();
     await boardMarker(first.page).first().waitFor(TIMEOUT);
     expect(await first.page.getByRole('textbox', { name: 'Enter Username' }).count()).toBe(0);
   });
 
   it('registers a second profile as a different device, which reaches the board too', async () => {
+    const first = await freshProfile();
+    await reachRegistrationForm(first.page);
+    await registerDevice(first.page, 'Pass tablet 1');
+    await approveOnAdminPage(first.page, 'Pass tablet 1');
+    await reachBoard(first.page);
+
     const second = await freshProfile();
     await reachRegistrationForm(second.page);
     await registerDevice(second.page, 'Pass tablet 2');
