@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoOrder } from '../../backoffice/orderBook';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
 import { TEST_DIST_DIR } from './support/appBuild';
@@ -26,6 +26,11 @@ let bar: Page;
 let table9: DemoOrder;
 
 beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+// Each test gets the whole kitchen afresh: its server, its orders and its three tablets.
+beforeEach(async () => {
   server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR, sampleOrders: false });
   const business = { businessId: DEMO_BUSINESS_ID };
   table9 = server.createOrder({ ...business, orderTypeId: 1, tableNumber: '9', lineCount: 4 });
@@ -46,7 +51,6 @@ beforeAll(async () => {
     { productName: 'Classic Beef Burger', quantity: 1 },
   ]);
 
-  browser = await launchChromium();
   // One browser profile per tablet: each display keeps its own database and settings.
   const open = async (deviceName: string) => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -61,10 +65,12 @@ beforeAll(async () => {
   await showStation(bar, 'Bar');
 });
 
-afterAll(async () => {
-  await browser?.close();
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
   await server?.close();
 });
+
+afterAll(() => browser?.close());
 
 /** Ticks one station on the settings screen and goes back to the board with a pull. */
 async function showStation(page: Page, station: string): Promise<void> {
