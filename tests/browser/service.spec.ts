@@ -1,8 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoOrder } from '../../backoffice/orderBook';
-import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
-import { TEST_DIST_DIR } from './support/appBuild';
+import type { RunningBackoffice } from '../../backoffice/server';
 import {
   FULL_FETCH,
   LINE_COMPLETE,
@@ -16,14 +15,18 @@ import {
   ticketLabels,
 } from './support/boardPage';
 import { launchChromium } from './support/chromium';
-import { DEMO_BUSINESS_ID, onboardToBoard } from './support/onboard';
+import { freshBoard, type BoardScene } from './support/freshBoard';
+import { DEMO_BUSINESS_ID } from './support/onboard';
 
 let browser: Browser;
+let scene: BoardScene;
 let context: BrowserContext;
 let server: RunningBackoffice;
 let page: Page;
 /** The orders by table number. */
 const orders = new Map<string, DemoOrder>();
+/** How many tables each test starts with. */
+let tableCount = 12;
 
 const ORDER_QUESTION = 'Would you like to mark this order as kitchen complete ?';
 /** The board's clock starts here, so that ages read the same on every run. */
@@ -136,20 +139,27 @@ async function networkBlip(): Promise<void> {
 
 describe('kitchen-grade service on the board', () => {
   beforeAll(async () => {
-    server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR, sampleOrders: false });
-    for (let table = 1; table <= 12; table += 1) createTable(table);
     browser = await launchChromium();
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    page = await context.newPage();
-    await page.clock.install({ time: START });
-    await onboardToBoard(page, server, { deviceName: 'Service pass 1' });
-    await ticket(page, '1').waitFor(PATIENCE);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+  // Every test starts from the same twelve tables on a board, server and clock of its own.
+  beforeEach(async () => {
+    orders.clear();
+    scene = await freshBoard(browser, {
+      deviceName: 'Service pass 1',
+      seed: (started) => {
+        server = started;
+        for (let table = 1; table <= tableCount; table += 1) createTable(table);
+      },
+      beforeOnboarding: (board) => board.clock.install({ time: START }),
+      ready: (board) => ticket(board, '1').waitFor(PATIENCE),
+    });
+    ({ context, page } = scene);
   });
+
+  afterEach(() => scene?.close());
+
+  afterAll(() => browser?.close());
 
   describe('the bump bar', () => {
     it.each([
@@ -260,6 +270,16 @@ describe('kitchen-grade service on the board', () => {
   });
 
   describe('ticket ages', () => {
+    // A minute fast-forwarded at once outlasts the push stream's silence limit: the stream
+    // reconnects and the board heals with a sync, which puts a pushed ticket in its place
+    // on the server's list. With few tables every ticket stays drawn wherever it stands.
+    beforeAll(() => {
+      tableCount = 4;
+    });
+    afterAll(() => {
+      tableCount = 12;
+    });
+
     it('counts m:ss from first receipt and turns amber, then red, at the default minutes', async () => {
       const [label = ''] = await ticketLabels(page);
       expect(await ageOf(label).textContent()).toMatch(/^\d:\d\d$/);

@@ -20,6 +20,8 @@ export interface FreshBoardOptions extends Partial<OnboardOptions> {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Scripts each page of the context runs before the app (spies on platform calls). */
   readonly initScripts?: readonly string[];
+  /** Runs on the page before it first opens the app (a controlled clock, say). */
+  readonly beforeOnboarding?: (page: Page) => Promise<unknown>;
   /** Waited for once the board is open, so that the test starts from a board with its orders. */
   readonly ready?: (page: Page) => Promise<unknown>;
 }
@@ -31,7 +33,15 @@ export interface FreshBoardOptions extends Partial<OnboardOptions> {
  */
 export async function freshBoard(
   browser: Browser,
-  { server: serverOptions, seed, viewport, initScripts = [], ready, ...onboard }: FreshBoardOptions,
+  {
+    server: serverOptions,
+    seed,
+    viewport,
+    initScripts = [],
+    beforeOnboarding,
+    ready,
+    ...onboard
+  }: FreshBoardOptions,
 ): Promise<BoardScene> {
   const server = await startBackoffice({
     port: 0,
@@ -45,6 +55,7 @@ export async function freshBoard(
     context = await browser.newContext({ viewport: viewport ?? { width: 1280, height: 800 } });
     for (const script of initScripts) await context.addInitScript(script);
     const page = await context.newPage();
+    await beforeOnboarding?.(page);
     await onboardToBoard(page, server, { deviceName: 'Board tablet', ...onboard });
     await ready?.(page);
     const opened = context;
