@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
 import { createOrderOnAdmin, waitForSubscription } from './support/adminOrders';
 import { TEST_DIST_DIR } from './support/appBuild';
@@ -31,9 +31,15 @@ function startServer(port = 0): Promise<RunningBackoffice> {
 }
 
 beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+// Every test has its own back-office, state file and onboarded tablet.
+beforeEach(async () => {
+  consoleLines.length = 0;
+  pushTokens.length = 0;
   stateDir = mkdtempSync(join(tmpdir(), 'kds-push-'));
   server = await startServer();
-  browser = await launchChromium();
   context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   page = await context.newPage();
   page.on('console', (message) => {
@@ -52,12 +58,22 @@ beforeAll(async () => {
   await waitForSubscription(server);
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await context?.close();
-  await browser?.close();
   await server?.close();
   rmSync(stateDir, { recursive: true, force: true });
 });
+
+afterAll(() => browser?.close());
+
+/** The relay and back-office stop and start again on the same port and state. */
+async function restartServer(): Promise<void> {
+  const port = Number(new URL(server.url).port);
+  await server.close();
+  server = await startServer(port);
+  // The display takes a new token and subscribes again by itself.
+  await waitForSubscription(server);
+}
 
 function openTicket(customerName: string) {
   return page.getByRole('article').filter({ hasText: customerName });
@@ -80,12 +96,9 @@ describe('push messages on the order board', () => {
   });
 
   it('goes on receiving after the relay and back-office restart', async () => {
-    const port = Number(new URL(server.url).port);
-    const before = server;
-    await before.close();
-    server = await startServer(port);
-    // The display takes a new token and subscribes again by itself.
-    await waitForSubscription(server);
+    await createOrderOnAdmin(server, 'Push guest one');
+    await openTicket('Push guest one').waitFor(PATIENCE);
+    await restartServer();
 
     const id = await createOrderOnAdmin(server, 'Push guest two');
     await openTicket('Push guest two').waitFor(PATIENCE);
@@ -142,12 +155,13 @@ describe('push messages on the order board', () => {
     }
   });
 
-  it('never puts a push token it was given on the console', () => {
+  it('never puts a push token it was given on the console', async () => {
+    await restartServer();
+    // One at the start, one after the restart; each is read from its answer as it comes.
+    await expect.poll(() => pushTokens.length, PATIENCE).toBeGreaterThanOrEqual(2);
     const printed = consoleLines.join('\n');
     expect(printed).toContain('subscribeToTopic 1');
     expect(printed).toContain('In getToken');
-    // One at the start, one after the restart.
-    expect(pushTokens.length).toBeGreaterThanOrEqual(2);
     for (const token of pushTokens) expect(printed).not.toContain(token);
   });
 
