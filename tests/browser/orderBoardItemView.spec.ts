@@ -1,7 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
-import { TEST_DIST_DIR } from './support/appBuild';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningBackoffice } from '../../backoffice/server';
 import {
   FULL_FETCH,
   LINE_COMPLETE,
@@ -15,26 +14,52 @@ import {
   tickets,
 } from './support/boardPage';
 import { launchChromium } from './support/chromium';
-import { DEMO_BUSINESS_ID, onboardToBoard } from './support/onboard';
+import { freshBoard, type BoardScene } from './support/freshBoard';
+import { DEMO_BUSINESS_ID } from './support/onboard';
 
 let browser: Browser;
+let scene: BoardScene | undefined;
 let server: RunningBackoffice;
+let page: Page;
 
 beforeAll(async () => {
-  server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR, sampleOrders: false });
   browser = await launchChromium();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+afterEach(async () => {
+  await scene?.close();
+  scene = undefined;
 });
 
-async function boardPage(deviceName: string, businessName?: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  await onboardToBoard(page, server, { deviceName, ...(businessName ? { businessName } : {}) });
-  return page;
+afterAll(() => browser?.close());
+
+/** Table 4: a steak and a burger from the grill, and fries from the fryer already ready. */
+function seedTable4(on: RunningBackoffice): void {
+  const order = on.createOrder({
+    businessId: DEMO_BUSINESS_ID,
+    orderTypeId: 1,
+    tableNumber: '4',
+    lineCount: 3,
+  });
+  setLines(order, [
+    { productName: '8oz Sirloin Steak', quantity: 1 },
+    { productName: 'Skin-on Fries', quantity: 2, kitchenReady: true },
+    { productName: 'Classic Beef Burger', quantity: 1 },
+  ]);
+}
+
+/** A board of its own on a server of its own, its orders made by `seed`. */
+async function openBoard(
+  deviceName: string,
+  seed?: (on: RunningBackoffice) => void,
+  businessName?: string,
+): Promise<void> {
+  scene = await freshBoard(browser, {
+    deviceName,
+    ...(seed ? { seed } : {}),
+    ...(businessName ? { businessName } : {}),
+  });
+  ({ server, page } = scene);
 }
 
 async function groups(page: Page, label: string): Promise<string[][]> {
@@ -51,23 +76,24 @@ async function groups(page: Page, label: string): Promise<string[][]> {
 }
 
 describe('the item view', () => {
-  let page: Page;
-
-  beforeAll(async () => {
-    const order = server.createOrder({
-      businessId: DEMO_BUSINESS_ID,
-      orderTypeId: 1,
-      tableNumber: '4',
-      lineCount: 3,
-    });
-    setLines(order, [
-      { productName: '8oz Sirloin Steak', quantity: 1 },
-      { productName: 'Skin-on Fries', quantity: 2, kitchenReady: true },
-      { productName: 'Classic Beef Burger', quantity: 1 },
-    ]);
-    page = await boardPage('Item view pass');
+  beforeEach(async () => {
+    await openBoard('Item view pass', seedTable4);
     await ticket(page, '4').waitFor(PATIENCE);
   });
+
+  /** Switches the item view on and waits for table 4's two blocks. */
+  async function showItemView(): Promise<void> {
+    await page.getByRole('button', { name: 'Switch layout' }).click();
+    await expect.poll(() => ticket(page, '4').locator('section').count(), PATIENCE).toBe(2);
+  }
+
+  /** Table 9 arrives by push and goes first on the Open list; then the item view opens. */
+  async function itemViewAfterPush(): Promise<void> {
+    server.createOrder({ businessId: DEMO_BUSINESS_ID, orderTypeId: 1, tableNumber: '9' });
+    await expect.poll(() => ticketLabels(page), PATIENCE).toEqual(['9', '4']);
+    await showItemView();
+    await expect.poll(async () => (await ticketLabels(page)).sort(), PATIENCE).toEqual(['4', '9']);
+  }
 
   it('groups each order’s lines by print block, and its lines offer nothing', async () => {
     await page.getByRole('button', { name: 'Switch layout' }).click();
@@ -89,6 +115,7 @@ describe('the item view', () => {
   });
 
   it('is a snapshot: a pushed order waits until the view is switched on again', async () => {
+    await showItemView();
     server.createOrder({ businessId: DEMO_BUSINESS_ID, orderTypeId: 1, tableNumber: '9' });
     await expect.poll(() => openTab(page).textContent(), PATIENCE).toBe(' (2) Open');
     expect(await ticketLabels(page)).toEqual(['4']);
@@ -105,6 +132,7 @@ describe('the item view', () => {
   });
 
   it('moves the order its arrows belong to, found on the Open list by unique id', async () => {
+    await itemViewAfterPush();
     // The Open list reads 9, 4, while the item view holds 4 first: the arrows go by the
     // Open list, so 9 is the one that cannot move forward.
     expect(await ticketLabels(page)).toEqual(['4', '9']);
@@ -120,8 +148,7 @@ describe('the item view', () => {
   });
 
   it('keeps an order marked from it in place, showing its new status text and colour', async () => {
-    await page.getByRole('button', { name: 'Switch layout' }).click();
-    await expect.poll(() => ticket(page, '4').locator('section').count(), PATIENCE).toBe(2);
+    await itemViewAfterPush();
     const shown = await ticketLabels(page);
     await page.getByRole('tab', { name: 'Completed' }).click();
     const header = ticket(page, '4').locator('header');
@@ -139,7 +166,7 @@ describe('the item view', () => {
 
 describe('an empty board', () => {
   it('reads (0) Open and still refreshes on a pull', async () => {
-    const page = await boardPage('Empty pass', 'Harbour Grill Express');
+    await openBoard('Empty pass', undefined, 'Harbour Grill Express');
     await expect.poll(() => openTab(page).textContent(), PATIENCE).toBe(' (0) Open');
     expect(await tickets(page).count()).toBe(0);
     const fetches = requestsTo(server, FULL_FETCH).length;
