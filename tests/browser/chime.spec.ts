@@ -1,17 +1,17 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningBackoffice } from '../../backoffice/server';
 import { NEW_ORDER_CHIME } from '../../src/platform/sound/chime';
 import { createOrderOnAdmin, TAKEAWAY, waitForSubscription } from './support/adminOrders';
-import { TEST_DIST_DIR } from './support/appBuild';
 import { FULL_FETCH, openTab, openTabCount, PATIENCE } from './support/boardPage';
 import { launchChromium } from './support/chromium';
-import { DEMO_BUSINESS_ID, onboardToBoard } from './support/onboard';
+import { freshBoard, type BoardScene } from './support/freshBoard';
+import { DEMO_BUSINESS_ID } from './support/onboard';
 /** Further than the board folds chimes together, so each step's chime counts on its own. */
 const PAST_THE_FOLD_MS = 1500;
 
 let browser: Browser;
-let context: BrowserContext;
+let scene: BoardScene;
 let page: Page;
 let server: RunningBackoffice;
 /** Oscillators the page started on a running audio context: the chime's notes heard. */
@@ -54,22 +54,30 @@ async function watchSound(target: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR });
   browser = await launchChromium();
-  context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  page = await context.newPage();
-  // The page's clock runs on by itself; the tests move it past the one-second fold.
-  await page.clock.install();
-  await watchSound(page);
-  await onboardToBoard(page, server, { deviceName: 'Chime tablet' });
+});
+
+// Every test has its own tablet, back-office and sound choice: a bell turned off stays off.
+beforeEach(async () => {
+  heardOscillators = 0;
+  lastResumeAskedAt = 0;
+  scene = await freshBoard(browser, {
+    deviceName: 'Chime tablet',
+    // The demo's sample orders, so that the board is not empty.
+    server: { sampleOrders: true },
+    beforeOnboarding: async (board) => {
+      // The page's clock runs on by itself; the tests move it past the one-second fold.
+      await board.clock.install();
+      await watchSound(board);
+    },
+  });
+  ({ server, page } = scene);
   await waitForSubscription(server);
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
+afterEach(() => scene?.close());
+
+afterAll(() => browser?.close());
 
 async function setStatusOnAdmin(orderId: number, statusId: number): Promise<void> {
   const response = await fetch(`${server.url}/admin/api/orders/${orderId}/status`, {
