@@ -1,10 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoOrder } from '../../backoffice/orderBook';
-import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
-import { TEST_DIST_DIR } from './support/appBuild';
+import type { RunningBackoffice } from '../../backoffice/server';
 import {
   LINE_COMPLETE,
   ORDER_COMPLETE,
@@ -17,9 +16,11 @@ import {
   tickets,
 } from './support/boardPage';
 import { launchChromium } from './support/chromium';
-import { DEMO_BUSINESS_ID, onboardToBoard } from './support/onboard';
+import { freshBoard, type BoardScene } from './support/freshBoard';
+import { DEMO_BUSINESS_ID } from './support/onboard';
 
 let browser: Browser;
+let scene: BoardScene;
 let server: RunningBackoffice;
 let page: Page;
 
@@ -113,26 +114,34 @@ async function drawnPlaces(): Promise<{ label: string; place: number; number: st
 const selectedLabel = () => page.locator('article[aria-current="true"]').getAttribute('aria-label');
 
 beforeAll(async () => {
-  server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR, sampleOrders: false });
-  for (let table = 1; table <= 14; table += 1) burgerFor(table);
-  server.createOrder({
-    businessId: DEMO_BUSINESS_ID,
-    orderTypeId: 2,
-    customerName: 'Grace Hopper',
-    statusId: 5,
-  });
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.clock.install({ time: START });
-  await onboardToBoard(page, server, { deviceName: 'Readable pass 1' });
-  await ticket(page, '1').waitFor(PATIENCE);
   mkdirSync(SCREENSHOTS, { recursive: true });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+// Every test starts from fourteen open tables and one completed order, on a board, server,
+// clock and set of display choices of its own.
+beforeEach(async () => {
+  scene = await freshBoard(browser, {
+    deviceName: 'Readable pass 1',
+    seed: (started) => {
+      server = started;
+      for (let table = 1; table <= 14; table += 1) burgerFor(table);
+      server.createOrder({
+        businessId: DEMO_BUSINESS_ID,
+        orderTypeId: 2,
+        customerName: 'Grace Hopper',
+        statusId: 5,
+      });
+    },
+    beforeOnboarding: (board) => board.clock.install({ time: START }),
+    ready: (board) => ticket(board, '1').waitFor(PATIENCE),
+  });
+  ({ page } = scene);
 });
+
+afterEach(() => scene?.close());
+
+afterAll(() => browser?.close());
 
 describe('the text size', () => {
   it.each(SCREENS)(
