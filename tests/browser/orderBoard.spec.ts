@@ -31,8 +31,10 @@ const orders: Record<string, DemoOrder> = {};
 const ORDER_QUESTION = 'Would you like to mark this order as kitchen complete ?';
 const LINE_QUESTION = 'Would you like to mark this item as kitchen complete ?';
 
-/** Three open orders, each of its own kind, and one completed, as the board is without
- * take-backs: a kitchen-ready line ignores taps. */
+/**
+ * Three open orders, each of its own kind, and one completed, on a site without take-backs,
+ * where a kitchen-ready line ignores taps.
+ */
 function seedOrders(on: RunningBackoffice): void {
   on.backoffice.setSiteSetting('kds_allow_recall', 'false');
   const create = (name: string, draft: Parameters<RunningBackoffice['createOrder']>[0]) => {
