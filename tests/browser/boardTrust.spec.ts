@@ -1,8 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoOrder } from '../../backoffice/orderBook';
-import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
-import { TEST_DIST_DIR } from './support/appBuild';
+import type { RunningBackoffice } from '../../backoffice/server';
 import {
   FULL_FETCH,
   ORDER_COMPLETE,
@@ -14,9 +13,11 @@ import {
   ticketLabels,
 } from './support/boardPage';
 import { launchChromium } from './support/chromium';
-import { DEMO_BUSINESS_ID, onboardToBoard } from './support/onboard';
+import { freshBoard, type BoardScene } from './support/freshBoard';
+import { DEMO_BUSINESS_ID } from './support/onboard';
 
 let browser: Browser;
+let scene: BoardScene;
 let context: BrowserContext;
 let server: RunningBackoffice;
 let page: Page;
@@ -66,19 +67,26 @@ const spinnerSightings = () =>
 
 describe('a board the kitchen can trust through a rush', () => {
   beforeAll(async () => {
-    server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR, sampleOrders: false });
-    for (const table of [1, 2, 3]) createTable(table);
     browser = await launchChromium();
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    page = await context.newPage();
-    await onboardToBoard(page, server, { deviceName: 'Trusted board' });
-    await ticket(page, '3').waitFor(PATIENCE);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+  // Every test starts from three tables on a board and server of its own.
+  beforeEach(async () => {
+    tables.clear();
+    scene = await freshBoard(browser, {
+      deviceName: 'Trusted board',
+      seed: (started) => {
+        server = started;
+        for (const table of [1, 2, 3]) createTable(table);
+      },
+      ready: (board) => ticket(board, '3').waitFor(PATIENCE),
+    });
+    ({ context, page } = scene);
   });
+
+  afterEach(() => scene?.close());
+
+  afterAll(() => browser?.close());
 
   it('keeps the kitchen order and the tickets on screen through a heal after a network blip', async () => {
     const first = (await ticketLabels(page))[0] ?? '';

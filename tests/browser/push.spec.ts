@@ -37,6 +37,7 @@ beforeAll(async () => {
 // Every test has its own back-office, state file and onboarded tablet.
 beforeEach(async () => {
   consoleLines.length = 0;
+  consoleEntries.length = 0;
   pushTokens.length = 0;
   stateDir = mkdtempSync(join(tmpdir(), 'kds-push-'));
   server = await startServer();
@@ -165,10 +166,13 @@ describe('push messages on the order board', () => {
     for (const token of pushTokens) expect(printed).not.toContain(token);
   });
 
-  it('puts no push token into any console entry, the browser’s own included, through the restart', () => {
-    // The restart above made the browser report failed relay calls with their addresses.
-    expect(consoleEntries.some((entry) => entry.includes('/relay/'))).toBe(true);
-    expect(pushTokens.length).toBeGreaterThanOrEqual(2);
+  it('puts no push token into any console entry, the browser’s own included, through the restart', async () => {
+    await restartServer();
+    // The restart makes the browser report failed relay calls with their addresses.
+    await expect
+      .poll(() => consoleEntries.some((entry) => entry.includes('/relay/')), PATIENCE)
+      .toBe(true);
+    await expect.poll(() => pushTokens.length, PATIENCE).toBeGreaterThanOrEqual(2);
     for (const token of pushTokens) {
       expect(consoleEntries.filter((entry) => entry.includes(token))).toEqual([]);
     }
