@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoOrder } from '../../backoffice/orderBook';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
 import { TEST_DIST_DIR } from './support/appBuild';
@@ -24,7 +24,14 @@ let grill: Page;
 let table21: DemoOrder;
 let table22: DemoOrder;
 
+const contexts: BrowserContext[] = [];
+
 beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+// Each test gets the kitchen afresh: its server, its two tables and its two tablets.
+beforeEach(async () => {
   server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR, sampleOrders: false });
   const business = { businessId: DEMO_BUSINESS_ID };
   table21 = server.createOrder({ ...business, orderTypeId: 1, tableNumber: '21', lineCount: 2 });
@@ -35,9 +42,9 @@ beforeAll(async () => {
   table22 = server.createOrder({ ...business, orderTypeId: 1, tableNumber: '22', lineCount: 1 });
   setLines(table22, [{ productName: '10oz Ribeye Steak', quantity: 1 }]);
 
-  browser = await launchChromium();
   const open = async (deviceName: string) => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    contexts.push(context);
     const page = await context.newPage();
     await onboardToBoard(page, server, { deviceName });
     await ticket(page, '21').waitFor(PATIENCE);
@@ -50,10 +57,12 @@ beforeAll(async () => {
   await ticket(grill, '21').waitFor(PATIENCE);
 });
 
-afterAll(async () => {
-  await browser?.close();
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
   await server?.close();
 });
+
+afterAll(() => browser?.close());
 
 const line = (page: Page, label: string, product: string) =>
   ticket(page, label).getByRole('listitem').filter({ hasText: product });
@@ -159,11 +168,11 @@ describe('taking a bump back', () => {
     await ticket(pass, '22').waitFor(PATIENCE);
     expect(await pass.getByRole('button', { name: 'Recall' }).count()).toBe(0);
     expect(kitchenRequests(LINE_COMPLETE).slice(lineRequests)).toEqual([]);
-    // Every order request since the start named the kitchen's own status, but the recall above.
+    // Every order request named the kitchen's own status: nothing took a bump back.
     const statuses = kitchenRequests(ORDER_COMPLETE).map(
       (request) => request.query['order_status_id'],
     );
-    expect(statuses).toEqual(['14', '1', '14']);
+    expect(statuses).toEqual(['14']);
     await openTab(pass).click();
   });
 });
