@@ -458,3 +458,61 @@ describe('screenshots for the eye', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
   });
 });
+
+describe('a ticket’s header in a narrow ticket', () => {
+  const NAME = 'Freya Clarke';
+
+  afterAll(async () => {
+    await choose('Text size', 'Standard');
+    await choose('Tickets per row', '4');
+  });
+
+  it.each([
+    ['Standard', '6'],
+    ['Huge', '4'],
+    ['Huge', '6'],
+  ])(
+    'shows the customer whole at %s text, %s a row, and nothing past its edge',
+    async (step, count) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      if ((await ticket(page, NAME).count()) === 0) {
+        server.createOrder({
+          businessId: DEMO_BUSINESS_ID,
+          orderTypeId: 4,
+          customerName: NAME,
+          statusId: 1,
+          lineCount: 1,
+        });
+      }
+      await choose('Text size', step);
+      await choose('Tickets per row', count);
+      // New orders join at the end, and the grid draws only the rows near view.
+      const grid = page.locator('[data-board-scroller]');
+      await grid.evaluate((element) => element.scrollTo({ top: 0 }));
+      await expect
+        .poll(async () => {
+          await grid.evaluate((element) => element.scrollBy({ top: element.clientHeight / 2 }));
+          return ticket(page, NAME).count();
+        }, PATIENCE)
+        .toBe(1);
+      await ticket(page, NAME).scrollIntoViewIfNeeded();
+      const header = ticket(page, NAME).locator('header');
+      const name = header.getByRole('heading', { name: NAME });
+      // An ellipsis leaves the text wider, or taller, than its box.
+      const cut = await name.evaluate(
+        (element) =>
+          element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+      );
+      expect(cut, 'the name is cut').toBe(false);
+      const edge = (await box(header)).x + (await box(header)).width;
+      for (const text of [
+        name,
+        header.getByText('Collection'),
+        header.getByText(/^Items remaining/),
+      ]) {
+        const drawn = await box(text);
+        expect(drawn.x + drawn.width, await text.textContent()).toBeLessThanOrEqual(edge + 0.5);
+      }
+    },
+  );
+});

@@ -98,19 +98,24 @@ export const MainOrderUI = memo(function MainOrderUI({
           boxShadow: 10,
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: scaled(8) }}>
+        {/* The table or customer is what the pass calls out: when it and the order type do
+            not fit on one line, the type goes to a line of its own, not the name to "…". */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: scaled(8) }}>
           <Typography
             component="h2"
             sx={{
-              flex: 1,
+              flex: '1 1 auto',
               minWidth: 0,
               m: 0,
               fontSize: scaled(15),
               fontWeight: 700,
               color: 'inherit',
+              // A name too long for even a line of its own takes a second one, then "…".
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 2,
               overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              overflowWrap: 'anywhere',
             }}
           >
             {label}
@@ -119,7 +124,7 @@ export const MainOrderUI = memo(function MainOrderUI({
             component="span"
             sx={{
               flex: 'none',
-              maxWidth: '60%',
+              maxWidth: '100%',
               minWidth: scaled(24),
               minHeight: scaled(22),
               px: scaled(8),
@@ -147,7 +152,7 @@ export const MainOrderUI = memo(function MainOrderUI({
         >
           {/* Beside the count, not the label: the label's row is the table's, in full. */}
           {placeNumber !== null && <PlaceNumber place={placeNumber} />}
-          <Typography sx={{ fontSize: scaled(12), color: 'inherit', whiteSpace: 'pre' }}>
+          <Typography sx={{ fontSize: scaled(12), color: 'inherit', whiteSpace: 'pre-wrap' }}>
             {`Items remaining: ${itemsRemaining(order, isBlockView, stationFilter)}`}
           </Typography>
           <TicketHeaderMarks order={order} />
