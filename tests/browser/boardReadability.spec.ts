@@ -511,7 +511,9 @@ describe('a ticket’s header in a narrow ticket', () => {
         header.getByText(/^Items remaining/),
       ]) {
         const drawn = await box(text);
-        expect(drawn.x + drawn.width, await text.textContent()).toBeLessThanOrEqual(edge + 0.5);
+        expect(drawn.x + drawn.width, (await text.textContent()) ?? '').toBeLessThanOrEqual(
+          edge + 0.5,
+        );
       }
     },
   );

@@ -341,6 +341,43 @@ describe('kitchen-grade service on the board', () => {
       await expect.poll(total, PATIENCE).toBe(expected - 30 + 2);
       await panel.getByRole('button', { name: 'Close' }).click();
     });
+
+    it.each([
+      [1280, 800],
+      [1024, 600],
+    ])(
+      'stands beside the board at %ix%i: no ticket or tab-strip control lies under it',
+      async (width, height) => {
+        await page.setViewportSize({ width, height });
+        const toggle = page.getByRole('button', { name: 'All-day counts' });
+        await toggle.click();
+        const panel = page.getByRole('region', { name: 'All-day counts' });
+        await panel.waitFor(PATIENCE);
+        const left = (await panel.boundingBox())?.x ?? 0;
+        await expect
+          .poll(() =>
+            page
+              .locator('article')
+              .evaluateAll((articles) =>
+                Math.max(...articles.map((article) => article.getBoundingClientRect().right)),
+              ),
+          )
+          .toBeLessThanOrEqual(left);
+        // Each control of the strip answers a tap at its middle: the panel does not cover it.
+        for (const name of ['All-day counts', 'Text size', 'Tickets per row']) {
+          const control = page.getByRole('button', { name, exact: true });
+          const reached = await control.evaluate((element) => {
+            const box = element.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+            return hit !== null && element.contains(hit);
+          });
+          expect(reached, name).toBe(true);
+        }
+        await toggle.click();
+        await panel.waitFor({ state: 'detached', ...PATIENCE });
+        await page.setViewportSize({ width: 1280, height: 800 });
+      },
+    );
   });
 
   describe('a dropped network', () => {

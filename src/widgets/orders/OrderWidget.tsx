@@ -13,7 +13,7 @@ import { DisplayControls } from './display/DisplayControls';
 import type { TicketActions } from './MainOrderUI';
 import { OrderListUI } from './OrderListUI';
 import { OrderTabBar } from './OrderTabBar';
-import { AllDayCountsControl } from './service/AllDayPanel';
+import { ALL_DAY_PANEL_WIDTH, AllDayCountsControl } from './service/AllDayPanel';
 import { BackgroundSyncLine } from './service/BackgroundSyncLine';
 import { BoardServiceContext, useBoardServiceValue } from './service/boardService';
 import { OfflineBanner } from './service/OfflineBanner';
@@ -59,6 +59,7 @@ export function OrderWidget() {
   const textSize = useObservable(controller.display.textSize);
   const ticketsPerRow = useObservable(controller.display.ticketsPerRow);
   const recallAllowed = useObservable(controller.recallAllowed);
+  const [isAllDayOpen, setAllDayOpen] = useState(false);
   // A board opened by a pull must hear of the site setting that pull brought.
   useEffect(() => controller.refreshRecallSetting(), [controller]);
   const takeBack = useMemo<TakeBack>(
@@ -163,7 +164,8 @@ export function OrderWidget() {
             component="main"
             sx={{
               flex: 'none',
-              width: measures.mainWidth,
+              // The open all-day panel stands beside the board and hides none of its tickets.
+              width: measures.mainWidth - (isAllDayOpen ? ALL_DAY_PANEL_WIDTH : 0),
               display: 'flex',
               flexDirection: 'column',
               position: 'relative',
@@ -181,6 +183,8 @@ export function OrderWidget() {
                   <AllDayCountsControl
                     openOrders={controller.pendingOrderList}
                     stationFilter={controller.stationFilter}
+                    open={isAllDayOpen}
+                    setOpen={setAllDayOpen}
                   />
                   <DisplayControls display={controller.display} />
                 </>

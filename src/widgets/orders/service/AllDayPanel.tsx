@@ -1,25 +1,31 @@
 import { Box, Button, Drawer, List, ListItem, Typography } from '@mui/material';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { allDayCounts, type AllDayVariation } from '../../../controller/order/allDayCounts';
 import { stationLines, type StationFilter } from '../../../controller/order/stations';
 import type { Observable } from '../../../core/Observable';
 import { useObservable } from '../../../core/useObservable';
 import type { OrderModel } from '../../../models/OrderModel';
 
+/** The panel's width; the board gives up as much of its own while the panel is open. */
+export const ALL_DAY_PANEL_WIDTH = 320;
+
 /** The control beside the tabs and the panel it opens. */
 export function AllDayCountsControl({
   openOrders,
   stationFilter,
+  open,
+  setOpen,
 }: {
   openOrders: Observable<OrderModel[]>;
   stationFilter: Observable<StationFilter>;
+  open: boolean;
+  setOpen: (open: boolean) => void;
 }) {
-  const [open, setOpen] = useState(false);
   return (
     <>
       <Button
         aria-expanded={open}
-        onClick={() => setOpen((shown) => !shown)}
+        onClick={() => setOpen(!open)}
         sx={{ color: '#FFFFFF', textTransform: 'none', fontSize: 14 }}
       >
         All-day counts
@@ -62,7 +68,7 @@ export function AllDayPanel({
     [orders, version, filter],
   );
   return (
-    <Box component="section" aria-label="All-day counts" sx={{ width: 320, p: 2 }}>
+    <Box component="section" aria-label="All-day counts" sx={{ width: ALL_DAY_PANEL_WIDTH, p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
         <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
           All-day counts
