@@ -50,3 +50,22 @@ describe('the admin page fault form', () => {
     await expect.poll(() => field('malformedRate').inputValue(), { timeout: 8000 }).toBe('0.5');
   });
 });
+
+describe('the admin page recall setting', () => {
+  const box = () => page.getByRole('checkbox', { name: 'kds_allow_recall' });
+  const stored = () =>
+    running.backoffice.siteSettings.find((entry) => entry.key === 'kds_allow_recall')?.value;
+
+  it('shows the site setting, and Save stores a change', async () => {
+    await expect.poll(() => box().isChecked()).toBe(true);
+    await box().uncheck();
+    // A refresh of the page's state must not undo the change before it is saved.
+    await page.waitForResponse((response) => response.url().endsWith('/admin/api/state'));
+    expect(await box().isChecked()).toBe(false);
+    await page.locator('#recall').getByRole('button', { name: 'Save' }).click();
+    await expect.poll(stored).toBe('false');
+
+    running.backoffice.setSiteSetting('kds_allow_recall', 'TRUE');
+    await expect.poll(() => box().isChecked(), { timeout: 8000 }).toBe(true);
+  });
+});

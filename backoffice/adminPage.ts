@@ -49,6 +49,10 @@ export function adminPage(): string {
   <label>kds_ticket_late_minutes <input name="late" id="late-minutes" type="number" min="0.1" max="1440" step="any"></label>
   <button type="submit">Save</button> <small>a ticket's age turns amber, then red; the board reads them at its next settings pull</small>
 </form>
+<form id="recall">
+  <label><input type="checkbox" name="allowed" id="recall-allowed"> kds_allow_recall</label>
+  <button type="submit">Save</button> <small>the kitchen may take back a completed order or a marked line; the board reads it at its next settings pull</small>
+</form>
 <form id="generator">
   <label>New order every (ms, empty for off) <input name="paceMs" id="pace" type="number" min="100" max="86400000"></label>
   <small>100 ms to one day (86400000)</small>
@@ -133,6 +137,8 @@ async function refresh() {
     const minutes = state.siteSettings.find((s) => s.key === key);
     if (document.activeElement !== $(id)) $(id).value = minutes ? minutes.value : '';
   }
+  const recall = state.siteSettings.find((s) => s.key === 'kds_allow_recall');
+  if (!recallEdited) $('recall-allowed').checked = recall ? recall.value.toLowerCase() === 'true' : false;
   if (document.activeElement !== $('pace')) $('pace').value = state.orderPaceMs ?? '';
   if (!faultsEdited) showFaults(state.faults);
   const requests = await call('/requests');
@@ -164,6 +170,14 @@ onSubmit('ticket-age', async (f) => {
     warning_minutes: f.warning === '' ? null : Number(f.warning),
     late_minutes: f.late === '' ? null : Number(f.late),
   });
+  return 'Saved';
+});
+// A box ticked but not yet saved keeps its tick through the page's refreshes.
+let recallEdited = false;
+$('recall-allowed').addEventListener('change', () => { recallEdited = true; });
+onSubmit('recall', async () => {
+  await call('/settings/recall', { allowed: $('recall-allowed').checked });
+  recallEdited = false;
   return 'Saved';
 });
 onSubmit('generator', async (f) => {

@@ -77,6 +77,8 @@ describe('admin calls', () => {
     ['/settings/confirmation', {}, 400],
     ['/settings/ticket-age', { warning_minutes: 0 }, 400],
     ['/settings/ticket-age', { late_minutes: '10' }, 400],
+    ['/settings/recall', {}, 400],
+    ['/settings/recall', { allowed: 'false' }, 400],
     ['/push', { data: {} }, 400],
     ['/push', { topic: 'business_1', data: { order_id: 5 } }, 400],
     ['/push', { topic: 'business_1', data: {}, notification: { title: 'x' } }, 400],
@@ -95,6 +97,16 @@ describe('admin calls', () => {
       (entry) => entry.key === 'kds_order_confirmation',
     );
     expect(setting?.value).toBe('auto');
+  });
+
+  it('turns take-backs off and on again', async () => {
+    const recall = () =>
+      running.backoffice.siteSettings.find((entry) => entry.key === 'kds_allow_recall')?.value;
+    expect(recall()).toBe('true');
+    await admin('/settings/recall', { allowed: false });
+    expect(recall()).toBe('false');
+    await admin('/settings/recall', { allowed: true });
+    expect(recall()).toBe('true');
   });
 
   it('sets the ticket-age minutes, leaving one not given as it was', async () => {

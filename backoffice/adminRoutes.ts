@@ -1,5 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BUSINESSES, ORDER_STATUSES, ORDER_TYPES, TICKET_AGE_SETTING_KEYS } from './demoData.ts';
+import {
+  BUSINESSES,
+  ORDER_STATUSES,
+  ORDER_TYPES,
+  RECALL_SETTING_KEY,
+  TICKET_AGE_SETTING_KEYS,
+} from './demoData.ts';
 import { deviceToWire } from './devices.ts';
 import type { DemoBackoffice } from './demoBackoffice.ts';
 import {
@@ -128,6 +134,12 @@ export async function answerAdmin(
     const value = textField(body, 'value');
     if (value === undefined) throw new HttpError(400, 'value is required');
     backoffice.setConfirmation(value);
+    return sendJson(response, 200, backoffice.siteSettings);
+  }
+  if (path === '/settings/recall') {
+    const allowed = body['allowed'];
+    if (typeof allowed !== 'boolean') throw new HttpError(400, 'allowed must be true or false');
+    backoffice.setSiteSetting(RECALL_SETTING_KEY, String(allowed));
     return sendJson(response, 200, backoffice.siteSettings);
   }
   if (path === '/settings/ticket-age') {

@@ -317,6 +317,9 @@ export const DEFAULT_SITE_SETTINGS: readonly { key: string; value: string }[] = 
 
 export const CONFIRMATION_SETTING_KEY = 'kds_order_confirmation';
 
+/** "true" lets the kitchen take a bump back; the board reads it at its next settings pull. */
+export const RECALL_SETTING_KEY = 'kds_allow_recall';
+
 /** The minutes after which the board shows a ticket's age as waiting long, then too long. */
 export const TICKET_AGE_SETTING_KEYS = {
   warning: 'kds_ticket_warning_minutes',
