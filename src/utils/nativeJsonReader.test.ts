@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { scanJson } from './jsonScanner';
 import { JsonNumber, type JsonValue } from './jsonValue';
-import { readWithNativeParser } from './nativeJsonReader';
+import { readWithNativeParser, readWithNativeParserInSteps } from './nativeJsonReader';
 
 /** The value with every number spelled out: kind, exact value (-0 apart from 0) and literal. */
 function spelled(value: JsonValue): unknown {
@@ -97,6 +97,49 @@ describe('readWithNativeParser', () => {
     ['an unterminated string', '["abc'],
   ])('leaves %s to the scanner', (_label, text) => {
     expect(readWithNativeParser(text)).toBeUndefined();
+  });
+
+  it('reads a list of megabytes a group of members at a time, as the scanner reads it', async () => {
+    const random = seededRandom(0x9a0);
+    // Members the engine reads alone (no duplicate key over a marked number), so that the
+    // whole list is read natively too.
+    const members = Array.from({ length: 30_000 }, () => randomDocument(random)).filter(
+      (member) => readWithNativeParser(member) !== undefined,
+    );
+    const whole = `[ ${members.join(',\n')} ]`;
+    expect(whole.length).toBeGreaterThan(3 * 256 * 1024);
+    const pause = () => Promise.resolve();
+    // Edits at random places, and where they hurt most: around the cuts between members.
+    const edits = [
+      whole,
+      `${whole.slice(0, -1)}`,
+      `${whole},`,
+      `${whole}]`,
+      whole.replace(',\n', ',,\n'),
+      // A member as long as a whole group, then an empty one: the cut falls right there.
+      `["${'x'.repeat(300_000)}",]`,
+      `["${'x'.repeat(300_000)}", ,1]`,
+      `["${'x'.repeat(300_000)}",1.0] x`,
+      whole.replace(/,\n(?=[^,]*$)/, ',\n,'),
+      `[${whole.slice(1)}`.replace(/\]\s*$/, ',]'),
+      ...Array.from({ length: 12 }, () => {
+        const at = Math.floor(random() * whole.length);
+        const insert = ['', ',', '"', ']', '}', '{', '1.0'][Math.floor(random() * 7)] ?? '';
+        return whole.slice(0, at) + insert + whole.slice(at + 1);
+      }),
+    ];
+    for (const text of edits) {
+      let expected: unknown;
+      try {
+        expected = spelled(scanJson(text));
+      } catch {
+        expect(await readWithNativeParserInSteps(text, pause)).toBeUndefined();
+        continue;
+      }
+      const read = await readWithNativeParserInSteps(text, pause);
+      expect(spelled(read ?? scanJson(text))).toEqual(expected);
+    }
+    expect(await readWithNativeParserInSteps(whole, pause)).toBeDefined();
   });
 
   it('leaves everything to the scanner while plain objects inherit enumerable keys', () => {

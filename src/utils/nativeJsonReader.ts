@@ -12,6 +12,18 @@ const DIGIT_1 = 0x31;
 const DIGIT_9 = 0x39;
 const LOWER_E = 0x65;
 const UPPER_E = 0x45;
+const COMMA = 0x2c;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const SPACE = 0x20;
+const TAB = 0x09;
+const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
+
+/** About how much of a long list one call of `JSON.parse` reads, so that each stays short. */
+const LIST_GROUP_CHARS = 256 * 1024;
 
 /**
  * What `JSON.parse` cannot say by the value it gives is marked in the text before it parses:
@@ -261,9 +273,102 @@ export function readWithNativeParser(text: string): JsonValue | undefined {
   return tagger.found === prepared.count ? value : undefined;
 }
 
+function isWhitespace(code: number): boolean {
+  return code === SPACE || code === LINE_FEED || code === CARRIAGE_RETURN || code === TAB;
+}
+
+function skipWhitespace(text: string, from: number): number {
+  let pos = from;
+  while (isWhitespace(text.charCodeAt(pos))) pos += 1;
+  return pos;
+}
+
+/**
+ * Where each member of a top-level list stands in the text, start inclusive and end
+ * exclusive, or undefined when the text is no list of that shape (an empty member, or
+ * anything after the list). Members are cut at the commas outside strings and brackets;
+ * what a member holds is left for `JSON.parse` to check, which reads it in a list of its own.
+ */
+function listMembers(text: string): [number, number][] | undefined {
+  let pos = skipWhitespace(text, 0);
+  if (text.charCodeAt(pos) !== OPEN_BRACKET) return undefined;
+  pos += 1;
+  const members: [number, number][] = [];
+  const length = text.length;
+  let depth = 0;
+  let start = pos;
+  let holdsValue = false;
+  while (pos < length) {
+    const code = text.charCodeAt(pos);
+    if (code === QUOTE) {
+      pos = stringEnd(text, pos);
+      if (pos === -1) return undefined;
+      holdsValue = true;
+      continue;
+    }
+    if (code === OPEN_BRACKET || code === OPEN_BRACE) {
+      depth += 1;
+      holdsValue = true;
+    } else if (code === CLOSE_BRACKET || code === CLOSE_BRACE) {
+      if (depth === 0) {
+        if (code !== CLOSE_BRACKET) return undefined;
+        if (holdsValue) members.push([start, pos]);
+        // A comma before the closing bracket leaves an empty member.
+        else if (members.length > 0) return undefined;
+        return skipWhitespace(text, pos + 1) === length ? members : undefined;
+      }
+      depth -= 1;
+    } else if (code === COMMA && depth === 0) {
+      if (!holdsValue) return undefined;
+      members.push([start, pos]);
+      start = pos + 1;
+      holdsValue = false;
+    } else if (!isWhitespace(code)) {
+      holdsValue = true;
+    }
+    pos += 1;
+  }
+  return undefined;
+}
+
+/**
+ * A long list parsed a group of members at a time, `pause` awaited after each group and
+ * each member tagged; undefined when a group is malformed. Every group is a list of whole
+ * members, so the groups parse exactly when the whole list does, to the same members.
+ */
+async function readListInGroups(
+  marked: string,
+  members: readonly [number, number][],
+  tagger: Tagger,
+  pause: () => Promise<void>,
+): Promise<JsonValue[] | undefined> {
+  const list: JsonValue[] = [];
+  let first = 0;
+  while (first < members.length) {
+    const groupStart = members[first]?.[0] ?? 0;
+    let last = first;
+    while (last + 1 < members.length && (members[last]?.[1] ?? 0) - groupStart < LIST_GROUP_CHARS) {
+      last += 1;
+    }
+    let group: unknown[];
+    try {
+      group = JSON.parse(`[${marked.slice(groupStart, members[last]?.[1])}]`) as unknown[];
+    } catch {
+      return undefined;
+    }
+    await pause();
+    for (const member of group) {
+      list.push(tagger.value(member));
+      await pause();
+    }
+    first = last + 1;
+  }
+  return list;
+}
+
 /**
  * The same as `readWithNativeParser`, in steps with `pause` awaited between them (before
- * and after the marking, after the parse, and between the members of a list), so that a long list
+ * and after the marking, after each parse, and between the members of a list), so that a long list
  * does not hold the page's thread for all of its reading.
  */
 export async function readWithNativeParserInSteps(
@@ -274,6 +379,17 @@ export async function readWithNativeParserInSteps(
   const marking = marked(text);
   if (marking === undefined) return undefined;
   await pause();
+  // A list of megabytes is parsed a group of members at a time: one call of JSON.parse on
+  // all of it would hold the page for tens of milliseconds.
+  if (marking.marked.length > LIST_GROUP_CHARS) {
+    const members = listMembers(marking.marked);
+    await pause();
+    if (members !== undefined) {
+      const tagger = new Tagger(marking.count > 0);
+      const list = await readListInGroups(marking.marked, members, tagger, pause);
+      return list !== undefined && tagger.found === marking.count ? list : undefined;
+    }
+  }
   const prepared = parseMarked(marking);
   if (prepared === undefined) return undefined;
   await pause();
