@@ -158,10 +158,13 @@ function timedRowBuilding(orders: readonly OrderModelType[]): number {
   return performance.now() - started;
 }
 
-/** Decoding and parsing the list's body alone: a cost every sync pays before its first row. */
-function timedDecode(body: string): number {
+/**
+ * Decoding and parsing the list's body alone, as the sync does it (the platform's AES, which
+ * the board installs): a cost every sync pays before its first row.
+ */
+async function timedDecode(body: string): Promise<number> {
   const started = performance.now();
-  asJsonList(parseJson(new EncryptionModes().decryptDataFromApi(body)), 'orders');
+  asJsonList(parseJson(await new EncryptionModes().decryptDataFromApiBack(body)), 'orders');
   return performance.now() - started;
 }
 
@@ -189,7 +192,9 @@ async function main(): Promise<void> {
       print(`  bound, the same rows in one transaction: ${ms(bound)}`);
       const building = median(Array.from({ length: RUNS }, () => timedRowBuilding(orders)));
       print(`  building those rows from the orders alone (not in the bound): ${ms(building)}`);
-      const decode = median(Array.from({ length: RUNS }, () => timedDecode(body)));
+      const decodes: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) decodes.push(await timedDecode(body));
+      const decode = median(decodes);
       print(
         `  decoding the ${(body.length / 1e6).toFixed(1)} MB body alone: ${ms(decode)} (${(decode / bound).toFixed(2)}x the bound)`,
       );
