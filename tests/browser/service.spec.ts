@@ -353,7 +353,10 @@ describe('kitchen-grade service on the board', () => {
         await toggle.click();
         const panel = page.getByRole('region', { name: 'All-day counts' });
         await panel.waitFor(PATIENCE);
-        const left = (await panel.boundingBox())?.x ?? 0;
+        // The drawer around the panel, with its border and scroll bar.
+        const left = await panel.evaluate(
+          (element) => element.parentElement?.getBoundingClientRect().left ?? 0,
+        );
         await expect
           .poll(() =>
             page
@@ -363,15 +366,20 @@ describe('kitchen-grade service on the board', () => {
               ),
           )
           .toBeLessThanOrEqual(left);
-        // Each control of the strip answers a tap at its middle: the panel does not cover it.
+        const board = await page.getByRole('main').boundingBox();
+        expect((board?.x ?? 0) + (board?.width ?? 0)).toBeLessThanOrEqual(left + 0.5);
+        // Each control of the strip answers a tap at its middle and at its far end: the
+        // panel covers no part of it.
         for (const name of ['All-day counts', 'Text size', 'Tickets per row']) {
           const control = page.getByRole('button', { name, exact: true });
           const reached = await control.evaluate((element) => {
             const box = element.getBoundingClientRect();
-            const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-            return hit !== null && element.contains(hit);
+            return [box.x + box.width / 2, box.right - 1].map((x) => {
+              const hit = document.elementFromPoint(x, box.y + box.height / 2);
+              return hit !== null && element.contains(hit);
+            });
           });
-          expect(reached, name).toBe(true);
+          expect(reached, name).toEqual([true, true]);
         }
         await toggle.click();
         await panel.waitFor({ state: 'detached', ...PATIENCE });

@@ -31,7 +31,13 @@ export function AllDayCountsControl({
         All-day counts
       </Button>
       {/* Beside the board, not over it: the cook marks lines and watches the totals move. */}
-      <Drawer anchor="right" variant="persistent" open={open}>
+      {/* The paper, with its border and a scroll bar of a long list, is the width given up. */}
+      <Drawer
+        anchor="right"
+        variant="persistent"
+        open={open}
+        slotProps={{ paper: { sx: { width: ALL_DAY_PANEL_WIDTH } } }}
+      >
         {open && (
           <AllDayPanel
             openOrders={openOrders}
@@ -68,7 +74,7 @@ export function AllDayPanel({
     [orders, version, filter],
   );
   return (
-    <Box component="section" aria-label="All-day counts" sx={{ width: ALL_DAY_PANEL_WIDTH, p: 2 }}>
+    <Box component="section" aria-label="All-day counts" sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
         <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
           All-day counts
