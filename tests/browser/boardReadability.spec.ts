@@ -462,11 +462,6 @@ describe('screenshots for the eye', () => {
 describe('a ticket’s header in a narrow ticket', () => {
   const NAME = 'Freya Clarke';
 
-  afterAll(async () => {
-    await choose('Text size', 'Standard');
-    await choose('Tickets per row', '4');
-  });
-
   it.each([
     ['Standard', '6'],
     ['Huge', '4'],
@@ -475,15 +470,13 @@ describe('a ticket’s header in a narrow ticket', () => {
     'shows the customer whole at %s text, %s a row, and nothing past its edge',
     async (step, count) => {
       await page.setViewportSize({ width: 1280, height: 800 });
-      if ((await ticket(page, NAME).count()) === 0) {
-        server.createOrder({
-          businessId: DEMO_BUSINESS_ID,
-          orderTypeId: 4,
-          customerName: NAME,
-          statusId: 1,
-          lineCount: 1,
-        });
-      }
+      server.createOrder({
+        businessId: DEMO_BUSINESS_ID,
+        orderTypeId: 4,
+        customerName: NAME,
+        statusId: 1,
+        lineCount: 1,
+      });
       await choose('Text size', step);
       await choose('Tickets per row', count);
       // New orders join at the end, and the grid draws only the rows near view.
