@@ -255,6 +255,38 @@ describe('the order board', () => {
     await expect.poll(() => ticketLabels(page)).toEqual(['7', 'Ada Lovelace', '12']);
   });
 
+  it('opens each tab at its first row, whatever the other tab was scrolled to', async () => {
+    // Both tabs longer than the screen, so that either can be scrolled.
+    for (let table = 20; table < 44; table += 1) {
+      server.createOrder({
+        businessId: DEMO_BUSINESS_ID,
+        orderTypeId: 1,
+        tableNumber: String(table),
+        statusId: table < 32 ? 1 : 5,
+      });
+    }
+    await expect.poll(() => openTab(page).textContent(), PATIENCE).toBe(' (15) Open');
+    const grid = page.locator('[data-board-scroller]');
+    const scrolled = () => grid.evaluate((element) => element.scrollTop);
+    const scrollDown = async () => {
+      await grid.evaluate((element) => element.scrollTo({ top: element.clientHeight }));
+      await expect.poll(scrolled).toBeGreaterThan(0);
+    };
+    const completedTab = page.getByRole('tab', { name: 'Completed' });
+    await completedTab.click();
+    await expect
+      .poll(() => page.getByText('Completed', { exact: true }).count(), PATIENCE)
+      .toBeGreaterThan(8);
+    await openTab(page).click();
+
+    await scrollDown();
+    await completedTab.click();
+    await expect.poll(scrolled).toBe(0);
+    await scrollDown();
+    await openTab(page).click();
+    await expect.poll(scrolled).toBe(0);
+  });
+
   it('keeps the first ticket’s forward arrows inert and moves the others', async () => {
     const first = ticket(page, '7');
     for (const name of ['Move to front', 'Move forward']) {

@@ -76,6 +76,10 @@ export function OrderWidget() {
   const viewport = useViewportSize();
   useEffect(() => controller.boardShown(), [controller]);
   const gridRef = useRef<HTMLDivElement>(null);
+  // Each tab opens at its first row: the other tab's scroll would hide the top of this one.
+  useEffect(() => {
+    gridRef.current?.scrollTo({ top: 0 });
+  }, [isOpenTab]);
   const service = useBoardServiceValue(controller);
   useBoardKeys(controller, gridRef);
 
