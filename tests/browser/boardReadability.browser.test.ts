@@ -460,6 +460,7 @@ describe('screenshots for the eye', () => {
 });
 
 describe('a ticket’s header in a narrow ticket', () => {
+  // No reset of the choices afterwards: the next test starts from a board of its own.
   const NAME = 'Freya Clarke';
 
   it.each([
