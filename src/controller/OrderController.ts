@@ -94,6 +94,7 @@ export class OrderController implements Controller, BoardState {
   readonly notifiedOrderId = new Observable(0);
   readonly isLoading = new Observable(false);
   readonly isSyncingInBackground = new Observable(false);
+  readonly isSignInRefused = new Observable(false);
   readonly isUpdating = new Observable(false);
   readonly isOpenTab = new Observable(true);
   readonly isMenuExpanded = new Observable(true);

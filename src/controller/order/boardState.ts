@@ -44,6 +44,19 @@ export interface BoardState extends BoardLists {
   readonly recall?: Pick<RecallList, 'orderCompleted' | 'lineMarked'>;
   /** The sync due after the server failed an order request; absent where none is run. */
   readonly owedSync?: Pick<OwedSync, 'owe' | 'paid'>;
+  /**
+   * True once the back-office answers an order request 401: it no longer knows this
+   * display's sign-in, so an empty board would not mean there is nothing to cook. Back to
+   * false when a later sync is answered 200.
+   */
+  readonly isSignInRefused?: Observable<boolean>;
+}
+
+/** Keeps what an order request's answer says of the display's sign-in. */
+export function noteSignInAnswer(state: BoardState, status: number, fromSync: boolean): void {
+  if (!state.isSignInRefused) return;
+  if (status === 401) state.isSignInRefused.value = true;
+  else if (fromSync && status === 200) state.isSignInRefused.value = false;
 }
 
 /**

@@ -106,6 +106,7 @@ describe('the order sync', () => {
   it.each([
     ['an empty list', { json: [] }],
     ['a refusal', { status: 500 }],
+    ['a refused sign-in', { status: 401 }],
     ['a body that is not a list', { json: { orders: [] } }],
   ])('keeps both tabs as they were after %s', async (_case, answer) => {
     const controller = await board();
@@ -360,6 +361,58 @@ describe('the fetch of an announced order', () => {
     server.answer(single(9), { status: 404 });
     await controller.fetchOrderById(9);
     expect(controller.owedSync.isOwed).toBe(false);
+  });
+});
+
+describe('the refused sign-in', () => {
+  type Step = readonly ['sync' | 'fetch', number];
+  it.each<[string, readonly Step[], boolean]>([
+    ['a sync answered 401', [['sync', 401]], true],
+    ['an order fetch answered 401', [['fetch', 401]], true],
+    [
+      'a sync failing otherwise',
+      [
+        ['sync', 500],
+        ['sync', 403],
+      ],
+      false,
+    ],
+    [
+      'a 401, then a sync answered 200',
+      [
+        ['sync', 401],
+        ['sync', 200],
+      ],
+      false,
+    ],
+    [
+      'a 401, then a sync the server fails',
+      [
+        ['sync', 401],
+        ['sync', 503],
+      ],
+      true,
+    ],
+    [
+      'a 401, then an order fetch answered otherwise',
+      [
+        ['fetch', 401],
+        ['fetch', 404],
+      ],
+      true,
+    ],
+  ])('after %s, is %s', async (_case, steps, refused) => {
+    const controller = await board();
+    for (const [request, status] of steps) {
+      if (request === 'sync') {
+        server.answer(LIST, status === 200 ? { json: [order(1, 2)] } : { status });
+        await controller.fetchData();
+      } else {
+        server.answer('/orders/9', { status });
+        await controller.fetchOrderById(9);
+      }
+    }
+    expect(controller.isSignInRefused.value).toBe(refused);
   });
 });
 

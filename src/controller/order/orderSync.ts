@@ -8,7 +8,7 @@ import { OrderModel } from '../../models/OrderModel';
 import { EncryptionModes } from '../../utils/EncryptionModes';
 import { asJsonObject, parseJson, type JsonValue } from '../../utils/json';
 import { TaskSlicer } from '../../utils/taskSlicer';
-import { sortByOrderIndex, type BoardState } from './boardState';
+import { noteSignInAnswer, sortByOrderIndex, type BoardState } from './boardState';
 import { insertItemsInDatabase } from './lineStore';
 import { serverClockAheadMs, setCreationTime } from './orderCreationTime';
 import { isCompletedStatus } from './orderStatuses';
@@ -143,6 +143,7 @@ export async function fetchData(
   await guarded(busy, async () => {
     const askedAtMs = systemClock.now();
     const response = await send('orderList', { store: state.preferences });
+    noteSignInAnswer(state, response.status, true);
     if (isServerError(response.status)) state.owedSync?.owe();
     if (response.status !== 200) return;
     state.owedSync?.paid();
@@ -204,6 +205,7 @@ export async function fetchOrderById(state: BoardState, orderId: number): Promis
       throw failure;
     });
     logDiagnostic(`statusCode ${response.status}`);
+    noteSignInAnswer(state, response.status, false);
     // Only after the answer is logged: the reset is announced as "Order id is 0".
     state.notifiedOrderId.value = 0;
     // The announced change is not on the board; a later sync brings it.

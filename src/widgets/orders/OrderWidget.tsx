@@ -17,6 +17,7 @@ import { ALL_DAY_PANEL_WIDTH, AllDayCountsControl } from './service/AllDayPanel'
 import { BackgroundSyncLine } from './service/BackgroundSyncLine';
 import { BoardServiceContext, useBoardServiceValue } from './service/boardService';
 import { OfflineBanner } from './service/OfflineBanner';
+import { SignInRefusedBanner } from './service/SignInRefusedBanner';
 import { useBoardKeys } from './service/useBoardKeys';
 import { SoundToggle } from './sound/SoundToggle';
 import { SideMenu, type SideMenuActions } from './SideMenu';
@@ -177,6 +178,7 @@ export function OrderWidget() {
           >
             <BackgroundSyncLine isSyncing={controller.isSyncingInBackground} />
             <OfflineBanner connectivity={controller.connectivity} />
+            <SignInRefusedBanner refused={controller.isSignInRefused} />
             <OrderTabBar
               openCount={openCount}
               isOpenTab={isOpenTab}

@@ -1,0 +1,66 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FULL_FETCH, PATIENCE, mousePull, requestsTo, setLines, ticket } from './support/boardPage';
+import { launchChromium } from './support/chromium';
+import { freshBoard, type BoardScene } from './support/freshBoard';
+import { DEMO_BUSINESS_ID } from './support/onboard';
+
+const REFUSED =
+  "The back-office no longer accepts this display's sign-in. Sign out and log in again.";
+
+let browser: Browser;
+let scene: BoardScene | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser.close());
+afterEach(async () => {
+  await scene?.close();
+  scene = undefined;
+});
+
+describe('a board whose sign-in the back-office forgot', () => {
+  it('says so over its tickets until a sync is taken again, and signs out to the login', async () => {
+    scene = await freshBoard(browser, {
+      deviceName: 'Forgotten tablet',
+      seed: (server) => {
+        const order = server.createOrder({
+          businessId: DEMO_BUSINESS_ID,
+          orderTypeId: 1,
+          tableNumber: '7',
+          lineCount: 1,
+        });
+        setLines(order, [{ productName: 'Classic Beef Burger', quantity: 2 }]);
+      },
+      ready: (page) => ticket(page, '7').waitFor(PATIENCE),
+    });
+    const { page, server } = scene;
+    const { sessions } = server.backoffice;
+    const banner = page.getByRole('alert').filter({ hasText: REFUSED });
+    const grid = page.getByTestId('order-grid');
+    const pullAndWait = async () => {
+      const fetches = requestsTo(server, FULL_FETCH).length;
+      await mousePull(page, grid);
+      await expect.poll(() => requestsTo(server, FULL_FETCH).length, PATIENCE).toBe(fetches + 1);
+    };
+    expect(await banner.count()).toBe(0);
+
+    // As after a restart on a fresh state: the tablet's token is one the server never gave.
+    const known = sessions.digests();
+    sessions.restore([]);
+    await pullAndWait();
+    await banner.waitFor(PATIENCE);
+    // What the board showed stays: the refusal says nothing about the orders.
+    await ticket(page, '7').waitFor(PATIENCE);
+
+    sessions.restore(known);
+    await pullAndWait();
+    await banner.waitFor({ state: 'detached', ...PATIENCE });
+
+    sessions.restore([]);
+    await pullAndWait();
+    await banner.getByRole('button', { name: 'Sign out' }).click(PATIENCE);
+    await page.getByRole('textbox', { name: 'Enter Username' }).waitFor(PATIENCE);
+  });
+});
