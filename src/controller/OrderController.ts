@@ -48,7 +48,7 @@ import {
 import { KitchenMarks } from './order/kitchenMarks';
 import { RefusedTaps } from './order/refusedTaps';
 import { OrderRevisions } from './order/revisions';
-import { ALL_STATIONS, stationLines, type StationFilter } from './order/stations';
+import { ALL_STATIONS, stationLabelText, stationLines, type StationFilter } from './order/stations';
 import { StationsController } from './StationsController';
 import { getColorFromHex, statusColorById } from './order/statusColour';
 import { TicketSelection } from './order/ticketSelection';
@@ -106,6 +106,8 @@ export class OrderController implements Controller, BoardState {
 
   /** The lines this screen shows: every line, or those of its stations. */
   readonly stationFilter = new Observable<StationFilter>(ALL_STATIONS);
+  /** Which stations this screen is, as its strip says it; empty on the pass. */
+  readonly stationLabel = new Observable('');
 
   /** Whether the site lets this screen take a bump back (its "kds_allow_recall"). */
   readonly recallAllowed = new Observable(false);
@@ -183,6 +185,10 @@ export class OrderController implements Controller, BoardState {
     this.stationFilter.value = stations.filter.value;
     stations.filter.subscribe(() => {
       this.stationFilter.value = stations.filter.value;
+    });
+    this.stationLabel.value = stationLabelText(stations.names.value);
+    stations.names.subscribe(() => {
+      this.stationLabel.value = stationLabelText(stations.names.value);
     });
     // Not waited for: a push service that does not answer must not leave the board without
     // its orders. It fails after a time-out and is tried again when the client reconnects.

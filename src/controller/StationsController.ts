@@ -9,6 +9,7 @@ import { platformServices } from '../platform/services';
 import { DatabaseHelper } from '../services/DatabaseHelper';
 import {
   ALL_STATIONS,
+  chosenStationNames,
   knownChoice,
   knownPrintBlocks,
   readStationChoice,
@@ -28,6 +29,8 @@ export class StationsController implements Controller {
   readonly printBlocks = new Observable<readonly PrintBlockModel[]>([]);
   readonly choice = new Observable<StationChoice>('all');
   readonly filter = new Observable<StationFilter>(ALL_STATIONS);
+  /** The chosen stations' names, for the board to say which screen it is. */
+  readonly names = new Observable<readonly string[]>([]);
 
   private store: PreferenceStore | undefined;
   private categories: readonly CategoryModel[] = [];
@@ -70,5 +73,6 @@ export class StationsController implements Controller {
     const blocks = this.printBlocks.value;
     this.choice.value = knownChoice(choice, blocks);
     this.filter.value = stationFilter(this.choice.value, blocks, this.categories);
+    this.names.value = chosenStationNames(this.choice.value, blocks);
   }
 }

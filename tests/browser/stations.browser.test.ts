@@ -7,6 +7,7 @@ import {
   LINE_COMPLETE,
   ORDER_COMPLETE,
   PATIENCE,
+  openTab,
   openTabCount,
   requestsTo,
   setLines,
@@ -128,6 +129,28 @@ describe('station screens', () => {
     expect(flat).toContain('1 8oz Sirloin Steak');
     expect(flat.some((row) => /Cola|Mojito|Fries/.test(row))).toBe(false);
     await panel.getByRole('button', { name: 'Close' }).click();
+  });
+
+  it('name their stations on the tab strip, and the pass names none', async () => {
+    const label = (page: Page) => page.getByRole('status', { name: /^Stations?: / });
+    await expect.poll(() => label(grill).textContent(), PATIENCE).toBe('Station: Grill');
+    expect(await label(bar).textContent()).toBe('Station: Bar');
+    expect(await label(pass).count()).toBe(0);
+
+    // Two stations on the smallest tablet: the label stays clear of the tabs, the strip's
+    // buttons stay on screen, and a label too long for its room ends in an ellipsis.
+    await bar.setViewportSize({ width: 1024, height: 600 });
+    await showStation(bar, 'Grill');
+    await expect.poll(() => label(bar).textContent(), PATIENCE).toBe('Stations: Grill, Bar');
+    const labelBox = await label(bar).boundingBox();
+    const openTabBox = await openTab(bar).boundingBox();
+    expect(labelBox && openTabBox && labelBox.x + labelBox.width <= openTabBox.x).toBe(true);
+    for (const name of ['Sound', 'All-day counts', 'Text size', 'Tickets per row']) {
+      const button = await bar.getByRole('button', { name, exact: true }).boundingBox();
+      expect(button && button.x >= 0 && button.x + button.width <= 1024, name).toBe(true);
+    }
+    const overflow = await label(bar).evaluate((element) => getComputedStyle(element).textOverflow);
+    expect(overflow).toBe('ellipsis');
   });
 
   it('keep their station across a reload', async () => {

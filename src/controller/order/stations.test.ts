@@ -8,6 +8,7 @@ import { PrintBlockModel } from '../../models/PrintBlockModel';
 import { createPreferenceProvider } from '../../platform/preferences';
 import { MemoryPreferenceBackend } from '../../platform/preferences/memory';
 import {
+  chosenStationNames,
   keepListedStations,
   knownPrintBlocks,
   ordersOnStation,
@@ -15,6 +16,7 @@ import {
   shownLineCount,
   stationChoiceText,
   stationFilter,
+  stationLabelText,
   stationLines,
   stationRowsByBlock,
   type StationChoice,
@@ -116,6 +118,24 @@ async function storeWith(stationsShown?: string) {
     await store.setString(PreferenceKeys.stationsShown, stationsShown);
   return store;
 }
+
+describe('the station label on the board', () => {
+  // The business lists the bar first, whatever order the screen ticked its stations in.
+  const listed = [
+    new PrintBlockModel({ id: GRILL, sequence: 2, name: 'Grill' }),
+    new PrintBlockModel({ id: BAR, sequence: 1, name: 'Bar' }),
+  ];
+  it.each<[string, StationChoice, string]>([
+    ['the pass', 'all', ''],
+    ['one station', [GRILL], 'Station: Grill'],
+    ['two stations, in the listed order', [GRILL, BAR], 'Stations: Bar, Grill'],
+    // A block the screen no longer knows is not named, and none known at all is the pass.
+    ['a station and an unknown block', [9, BAR], 'Station: Bar'],
+    ['an unknown block only', [9], ''],
+  ])('names %s', (_case, choice, text) => {
+    expect(stationLabelText(chosenStationNames(choice, listed))).toBe(text);
+  });
+});
 
 describe('the kept station choice', () => {
   it.each<[string | undefined, StationChoice]>([

@@ -49,6 +49,24 @@ export function knownChoice(
   return kept.length === 0 ? 'all' : kept;
 }
 
+/** The names of the chosen print blocks, in the order the business lists them; none on the pass. */
+export function chosenStationNames(
+  choice: StationChoice,
+  blocks: readonly PrintBlockModel[],
+): string[] {
+  if (choice === 'all') return [];
+  const chosen = new Set(choice);
+  return knownPrintBlocks(blocks).flatMap((block) =>
+    block.id !== null && chosen.has(block.id) ? [block.name] : [],
+  );
+}
+
+/** What the board's strip says about the screen: "Station: Bar", or nothing on the pass. */
+export function stationLabelText(names: readonly string[]): string {
+  if (names.length === 0) return '';
+  return `${names.length === 1 ? 'Station' : 'Stations'}: ${names.join(', ')}`;
+}
+
 export function stationFilter(
   choice: StationChoice,
   blocks: readonly PrintBlockModel[],

@@ -1,4 +1,4 @@
-import { Box, Tab, Tabs } from '@mui/material';
+import { Box, Tab, Tabs, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BoardColors } from './boardColors';
 import { openTabText } from './boardLayout';
@@ -12,14 +12,24 @@ interface OrderTabBarProps {
   readonly onSelect: (isOpenTab: boolean) => void;
   /** Controls at the strip's right end, beside the tabs, which stay centred. */
   readonly controls?: ReactNode;
+  /** Which stations this screen is, at the strip's left end; empty on the pass. */
+  readonly stationLabel?: string;
 }
 
+const TAB_WIDTH = 150;
+
 /** The Open and Completed tabs, centred on a dark strip. */
-export function OrderTabBar({ openCount, isOpenTab, onSelect, controls }: OrderTabBarProps) {
+export function OrderTabBar({
+  openCount,
+  isOpenTab,
+  onSelect,
+  controls,
+  stationLabel = '',
+}: OrderTabBarProps) {
   const tab = (selected: boolean) => ({
-    width: 150,
-    minWidth: 150,
-    maxWidth: 150,
+    width: TAB_WIDTH,
+    minWidth: TAB_WIDTH,
+    maxWidth: TAB_WIDTH,
     minHeight: TAB_BAR_HEIGHT,
     color: '#FFFFFF',
     fontSize: 15,
@@ -42,6 +52,29 @@ export function OrderTabBar({ openCount, isOpenTab, onSelect, controls }: OrderT
         <Tab label={openTabText(openCount)} sx={tab(isOpenTab)} disableRipple />
         <Tab label="Completed" sx={tab(!isOpenTab)} disableRipple />
       </Tabs>
+      {stationLabel !== '' && (
+        <Typography
+          role="status"
+          aria-label={stationLabel}
+          title={stationLabel}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 12,
+            // Stops short of the centred tabs, so a long list of stations never lies over them.
+            maxWidth: `calc(50% - ${TAB_WIDTH + 24}px)`,
+            lineHeight: `${TAB_BAR_HEIGHT}px`,
+            color: '#FFFFFF',
+            fontSize: 15,
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {stationLabel}
+        </Typography>
+      )}
       {controls && (
         <Box
           sx={{

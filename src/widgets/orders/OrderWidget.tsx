@@ -57,6 +57,7 @@ export function OrderWidget() {
   const blockOrderList = useObservable(controller.blockOrderList);
   const pendingConfirmation = useObservable(controller.pendingConfirmation);
   const stationFilter = useObservable(controller.stationFilter);
+  const stationLabel = useObservable(controller.stationLabel);
   const textSize = useObservable(controller.display.textSize);
   const ticketsPerRow = useObservable(controller.display.ticketsPerRow);
   const recallAllowed = useObservable(controller.recallAllowed);
@@ -183,6 +184,7 @@ export function OrderWidget() {
               openCount={openCount}
               isOpenTab={isOpenTab}
               onSelect={(open) => controller.selectTab(open)}
+              stationLabel={stationLabel}
               controls={
                 <>
                   <SoundToggle chime={controller.chime} />
