@@ -16,13 +16,18 @@ let page: Page;
 let server: RunningBackoffice;
 /** Oscillators the page started on a running audio context: the chime's notes heard. */
 let heardOscillators = 0;
-/** When the page last asked its audio context to start, by the test's clock. */
-let lastResumeAskedAt = 0;
+/**
+ * When the page last asked for sound to start, by the test's clock: it asked its audio
+ * context to start, or, having none yet, asked whether the page has had a tap.
+ */
+let lastSoundAskedAt = 0;
+/** The page's console warnings, from the test's start. */
+let warnings: string[] = [];
 
 const chimesHeard = () => heardOscillators / NEW_ORDER_CHIME.length;
 
 const OSCILLATOR_HEARD = 'chime-test: oscillator started on a running context';
-const RESUME_ASKED = 'chime-test: resume asked';
+const SOUND_ASKED = 'chime-test: sound asked for';
 
 /**
  * Counts the chime's oscillators as the page starts them, and notes when the page asks for
@@ -34,7 +39,8 @@ const RESUME_ASKED = 'chime-test: resume asked';
 async function watchSound(target: Page): Promise<void> {
   target.on('console', (message) => {
     if (message.text() === OSCILLATOR_HEARD) heardOscillators += 1;
-    if (message.text() === RESUME_ASKED) lastResumeAskedAt = performance.now();
+    if (message.text() === SOUND_ASKED) lastSoundAskedAt = performance.now();
+    if (message.type() === 'warning') warnings.push(message.text());
   });
   await target.addInitScript(
     ([heard, asked]) => {
@@ -48,8 +54,16 @@ async function watchSound(target: Page): Promise<void> {
         console.info(asked);
         return resume.call(this);
       };
+      const activation = Object.getOwnPropertyDescriptor(UserActivation.prototype, 'hasBeenActive');
+      Object.defineProperty(UserActivation.prototype, 'hasBeenActive', {
+        configurable: true,
+        get(this: UserActivation) {
+          console.info(asked);
+          return activation?.get?.call(this) as boolean;
+        },
+      });
     },
-    [OSCILLATOR_HEARD, RESUME_ASKED] as const,
+    [OSCILLATOR_HEARD, SOUND_ASKED] as const,
   );
 }
 
@@ -60,7 +74,8 @@ beforeAll(async () => {
 // Every test has its own tablet, back-office and sound choice: a bell turned off stays off.
 beforeEach(async () => {
   heardOscillators = 0;
-  lastResumeAskedAt = 0;
+  lastSoundAskedAt = 0;
+  warnings = [];
   scene = await freshBoard(browser, {
     deviceName: 'Chime tablet',
     // The demo's sample orders, so that the board is not empty.
@@ -206,7 +221,7 @@ describe('the new-order chime on the board', () => {
     const createdAt = performance.now();
     const id = await createOrderOnAdmin(server, 'Unheard guest');
     await expect.poll(() => latestRequest(`/orders/${id}`)?.status, PATIENCE).toBe(200);
-    await expect.poll(() => lastResumeAskedAt > createdAt, PATIENCE).toBe(true);
+    await expect.poll(() => lastSoundAskedAt > createdAt, PATIENCE).toBe(true);
 
     await ticketOf('Unheard guest').waitFor(PATIENCE);
     await expect(bell().getAttribute('title')).resolves.toBe('Tap to enable sound');
@@ -221,6 +236,24 @@ describe('the new-order chime on the board', () => {
     await createOrderOnAdmin(server, 'Guest after the tap');
     await ticketOf('Guest after the tap').waitFor(PATIENCE);
     await expect.poll(chimesHeard, PATIENCE).toBe(before + 1);
+  });
+
+  it('makes no sound device before the first tap, so the console gives no warning', async () => {
+    await reloadBoard();
+    const before = chimesHeard();
+    warnings = [];
+    const createdAt = performance.now();
+    const id = await createOrderOnAdmin(server, 'Quiet start guest');
+    await expect.poll(() => latestRequest(`/orders/${id}`)?.status, PATIENCE).toBe(200);
+    await expect.poll(() => lastSoundAskedAt > createdAt, PATIENCE).toBe(true);
+    await ticketOf('Quiet start guest').waitFor(PATIENCE);
+
+    await openTab(page).click();
+    await expect.poll(() => bell().getAttribute('title'), PATIENCE).not.toBe('Tap to enable sound');
+    await pastTheFold();
+    await createOrderOnAdmin(server, 'Heard start guest');
+    await expect.poll(chimesHeard, PATIENCE).toBe(before + 1);
+    expect(warnings.filter((text) => /AudioContext/i.test(text))).toEqual([]);
   });
 
   it('is turned off by the bell, and stays off after a reload', async () => {

@@ -217,6 +217,48 @@ describe('WebChimePlayer before and after the first tap', () => {
   });
 });
 
+describe('WebChimePlayer on a page that has had no tap yet', () => {
+  /** A browser that allows no sound before a tap, and tells whether there has been one. */
+  function untappedPage() {
+    const contexts: FakeAudioContext[] = [];
+    const document = new EventTarget();
+    let active = false;
+    const player = new WebChimePlayer({
+      createContext: () => {
+        // Made inside a tap, a context runs at once.
+        const context = new FakeAudioContext(active);
+        contexts.push(context);
+        return context;
+      },
+      gestureTarget: document,
+      pageHasBeenActive: () => active,
+    });
+    const tap = () => {
+      active = true;
+      document.dispatchEvent(new Event('pointerdown'));
+    };
+    return { player, contexts, tap };
+  }
+
+  it('makes no audio context before the tap, reads waiting, then plays after it', async () => {
+    const { player, contexts, tap } = untappedPage();
+    const stopListening = player.unlockOnGesture();
+    player.prepare();
+    player.playChime();
+    await settle();
+    expect(contexts).toHaveLength(0);
+    expect(player.readiness.value).toBe('awaiting-gesture');
+
+    tap();
+    await settle();
+    expect(contexts).toHaveLength(1);
+    expect(player.readiness.value).toBe('ready');
+    player.playChime();
+    expect(contexts[0]?.oscillators.length).toBeGreaterThan(0);
+    stopListening();
+  });
+});
+
 describe('WebChimePlayer chime', () => {
   it('strikes two notes, each rising fast and fading exponentially, all within a second', () => {
     const { player, context } = page(true);

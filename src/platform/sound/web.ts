@@ -45,6 +45,11 @@ export interface WebChimeOptions {
   readonly createContext?: () => ChimeAudioContext | undefined;
   /** Undefined where there is no page to tap. */
   readonly gestureTarget?: GestureTarget | undefined;
+  /**
+   * Whether the page has had a tap or a key press since it loaded. Until it has, a browser
+   * starts no audio context and warns in the console for each one made or resumed.
+   */
+  readonly pageHasBeenActive?: () => boolean;
 }
 
 /**
@@ -62,6 +67,13 @@ const SCHEDULE_AHEAD_S = 0.01;
 
 function browserAudioContext(): ChimeAudioContext | undefined {
   return typeof AudioContext === 'function' ? new AudioContext() : undefined;
+}
+
+/** A platform that does not say whether the page has had a tap is taken to allow sound. */
+function pageActivation(): boolean {
+  if (typeof navigator !== 'object') return true;
+  const activation = (navigator as Partial<Pick<Navigator, 'userActivation'>>).userActivation;
+  return activation?.hasBeenActive ?? true;
 }
 
 function pageDocument(): GestureTarget | undefined {
@@ -98,26 +110,30 @@ function scheduleChime(context: ChimeAudioContext, chime: readonly ChimePartial[
  * A browser creates the audio context suspended until the page has had a tap, and keeps a
  * `resume()` waiting (or refuses it) until then. The player reads that as "awaiting a
  * gesture", drops the chimes it cannot play, rather than let them sound late all at once,
- * and resumes the context from inside the first tap.
+ * and resumes the context from inside the first tap. On a page that has had no tap yet it
+ * makes no context at all until the first one: the browser would only hold it back, with a
+ * warning in the console each time.
  */
 export class WebChimePlayer implements ChimePlayer {
   readonly readiness = new Observable<SoundReadiness>('ready');
   private readonly createContext: () => ChimeAudioContext | undefined;
   private readonly gestureTarget: GestureTarget | undefined;
+  private readonly pageHasBeenActive: () => boolean;
   private context: ChimeAudioContext | undefined;
 
   constructor(options: WebChimeOptions = {}) {
     this.createContext = options.createContext ?? browserAudioContext;
     this.gestureTarget = 'gestureTarget' in options ? options.gestureTarget : pageDocument();
+    this.pageHasBeenActive = options.pageHasBeenActive ?? pageActivation;
   }
 
   prepare(): void {
-    const context = this.obtainContext();
+    const context = this.contextAllowedNow();
     if (context) this.askToResume(context);
   }
 
   playChime(): void {
-    const context = this.obtainContext();
+    const context = this.contextAllowedNow();
     if (!context) return;
     if (context.state !== 'running') {
       this.askToResume(context);
@@ -145,6 +161,19 @@ export class WebChimePlayer implements ChimePlayer {
         target.removeEventListener(type, onGesture, { capture: true });
       }
     };
+  }
+
+  /**
+   * The context, unless there is none yet and the page has had no tap: then sound waits for
+   * the first one, which makes the context.
+   */
+  private contextAllowedNow(): ChimeAudioContext | undefined {
+    const usable = this.context && this.context.state !== 'closed';
+    if (!usable && !this.pageHasBeenActive()) {
+      this.readiness.value = 'awaiting-gesture';
+      return undefined;
+    }
+    return this.obtainContext();
   }
 
   /** The one context of the player; a closed one is replaced, a missing one reported. */
