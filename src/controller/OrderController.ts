@@ -88,6 +88,9 @@ export class OrderController implements Controller, BoardState {
   readonly businessTopic = new BusinessTopic(
     platformServices().messaging,
     platformServices().obtainPreferences,
+    () => {
+      this.isSignInRefused.value = true;
+    },
   );
   preferences: PreferenceStore | undefined = undefined;
 

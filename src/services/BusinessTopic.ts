@@ -1,7 +1,7 @@
 import { failureText } from '../api/guarded';
 import { PreferenceKeys } from '../api/preferenceKeys';
 import { printLine } from '../core/log';
-import type { MessagingClient } from '../platform/messaging';
+import { SubscriptionRefusedError, type MessagingClient } from '../platform/messaging';
 import type { PreferenceProvider } from '../platform/preferences';
 
 /**
@@ -13,6 +13,11 @@ export class BusinessTopic {
   constructor(
     private readonly messaging: MessagingClient,
     private readonly obtainPreferences: PreferenceProvider,
+    /**
+     * The push service does not know the device's sign-in (it answered 401), as the
+     * back-office does when it has forgotten it: the board must say so, not wait in silence.
+     */
+    private readonly onSignInRefused: () => void = () => undefined,
   ) {}
 
   /** One subscription; fails when the client refuses it or does not answer. */
@@ -35,6 +40,9 @@ export class BusinessTopic {
         return true;
       } catch (failure) {
         printLine(`Error while subscribing to the push topic is ${failureText(failure)}`);
+        if (failure instanceof SubscriptionRefusedError && failure.status === 401) {
+          this.onSignInRefused();
+        }
         return false;
       }
     };

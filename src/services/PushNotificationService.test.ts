@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferenceKeys } from '../api/preferenceKeys';
 import { ControllerRegistry, type Controller } from '../core/ControllerRegistry';
 import { Observable } from '../core/Observable';
-import type { PushMessage } from '../platform/messaging';
+import { SubscriptionRefusedError, type PushMessage } from '../platform/messaging';
 import { MemoryMessagingClient } from '../platform/messaging/memory';
 import { createPreferenceProvider, type PreferenceValue } from '../platform/preferences';
 import { MemoryPreferenceBackend } from '../platform/preferences/memory';
@@ -293,5 +293,24 @@ describe('the business topic', () => {
       new BusinessTopic(messaging, createPreferenceProvider(backend)).subscribeToTopic(),
     ).rejects.toThrow('relay away');
     expect(messaging.topics).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a sign-in the push service does not know',
+      new SubscriptionRefusedError(401, 'business_7'),
+      1,
+    ],
+    ['a business the sign-in may not hear', new SubscriptionRefusedError(403, 'business_7'), 0],
+    ['a push service out of reach', new Error('relay away'), 0],
+  ])('tells the board of %s only when it is a refused sign-in', async (_case, failure, told) => {
+    installStore({ [PreferenceKeys.businessId]: 7 });
+    messaging.subscribeFailure = failure;
+    let refusals = 0;
+    const topic = new BusinessTopic(messaging, createPreferenceProvider(backend), () => {
+      refusals += 1;
+    });
+    await topic.keepSubscribed();
+    expect(refusals).toBe(told);
   });
 });

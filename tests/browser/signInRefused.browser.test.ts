@@ -63,4 +63,32 @@ describe('a board whose sign-in the back-office forgot', () => {
     await banner.getByRole('button', { name: 'Sign out' }).click(PATIENCE);
     await page.getByRole('textbox', { name: 'Enter Username' }).waitFor(PATIENCE);
   });
+
+  it('says so when the push relay is the first to refuse the sign-in', async () => {
+    scene = await freshBoard(browser, { deviceName: 'Unheard tablet' });
+    const { page, server } = scene;
+    const { sessions } = server.backoffice;
+    const banner = page.getByRole('alert').filter({ hasText: REFUSED });
+    // The back-office's order requests do not get through: only the relay can answer.
+    await page.route('**/V2/public/epos/**', (route) => route.abort());
+    const known = sessions.digests();
+    sessions.restore([]);
+    const refusals = () =>
+      server.requests().filter((request) => request.path.endsWith('/subscribers')).length;
+    const before = refusals();
+    await page.reload();
+    await expect.poll(refusals, PATIENCE).toBeGreaterThan(before);
+    expect(
+      server.requests().findLast((request) => request.path.endsWith('/subscribers'))?.status,
+    ).toBe(401);
+    await banner.waitFor(PATIENCE);
+
+    // A sync the back-office takes again clears it, as after a refused order request.
+    sessions.restore(known);
+    await page.unroute('**/V2/public/epos/**');
+    const fetches = requestsTo(server, FULL_FETCH).length;
+    await mousePull(page, page.getByTestId('order-grid'));
+    await expect.poll(() => requestsTo(server, FULL_FETCH).length, PATIENCE).toBe(fetches + 1);
+    await banner.waitFor({ state: 'detached', ...PATIENCE });
+  });
 });

@@ -32,3 +32,17 @@ export interface MessagingClient {
    */
   onTokenRenewed(handler: (token: string) => void): () => void;
 }
+
+/**
+ * The push service would not take a subscription to a topic. `status` is its answer: 401
+ * when it does not know the device's sign-in, 403 when the sign-in may not hear the topic.
+ */
+export class SubscriptionRefusedError extends Error {
+  constructor(
+    readonly status: number,
+    topic: string,
+  ) {
+    super(`The push relay answered ${String(status)} to the subscription to ${topic}`);
+    this.name = 'SubscriptionRefusedError';
+  }
+}

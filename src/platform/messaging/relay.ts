@@ -1,5 +1,5 @@
 import { EventStreamParser, EventTooLargeError, type ServerSentEvent } from './eventStream';
-import type { MessagingClient, PushMessage } from './index';
+import { SubscriptionRefusedError, type MessagingClient, type PushMessage } from './index';
 import { isRecord, readPushMessage } from './pushMessage';
 import { PushHandlers } from './handlers';
 
@@ -116,9 +116,7 @@ export class RelayMessagingClient extends PushHandlers implements MessagingClien
       token = await this.renewToken(token);
       status = await this.postSubscription(topic, token);
     }
-    if (status !== 204) {
-      throw new Error(`The push relay answered ${String(status)} to the subscription to ${topic}`);
-    }
+    if (status !== 204) throw new SubscriptionRefusedError(status, topic);
     this.topics.add(topic);
   }
 
