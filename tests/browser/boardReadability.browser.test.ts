@@ -512,3 +512,62 @@ describe('a ticket’s header in a narrow ticket', () => {
     },
   );
 });
+
+describe('words on a narrow ticket', () => {
+  const LONG_WORD = 'Allergies:sesame,peanuts,shellfish,gluten,celery';
+
+  /**
+   * The words of the first row's tickets that a line break cuts in two although they would
+   * fit on a line of the ticket by themselves. A hyphen is a place to break, as in print.
+   */
+  const cutWords = () =>
+    tickets(page).evaluateAll((articles) => {
+      const top = Math.min(...articles.map((article) => article.getBoundingClientRect().top));
+      const cut: string[] = [];
+      for (const article of articles) {
+        if (Math.abs(article.getBoundingClientRect().top - top) > 1) continue;
+        for (const block of article.querySelectorAll('li, header h2')) {
+          const style = getComputedStyle(block);
+          const room =
+            block.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const text = node.textContent ?? '';
+            for (const word of text.matchAll(/[^\s-]+-?/g)) {
+              const range = document.createRange();
+              range.setStart(node, word.index);
+              range.setEnd(node, word.index + word[0].length);
+              const pieces = [...range.getClientRects()].filter((rect) => rect.width > 0);
+              const rows = new Set(pieces.map((rect) => Math.round(rect.top)));
+              const width = pieces.reduce((sum, rect) => sum + rect.width, 0);
+              if (rows.size > 1 && width <= room) cut.push(word[0]);
+            }
+          }
+          // Nothing a word of any length does may run past the ticket's edge.
+          if (block.scrollWidth > block.clientWidth)
+            cut.push(`past the edge: ${block.textContent}`);
+        }
+      }
+      return cut;
+    });
+
+  it.each([
+    ['Standard', '6'],
+    ['Extra large', '6'],
+    ['Huge', '4'],
+    ['Huge', '6'],
+  ])('keeps each word whole at %s text, %s a row', async (step, count) => {
+    // One word wider than any ticket: it alone may break.
+    createTable(30, [
+      { productName: 'Buttermilk Chicken Wings', quantity: 12, instruction: LONG_WORD },
+    ]);
+    // A pushed order comes first.
+    await expect.poll(() => ticketLabels(page).then((labels) => labels[0])).toBe('30');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await choose('Text size', step);
+    await choose('Tickets per row', count);
+    await expect.poll(async () => (await firstRow()).length).toBe(Number(count));
+    expect(await cutWords()).toEqual([]);
+    await page.screenshot({ path: resolve(SCREENSHOTS, `words-${step}-${count}.png`) });
+  });
+});

@@ -13,6 +13,18 @@ import { LineWaitingMark } from './service/TicketServiceMarks';
 const QUANTITY_BOX = 30;
 const QUANTITY_GAP = 10;
 
+/**
+ * A text of a line in a row that wraps: it takes the rest of its row, and is never narrower
+ * than its longest word (so the row wraps before a word is cut) nor wider than the line
+ * (where a word wider than the ticket breaks after all).
+ */
+const WHOLE_WORDS = {
+  flex: '1 1 0',
+  minWidth: 'auto',
+  maxWidth: '100%',
+  overflowWrap: 'break-word',
+} as const;
+
 function present(text: string | null | undefined): text is string {
   return text !== null && text !== undefined && text !== '';
 }
@@ -81,7 +93,17 @@ export function GetOrderListCommon({
         '&:active': markable ? { backgroundColor: '#F1F3F4' } : undefined,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: scaled(QUANTITY_GAP) }}>
+      {/* A name whose longest word does not fit beside the quantity takes a row of its own,
+          rather than have its words cut in two; a word wider than the whole line still
+          breaks, so that nothing runs past the ticket. */}
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          gap: scaled(QUANTITY_GAP),
+        }}
+      >
         <Box
           sx={{
             flex: 'none',
@@ -104,13 +126,11 @@ export function GetOrderListCommon({
         <Typography
           component="span"
           sx={{
-            flex: 1,
-            minWidth: 0,
+            ...WHOLE_WORDS,
             fontSize: scaled(15),
             fontWeight: 500,
             lineHeight: 1.3,
             color: grey ?? BoardColors.productName,
-            overflowWrap: 'anywhere',
           }}
         >
           {source?.productName ?? ''}
@@ -125,22 +145,27 @@ export function GetOrderListCommon({
           />
         )}
       </Box>
-      <Box sx={{ pl: scaled(QUANTITY_BOX + QUANTITY_GAP) }}>
-        {present(source?.specialInstruction) && (
-          <LineNote color={BoardColors.instruction}>
-            {`Instruction: ${shownLineText(source.specialInstruction)} `}
-          </LineNote>
-        )}
-        {present(source?.addonsToDisplay) && (
-          <LineNote color={BoardColors.addonBlue} lineHeight={1.9}>
-            {`${shownLineText(source.addonsToDisplay)} `}
-          </LineNote>
-        )}
-        {present(source?.itemIngredientsToDisplay) && (
-          <LineNote color={BoardColors.addonBlue} lineHeight={1.9}>
-            <IngredientText text={shownLineText(source.itemIngredientsToDisplay)} />{' '}
-          </LineNote>
-        )}
+      {/* Indented under the name while the longest word fits so; below the whole line when
+          it does not. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
+        <Box sx={{ flex: 'none', width: scaled(QUANTITY_BOX + QUANTITY_GAP) }} />
+        <Box sx={WHOLE_WORDS}>
+          {present(source?.specialInstruction) && (
+            <LineNote color={BoardColors.instruction}>
+              {`Instruction: ${shownLineText(source.specialInstruction)} `}
+            </LineNote>
+          )}
+          {present(source?.addonsToDisplay) && (
+            <LineNote color={BoardColors.addonBlue} lineHeight={1.9}>
+              {`${shownLineText(source.addonsToDisplay)} `}
+            </LineNote>
+          )}
+          {present(source?.itemIngredientsToDisplay) && (
+            <LineNote color={BoardColors.addonBlue} lineHeight={1.9}>
+              <IngredientText text={shownLineText(source.itemIngredientsToDisplay)} />{' '}
+            </LineNote>
+          )}
+        </Box>
       </Box>
     </Box>
   );
@@ -162,7 +187,7 @@ function LineNote({
         fontSize: scaled(12),
         lineHeight,
         whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
+        overflowWrap: 'break-word',
       }}
     >
       {children}
