@@ -324,10 +324,15 @@ describe("a ticket's arrows", () => {
   ])('%s', (_case, name, move, isBlockView, expected) => {
     const controller = openTab();
     controller.isBlockView.value = isBlockView;
-    const tapped = isBlockView
-      ? new OrderModel({ uniqueId: name })
-      : (controller.pendingOrderList.value.find((entry) => entry.uniqueId === name) ??
-        new OrderModel({ uniqueId: name }));
+    // The item view's own records of the same orders, in the same order.
+    controller.blockOrderList.value = ['A', 'B', 'C'].map(
+      (uniqueId) => new OrderModel({ uniqueId }),
+    );
+    const records = isBlockView
+      ? controller.blockOrderList.value
+      : controller.pendingOrderList.value;
+    const tapped =
+      records.find((entry) => entry.uniqueId === name) ?? new OrderModel({ uniqueId: name });
     controller.moveTicket(tapped, move);
     expect(names(controller)).toBe(expected);
   });

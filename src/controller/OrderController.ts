@@ -37,18 +37,27 @@ import {
   TakeBackNotes,
 } from './order/recall';
 import {
+  arrangedNextTo,
   moveOrderBackward,
   moveOrderForward,
   moveToLast,
   openListIndexOf,
+  rearrangeOpenList,
   reorder,
+  shownNeighbour,
   updateOrderIndex,
   type TicketMove,
 } from './order/reorder';
 import { KitchenMarks } from './order/kitchenMarks';
 import { RefusedTaps } from './order/refusedTaps';
 import { OrderRevisions } from './order/revisions';
-import { ALL_STATIONS, stationLabelText, stationLines, type StationFilter } from './order/stations';
+import {
+  ALL_STATIONS,
+  ordersOnStation,
+  stationLabelText,
+  stationLines,
+  type StationFilter,
+} from './order/stations';
 import { StationsController } from './StationsController';
 import { getColorFromHex, statusColorById } from './order/statusColour';
 import { TicketSelection } from './order/ticketSelection';
@@ -317,6 +326,10 @@ export class OrderController implements Controller, BoardState {
    * forward arrows do nothing, nor does any arrow of an order that is not on the Open list.
    */
   moveTicket(order: OrderModel, move: TicketMove): void {
+    if (this.isBlockView.value || !this.stationFilter.value.allStations) {
+      this.moveAmongShown(order, move);
+      return;
+    }
     const index = openListIndexOf(order, this.pendingOrderList.value, this.isBlockView.value);
     if (index < 0) return;
     if (index === 0 && (move === 'front' || move === 'forward')) return;
@@ -334,6 +347,35 @@ export class OrderController implements Controller, BoardState {
         this.moveToLast(index);
         return;
     }
+  }
+
+  /**
+   * A station screen and the item view show other tickets, or in another order, than the
+   * Open list: there an arrow moves a ticket among the tickets shown, past those the screen
+   * hides, and the Open list follows, so that the kitchen's order outlives the item view.
+   */
+  private moveAmongShown(order: OrderModel, move: TicketMove): void {
+    const isBlockView = this.isBlockView.value;
+    const source = isBlockView ? this.blockOrderList : this.pendingOrderList;
+    const shown = ordersOnStation(source.value, this.stationFilter.value, isBlockView);
+    const step = shownNeighbour(shown, order, move);
+    if (!step) return;
+    if (isBlockView) {
+      const arranged = arrangedNextTo(this.blockOrderList.value, order, move, step.anchor);
+      if (arranged) {
+        this.blockOrderList.value.splice(0, this.blockOrderList.value.length, ...arranged);
+        this.blockOrderList.refresh();
+      }
+    }
+    // An item-view ticket is another record of its order: found on the Open list by id.
+    const pending = this.pendingOrderList.value;
+    const openRecordOf = (shownOrder: OrderModel) =>
+      pending[openListIndexOf(shownOrder, pending, isBlockView)];
+    const openOrder = openRecordOf(order);
+    if (!openOrder) return;
+    const anchor = step.anchor && openRecordOf(step.anchor);
+    const arranged = arrangedNextTo(pending, openOrder, move, anchor);
+    if (arranged) rearrangeOpenList(this.pendingOrderList, arranged);
   }
 
   // Reordering of the Open list; each index is a place in pendingOrderList.

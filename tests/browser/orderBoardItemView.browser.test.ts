@@ -131,18 +131,23 @@ describe('the item view', () => {
     await expect.poll(() => ticket(page, '4').locator('section').count()).toBe(2);
   });
 
-  it('moves the order its arrows belong to, found on the Open list by unique id', async () => {
+  it('moves a ticket among the tickets it shows, and the Open list follows', async () => {
     await itemViewAfterPush();
-    // The Open list reads 9, 4, while the item view holds 4 first: the arrows go by the
-    // Open list, so 9 is the one that cannot move forward.
+    // The Open list reads 9, 4, while the item view holds 4 first: the arrows go by what
+    // is shown, so 4 is the one that cannot move forward.
     expect(await ticketLabels(page)).toEqual(['4', '9']);
     const inert = (label: string) =>
       ticket(page, label)
         .getByRole('button', { name: 'Move to front' })
         .getAttribute('aria-disabled');
-    expect(await inert('9')).toBe('true');
-    expect(await inert('4')).toBeNull();
-    await ticket(page, '4').getByRole('button', { name: 'Move to front' }).click();
+    expect(await inert('4')).toBe('true');
+    expect(await inert('9')).toBeNull();
+    await ticket(page, '9').getByRole('button', { name: 'Move forward' }).click();
+    await expect.poll(() => ticketLabels(page), PATIENCE).toEqual(['9', '4']);
+    await expect.poll(() => inert('9'), PATIENCE).toBe('true');
+    await ticket(page, '9').getByRole('button', { name: 'Move backward' }).click();
+    await expect.poll(() => ticketLabels(page), PATIENCE).toEqual(['4', '9']);
+    // 9 went behind 4 on the Open list too.
     await page.getByRole('button', { name: 'Switch layout' }).click();
     await expect.poll(() => ticketLabels(page), PATIENCE).toEqual(['4', '9']);
   });

@@ -97,6 +97,25 @@ const itemsRemaining = (page: Page, label: string) =>
     .textContent();
 
 describe('station screens', () => {
+  it('move a ticket among their own tickets, past those of other stations', async () => {
+    // The grill shows 9 and 5; the bar's 3 may stand between them on the Open list.
+    const before = await ticketLabels(grill);
+    expect([...before].sort()).toEqual(['5', '9']);
+    const [first, second] = before as [string, string];
+    const inert = (label: string) =>
+      ticket(grill, label)
+        .getByRole('button', { name: 'Move forward' })
+        .getAttribute('aria-disabled');
+    expect(await inert(first)).toBe('true');
+    expect(await inert(second)).toBeNull();
+
+    await ticket(grill, second).getByRole('button', { name: 'Move forward' }).click();
+    await expect.poll(() => ticketLabels(grill), PATIENCE).toEqual([second, first]);
+    await expect.poll(() => inert(second), PATIENCE).toBe('true');
+    await ticket(grill, second).getByRole('button', { name: 'Move backward' }).click();
+    await expect.poll(() => ticketLabels(grill), PATIENCE).toEqual([first, second]);
+  });
+
   it('show only their own lines, tickets and counts, while the pass shows every line', async () => {
     expect(await lineNames(pass, '9')).toEqual([
       'Classic Beef Burger',

@@ -2,13 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { Observable } from '../../core/Observable';
 import { OrderModel } from '../../models/OrderModel';
 import {
+  arrangedNextTo,
   moveOrderBackward,
   moveOrderForward,
   moveToLast,
   openListIndexOf,
   reorder,
+  shownNeighbour,
   updateOrderIndex,
   type ReorderRule,
+  type TicketMove,
 } from './reorder';
 
 const RULES: Record<string, ReorderRule> = {
@@ -94,5 +97,48 @@ describe('the Open-list place an arrow moves', () => {
     expect(openListIndexOf(snapshotB, pending, true)).toBe(1);
     expect(openListIndexOf(new OrderModel({ uniqueId: 'C' }), pending, true)).toBe(-1);
     expect(openListIndexOf(new OrderModel({ uniqueId: '' }), [new OrderModel()], true)).toBe(-1);
+  });
+});
+
+describe('a move among the tickets a screen shows', () => {
+  /** The list `names`, of which the screen shows `shown`; the move of `name`, as names. */
+  function moveShown(names: string, shown: string, name: string, move: TicketMove) {
+    const list = [...names].map((uniqueId) => new OrderModel({ uniqueId }));
+    const byName = (wanted: string) => list.find((order) => order.uniqueId === wanted);
+    const shownList = [...shown].map((wanted) => byName(wanted) as OrderModel);
+    const order = byName(name) as OrderModel;
+    const step = shownNeighbour(shownList, order, move);
+    if (!step) return null;
+    const arranged = arrangedNextTo(list, order, move, step.anchor);
+    return arranged?.map((entry) => entry.uniqueId).join('') ?? null;
+  }
+
+  it.each<[string, string, string, string, TicketMove, string | null]>([
+    // A station shows A, C and E of the Open list: B and D are another station's.
+    ['steps forward past a hidden ticket', 'ABCDE', 'ACE', 'C', 'forward', 'CABDE'],
+    ['steps backward past a hidden ticket', 'ABCDE', 'ACE', 'C', 'backward', 'ABDEC'],
+    ['goes to the front', 'ABCDE', 'ACE', 'E', 'front', 'EABCD'],
+    ['goes to the end', 'ABCDE', 'ACE', 'A', 'end', 'BCDEA'],
+    ['the first shown goes no further forward', 'BACDE', 'ACE', 'A', 'forward', null],
+    ['the first shown goes not to the front', 'BACDE', 'ACE', 'A', 'front', null],
+    ['the last shown goes no further backward', 'ABCDE', 'ACE', 'E', 'backward', null],
+    ['a ticket not shown moves nothing', 'ABCDE', 'ACE', 'B', 'end', null],
+    // Every ticket shown: a step swaps two neighbours.
+    ['swaps with the one before it', 'ABC', 'ABC', 'C', 'forward', 'ACB'],
+  ])('%s', (_case, names, shown, name, move, expected) => {
+    expect(moveShown(names, shown, name, move)).toBe(expected);
+  });
+
+  it('never moves an order back by a step forward, nor forward by a step back', () => {
+    const [a, b, c] = [...'ABC'].map((uniqueId) => new OrderModel({ uniqueId }));
+    const list = [a, b, c] as OrderModel[];
+    // Another screen's order put C before A; A stands before C here already.
+    expect(arrangedNextTo(list, a as OrderModel, 'forward', c)).toBeNull();
+    expect(arrangedNextTo(list, c as OrderModel, 'backward', a)).toBeNull();
+    expect(arrangedNextTo(list, c as OrderModel, 'forward', a)?.map((o) => o.uniqueId)).toEqual([
+      'C',
+      'A',
+      'B',
+    ]);
   });
 });

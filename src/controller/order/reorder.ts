@@ -77,3 +77,64 @@ export function reorder(
   sortByOrderIndex(pendingOrderList.value);
   pendingOrderList.refresh();
 }
+
+/**
+ * What a move among the tickets a screen shows asks for: the shown ticket to go next to
+ * (before it for `forward`, after it for `backward`; none for the ends), or null when the
+ * ticket cannot move that way there (the first shown goes no further forward, the last no
+ * further backward) or is not shown at all.
+ */
+export function shownNeighbour(
+  shown: readonly OrderModel[],
+  order: OrderModel,
+  move: TicketMove,
+): { readonly anchor: OrderModel | undefined } | null {
+  const place = shown.indexOf(order);
+  if (place < 0) return null;
+  switch (move) {
+    case 'front':
+    case 'forward':
+      return place === 0 ? null : { anchor: move === 'forward' ? shown[place - 1] : undefined };
+    case 'backward':
+      return place === shown.length - 1 ? null : { anchor: shown[place + 1] };
+    case 'end':
+      return { anchor: undefined };
+  }
+}
+
+/**
+ * The list with `order` moved to its front or end, or just before (`forward`) or after
+ * (`backward`) `anchor`; null when the order, or the anchor a step needs, is not in it, or
+ * when the order already stands on that side of the anchor (a step forward never moves an
+ * order back). The tickets a screen hides keep their places among themselves.
+ */
+export function arrangedNextTo(
+  list: readonly OrderModel[],
+  order: OrderModel,
+  move: TicketMove,
+  anchor: OrderModel | undefined,
+): OrderModel[] | null {
+  const from = list.indexOf(order);
+  if (from < 0) return null;
+  const rest = list.filter((entry) => entry !== order);
+  if (move === 'front') return [order, ...rest];
+  if (move === 'end') return [...rest, order];
+  const anchorAt = anchor === undefined ? -1 : list.indexOf(anchor);
+  if (anchorAt < 0 || anchor === order) return null;
+  if (move === 'forward' ? from < anchorAt : from > anchorAt) return null;
+  const at = rest.indexOf(anchor as OrderModel);
+  rest.splice(move === 'forward' ? at : at + 1, 0, order);
+  return rest;
+}
+
+/** Puts the Open list in the given arrangement, its positions the places, and redraws it. */
+export function rearrangeOpenList(
+  pendingOrderList: Observable<OrderModel[]>,
+  arranged: readonly OrderModel[],
+): void {
+  arranged.forEach((order, place) => {
+    order.orderIndex = place;
+  });
+  pendingOrderList.value.splice(0, pendingOrderList.value.length, ...arranged);
+  pendingOrderList.refresh();
+}

@@ -29,16 +29,20 @@ export const TicketBoardContext = createContext<TicketBoard | null>(null);
 export function TicketSlot({ order, place }: { order: OrderModel; place: number }) {
   const board = useContext(TicketBoardContext);
   if (!board) throw new Error('A ticket is drawn outside the board');
-  const openIndex = board.isOpenTab
-    ? openListIndexOf(order, board.pendingOrderList, board.isBlockView)
-    : -1;
+  // The arrows move a ticket among the tickets shown: the first of them goes no further
+  // forward. An item-view ticket moves in the item view even when its order has left the
+  // Open list; a ticket view shows only records of it.
+  const isAbsentFromOpen =
+    board.isOpenTab &&
+    !board.isBlockView &&
+    openListIndexOf(order, board.pendingOrderList, board.isBlockView) < 0;
   return (
     <MainOrderUI
       order={order}
       revision={board.revisionOf(order)}
       placeNumber={placeNumberOf(place)}
-      isFirstOpen={openIndex === 0}
-      isAbsentFromOpen={board.isOpenTab && openIndex < 0}
+      isFirstOpen={board.isOpenTab && place === 0}
+      isAbsentFromOpen={isAbsentFromOpen}
       isOpenTab={board.isOpenTab}
       isBlockView={board.isBlockView}
       isAutoHeightLayout={board.isAutoHeightLayout}
