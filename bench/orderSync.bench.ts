@@ -5,7 +5,9 @@
 // bound of bench/database.bench.ts measured here the same way: the same rows inserted with
 // prepared statements in one transaction, through the same engine, on a file of its own
 // (the rows built beforehand: only the database's work is timed).
-// Goal: all lines stored within 3x the bound. Prints figures and ratios; asserts nothing.
+// Goals: all lines stored within 3x the bound into an empty store and within 1.5x when every
+// order is stored unchanged; the Open tab first published within 1.5x. Prints figures and
+// ratios; asserts nothing.
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,7 +39,10 @@ const { plainAnswer, startScriptedBackoffice } =
 const SIZES = [100, 1000];
 const LINES_PER_ORDER = 6;
 const RUNS = 5;
-const GOAL = 3;
+/** Every line stored, into an empty store and again when every order is stored unchanged. */
+const GOAL = { empty: 3, unchanged: 1.5 };
+/** The Open tab's first publication. */
+const FIRST_PUBLISHED_GOAL = 1.5;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -207,13 +212,13 @@ async function main(): Promise<void> {
         const stored = median(runs.map((times) => times.stored));
         print(`  sync ${again ? 'again, every order stored' : 'into an empty store'}:`);
         print(
-          `    Open tab first published: ${ms(first)} (${(first / bound).toFixed(2)}x the bound)`,
+          `    Open tab first published: ${ms(first)} (${(first / bound).toFixed(2)}x the bound, goal: at most ${FIRST_PUBLISHED_GOAL})`,
         );
         print(
           `    every open order published: ${ms(all)} (${(all / bound).toFixed(2)}x the bound)`,
         );
         print(
-          `    every line stored: ${ms(stored)}, ratio to the bound ${(stored / bound).toFixed(2)} (goal: at most ${GOAL})`,
+          `    every line stored: ${ms(stored)}, ratio to the bound ${(stored / bound).toFixed(2)} (goal: at most ${again ? GOAL.unchanged : GOAL.empty})`,
         );
       }
     } finally {

@@ -5,7 +5,7 @@ import { OrderModel } from '../models/OrderModel';
 import { OrderWithItems } from '../models/OrderWithItems';
 import { PrintBlockModel } from '../models/PrintBlockModel';
 import { DatabaseUnavailableError } from '../platform/database';
-import type { Database, DatabaseSchema, SqlArgument } from '../platform/database';
+import type { Database, DatabaseSchema, SqlArgument, WriteStatement } from '../platform/database';
 import { platformServices } from '../platform/services';
 import type { PlatformServices } from '../platform/services';
 import { jsonInteger, stringifyJson } from '../utils/json';
@@ -97,8 +97,14 @@ export class DatabaseHelper {
     return DatabaseHelper.insert('orders', order.toJson());
   }
 
-  static async updateInDatabase(order: OrderModel): Promise<number> {
-    return DatabaseHelper.update('orders', order.toJson(), 'unique_id = ? ', order.uniqueId);
+  /** Writes the order's row again; with `writes`, the statement joins them instead. */
+  static updateInDatabase(order: OrderModel): Promise<number>;
+  static updateInDatabase(order: OrderModel, writes: WriteBatch): void;
+  static updateInDatabase(order: OrderModel, writes?: WriteBatch): Promise<number> | undefined {
+    const statement = updateStatement('orders', order.toJson(), 'unique_id = ? ', order.uniqueId);
+    if (writes === undefined) return DatabaseHelper.runCounted(statement);
+    writes.add(statement);
+    return undefined;
   }
 
   static async fetchOrderByUniqueId(uniqueId: string): Promise<OrderModel | undefined> {
@@ -120,8 +126,13 @@ export class DatabaseHelper {
     return { order: OrderModel.fromJson(withIntegerDeviceId(row)), row };
   }
 
-  static async addItemsInDatabase(line: OrderItems): Promise<number> {
-    return DatabaseHelper.insert('orderItems', line.toJson());
+  /** Stores a line; with `writes`, the statement joins them instead. */
+  static addItemsInDatabase(line: OrderItems): Promise<number>;
+  static addItemsInDatabase(line: OrderItems, writes: WriteBatch): void;
+  static addItemsInDatabase(line: OrderItems, writes?: WriteBatch): Promise<number> | undefined {
+    if (writes === undefined) return DatabaseHelper.insert('orderItems', line.toJson());
+    writes.add(insertStatement('orderItems', line.toJson()));
+    return undefined;
   }
 
   static async updateOrderItemInDatabase(line: OrderItems): Promise<number> {
@@ -142,10 +153,51 @@ export class DatabaseHelper {
     ]);
   }
 
-  static async deleteItems(uniqueId: string): Promise<number> {
-    const db = await DatabaseHelper._getDb();
-    const { changes } = await db.run('DELETE FROM orderItems WHERE unique_id = ? ', [uniqueId]);
-    return changes;
+  /** Removes the lines stored under the unique id; with `writes`, the statement joins them. */
+  static deleteItems(uniqueId: string): Promise<number>;
+  static deleteItems(uniqueId: string, writes: WriteBatch): void;
+  static deleteItems(uniqueId: string, writes?: WriteBatch): Promise<number> | undefined {
+    const statement = { sql: 'DELETE FROM orderItems WHERE unique_id = ? ', args: [uniqueId] };
+    if (writes === undefined) return DatabaseHelper.runCounted(statement);
+    writes.add(statement);
+    return undefined;
+  }
+
+  /**
+   * The stored rows of each of these orders that has any, by unique id, each order's rows
+   * in the order stored: the lookup of `fetchOrderRowByUniqueId` for a whole list in a few
+   * statements. Nothing is logged; `logFoundOrderRows` writes an order's entry.
+   */
+  static async fetchOrderRowsByUniqueIds(
+    uniqueIds: readonly string[],
+  ): Promise<Map<string, JsonObject[]>> {
+    return DatabaseHelper.selectByUniqueIds('orders', 'local_order_id', uniqueIds);
+  }
+
+  /** The lines stored under each of these unique ids, each order's in the order stored. */
+  static async fetchItemRowsByUniqueIds(
+    uniqueIds: readonly string[],
+  ): Promise<Map<string, JsonObject[]>> {
+    return DatabaseHelper.selectByUniqueIds('orderItems', 'local_item_id', uniqueIds);
+  }
+
+  /** The diagnostic entry of the rows a lookup by unique id found. */
+  static logFoundOrderRows(rows: readonly JsonObject[]): void {
+    logDiagnostic(`Map first ${stringifyJson([...rows])}`);
+  }
+
+  /** The order a stored row holds, as `fetchOrderByUniqueId` reads it. */
+  static orderOfRow(row: JsonObject): OrderModel {
+    return OrderModel.fromJson(withIntegerDeviceId(row));
+  }
+
+  /**
+   * Runs the collected writes on the open database as one: all of them, or none when one
+   * fails. A list of a thousand orders is then one request to the database, not thousands.
+   */
+  static runWrites(db: Database, writes: WriteBatch): Promise<void> {
+    // Issued before this returns, so that whatever the caller issues next comes after it.
+    return writes.statements.length === 0 ? Promise.resolve() : db.runAll(writes.statements);
   }
 
   static async addCategoryInDatabase(category: CategoryModel): Promise<number> {
@@ -202,12 +254,9 @@ export class DatabaseHelper {
   }
 
   private static async insert(table: string, row: Row): Promise<number> {
-    const sql = statementText(`INSERT OR REPLACE ${table}`, Object.keys(row), (columns) => {
-      const marks = columns.map(() => '?').join(',');
-      return `INSERT OR REPLACE INTO ${table} (${columns.join(',')}) VALUES (${marks})`;
-    });
+    const { sql, args } = insertStatement(table, row);
     const db = await DatabaseHelper._getDb();
-    const { lastInsertRowId } = await db.run(sql, Object.values(row));
+    const { lastInsertRowId } = await db.run(sql, args);
     return lastInsertRowId;
   }
 
@@ -217,17 +266,46 @@ export class DatabaseHelper {
     where: string,
     whereArg: SqlArgument,
   ): Promise<number> {
-    const sql = statementText(
-      `UPDATE OR REPLACE ${table} ${where}`,
-      Object.keys(row),
-      (columns) => {
-        const assignments = columns.map((column) => `${column} = ?`);
-        return `UPDATE OR REPLACE ${table} SET ${assignments.join(', ')} WHERE ${where}`;
-      },
-    );
+    return DatabaseHelper.runCounted(updateStatement(table, row, where, whereArg));
+  }
+
+  /** Runs one statement; gives the number of rows it changed. */
+  private static async runCounted({ sql, args }: WriteStatement): Promise<number> {
     const db = await DatabaseHelper._getDb();
-    const { changes } = await db.run(sql, [...Object.values(row), whereArg]);
+    const { changes } = await db.run(sql, args);
     return changes;
+  }
+
+  /**
+   * The rows of `table` under these unique ids, grouped by unique id in `key` order. The
+   * ids go in groups small enough for any SQLite's limit on arguments, all issued at once,
+   * so that they travel to the database together.
+   */
+  private static async selectByUniqueIds(
+    table: 'orders' | 'orderItems',
+    key: 'local_order_id' | 'local_item_id',
+    uniqueIds: readonly string[],
+  ): Promise<Map<string, JsonObject[]>> {
+    const db = await DatabaseHelper._getDb();
+    const groups: Promise<JsonObject[]>[] = [];
+    for (let start = 0; start < uniqueIds.length; start += UNIQUE_IDS_PER_SELECT) {
+      const ids = uniqueIds.slice(start, start + UNIQUE_IDS_PER_SELECT);
+      const marks = ids.map(() => '?').join(',');
+      groups.push(
+        db.select(`SELECT * FROM ${table} WHERE unique_id IN (${marks}) ORDER BY ${key}`, ids),
+      );
+    }
+    const found = new Map<string, JsonObject[]>();
+    for (const rows of await Promise.all(groups)) {
+      for (const row of rows) {
+        const uniqueId = row['unique_id'];
+        if (typeof uniqueId !== 'string') continue;
+        const under = found.get(uniqueId);
+        if (under === undefined) found.set(uniqueId, [row]);
+        else under.push(row);
+      }
+    }
+    return found;
   }
 
   /** The rows found, after writing them to the diagnostic log; undefined when none. */
@@ -242,6 +320,42 @@ export class DatabaseHelper {
     logDiagnostic(`Map first ${stringifyJson(rows)}`);
     return [first, ...rest];
   }
+}
+
+/**
+ * Unique ids per lookup statement: under the 999 arguments that older SQLite builds allow,
+ * and few statements for a list of a thousand orders.
+ */
+const UNIQUE_IDS_PER_SELECT = 500;
+
+/** Writes collected to run as one (`DatabaseHelper.runWrites`), in the order added. */
+export class WriteBatch {
+  readonly statements: WriteStatement[] = [];
+
+  add(statement: WriteStatement): void {
+    this.statements.push(statement);
+  }
+}
+
+function insertStatement(table: string, row: Row): WriteStatement {
+  const sql = statementText(`INSERT OR REPLACE ${table}`, Object.keys(row), (columns) => {
+    const marks = columns.map(() => '?').join(',');
+    return `INSERT OR REPLACE INTO ${table} (${columns.join(',')}) VALUES (${marks})`;
+  });
+  return { sql, args: Object.values(row) };
+}
+
+function updateStatement(
+  table: string,
+  row: Row,
+  where: string,
+  whereArg: SqlArgument,
+): WriteStatement {
+  const sql = statementText(`UPDATE OR REPLACE ${table} ${where}`, Object.keys(row), (columns) => {
+    const assignments = columns.map((column) => `${column} = ?`);
+    return `UPDATE OR REPLACE ${table} SET ${assignments.join(', ')} WHERE ${where}`;
+  });
+  return { sql, args: [...Object.values(row), whereArg] };
 }
 
 /** The open-order join for these status ids, e.g. … IN ('5','10'). */

@@ -3,8 +3,9 @@ import { OrderAddonsModel } from '../../models/OrderAddonsModel';
 import { OrderIngredientModel } from '../../models/OrderIngredientModel';
 import { OrderItems } from '../../models/OrderItems';
 import type { OrderModel } from '../../models/OrderModel';
-import { storeLinesUnlessHeld } from './storeChanged';
-import type { JsonValue } from '../../utils/json';
+import type { WriteBatch } from '../../services/DatabaseHelper';
+import { storeLinesUnlessHeld, storeLinesUnlessHeldIn } from './storeChanged';
+import type { JsonObject, JsonValue } from '../../utils/json';
 import { orderChanged, sortByOrderIndex, type BoardLists } from './boardState';
 import { isCompletedStatus } from './orderStatuses';
 
@@ -151,4 +152,28 @@ async function storeLines(
     await storeLinesUnlessHeld(order.uniqueId, lines);
     if (isBoard) placeOnBoard(lists, order, position);
   });
+}
+
+/**
+ * The line store of an order of a sync, whose stored lines were looked up with its group:
+ * the ticket gets its lines at once, and only lines that differ from the stored ones join
+ * `writes`, which the sync runs for the whole group. A failure ends this order's store
+ * alone and is printed.
+ */
+export function storeLinesOfListedOrder(
+  lists: BoardLists,
+  localOrderId: number | null,
+  order: OrderModel,
+  storedLines: readonly JsonObject[],
+  writes: WriteBatch,
+): void {
+  try {
+    if (order.serverItems === null) return;
+    const lines = readTicketLines(order, localOrderId);
+    order.itemList = lines;
+    orderChanged(lists, order);
+    storeLinesUnlessHeldIn(order.uniqueId, lines, storedLines, writes);
+  } catch (failure) {
+    reportFailure(failure);
+  }
 }

@@ -5,16 +5,24 @@ import { logDiagnostic, printLine } from '../../core/log';
 import type { Observable } from '../../core/Observable';
 import { OrderItems } from '../../models/OrderItems';
 import { OrderModel } from '../../models/OrderModel';
+import type { Database } from '../../platform/database';
+import { DatabaseHelper, WriteBatch } from '../../services/DatabaseHelper';
 import { EncryptionModes } from '../../utils/EncryptionModes';
 import { asJsonObject, parseJson, type JsonValue } from '../../utils/json';
 import { TaskSlicer } from '../../utils/taskSlicer';
 import { noteSignInAnswer, sortByOrderIndex, type BoardState } from './boardState';
-import { insertItemsInDatabase } from './lineStore';
+import { insertItemsInDatabase, storeLinesOfListedOrder } from './lineStore';
 import { serverClockAheadMs, setCreationTime } from './orderCreationTime';
 import { isCompletedStatus } from './orderStatuses';
 import { readOrderList } from './orderListReading';
 import { isServerError } from './owedSync';
-import { saveOrder } from './storeChanged';
+import {
+  insertNewOrders,
+  lookUpStored,
+  saveLookedUpOrder,
+  saveOrder,
+  type StoredUnderIds,
+} from './storeChanged';
 
 /**
  * Replaces the tab's list and tells its readers, also when the list is the one it already
@@ -25,24 +33,49 @@ function publish(tab: Observable<OrderModel[]>, orders: OrderModel[]): void {
   else tab.value = orders;
 }
 
+/** An order of the list as read, before anything of it is stored or shown. */
+interface ListedEntry {
+  readonly position: number;
+  /** Undefined when the order cannot be read. */
+  readonly read: { readonly order: OrderModel; readonly hasLines: boolean } | undefined;
+  /** Why it cannot be read, reported at the order's place in the list. */
+  readonly failure?: unknown;
+  /** The Completed tab's record, when the kitchen's mark is newer than the list. */
+  readonly bumped: OrderModel | undefined;
+}
+
 /**
- * One order of the list, or undefined when it cannot be read: one bad order is reported
- * and skipped rather than hiding every good one behind it.
+ * One order of the list; one that cannot be read carries its failure instead, so that one
+ * bad order is reported and skipped rather than hiding every good one behind it.
  */
 function readListedOrder(
   element: JsonValue,
   serverAheadMs: number,
-): { order: OrderModel; hasLines: boolean } | undefined {
+): Pick<ListedEntry, 'read' | 'failure'> {
   try {
     const order = OrderModel.fromJson(element);
     setCreationTime(order, element, serverAheadMs);
     const lines = (order.serverItems ?? []).map((entry) => OrderItems.fromJson(entry));
-    return { order, hasLines: lines.length > 0 };
+    return { read: { order, hasLines: lines.length > 0 } };
   } catch (failure) {
-    reportFailure(failure);
-    return undefined;
+    return { read: undefined, failure };
   }
 }
+
+/** The order of an entry that the sync stores: read, with lines, and not bumped since. */
+function orderToStore(entry: ListedEntry): OrderModel | undefined {
+  return entry.read?.hasLines && entry.bumped === undefined ? entry.read.order : undefined;
+}
+
+/**
+ * Orders looked up and stored together. The first group is small, so that the first
+ * tickets show before the rest of a long list has been looked at; the others are large, so
+ * that a thousand orders take a few trips to the database.
+ */
+const FIRST_GROUP_SIZE = 8;
+const GROUP_SIZE = 400;
+
+const NOTHING_STORED: StoredUnderIds = { orders: new Map(), lines: new Map() };
 
 /** What a ticket shows of its order, as one text: equal texts draw the same ticket. */
 function ticketSignature(order: OrderModel): string {
@@ -154,13 +187,58 @@ export async function fetchData(
     const completed: OrderModel[] = [];
     const open: OrderModel[] = [];
     let everyOrderRead = true;
-    for (const [position, element] of elements.entries()) {
-      // Each order's lookups wait for the database, but reading and placing a thousand
-      // orders between them still adds up: the page gets its turn between slices.
-      await slicer.pause();
-      const read = readListedOrder(element, serverAheadMs);
-      if (read === undefined) everyOrderRead = false;
-      const bumped = background && read ? bumpedSince(state, read.order, askedAtMs) : undefined;
+    let db: Database | undefined;
+
+    /**
+     * Stores a group of orders with distinct unique ids and places each on its tab, as a
+     * sync of one order after another would: one lookup for the group, the inserts of its
+     * new orders, and one write of everything else that changed. Everything printed and
+     * published stays at each order's place.
+     */
+    const storeGroup = async (group: readonly ListedEntry[]): Promise<void> => {
+      const toStore = group.flatMap((entry) => orderToStore(entry) ?? []);
+      let stored: StoredUnderIds = NOTHING_STORED;
+      let newIds: ReadonlyMap<string, number> = new Map();
+      if (toStore.length > 0) {
+        db ??= await DatabaseHelper._getDb();
+        stored = await lookUpStored(toStore.map((order) => order.uniqueId));
+        newIds = await insertNewOrders(toStore, stored);
+      }
+      const writes = new WriteBatch();
+      let settle: (written: Promise<void>) => void = () => undefined;
+      // The item view reads the store once the line stores under way are done: this
+      // group's lines count from now, though they are written at the group's end.
+      startedStores.push(
+        state.lineStores.track(new Promise<void>((resolve) => (settle = resolve))),
+      );
+      try {
+        for (const entry of group) {
+          // Reading and placing hundreds of orders adds up: the page gets its turn.
+          await slicer.pause();
+          placeEntry(entry, stored, newIds, writes);
+        }
+      } finally {
+        // Issued at once, so that a later lookup of this sync finds these writes.
+        const target = db;
+        settle(
+          guarded(undefined, () =>
+            target === undefined ? Promise.resolve() : DatabaseHelper.runWrites(target, writes),
+          ),
+        );
+      }
+    };
+
+    const placeEntry = (
+      entry: ListedEntry,
+      stored: StoredUnderIds,
+      newIds: ReadonlyMap<string, number>,
+      writes: WriteBatch,
+    ): void => {
+      const { read, bumped, position } = entry;
+      if (read === undefined) {
+        reportFailure(entry.failure);
+        everyOrderRead = false;
+      }
       if (bumped) {
         // The list is older than the kitchen's mark: the ticket stays where the mark put it.
         completed.push(bumped);
@@ -169,8 +247,14 @@ export async function fetchData(
         printLine(`pendingOrderList ${order.uniqueId}`);
         (isCompletedStatus(order.orderStatusId) ? completed : open).push(order);
         order.orderIndex = position;
-        const { localOrderId, isNew } = await saveOrder(order);
-        startedStores.push(insertItemsInDatabase(state, localOrderId, order, false));
+        const { localOrderId, isNew } = saveLookedUpOrder(order, stored, newIds, writes);
+        storeLinesOfListedOrder(
+          state,
+          localOrderId,
+          order,
+          stored.lines.get(order.uniqueId) ?? [],
+          writes,
+        );
         if (!isNew) printLine('Order Exist');
       }
       if (!background) {
@@ -178,6 +262,40 @@ export async function fetchData(
         publish(state.pendingOrderList, [...open]);
       }
       printLine(`objid ${elements.length} orderlist ${state.pendingOrderList.value.length}`);
+    };
+
+    let next = 0;
+    // An entry read for a group it could not join: its unique id was in that group already.
+    let carried: ListedEntry | undefined;
+    let groupSize = FIRST_GROUP_SIZE;
+    while (next < elements.length || carried !== undefined) {
+      const group: ListedEntry[] = [];
+      const uniqueIds = new Set<string>();
+      const join = (entry: ListedEntry): boolean => {
+        const uniqueId = orderToStore(entry)?.uniqueId;
+        if (uniqueId !== undefined && uniqueIds.has(uniqueId)) return false;
+        if (uniqueId !== undefined) uniqueIds.add(uniqueId);
+        group.push(entry);
+        return true;
+      };
+      if (carried !== undefined) join(carried);
+      carried = undefined;
+      while (group.length < groupSize && next < elements.length) {
+        await slicer.pause();
+        const position = next;
+        next += 1;
+        const element = elements[position] ?? null;
+        const { read, failure } = readListedOrder(element, serverAheadMs);
+        const bumped = background && read ? bumpedSince(state, read.order, askedAtMs) : undefined;
+        const entry: ListedEntry = { position, read, failure, bumped };
+        if (!join(entry)) {
+          // The same order listed twice: the second is looked up once the first is stored.
+          carried = entry;
+          break;
+        }
+      }
+      groupSize = GROUP_SIZE;
+      await storeGroup(group);
     }
     // Published once, when the whole list is read: the tickets already on screen stay
     // meanwhile, and an empty list leaves both tabs as they were.

@@ -8,7 +8,9 @@ import {
 import { OrderItems } from '../../models/OrderItems';
 import { platformServices } from '../../platform/services';
 import { DatabaseHelper } from '../../services/DatabaseHelper';
-import { stringifyJson } from '../../utils/json';
+import { OrderModel } from '../../models/OrderModel';
+import { asJsonList, parseJson, stringifyJson } from '../../utils/json';
+import { saveOrder } from './storeChanged';
 import { OrderController } from '../OrderController';
 
 const LIST = '/orders/';
@@ -196,5 +198,124 @@ describe('a fetch by id of a stored order', () => {
     expect(uniqueIdsOf(writes.orderUpdates)).toEqual([]);
     const shown = controller.pendingOrderList.value.find((entry) => entry.uniqueId === 'U2');
     expect(shown?.itemList).toHaveLength(1);
+  });
+});
+
+describe('a sync of a long list, looked up and written a group of orders at a time', () => {
+  /** Orders 1 to `count`, each with its two lines. */
+  const listOf = (count: number) => Array.from({ length: count }, (_, index) => order(index + 1));
+  const changed = (id: number) =>
+    order(id, { order_status: 'Changed', order_items: [line(id * 10, { quantity: 5 })] });
+
+  // The same order listed twice is stored as a sync of one order after another stores it:
+  // the second's values win, under the first's row, with its lines once.
+  it.each([
+    ['in the same group', [...listOf(3), changed(2)], [order(1), changed(2), order(3)]],
+    [
+      'in another group',
+      [...listOf(20), changed(2)],
+      [order(1), changed(2), ...listOf(20).slice(2)],
+    ],
+  ])('stores an order listed twice %s once, with the later values', async (_label, list, once) => {
+    const fresh = await freshBoard();
+    await sync(fresh, once);
+    const wanted = await storedState();
+
+    const controller = await freshBoard();
+    await sync(controller, list);
+    expect(await storedState()).toEqual(wanted);
+    await sync(controller, list);
+    expect(await storedState()).toEqual(wanted);
+  });
+
+  /** The reference: each order stored alone, one after another, as a fetch by id stores it. */
+  async function storeOneByOne(
+    controller: OrderController,
+    orders: readonly Record<string, unknown>[],
+  ): Promise<void> {
+    for (const element of asJsonList(parseJson(listText(orders)), 'orders')) {
+      const entry = OrderModel.fromJson(element);
+      const { localOrderId } = await saveOrder(entry);
+      await controller.insertItemsInDatabase(localOrderId, entry, false);
+    }
+  }
+
+  it('leaves the store as storing each order alone would, when many changed, came or went', async () => {
+    const after = [
+      ...listOf(30).map((entry, index) => (index % 3 === 0 ? changed(index + 1) : entry)),
+      order(31),
+      order(32),
+      changed(5),
+    ].filter((_entry, index) => index % 7 !== 5);
+    const reference = await freshBoard();
+    await storeOneByOne(reference, listOf(30));
+    await storeOneByOne(reference, after);
+    const wanted = await storedState();
+
+    const controller = await freshBoard();
+    await sync(controller, listOf(30));
+    await sync(controller, after);
+    expect(await storedState()).toEqual(wanted);
+  });
+
+  it('logs each stored order it finds at its place, as a lookup of that order alone does', async () => {
+    const controller = await freshBoard();
+    await sync(controller, listOf(12));
+    const alone: string[] = [];
+    for (const entry of listOf(12)) {
+      const debug = vi.spyOn(console, 'debug').mockImplementation((text: unknown) => {
+        alone.push(`found ${String(text)}`);
+      });
+      await DatabaseHelper.fetchOrderByUniqueId(String(entry['unique_id']));
+      debug.mockRestore();
+    }
+    const written: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((text: unknown) => {
+      if (String(text).startsWith('pendingOrderList ')) written.push(String(text));
+    });
+    vi.spyOn(console, 'debug').mockImplementation((text: unknown) => {
+      if (String(text).startsWith('Map first ')) written.push(`found ${String(text)}`);
+    });
+    await sync(controller, listOf(12));
+
+    expect(written).toEqual(
+      listOf(12).flatMap((entry, index) => [
+        `pendingOrderList ${String(entry['unique_id'])}`,
+        alone[index],
+      ]),
+    );
+  });
+
+  it('reports a group whose write fails, keeps none of it, and stores it at the next sync', async () => {
+    const fresh = await freshBoard();
+    await sync(
+      fresh,
+      listOf(12).map((entry, index) => (index < 10 ? changed(index + 1) : entry)),
+    );
+    const wanted = await storedState();
+
+    const controller = await freshBoard();
+    await sync(controller, listOf(12));
+    const before = await storedState();
+    const db = await DatabaseHelper._getDb();
+    const runAll = db.runAll.bind(db);
+    // The first group's write goes through; the second's fails as a whole.
+    vi.spyOn(db, 'runAll')
+      .mockImplementationOnce(runAll)
+      .mockRejectedValueOnce(new Error('disk I/O error'));
+    const output = captureConsole();
+    const list = listOf(12).map((entry, index) => (index < 10 ? changed(index + 1) : entry));
+    await sync(controller, list);
+
+    expect(output).toContain('Error while getting data is Error: disk I/O error');
+    const state = await storedState();
+    // Orders 1 to 8 (the first group) are current; 9 and 10 are as they were, whole.
+    expect(state.filter((row) => row.includes('"Changed"'))).toHaveLength(8);
+    expect(state.filter((row) => before.includes(row) && row.includes('"U9"')).length).toBe(
+      before.filter((row) => row.includes('"U9"')).length,
+    );
+    vi.mocked(db.runAll).mockRestore();
+    await sync(controller, list);
+    expect(await storedState()).toEqual(wanted);
   });
 });

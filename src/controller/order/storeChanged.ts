@@ -1,7 +1,8 @@
 import type { OrderItems } from '../../models/OrderItems';
 import type { OrderModel } from '../../models/OrderModel';
-import { DatabaseHelper } from '../../services/DatabaseHelper';
+import { DatabaseHelper, type WriteBatch } from '../../services/DatabaseHelper';
 import { storedLinesHold, storedOrderHolds } from '../../services/unchangedOrder';
+import type { JsonObject } from '../../utils/json';
 
 /**
  * Stores a new order, or writes a known one's row again with the server's values under its
@@ -34,4 +35,77 @@ export async function storeLinesUnlessHeld(
   if (storedLinesHold(stored, lines)) return;
   if (stored.length > 0) await DatabaseHelper.deleteItems(uniqueId);
   for (const line of lines) await DatabaseHelper.addItemsInDatabase(line);
+}
+
+/** What is stored under the unique ids of a group of listed orders, read in one go. */
+export interface StoredUnderIds {
+  /** Each order's rows, in the order stored. */
+  readonly orders: ReadonlyMap<string, readonly JsonObject[]>;
+  /** Each order's lines, in the order stored. */
+  readonly lines: ReadonlyMap<string, readonly JsonObject[]>;
+}
+
+/**
+ * Reads the rows and lines stored under these unique ids: the lookups `saveOrder` and
+ * `storeLinesUnlessHeld` make for one order, made for a group of orders in a few statements
+ * that travel to the database together.
+ */
+export async function lookUpStored(uniqueIds: readonly string[]): Promise<StoredUnderIds> {
+  const [orders, lines] = await Promise.all([
+    DatabaseHelper.fetchOrderRowsByUniqueIds(uniqueIds),
+    DatabaseHelper.fetchItemRowsByUniqueIds(uniqueIds),
+  ]);
+  return { orders, lines };
+}
+
+/**
+ * Stores the orders of a looked-up group that nothing was stored under, in the order given
+ * (so each gets the row id it would get stored one by one), all issued at once. Gives their
+ * new local row ids by unique id.
+ */
+export async function insertNewOrders(
+  orders: readonly OrderModel[],
+  stored: StoredUnderIds,
+): Promise<Map<string, number>> {
+  const fresh = orders.filter((order) => !stored.orders.has(order.uniqueId));
+  const ids = await Promise.all(fresh.map((order) => DatabaseHelper.addOrderInDatabase(order)));
+  return new Map(fresh.map((order, index) => [order.uniqueId, ids[index] ?? 0]));
+}
+
+/**
+ * `saveOrder` for an order of a looked-up group, once `insertNewOrders` has stored the new
+ * ones: a stored order's lookup is logged as the single lookup logs it, and its row joins
+ * `writes` only when it differs from the server's values.
+ */
+export function saveLookedUpOrder(
+  order: OrderModel,
+  stored: StoredUnderIds,
+  newIds: ReadonlyMap<string, number>,
+  writes: WriteBatch,
+): { localOrderId: number | null; isNew: boolean } {
+  const rows = stored.orders.get(order.uniqueId);
+  const [row] = rows ?? [];
+  if (rows === undefined || row === undefined) {
+    return { localOrderId: newIds.get(order.uniqueId) ?? null, isNew: true };
+  }
+  DatabaseHelper.logFoundOrderRows(rows);
+  const { localOrderId } = DatabaseHelper.orderOfRow(row);
+  order.localOrderId = localOrderId;
+  if (!storedOrderHolds(row, order)) DatabaseHelper.updateInDatabase(order, writes);
+  return { localOrderId, isNew: false };
+}
+
+/**
+ * `storeLinesUnlessHeld` with the stored lines already looked up: the delete and inserts,
+ * when the stored lines are not these, join `writes`.
+ */
+export function storeLinesUnlessHeldIn(
+  uniqueId: string,
+  lines: readonly OrderItems[],
+  stored: readonly JsonObject[],
+  writes: WriteBatch,
+): void {
+  if (storedLinesHold(stored, lines)) return;
+  if (stored.length > 0) DatabaseHelper.deleteItems(uniqueId, writes);
+  for (const line of lines) DatabaseHelper.addItemsInDatabase(line, writes);
 }

@@ -238,3 +238,32 @@ describe('Android database: starting over', () => {
     expect(await fresh.select('PRAGMA user_version')).toEqual([{ user_version: integer(1) }]);
   });
 });
+
+describe('Android database: many statements as one write', () => {
+  const insert = (id: number) => ({
+    sql: INSERT_ORDER,
+    args: [id, `u-${id}`, id, null, 1, 1, null],
+  });
+  const broken = { sql: 'INSERT INTO no_such_table VALUES (1)', args: [] };
+
+  it.each([
+    ['all of them run', [insert(2), insert(3)], false, true, ['u-1', 'u-2', 'u-3']],
+    ['one fails by itself', [insert(2), broken, insert(3)], false, false, ['u-1']],
+    ['one fails and ends the whole transaction', [insert(2), insert(3)], true, false, ['u-1']],
+  ])(
+    'when %s, keeps all of the call or none of it, and the earlier writes of its group',
+    async (_case, statements, endsTransaction, succeeds, stored) => {
+      const { db, bridge } = await openBridged();
+      await db.run(insert(1).sql, insert(1).args);
+      // The next order insert fails the way a full disk does; the group is then rebuilt.
+      if (endsTransaction) bridge.failing.add(INSERT_ORDER);
+      const written = db.runAll(statements);
+      if (succeeds) await written;
+      else await expect(written).rejects.toThrow();
+      await db.flush();
+      const rows = await db.select('SELECT unique_id FROM orders ORDER BY local_order_id');
+      expect(rows.map((row) => row['unique_id'])).toEqual(stored);
+      expect(bridge.calls.filter((call) => call === 'commit')).toHaveLength(1);
+    },
+  );
+});

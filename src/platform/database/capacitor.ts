@@ -7,7 +7,7 @@ import {
   type GroupCommitTiming,
 } from './engine';
 import { DatabaseStatementError, DatabaseUnavailableError } from './errors';
-import type { Database, DatabaseOpener, RunResult, SqlArgument } from './index';
+import type { Database, DatabaseOpener, RunResult, SqlArgument, WriteStatement } from './index';
 import { prepareOpenedDatabase, unavailableKindOf } from './open';
 import { tagRows } from './rows';
 import type { SqlCell } from './rows';
@@ -163,6 +163,40 @@ class CapacitorDatabase implements Database {
         await this.scheduleCommit();
       }
     });
+  }
+
+  /**
+   * The statements in one savepoint of the open group: a failing one takes the others of
+   * the call with it, and only them.
+   */
+  runAll(statements: readonly WriteStatement[]): Promise<void> {
+    if (statements.length === 0) return Promise.resolve();
+    return this.enqueue(async () => {
+      this.lostWrites.report();
+      await this.begin();
+      const writes = statements.map(({ sql, args }) => ({ sql, args: bridgeable(args) }));
+      try {
+        await this.connection.run('SAVEPOINT statements', [], false, 'no');
+        for (const { sql, args } of writes) await this.connection.run(sql, args, false, 'no');
+        await this.connection.run('RELEASE statements', [], false, 'no');
+        for (const write of writes) this.writes.push(write);
+      } catch (error) {
+        await this.undoStatements();
+        throw error;
+      } finally {
+        await this.scheduleCommit();
+      }
+    });
+  }
+
+  /** Undoes a failed `runAll`, or rebuilds the group when SQLite ended all of it. */
+  private async undoStatements(): Promise<void> {
+    try {
+      await this.connection.run('ROLLBACK TO statements', [], false, 'no');
+      await this.connection.run('RELEASE statements', [], false, 'no');
+    } catch {
+      await this.rebuildIfEnded();
+    }
   }
 
   select(sql: string, args: readonly SqlArgument[] = []) {

@@ -124,3 +124,36 @@ describe('writes of a group that SQLite rolls back as a whole', () => {
     expect(engine.select('SELECT count(*) AS n FROM t', []).rows).toEqual([[0n]]);
   });
 });
+
+describe('many statements as one write of the group', () => {
+  const batch = (...bodies: string[]) => bodies.map((body) => ({ sql: INSERT, args: [body] }));
+  const broken = { sql: 'INSERT INTO missing (body) VALUES (?)', args: ['x'] };
+
+  it.each([
+    ['all of them run', [...batch('a', 'b'), ...batch('c')], [], true, [1, 2, 3, 4]],
+    ['one fails by itself', [...batch('a'), broken, ...batch('b')], [], false, [1]],
+    [
+      'one fails and SQLite ends the whole transaction',
+      batch('a', 'b', 'c'),
+      [`${INSERT} ["b"]`],
+      false,
+      [1],
+    ],
+  ])(
+    'when %s, keeps all of the call or none of it, and the earlier writes of its group',
+    (_case, statements, failures, succeeds, stored) => {
+      const native = database();
+      const connection = new FailingConnection(native);
+      const engine = new GroupCommitEngine(connection, NO_BACKGROUND_COMMIT);
+      engine.run(INSERT, ['earlier']);
+      connection.failures.push(...failures);
+      if (succeeds) engine.runAll(statements);
+      else expect(() => engine.runAll(statements)).toThrow();
+      // Still in the one open group: nothing was committed on the way.
+      expect(connection.inTransaction()).toBe(true);
+      engine.commit();
+      expect(storedIds(native)).toEqual(stored);
+      expect(engine.run(INSERT, ['later']).lastInsertRowId).toBe(stored.length + 1);
+    },
+  );
+});

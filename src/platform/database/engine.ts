@@ -84,6 +84,23 @@ export class GroupCommitEngine {
   }
 
   run(sql: string, args: readonly SqlArgument[]): RunResult {
+    return this.asOneWrite([{ sql, args }], () => this.connection.run(sql, args));
+  }
+
+  /**
+   * Runs the statements one after another as one write of the open group: all of them or,
+   * when one fails, none (that one's failure is thrown). One savepoint holds them all, so a
+   * sync's hundreds of rows cost no more than their own statements.
+   */
+  runAll(statements: readonly Write[]): void {
+    if (statements.length === 0) return;
+    this.asOneWrite(statements, () => {
+      for (const { sql, args } of statements) this.connection.run(sql, args);
+    });
+  }
+
+  /** Runs `work` (the `statements`) in a savepoint of the group, which a failure undoes. */
+  private asOneWrite<T>(statements: readonly Write[], work: () => T): T {
     this.lostWrites.report();
     try {
       this.begin();
@@ -93,9 +110,9 @@ export class GroupCommitEngine {
       throw error;
     }
     try {
-      const result = this.connection.run(sql, args);
+      const result = work();
       this.connection.exec('RELEASE statement');
-      this.writes.push({ sql, args });
+      for (const statement of statements) this.writes.push(statement);
       return result;
     } catch (error) {
       this.undoStatement();

@@ -10,6 +10,12 @@ export type { DatabaseUnavailableKind } from './errors';
  */
 export type SqlArgument = string | number | bigint | null;
 
+/** One statement of a write made of many. */
+export interface WriteStatement {
+  readonly sql: string;
+  readonly args: readonly SqlArgument[];
+}
+
 /** What a data-changing statement reports. */
 export interface RunResult {
   /** The rowid of the last row inserted on this connection. */
@@ -30,6 +36,12 @@ export interface RunResult {
 export interface Database {
   run(sql: string, args?: readonly SqlArgument[]): Promise<RunResult>;
   select(sql: string, args?: readonly SqlArgument[]): Promise<JsonObject[]>;
+  /**
+   * Runs the statements one after another as one write: all of them, or none when one
+   * fails (the promise then fails with that one's error). In the order of issue like any
+   * other operation, and in one request where each statement would cost a trip of its own.
+   */
+  runAll(statements: readonly WriteStatement[]): Promise<void>;
   /**
    * Resolves once everything issued before it is durable. Writes are committed in groups
    * shortly after they ran; this waits for the group in progress.

@@ -51,6 +51,7 @@ export async function openMemoryDatabase(
   const db: ClosableDatabase = {
     run: (sql, args = []) => attempt(() => engine.run(sql, args)),
     select: async (sql, args = []) => tagRows(await attempt(() => engine.select(sql, args))),
+    runAll: (statements) => attempt(() => engine.runAll(statements)),
     flush: () => attempt(() => engine.commit()),
     close: () => {
       engine.commit();

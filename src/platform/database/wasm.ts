@@ -46,6 +46,10 @@ export class DatabaseWorkerClient implements Database {
     return tagRows((await this.request({ op: 'select', sql, args: [...args] })) as ResultSet);
   }
 
+  async runAll(statements: readonly BatchStatement[]): Promise<void> {
+    await this.request({ op: 'runAll', statements });
+  }
+
   async flush(): Promise<void> {
     await this.request({ op: 'flush' });
   }

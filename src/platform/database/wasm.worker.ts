@@ -66,6 +66,9 @@ function handle(request: Exclude<WorkerRequest, { op: 'open' }>): WorkerResponse
       case 'commit':
         engine.commitPending();
         return { id: request.id, ok: true, value: null };
+      case 'runAll':
+        engine.runAll(request.statements);
+        return { id: request.id, ok: true, value: null };
       case 'batch':
         engine.runInOneTransaction(request.statements);
         return { id: request.id, ok: true, value: null };
