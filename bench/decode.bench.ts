@@ -2,7 +2,9 @@
  * Decoding a 2 MB order list, against the platform's own AES-256-CBC on the same cipher
  * bytes in the same run: WebCrypto in the Chromium on PATH, and WebCrypto and node:crypto
  * here. The order list and single order are decoded with `decryptDataFromApiBack`, which
- * decrypts with WebCrypto where there is one (goal: at least 0.6 of WebCrypto's throughput);
+ * decrypts with WebCrypto where there is one, a piece at a time, turning each piece into
+ * text while the next is decrypted (goal: at least 0.6 of WebCrypto's throughput on the
+ * whole text in one call);
  * `decryptDataFromApi`, on the WebAssembly AES, is shown beside it (goal 0.2 of the
  * platform's). Prints figures and ratios; asserts nothing.
  *
@@ -219,7 +221,8 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>decode bench</title>
 /** The page's half: the same decoder, bundled, against WebCrypto on the same bytes. */
 function browserEntry(): string {
   return `
-import { EncryptionModes, fillerFreeRuns } from ${JSON.stringify(fileURLToPath(new URL('../src/utils/EncryptionModes.ts', import.meta.url)))};
+import { EncryptionModes, fillerFreeRuns, PIECE_BYTES } from ${JSON.stringify(fileURLToPath(new URL('../src/utils/EncryptionModes.ts', import.meta.url)))};
+import { decodeBase64RunsNatively } from ${JSON.stringify(fileURLToPath(new URL('../src/utils/base64.ts', import.meta.url)))};
 import { sharedCbcDecryptor } from ${JSON.stringify(fileURLToPath(new URL('../src/utils/aes/sharedCbcDecryptor.ts', import.meta.url)))};
 import { installPlatformCbcDecryptor } from ${JSON.stringify(fileURLToPath(new URL('../src/utils/aes/platformCbcDecryptor.ts', import.meta.url)))};
 import { webCryptoCbcDecryptor } from ${JSON.stringify(fileURLToPath(new URL('../src/platform/crypto/webCrypto.ts', import.meta.url)))};
@@ -264,6 +267,16 @@ window.runBench = async () => {
     await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, key, cipher);
     platformTimes.push(performance.now() - start);
   }
+  // The same platform AES a piece at a time, as the decoder hands it the bytes: shown to
+  // tell what the pieces gain on the platform's side from what the overlap gains.
+  const pieces = webCryptoCbcDecryptor();
+  const keyBytes = encoder.encode(settings.payloadKey);
+  const pieceTimes = [];
+  for (let i = 0; i <= RUNS; i += 1) {
+    start = performance.now();
+    await Promise.all(await pieces.decryptInPieces(keyBytes, iv, cipher, PIECE_BYTES));
+    if (i > 0) pieceTimes.push(performance.now() - start);
+  }
   const decryptor = sharedCbcDecryptor();
   const bodyRuns = fillerFreeRuns(body.length, settings.fillerTable);
   const base64Times = [];
@@ -272,12 +285,31 @@ window.runBench = async () => {
     decryptor.loadBase64(body, bodyRuns);
     base64Times.push(performance.now() - start);
   }
+  const cipherMemory = new Uint8Array(cipher.length);
+  const nativeBase64Times = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    start = performance.now();
+    // Into memory used before, as the decoder does.
+    decodeBase64RunsNatively(body, bodyRuns, () => cipherMemory);
+    nativeBase64Times.push(performance.now() - start);
+  }
   const plain = new TextEncoder().encode(json);
   const utf8Times = [];
   for (let i = 0; i < RUNS; i += 1) {
     start = performance.now();
     new TextDecoder().decode(plain);
     utf8Times.push(performance.now() - start);
+  }
+  // As the decoder does it: a piece at a time, as the pieces come from the platform.
+  const utf8PieceTimes = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    start = performance.now();
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+    const texts = [];
+    for (let at = 0; at < plain.length; at += PIECE_BYTES) texts.push(decoder.decode(plain.subarray(at, at + PIECE_BYTES), { stream: true }));
+    texts.push(decoder.decode());
+    texts.join('');
+    utf8PieceTimes.push(performance.now() - start);
   }
   const aesTimesOf = (aes) => {
     const times = [];
@@ -292,7 +324,7 @@ window.runBench = async () => {
   const aesTimes = aesTimesOf(decryptor);
   // The scalar module, for comparison: what platforms without SIMD get.
   const scalarAesTimes = aesTimesOf(createWasmCbcDecryptor('wasm'));
-  return { back: median(backTimes), backFirst, decode: median(decodeTimes), decodeFirst, platform: median(platformTimes), platformFirst, aes: median(aesTimes), scalarAes: median(scalarAesTimes), base64: median(base64Times), utf8: median(utf8Times), kind: decryptor.kind, agent: navigator.userAgent };
+  return { back: median(backTimes), backFirst, decode: median(decodeTimes), decodeFirst, platform: median(platformTimes), platformFirst, platformPieces: median(pieceTimes), aes: median(aesTimes), scalarAes: median(scalarAesTimes), base64: median(base64Times), nativeBase64: decodeBase64RunsNatively(body, bodyRuns) === undefined ? undefined : median(nativeBase64Times), utf8: median(utf8Times), utf8Pieces: median(utf8PieceTimes), kind: decryptor.kind, agent: navigator.userAgent };
 };
 window.benchReady = true;
 `;
@@ -325,10 +357,13 @@ async function runChromium(body: string, cipherBytes: Uint8Array, json: string):
             decodeFirst: number;
             platform: number;
             platformFirst: number;
+            platformPieces: number;
             aes: number;
             scalarAes: number;
             base64: number;
+            nativeBase64: number | undefined;
             utf8: number;
+            utf8Pieces: number;
             kind: string;
             agent: string;
           }>;
@@ -341,13 +376,20 @@ async function runChromium(body: string, cipherBytes: Uint8Array, json: string):
     report('decryptDataFromApiBack', cipherBytes.length, result.back, result.backFirst);
     report('WebCrypto AES-CBC (async)', cipherBytes.length, result.platform, result.platformFirst);
     ratioLine(result.back, result.platform, 'decryptDataFromApiBack', PLATFORM_GOAL);
+    report('WebCrypto AES-CBC, by pieces', cipherBytes.length, result.platformPieces);
+    console.log(
+      `  ratio decryptDataFromApiBack / WebCrypto by pieces: ${(result.platformPieces / result.back).toFixed(3)}  (no goal: what the overlap gives)`,
+    );
     report('decryptDataFromApi', cipherBytes.length, result.decode, result.decodeFirst);
     ratioLine(result.decode, result.platform, 'decryptDataFromApi');
     console.log('  parts of the decoding:');
     report(`  Base64 of the body (${result.kind})`, cipherBytes.length, result.base64);
+    if (result.nativeBase64 === undefined) console.log('    Base64 of the body (engine): none');
+    else report('  Base64 of the body (engine)', cipherBytes.length, result.nativeBase64);
     report(`  AES-256-CBC (${result.kind})`, cipherBytes.length, result.aes);
     report('  AES-256-CBC (scalar wasm)', cipherBytes.length, result.scalarAes);
-    report('  UTF-8 (TextDecoder)', cipherBytes.length, result.utf8);
+    report('  UTF-8 (TextDecoder, all at once)', cipherBytes.length, result.utf8);
+    report('  UTF-8 (TextDecoder, by pieces)', cipherBytes.length, result.utf8Pieces);
   } finally {
     await browser.close();
     server.closeAllConnections();

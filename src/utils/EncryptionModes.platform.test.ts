@@ -1,31 +1,17 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import { createCipheriv } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodePayload } from '../../backoffice/payloadEncoder';
-import { buildSettings, parseFillerTable, type BuildSettings } from '../settings';
+import {
+  cipherBytes,
+  demo,
+  fixedCases,
+  fuzzCases,
+  seamCases,
+} from '../../tests/support/payloadCases';
 import { createWebCryptoCbcDecryptor, webCryptoCbcDecryptor } from '../platform/crypto/webCrypto';
 import { PlatformCipherRefusal, installPlatformCbcDecryptor } from './aes/platformCbcDecryptor';
 import { CbcPaddingError } from './aes/cbcDecryptor';
-import { EncryptionModes } from './EncryptionModes';
-
-const demo = buildSettings();
-
-function platformEncrypt(plain: Uint8Array | string, key = demo.payloadKey): string {
-  const cipher = createCipheriv('aes-256-cbc', key, demo.payloadIv);
-  const bytes = typeof plain === 'string' ? Buffer.from(plain, 'utf8') : Buffer.from(plain);
-  return Buffer.concat([cipher.update(bytes), cipher.final()]).toString('base64');
-}
-
-/** A fixed-seed generator, so that a failure can be replayed. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 2 ** 32;
-  };
-}
+import { EncryptionModes, PIECE_BYTES } from './EncryptionModes';
 
 type Outcome = { text: string } | { failure: string; name: string };
 
@@ -60,30 +46,14 @@ describe('EncryptionModes on the platform AES and on its own WebAssembly AES', (
 
   const json = JSON.stringify({ note: 'Käse 🧀', items: Array.from({ length: 40 }, (_, i) => i) });
   const body = encodePayload(json, demo);
-  const cutting = { ...demo, fillerTable: parseFillerTable('0-4,0-4,0-4,0-4,0-4,4@0') };
-  const short = platformEncrypt('z'.repeat(40));
 
-  it.each<[string, string, BuildSettings]>([
-    ['a body from the back-office', body, demo],
-    [
-      'invalid UTF-8 in the plain bytes',
-      platformEncrypt(Uint8Array.from([0x22, 0xff, 0xc3])),
-      demo,
-    ],
-    ['a bad character in a long body', body.slice(0, 60) + '*' + body.slice(61), demo],
-    ['plain JSON', '{"a":12}', demo],
-    ['a character beyond ASCII', 'AAAAAAéA', demo],
-    ['a length that is not a multiple of 4', 'AAAAA', demo],
-    ['an empty body', '', demo],
-    ['cipher bytes that are not whole blocks', Buffer.alloc(20).toString('base64'), demo],
-    ['a body encrypted with another key', platformEncrypt('{"id":1}', 'W'.repeat(32)), demo],
-    ['a body of 88 characters, cut', '#'.repeat(20) + short + '####', cutting],
-    ['a body of 87 characters, left whole', '#'.repeat(19) + short + '####', cutting],
-    ['a short plain Base64 body', short, cutting],
-  ])('gives the same for %s', async (_label, input, settings) => {
-    const modes = new EncryptionModes(settings);
-    expect(await onPlatform(modes, input)).toEqual(reference(modes, input));
-  });
+  it.each(fixedCases().map((entry) => [entry.label, entry] as const))(
+    'gives the same for %s',
+    async (_label, { body: input, settings }) => {
+      const modes = new EncryptionModes(settings);
+      expect(await onPlatform(modes, input)).toEqual(reference(modes, input));
+    },
+  );
 
   it('decrypts on the platform wherever the body reaches the cipher', async () => {
     const decrypts = countPlatformDecrypts();
@@ -92,49 +62,47 @@ describe('EncryptionModes on the platform AES and on its own WebAssembly AES', (
   });
 
   it('agrees on random texts, keys and damaged bodies', async () => {
-    const random = seededRandom(0x23);
     const decrypts = countPlatformDecrypts();
-    const below = (limit: number) => Math.floor(random() * limit);
-    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=#';
-    for (let round = 0; round < 300; round += 1) {
-      const length = round < 40 ? round : Math.floor(random() ** 3 * 70_000);
-      const settings =
-        random() < 0.2
-          ? {
-              ...demo,
-              payloadKey: String.fromCharCode(
-                ...Array.from({ length: 32 }, () => 0x21 + below(90)),
-              ),
-            }
-          : demo;
-      let input: string;
-      if (round % 2 === 0) {
-        // A text of the back-office, filler and all, with characters well beyond ASCII.
-        const text = String.fromCharCode(
-          ...Array.from({ length: Math.min(length, 20_000) }, () =>
-            random() < 0.9 ? 0x20 + below(95) : below(0x10000),
-          ),
-        );
-        input = encodePayload(text, settings);
-      } else {
-        // Any bytes at all, broken UTF-8 sequences among them.
-        const plain = Uint8Array.from({ length }, () => below(256));
-        const encoder = new TextEncoder();
-        const cipher = cbc(
-          encoder.encode(settings.payloadKey),
-          encoder.encode(demo.payloadIv),
-        ).encrypt(plain);
-        input = Buffer.from(cipher).toString('base64');
-      }
-      if (random() < 0.3 && input.length > 0) {
-        const at = below(input.length);
-        input = input.slice(0, at) + (alphabet[below(alphabet.length)] ?? '') + input.slice(at + 1);
-      }
-      // Decoded with the demo key: a body made with another one fails on its padding.
-      const modes = new EncryptionModes(demo);
-      expect(await onPlatform(modes, input), `round ${round}`).toEqual(reference(modes, input));
+    for (const { label, body: input, settings } of fuzzCases(0x23, 300)) {
+      const modes = new EncryptionModes(settings);
+      expect(await onPlatform(modes, input), label).toEqual(reference(modes, input));
     }
     expect(decrypts.mock.calls.length).toBeGreaterThan(150);
+  });
+
+  it.each(seamCases().map((entry) => [entry.label, entry] as const))(
+    'gives the same for a long body: %s',
+    async (_label, { body: input, settings, cipherLength }) => {
+      const decrypts = countPlatformDecrypts();
+      const modes = new EncryptionModes(settings);
+      expect(await onPlatform(modes, input)).toEqual(reference(modes, input));
+      // Each piece was decrypted on the platform, none by the fallback.
+      expect(decrypts).toHaveBeenCalledTimes(Math.ceil(cipherLength / PIECE_BYTES));
+    },
+  );
+
+  it('decodes long bodies that arrive together, each to its own text', async () => {
+    const together = seamCases().filter(({ label }) => /^(two|five) pieces/.test(label));
+    expect(together).toHaveLength(2);
+    const texts = await Promise.all(
+      together.map(({ body: input, settings }) =>
+        new EncryptionModes(settings).decryptDataFromApiBack(input),
+      ),
+    );
+    expect(texts).toEqual(
+      together.map(({ body: input, settings }) =>
+        new EncryptionModes(settings).decryptDataFromApi(input),
+      ),
+    );
+  });
+
+  it('fails on the padding of a damaged last piece, as its own decryptor does', async () => {
+    const damaged = seamCases().filter(({ label }) => /last block$|another key/.test(label));
+    expect(damaged.length).toBeGreaterThan(0);
+    for (const { body: input, settings } of damaged) {
+      const modes = new EncryptionModes(settings);
+      await expect(modes.decryptDataFromApiBack(input)).rejects.toThrow(/padding is invalid/);
+    }
   });
 });
 
@@ -172,5 +140,107 @@ describe('the WebCrypto decryptor', () => {
       new EncryptionModes(demo).decryptDataFromApiBack(encodePayload(json, demo)),
     ).resolves.toBe(json);
     vi.restoreAllMocks();
+  });
+});
+
+describe('the WebCrypto decryptor, a piece at a time', () => {
+  const key = new TextEncoder().encode(demo.payloadKey);
+  const iv = new TextEncoder().encode(demo.payloadIv);
+  const plainOf = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 131 + 17) & 0xff);
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** Makes the platform refuse the second decryption it is asked for, and counts them. */
+  function refuseSecondDecrypt(refusal: DOMException): { count: number } {
+    const decrypt = globalThis.crypto.subtle.decrypt.bind(globalThis.crypto.subtle);
+    const calls = { count: 0 };
+    vi.spyOn(globalThis.crypto.subtle, 'decrypt').mockImplementation((...args) => {
+      calls.count += 1;
+      return calls.count === 2 ? Promise.reject(refusal) : decrypt(...args);
+    });
+    return calls;
+  }
+
+  async function settle(pieces: readonly Promise<Uint8Array>[]) {
+    return Promise.all(
+      pieces.map((piece) =>
+        piece.then(
+          (bytes) => ({ bytes: Buffer.from(bytes) }),
+          (failure: unknown) => ({ failure }),
+        ),
+      ),
+    );
+  }
+
+  it.each([
+    [16, 15],
+    [16, 16],
+    [32, 100],
+    [48, 47],
+    [48, 48],
+    [48, 160],
+  ])(
+    'gives pieces of %i bytes that join to the plain text of %i bytes',
+    async (pieceBytes, plainLength) => {
+      const plain = plainOf(plainLength);
+      const cipher = new Uint8Array(cipherBytes(plain));
+      const untouched = cipher.slice();
+      const decryptor = createWebCryptoCbcDecryptor(globalThis.crypto.subtle);
+      const pieces = await settle(await decryptor.decryptInPieces(key, iv, cipher, pieceBytes));
+      const bytes = pieces.map((piece) => ('bytes' in piece ? piece.bytes : Buffer.alloc(0)));
+      expect(Buffer.concat(bytes)).toEqual(Buffer.from(plain));
+      expect(pieces).toHaveLength(Math.ceil(cipher.length / pieceBytes));
+      for (const piece of bytes.slice(0, -1)) expect(piece).toHaveLength(pieceBytes);
+      // The closing blocks stood in the caller's memory only while the platform copied it.
+      expect(cipher).toEqual(untouched);
+    },
+  );
+
+  it('fails only the last piece on a bad padding', async () => {
+    const unpadded = cbc(key, iv, { disablePadding: true }).encrypt(new Uint8Array(96).fill(0));
+    const decryptor = createWebCryptoCbcDecryptor(globalThis.crypto.subtle);
+    const pieces = await settle(await decryptor.decryptInPieces(key, iv, unpadded, 32));
+    expect(pieces.slice(0, -1).map((piece) => 'bytes' in piece)).toEqual([true, true]);
+    expect(pieces.at(-1)).toEqual({ failure: expect.any(CbcPaddingError) });
+  });
+
+  it('takes a failure of a middle piece for a refusal, never for a bad padding', async () => {
+    refuseSecondDecrypt(new DOMException('the operation failed', 'OperationError'));
+    const decryptor = createWebCryptoCbcDecryptor(globalThis.crypto.subtle);
+    const cipher = new Uint8Array(cipherBytes(plainOf(100)));
+    const pieces = await settle(await decryptor.decryptInPieces(key, iv, cipher, 32));
+    expect(pieces[1]).toEqual({ failure: expect.any(PlatformCipherRefusal) });
+    expect(pieces.filter((piece) => 'failure' in piece)).toHaveLength(1);
+  });
+
+  it('refuses pieces that are not whole blocks', async () => {
+    const decryptor = createWebCryptoCbcDecryptor(globalThis.crypto.subtle);
+    const cipher = new Uint8Array(cipherBytes(plainOf(40)));
+    for (const pieceBytes of [0, 8, 24, -16]) {
+      await expect(decryptor.decryptInPieces(key, iv, cipher, pieceBytes)).rejects.toThrow(
+        RangeError,
+      );
+    }
+  });
+
+  it('falls back to its own AES with the same text when a piece is refused', async () => {
+    const calls = refuseSecondDecrypt(new DOMException('not allowed', 'NotSupportedError'));
+    const [long] = seamCases().filter(({ label }) => label === 'five pieces and a block');
+    if (long === undefined) throw new Error('no long case');
+    const modes = new EncryptionModes(long.settings);
+    expect(await onPlatform(modes, long.body)).toEqual(reference(modes, long.body));
+    expect(calls.count).toBeGreaterThan(1);
+  });
+
+  it('falls back to its own AES with the same text when the closing blocks are refused', async () => {
+    vi.spyOn(globalThis.crypto.subtle, 'encrypt').mockRejectedValue(
+      new DOMException('not allowed', 'NotSupportedError'),
+    );
+    const [long] = seamCases().filter(({ label }) => label === 'two pieces exactly');
+    if (long === undefined) throw new Error('no long case');
+    const modes = new EncryptionModes(long.settings);
+    expect(await onPlatform(modes, long.body)).toEqual(reference(modes, long.body));
   });
 });

@@ -4,9 +4,10 @@ import {
   type BuildSettings,
   type FillerTable,
 } from '../settings';
+import { CipherMemory } from './aes/cipherMemory';
 import { platformCbcDecryptor } from './aes/platformCbcDecryptor';
 import { CbcPaddingError, sharedCbcDecryptor, type CbcDecryptor } from './aes/sharedCbcDecryptor';
-import { Base64Error, type Run } from './base64';
+import { Base64Error, decodeBase64RunsNatively, type Run } from './base64';
 
 /** The three settings a payload depends on; they must be the same as the server's. */
 export type PayloadSettings = Pick<BuildSettings, 'payloadKey' | 'payloadIv' | 'fillerTable'>;
@@ -20,6 +21,12 @@ export class PayloadDecodingError extends Error {
 }
 
 const AES_BLOCK_BYTES = 16;
+
+/**
+ * The size of the pieces a long text is decrypted in on the platform. Smaller pieces turn
+ * into text sooner, but each costs the platform a round trip and a block of its own.
+ */
+export const PIECE_BYTES = 256 * 1024;
 
 /** Removes the stretch [cut start, cut end) of the text the runs make, in that text's positions. */
 function cutRuns(runs: readonly Run[], cutStart: number, cutEnd: number): Run[] {
@@ -70,7 +77,7 @@ function decodeBase64Payload(text: string, runs: readonly Run[], into: CbcDecryp
 export class EncryptionModes {
   private readonly fillerTable: FillerTable;
   private readonly key: Uint8Array;
-  private readonly iv: Uint8Array;
+  private readonly iv: Uint8Array<ArrayBuffer>;
 
   constructor(settings: PayloadSettings = buildSettings()) {
     const encoder = new TextEncoder();
@@ -100,24 +107,30 @@ export class EncryptionModes {
     const runs = fillerFreeRuns(body.length, this.fillerTable);
     const platform = platformCbcDecryptor();
     if (platform === undefined) return this.decode(body, runs);
-    const decryptor = sharedCbcDecryptor();
-    let decrypting: Promise<Uint8Array>;
+    const cipher = ownCipherBytesOf(body, runs);
+    let pieces: readonly Promise<Uint8Array>[];
     try {
-      // The platform copies the bytes before it returns, so the memory may be trimmed.
-      decrypting = platform.decrypt(this.key, this.iv, cipherBytesOf(body, runs, decryptor));
+      pieces = await platform.decryptInPieces(this.key, this.iv, cipher, PIECE_BYTES);
+    } catch {
+      return this.decode(body, runs);
     } finally {
-      decryptor.trimMemory();
+      // The platform has copied every piece by now.
+      cipherMemory.release(cipher);
     }
-    let plainBytes: Uint8Array;
+    // Each piece is turned into text while the platform decrypts the next ones. A streaming
+    // decoder gives exactly the text that decoding all the bytes at once gives.
+    const decoder = utf8Decoder();
+    const texts: string[] = [];
     try {
-      plainBytes = await decrypting;
+      for (const piece of pieces) texts.push(decoder.decode(await piece, { stream: true }));
     } catch (failure) {
       if (failure instanceof CbcPaddingError) throw paddingFailure();
       // Refused for another reason (an unsupported algorithm, a policy): our own decryptor
       // gives the answer, the same one it would give without a platform cipher.
       return this.decode(body, runs);
     }
-    return utf8Text(plainBytes);
+    texts.push(decoder.decode());
+    return texts.join('');
   }
 
   /** Decrypts a Base64 text that carries no filler. */
@@ -149,16 +162,56 @@ export class EncryptionModes {
   }
 }
 
-/** The cipher bytes in the decryptor's memory, refused when they cannot be whole blocks. */
-function cipherBytesOf(text: string, runs: readonly Run[], decryptor: CbcDecryptor): Uint8Array {
-  const cipherBytes = decodeBase64Payload(text, runs, decryptor);
+/** The cipher bytes of the body being handed to the platform. */
+const cipherMemory = new CipherMemory();
+
+/** Refuses cipher bytes that cannot be whole blocks. */
+function checkWholeBlocks(cipherBytes: Uint8Array): void {
   if (cipherBytes.length === 0) throw new PayloadDecodingError('Payload is empty');
   if (cipherBytes.length % AES_BLOCK_BYTES !== 0) {
     throw new PayloadDecodingError(
       `Payload of ${cipherBytes.length} bytes is not a whole number of ${AES_BLOCK_BYTES}-byte blocks`,
     );
   }
+}
+
+/** The cipher bytes in the decryptor's memory, refused when they cannot be whole blocks. */
+function cipherBytesOf(text: string, runs: readonly Run[], decryptor: CbcDecryptor): Uint8Array {
+  const cipherBytes = decodeBase64Payload(text, runs, decryptor);
+  checkWholeBlocks(cipherBytes);
   return cipherBytes;
+}
+
+/**
+ * The cipher bytes in memory of their own, which the platform may read while the page goes
+ * on. The engine's Base64 decoder is used where it has one; for a text it does not take,
+ * ours decides, so that the fault is named as it always is.
+ */
+function ownCipherBytesOf(text: string, runs: readonly Run[]): Uint8Array<ArrayBuffer> {
+  let taken: Uint8Array | undefined;
+  const natively = decodeBase64RunsNatively(text, runs, (length) => {
+    taken = cipherMemory.take(length);
+    return taken as Uint8Array<ArrayBuffer>;
+  });
+  if (natively === undefined && taken !== undefined) cipherMemory.release(taken);
+  if (natively !== undefined) {
+    try {
+      checkWholeBlocks(natively);
+    } catch (failure) {
+      cipherMemory.release(natively);
+      throw failure;
+    }
+    return natively;
+  }
+  const decryptor = sharedCbcDecryptor();
+  try {
+    const decoded = cipherBytesOf(text, runs, decryptor);
+    const own = cipherMemory.take(decoded.length);
+    own.set(decoded);
+    return own;
+  } finally {
+    decryptor.trimMemory();
+  }
 }
 
 function paddingFailure(): PayloadDecodingError {
@@ -166,6 +219,10 @@ function paddingFailure(): PayloadDecodingError {
 }
 
 /** Damage to the plain bytes shows as U+FFFD, or later as a JSON syntax error. */
+function utf8Decoder(): TextDecoder {
+  return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+}
+
 function utf8Text(plainBytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plainBytes);
+  return utf8Decoder().decode(plainBytes);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Base64Error, decodeBase64, decodeBase64Runs, type Run } from './base64';
+import { interleave } from '../../tests/support/payloadCases';
+import { Base64Error, decodeBase64, decodeBase64Runs } from './base64';
 
 function sampleBytes(length: number): Buffer {
   return Buffer.from(Array.from({ length }, (_, index) => (index * 89 + 7) & 0xff));
@@ -29,20 +30,6 @@ describe('decodeBase64', () => {
 });
 
 describe('decodeBase64Runs', () => {
-  /** Splits `base64` at the given places and puts junk between the pieces. */
-  function interleave(base64: string, splits: number[]): { text: string; runs: Run[] } {
-    let text = '';
-    const runs: Run[] = [];
-    let from = 0;
-    for (const to of [...splits, base64.length]) {
-      text += '#~';
-      runs.push([text.length, text.length + to - from]);
-      text += base64.slice(from, to);
-      from = to;
-    }
-    return { text: text + '!', runs };
-  }
-
   it.each([
     ['no padding', 30],
     ['one padding character', 29],

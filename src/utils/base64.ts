@@ -182,3 +182,76 @@ export function decodeBase64RunsInto<Buffer extends ArrayBufferLike>(
 export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   return decodeBase64Runs(text, [[0, text.length]]);
 }
+
+/** What `setFromBase64` (on `Uint8Array`, where the engine has it) reports. */
+interface NativeBase64Target {
+  setFromBase64(text: string): { read: number; written: number };
+}
+
+function nativeBase64Target(bytes: Uint8Array): NativeBase64Target | undefined {
+  const target = bytes as unknown as Partial<NativeBase64Target>;
+  return typeof target.setFromBase64 === 'function' ? (target as NativeBase64Target) : undefined;
+}
+
+/** The joined runs cut into texts whose lengths are multiples of 4, long runs kept whole. */
+function wholeGroups(text: string, runs: readonly Run[]): string[] {
+  const groups: string[] = [];
+  let carried = '';
+  for (const [start, end] of runs) {
+    let at = start;
+    if (carried.length > 0) {
+      const taken = Math.min(4 - carried.length, end - at);
+      carried += text.substring(at, at + taken);
+      at += taken;
+      if (carried.length < 4) continue;
+      groups.push(carried);
+    }
+    const groupsEnd = at + ((end - at) & ~3);
+    // A substring of a long text shares its characters, so this copies nothing.
+    if (groupsEnd > at) groups.push(text.substring(at, groupsEnd));
+    carried = text.substring(groupsEnd, end);
+  }
+  return groups;
+}
+
+/**
+ * The same bytes as `decodeBase64Runs`, by the engine's own decoder, which is many times
+ * faster; undefined where the engine has none, and for any text that is not strict Base64,
+ * which the caller then hands to `decodeBase64Runs` (or the like) to have the fault named.
+ * The bytes are written as `decodeBase64RunsInto` writes them.
+ */
+export function decodeBase64RunsNatively<Buffer extends ArrayBufferLike = ArrayBuffer>(
+  text: string,
+  runs: readonly Run[],
+  allocate: (byteCount: number) => Uint8Array<Buffer> = (byteCount) =>
+    new Uint8Array(byteCount) as Uint8Array<Buffer>,
+): Uint8Array<Buffer> | undefined {
+  if (nativeBase64Target(Uint8Array.prototype) === undefined) return undefined;
+  let layout: Base64Layout;
+  try {
+    layout = base64Layout(text, runs);
+  } catch {
+    return undefined;
+  }
+  const bytes = allocate(layout.byteCount).subarray(0, layout.byteCount);
+  const groups = wholeGroups(text, runs);
+  const padding = runsLength(runs) - layout.charCount;
+  let out = 0;
+  for (let index = 0; index < groups.length; index += 1) {
+    const group = groups[index] as string;
+    // The engine's decoder skips white space and takes a missing padding, which strict
+    // Base64 refuses: a text it read otherwise shows as a count of bytes other than the
+    // group's. Only the very last group may hold the padding.
+    const expected = (group.length / 4) * 3 - (index === groups.length - 1 ? padding : 0);
+    try {
+      const target = nativeBase64Target(bytes.subarray(out)) as NativeBase64Target;
+      const { read, written } = target.setFromBase64(group);
+      if (read !== group.length || written !== expected) return undefined;
+    } catch {
+      // A character outside the alphabet, or padding in the wrong place.
+      return undefined;
+    }
+    out += expected;
+  }
+  return out === layout.byteCount ? bytes : undefined;
+}

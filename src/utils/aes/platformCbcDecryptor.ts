@@ -11,6 +11,20 @@ export interface PlatformCbcDecryptor {
    * are read before this returns, so the caller may reuse their memory at once.
    */
   decrypt(key: Uint8Array, iv: Uint8Array, cipher: Uint8Array): Promise<Uint8Array>;
+  /**
+   * The same plain bytes, as consecutive pieces of `pieceBytes` (a multiple of 16), the last
+   * one holding the rest without its padding: one promise each, in order, so that a piece
+   * can be read while the platform still decrypts the next ones. Only the last piece can
+   * fail with `CbcPaddingError`; any piece can fail with `PlatformCipherRefusal`. Every
+   * promise in the list already has a handler, so a caller that stops at a failure leaves
+   * no rejection unhandled. The caller leaves `cipher` as it is until the list is given.
+   */
+  decryptInPieces(
+    key: Uint8Array,
+    iv: Uint8Array<ArrayBuffer>,
+    cipher: Uint8Array<ArrayBuffer>,
+    pieceBytes: number,
+  ): Promise<readonly Promise<Uint8Array>[]>;
 }
 
 /** The platform would not decrypt, for a reason other than the padding. */
