@@ -351,6 +351,33 @@ describe('the kitchen-complete question', () => {
     expect(requestsTo(server, LINE_COMPLETE)).toHaveLength(0);
   });
 
+  it('tells apart two tickets of one customer by the place each shows', async () => {
+    for (let order = 0; order < 2; order += 1) {
+      server.createOrder({
+        businessId: DEMO_BUSINESS_ID,
+        orderTypeId: 2,
+        customerName: 'Noah Williams',
+        lineCount: 1,
+      });
+    }
+    const namesakes = page.locator('article[aria-label="Noah Williams"]');
+    await expect.poll(() => namesakes.count(), PATIENCE).toBe(2);
+    const dialog = page.getByRole('dialog');
+    const subjects: string[] = [];
+    for (const namesake of await namesakes.all()) {
+      const place = await namesake.getByRole('img', { name: /^Place / }).getAttribute('aria-label');
+      await namesake.locator('header').click({ position: { x: 3, y: 3 } });
+      await dialog.waitFor(PATIENCE);
+      const texts = await dialog.locator('p').allTextContents();
+      expect(texts).toEqual([ORDER_QUESTION, `Noah Williams · ${place ?? ''}`]);
+      subjects.push(texts[1] ?? '');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'detached', ...PATIENCE });
+    }
+    expect(new Set(subjects).size).toBe(2);
+    expect(requestsTo(server, ORDER_COMPLETE)).toHaveLength(0);
+  });
+
   it('does not open on a tap between a ticket’s arrows', async () => {
     const labels = await ticketLabels(page);
     const header = ticket(page, labels[1] ?? '').locator('header');

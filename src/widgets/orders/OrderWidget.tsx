@@ -224,8 +224,10 @@ export function OrderWidget() {
         request={pendingConfirmation}
         subject={
           pendingConfirmation
-            ? confirmationSubject(pendingConfirmation, (uniqueId) =>
-                orderOnBoard(controller, uniqueId),
+            ? confirmationSubject(
+                pendingConfirmation,
+                (uniqueId) => orderOnBoard(controller, uniqueId),
+                shownOnStation,
               )
             : ''
         }

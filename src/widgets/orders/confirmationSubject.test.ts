@@ -49,5 +49,45 @@ describe('what the question is about', () => {
     ],
   ])('names %s', (_case, request, subject) => {
     expect(confirmationSubject(request, onBoard)).toBe(subject);
+    // Alone with its label on the board, a ticket is named by its label only.
+    expect(confirmationSubject(request, onBoard, [table7, ada])).toBe(subject);
+  });
+
+  describe('among tickets of the same label', () => {
+    const noah = (uniqueId: string) =>
+      new OrderModel({ uniqueId, orderTypeId: 2, customerName: 'Noah Williams' });
+    const [first, second] = [noah('N1'), noah('N2')];
+    const shown = [table7, first, ada, second];
+    const lookup = (uniqueId: string) => shown.find((order) => order.uniqueId === uniqueId);
+
+    it.each([
+      [
+        'the first',
+        { kind: 'order', question: ORDER_QUESTION, order: first } as const,
+        'Noah Williams · Place 2',
+      ],
+      [
+        'the second',
+        { kind: 'order', question: ORDER_QUESTION, order: second } as const,
+        'Noah Williams · Place 4',
+      ],
+      [
+        'a line of the second',
+        line({ uniqueId: 'N2', productName: 'Cola 330ml' }),
+        'Noah Williams · Place 4 · Cola 330ml',
+      ],
+      [
+        'the item view’s record of the first',
+        { kind: 'order', question: ORDER_QUESTION, order: noah('N1') } as const,
+        'Noah Williams · Place 2',
+      ],
+      [
+        'one of another label',
+        { kind: 'order', question: ORDER_QUESTION, order: ada } as const,
+        'Ada Lovelace',
+      ],
+    ])('names %s by its place as well', (_case, request, subject) => {
+      expect(confirmationSubject(request, lookup, shown)).toBe(subject);
+    });
   });
 });
