@@ -17,7 +17,7 @@ import { MemoryPreferenceBackend } from '../platform/preferences/memory';
 import { installPlatformServices } from '../platform/services';
 import { DatabaseHelper } from '../services/DatabaseHelper';
 import { buildSettings } from '../settings';
-import { SettingWidgetController } from './SettingWidgetController';
+import { PullFailures, SettingWidgetController } from './SettingWidgetController';
 import { MemoryMessagingClient } from '../platform/messaging/memory';
 
 /** What the scripted server answers for a path: encoded JSON, a bare status, or a dropped line. */
@@ -282,7 +282,7 @@ describe('storing print blocks and categories', () => {
     expect(categories).toHaveLength(2);
   });
 
-  it('keeps the rows written before a failure part-way', async () => {
+  it('keeps the rows written before a failure part-way, and opens no board on them', async () => {
     const backend = freshInstall();
     scripted.answers.set(
       PULL,
@@ -292,16 +292,18 @@ describe('storing print blocks and categories', () => {
       }),
     );
     scripted.answers.set(SITE_SETTINGS, settingsAnswer([]));
-    const { navigator } = await openScreen(backend);
+    const { controller, navigator } = await openScreen(backend);
     expect(output.some((line) => line.startsWith('Error while getting data is '))).toBe(true);
     // The print blocks were stored before the categories failed to read; nothing undoes them.
     expect((await printBlockRows()).map((row) => PrintBlockModel.fromJson(row))).toMatchObject([
       { id: 1, name: 'Bar' },
     ]);
     expect(await tableRows('Category')).toEqual([]);
-    // The site settings are still read, and the board still opens.
-    expect(scripted.paths.some((path) => path.endsWith(SITE_SETTINGS))).toBe(true);
-    expect(screens(navigator)).toEqual(['SettingWidget', 'OrderWidget']);
+    // The pull did not finish: the screen says so and stays, and no pull counts as done.
+    expect(scripted.paths.some((path) => path.endsWith(SITE_SETTINGS))).toBe(false);
+    expect(screens(navigator)).toEqual(['SettingWidget']);
+    expect(backend.persisted.get(PreferenceKeys.isPullDone)).toBeUndefined();
+    expect(controller.pullFailure.value).toBe(PullFailures.failed);
   });
 });
 
@@ -380,17 +382,18 @@ describe('paths through one pull', () => {
       { json: '{"key":"kds_order_confirmation"}' },
       { confirmation: 'manual', board: true },
     ],
+    // A pull that did not finish opens no board as if it had, nor reads the site settings.
     [
       'a pull failing',
       'drop',
       settingsAnswer([{ key: 'kds_order_confirmation', value: 'auto' }]),
-      { confirmation: 'auto', board: true },
+      { confirmation: 'manual', board: false },
     ],
     [
       'a pull that is not an object',
       { json: '[]' },
       settingsAnswer([]),
-      { confirmation: 'manual', board: true },
+      { confirmation: 'manual', board: false },
     ],
   ])('%s', async (_label, pull, settings, expected) => {
     const backend = freshInstall(before);
@@ -406,6 +409,31 @@ describe('paths through one pull', () => {
     expect(screens(navigator)).toEqual(
       expected.board ? ['SettingWidget', 'OrderWidget'] : ['SettingWidget'],
     );
+  });
+
+  it.each<[string, Answer, Answer, string | null]>([
+    ['a pull that is answered', goodPull, settingsAnswer([]), null],
+    ['a pull that fails', 'drop', settingsAnswer([]), PullFailures.failed],
+    ['a pull refused', { status: 500 }, settingsAnswer([]), PullFailures.pullRefused(500)],
+    ['a sign-in refused', { status: 401 }, settingsAnswer([]), PullFailures.signInRefused],
+    ['site settings refused', goodPull, { status: 503 }, PullFailures.siteSettingsRefused(503)],
+    ['site settings of a sign-in refused', goodPull, { status: 401 }, PullFailures.signInRefused],
+  ])('says why %s did not open the board', async (_label, pull, settings, failure) => {
+    const backend = freshInstall(before);
+    scripted.answers.set(PULL, pull);
+    scripted.answers.set(SITE_SETTINGS, settings);
+    const { controller, navigator } = await openScreen(backend);
+    expect(controller.pullFailure.value).toBe(failure);
+
+    // "Pull Data" again: the message goes as the new pull starts, and a good one opens the board.
+    scripted.answers.set(PULL, goodPull);
+    scripted.answers.set(SITE_SETTINGS, settingsAnswer([]));
+    const again = controller.pullDataApi();
+    expect(controller.pullFailure.value).toBeNull();
+    await again;
+    await settled(controller);
+    expect(controller.pullFailure.value).toBeNull();
+    expect(screens(navigator).at(-1)).toBe('OrderWidget');
   });
 
   it('stores nothing and asks for no site settings when the pull is refused', async () => {

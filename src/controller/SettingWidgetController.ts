@@ -21,6 +21,19 @@ import { StationsController } from './StationsController';
 /** The site setting that decides whether kitchen-complete actions ask first. */
 const ORDER_CONFIRMATION_SETTING = 'kds_order_confirmation';
 
+/** What the screen says when a pull did not reach the board; "Pull Data" tries again. */
+export const PullFailures = {
+  /** No answer, or one that could not be read or stored. */
+  failed: 'The data could not be pulled. Check the connection, then tap Pull Data to try again.',
+  /** The back-office does not know the display's sign-in any more: a new pull will not do. */
+  signInRefused:
+    "The back-office no longer accepts this display's sign-in. Sign out and log in again.",
+  pullRefused: (status: number) =>
+    `The back-office did not send the data (answer ${String(status)}). Tap Pull Data to try again.`,
+  siteSettingsRefused: (status: number) =>
+    `The back-office did not send the site settings (answer ${String(status)}). Tap Pull Data to try again.`,
+} as const;
+
 /**
  * The colour map of the board: one member per status id (0 for a status without one), the
  * later of two equal ids winning, each "top_color=…,bottom_color=…" with the colours as sent.
@@ -76,6 +89,8 @@ function readRecords<T>(pull: JsonObject, key: string, read: (json: JsonObject) 
 export class SettingWidgetController implements Controller {
   /** A pull or the site-settings step runs; the screen shows the progress view. */
   readonly isLoading = new Observable(false);
+  /** Why the last pull did not open the board, shown over "Pull Data"; null when none. */
+  readonly pullFailure = new Observable<string | null>(null);
 
   /** Unset until initialisation has obtained it; its writes are skipped until then. */
   private store: PreferenceStore | undefined;
@@ -92,50 +107,60 @@ export class SettingWidgetController implements Controller {
 
   /** The pull; started by initialisation and by "Pull Data". */
   async pullDataApi(): Promise<void> {
-    let refused = false;
-    // One guard for the whole pull: whatever fails, what was stored stays stored and the
-    // site settings are still read.
+    this.pullFailure.value = null;
+    let refusedWith: number | undefined;
+    let stored = false;
+    // One guard for the whole pull: whatever fails, what was stored stays stored. A pull
+    // that did not finish goes no further: the board would open as if it had.
     await guarded(undefined, async () => {
       const store = await platformServices().obtainPreferences();
       this.isLoading.value = true;
       const response = await send('databasePull', { store });
       if (response.status !== 200) {
-        refused = true;
+        refusedWith = response.status;
         return;
       }
       const text = await new EncryptionModes().decryptDataFromApiBack(response.body);
-      const pull = asJsonObject(parseJson(text), 'The pulled data');
-
-      const blocks = readRecords(pull, 'print_blocks', (json) => PrintBlockModel.fromJson(json));
-      if (blocks) {
-        await storePrintBlocks(blocks);
-        await keepListedStations(
-          store,
-          blocks.map((block) => block.id),
-        );
-      }
-
-      const categories = readRecords(pull, 'categories', (json) => CategoryModel.fromJson(json));
-      // The colour map is only renewed by a pull that carried categories as well; any
-      // other keeps the colours the board already has.
-      if (!categories) return;
-      await storeCategories(categories);
-
-      const statuses = readRecords(pull, 'order_statuses', (json) =>
-        OrderStatusModel.fromJson(json),
-      );
-      if (statuses) {
-        // Built whole before it is written, so that a failure part-way leaves the old map.
-        void store.setString(PreferenceKeys.orderStatus, orderStatusColourMap(statuses));
-      }
+      await this.storePull(store, asJsonObject(parseJson(text), 'The pulled data'));
+      stored = true;
     });
     // The stations offered, and the lines each shows, follow what this pull stored.
     await controllers.find(StationsController)?.reload();
-    if (refused) {
+    if (!stored) {
       this.isLoading.value = false;
+      this.pullFailure.value =
+        refusedWith === undefined
+          ? PullFailures.failed
+          : refusedWith === 401
+            ? PullFailures.signInRefused
+            : PullFailures.pullRefused(refusedWith);
       return;
     }
     void this.getSiteSetting();
+  }
+
+  /** Stores what one pull brought: print blocks, categories, then the colour map. */
+  private async storePull(store: PreferenceStore, pull: JsonObject): Promise<void> {
+    const blocks = readRecords(pull, 'print_blocks', (json) => PrintBlockModel.fromJson(json));
+    if (blocks) {
+      await storePrintBlocks(blocks);
+      await keepListedStations(
+        store,
+        blocks.map((block) => block.id),
+      );
+    }
+
+    const categories = readRecords(pull, 'categories', (json) => CategoryModel.fromJson(json));
+    // The colour map is only renewed by a pull that carried categories as well; any
+    // other keeps the colours the board already has.
+    if (!categories) return;
+    await storeCategories(categories);
+
+    const statuses = readRecords(pull, 'order_statuses', (json) => OrderStatusModel.fromJson(json));
+    if (statuses) {
+      // Built whole before it is written, so that a failure part-way leaves the old map.
+      void store.setString(PreferenceKeys.orderStatus, orderStatusColourMap(statuses));
+    }
   }
 
   /** Keeps the confirmation setting, then opens the board unless the server refused. */
@@ -146,6 +171,10 @@ export class SettingWidgetController implements Controller {
       const response = await send('siteSettings', { store: this.store });
       if (response.status !== 200) {
         moveToBoard = false;
+        this.pullFailure.value =
+          response.status === 401
+            ? PullFailures.signInRefused
+            : PullFailures.siteSettingsRefused(response.status);
         return;
       }
       const text = new EncryptionModes().decryptDataFromApi(response.body);

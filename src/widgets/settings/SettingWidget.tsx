@@ -15,6 +15,7 @@ export function SettingWidget() {
   // controller and wait for "Pull Data".
   const [controller] = useState(() => controllers.put(new SettingWidgetController()));
   const isLoading = useObservable(controller.isLoading);
+  const pullFailure = useObservable(controller.pullFailure);
 
   return (
     <OnboardingScreen sx={{ alignItems: 'center', px: '10vw' }}>
@@ -31,6 +32,14 @@ export function SettingWidget() {
           </Box>
         ) : (
           <>
+            {pullFailure !== null && (
+              <Typography
+                role="alert"
+                sx={{ color: '#FFFFFF', fontSize: 18, mb: 3, textAlign: 'center' }}
+              >
+                {pullFailure}
+              </Typography>
+            )}
             <Button
               variant="outlined"
               fullWidth

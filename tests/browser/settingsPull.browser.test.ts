@@ -1,0 +1,54 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PATIENCE, openTab, requestsTo } from './support/boardPage';
+import { launchChromium } from './support/chromium';
+import { freshBoard, type BoardScene } from './support/freshBoard';
+
+const PULL = '/database/pull/';
+const FAILED =
+  'The data could not be pulled. Check the connection, then tap Pull Data to try again.';
+const REFUSED = 'The back-office did not send the data (answer 500). Tap Pull Data to try again.';
+const SETTINGS_REFUSED =
+  'The back-office did not send the site settings (answer 500). Tap Pull Data to try again.';
+
+let browser: Browser;
+let scene: BoardScene | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(() => browser.close());
+afterEach(async () => {
+  await scene?.close();
+  scene = undefined;
+});
+
+describe('a pull on the settings screen that does not get through', () => {
+  it('says why, stays for another try, and opens the board once a pull is done', async () => {
+    scene = await freshBoard(browser, { deviceName: 'Pulling tablet' });
+    const { page, server } = scene;
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const pullData = page.getByRole('button', { name: 'Pull Data' });
+    const alert = page.getByRole('alert');
+
+    for (const [faults, path, message] of [
+      [{ errorRate: 1 }, 'database/pull', REFUSED],
+      [{ dropRate: 1 }, 'database/pull', FAILED],
+      [{ errorRate: 1 }, 'site-settings', SETTINGS_REFUSED],
+    ] as const) {
+      server.setFaults({ errorRate: 0, dropRate: 0, ...faults, pathContains: path });
+      const pulls = requestsTo(server, PULL).length;
+      await pullData.click(PATIENCE);
+      await expect.poll(() => requestsTo(server, PULL).length, PATIENCE).toBeGreaterThan(pulls);
+      await alert.filter({ hasText: message }).waitFor(PATIENCE);
+      // Still the settings screen: nothing half-done opens the board as if it had worked.
+      await pullData.waitFor(PATIENCE);
+      expect(await openTab(page).isVisible()).toBe(false);
+    }
+
+    server.setFaults({ errorRate: 0, dropRate: 0, pathContains: null });
+    await pullData.click(PATIENCE);
+    await openTab(page).waitFor(PATIENCE);
+    expect(await alert.filter({ hasText: 'Pull Data' }).count()).toBe(0);
+  });
+});
