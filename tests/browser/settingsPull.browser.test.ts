@@ -31,12 +31,12 @@ describe('a pull on the settings screen that does not get through', () => {
     const pullData = page.getByRole('button', { name: 'Pull Data' });
     const alert = page.getByRole('alert');
 
-    for (const [faults, path, message] of [
-      [{ errorRate: 1 }, 'database/pull', REFUSED],
-      [{ dropRate: 1 }, 'database/pull', FAILED],
-      [{ errorRate: 1 }, 'site-settings', SETTINGS_REFUSED],
+    for (const [errorRate, dropRate, path, message] of [
+      [1, 0, 'database/pull', REFUSED],
+      [0, 1, 'database/pull', FAILED],
+      [1, 0, 'site-settings', SETTINGS_REFUSED],
     ] as const) {
-      server.setFaults({ errorRate: 0, dropRate: 0, ...faults, pathContains: path });
+      server.setFaults({ errorRate, dropRate, pathContains: path });
       const pulls = requestsTo(server, PULL).length;
       await pullData.click(PATIENCE);
       await expect.poll(() => requestsTo(server, PULL).length, PATIENCE).toBeGreaterThan(pulls);
