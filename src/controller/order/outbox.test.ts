@@ -27,6 +27,8 @@ interface Flaky {
   delivered: string[];
   /** Requests that came in while it was dropping. */
   dropped: number;
+  /** Requests that came in while it was silent, left without an answer. */
+  held: number;
   close(): Promise<void>;
 }
 
@@ -39,7 +41,10 @@ async function startFlaky(): Promise<Flaky> {
         request.socket.destroy();
         return;
       }
-      if (flaky.mode === 'silent') return;
+      if (flaky.mode === 'silent') {
+        flaky.held += 1;
+        return;
+      }
       flaky.delivered.push(new URL(request.url ?? '/', 'http://flaky.invalid').pathname);
       response.writeHead(flaky.status).end();
     });
@@ -51,6 +56,7 @@ async function startFlaky(): Promise<Flaky> {
     status: 200,
     delivered: [],
     dropped: 0,
+    held: 0,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -78,6 +84,7 @@ beforeEach(() => {
   flaky.status = 200;
   flaky.delivered = [];
   flaky.dropped = 0;
+  flaky.held = 0;
   directory = mkdtempSync(join(tmpdir(), 'outbox-'));
   start();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -193,6 +200,9 @@ describe('a kept tap', () => {
     });
     // Its first request is still out: kept, not yet shown as waiting.
     expect(outbox.isWaiting('order', 'hangs')).toBe(false);
+    // The server must hold that request before it starts answering, or a slow machine lets the
+    // first request reach an answering server and the tap is rightly delivered twice.
+    await vi.waitFor(() => expect(flaky.held).toBe(1), { timeout: 10_000 });
     void hanging;
 
     start();
