@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type {
   ChimeAudioContext,
   ChimeAudioNode,
@@ -297,5 +297,122 @@ describe('WebChimePlayer chime', () => {
     player.playChime();
     expect(contexts).toHaveLength(2);
     expect(context().oscillators.length).toBeGreaterThan(0);
+  });
+});
+
+describe('WebChimePlayer and the start of the audio output', () => {
+  /** A page whose audio output answers when the test says, as a media device listing does. */
+  function startingPage(start: () => Promise<unknown> | undefined, tapped = true) {
+    const contexts: FakeAudioContext[] = [];
+    const document = new EventTarget();
+    let active = tapped;
+    let starts = 0;
+    const player = new WebChimePlayer({
+      createContext: () => {
+        const context = new FakeAudioContext(active);
+        contexts.push(context);
+        return context;
+      },
+      startAudioOutput: () => {
+        starts += 1;
+        return start();
+      },
+      gestureTarget: document,
+      pageHasBeenActive: () => active,
+    });
+    const tap = () => {
+      active = true;
+      document.dispatchEvent(new Event('pointerdown'));
+    };
+    return { player, contexts, tap, starts: () => starts };
+  }
+
+  function answerable() {
+    let answer: (() => void) | undefined;
+    const promise = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    return { promise, answer: () => answer?.() };
+  }
+
+  it('starts the output on a page with no tap yet, and leaves the context to the tap', async () => {
+    const output = answerable();
+    const { player, contexts, tap, starts } = startingPage(() => output.promise, false);
+    const stopListening = player.unlockOnGesture();
+    player.prepare();
+    expect(starts()).toBe(1);
+    expect(player.readiness.value).toBe('awaiting-gesture');
+    output.answer();
+    await settle();
+    expect(contexts).toHaveLength(0);
+    expect(player.readiness.value).toBe('awaiting-gesture');
+
+    tap();
+    await settle();
+    expect(contexts).toHaveLength(1);
+    expect(player.readiness.value).toBe('ready');
+    // A later board asks again: the output is not started twice, the context is kept.
+    player.prepare();
+    expect(starts()).toBe(1);
+    expect(contexts).toHaveLength(1);
+    stopListening();
+  });
+
+  it('makes the context only once the output has started, and asks to start it once', async () => {
+    const output = answerable();
+    const { player, contexts, starts } = startingPage(() => output.promise);
+    player.prepare();
+    player.prepare();
+    await settle();
+    expect(contexts).toHaveLength(0);
+    output.answer();
+    await settle();
+    expect(contexts).toHaveLength(1);
+    expect(starts()).toBe(1);
+    expect(player.readiness.value).toBe('ready');
+  });
+
+  it('makes the context at once for a chime asked before the output has started', async () => {
+    const output = answerable();
+    const { player, contexts } = startingPage(() => output.promise);
+    player.prepare();
+    player.playChime();
+    expect(contexts).toHaveLength(1);
+    expect(contexts[0]?.oscillators.length).toBeGreaterThan(0);
+    output.answer();
+    await settle();
+    // The start answering later keeps the context the chime made.
+    expect(contexts).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'is refused', start: () => Promise.reject(new Error('NotAllowedError')) },
+    {
+      name: 'throws',
+      start: () => {
+        throw new Error('no media devices');
+      },
+    },
+    { name: 'has nothing to start', start: () => undefined },
+  ])('still makes the context when the start $name', async ({ start }) => {
+    const { player, contexts } = startingPage(start);
+    player.prepare();
+    await settle();
+    expect(contexts).toHaveLength(1);
+    expect(player.readiness.value).toBe('ready');
+  });
+
+  it('makes the context after a time limit when the start never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const { player, contexts } = startingPage(() => new Promise(() => undefined));
+      player.prepare();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(contexts).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(contexts).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -43,6 +43,12 @@ export interface GestureTarget {
 export interface WebChimeOptions {
   /** Makes the audio context; undefined where the platform has no Web Audio. */
   readonly createContext?: () => ChimeAudioContext | undefined;
+  /**
+   * Starts the platform's audio output without holding the page, so that the context made
+   * after it opens at once; undefined where there is nothing to start. The browser's own
+   * context gets the browser's way of doing this unless another is named here.
+   */
+  readonly startAudioOutput?: (() => Promise<unknown> | undefined) | undefined;
   /** Undefined where there is no page to tap. */
   readonly gestureTarget?: GestureTarget | undefined;
   /**
@@ -68,6 +74,23 @@ const SCHEDULE_AHEAD_S = 0.01;
 function browserAudioContext(): ChimeAudioContext | undefined {
   return typeof AudioContext === 'function' ? new AudioContext() : undefined;
 }
+
+/**
+ * Chromium's first audio context of a process waits, on the page's thread, for its audio
+ * service to start: about a tenth of a second when that service runs as a process of its
+ * own, with the board's first drawing or the first tap held behind it. Listing the media
+ * devices starts the same service and answers later instead; the context made after it
+ * opens in a few milliseconds. It makes no context, so the browser has nothing to warn of.
+ * Where media devices cannot be listed, nothing is started.
+ */
+function browserAudioOutputStart(): Promise<unknown> | undefined {
+  if (typeof navigator !== 'object') return undefined;
+  const devices = navigator.mediaDevices as MediaDevices | undefined;
+  return typeof devices?.enumerateDevices === 'function' ? devices.enumerateDevices() : undefined;
+}
+
+/** Past this, the context is made anyway: a listing that never answers must not cost the sound. */
+const AUDIO_OUTPUT_START_LIMIT_MS = 2000;
 
 /** A platform that does not say whether the page has had a tap is taken to allow sound. */
 function pageActivation(): boolean {
@@ -119,17 +142,43 @@ export class WebChimePlayer implements ChimePlayer {
   private readonly createContext: () => ChimeAudioContext | undefined;
   private readonly gestureTarget: GestureTarget | undefined;
   private readonly pageHasBeenActive: () => boolean;
+  private readonly startAudioOutput: (() => Promise<unknown> | undefined) | undefined;
   private context: ChimeAudioContext | undefined;
+  private outputStarting = false;
+  private outputStarted = false;
 
   constructor(options: WebChimeOptions = {}) {
     this.createContext = options.createContext ?? browserAudioContext;
     this.gestureTarget = 'gestureTarget' in options ? options.gestureTarget : pageDocument();
     this.pageHasBeenActive = options.pageHasBeenActive ?? pageActivation;
+    this.startAudioOutput =
+      'startAudioOutput' in options
+        ? options.startAudioOutput
+        : options.createContext
+          ? undefined
+          : browserAudioOutputStart;
   }
 
+  /**
+   * Makes the context ahead of the first chime. Where the audio output can be started
+   * first, the context is made once it has (or after a time limit), and a chime or a tap
+   * before then makes it at once. On a page with no tap yet the output is still started, so
+   * that the first tap's context opens at once.
+   */
   prepare(): void {
-    const context = this.contextAllowedNow();
-    if (context) this.askToResume(context);
+    if (this.outputStarting) return;
+    const starting = this.context || this.outputStarted ? undefined : this.startOutput();
+    if (!starting) {
+      this.makeReady();
+      return;
+    }
+    this.outputStarting = true;
+    if (!this.pageHasBeenActive()) this.readiness.value = 'awaiting-gesture';
+    void starting.then(() => {
+      this.outputStarting = false;
+      this.outputStarted = true;
+      this.makeReady();
+    });
   }
 
   playChime(): void {
@@ -161,6 +210,31 @@ export class WebChimePlayer implements ChimePlayer {
         target.removeEventListener(type, onGesture, { capture: true });
       }
     };
+  }
+
+  private makeReady(): void {
+    const context = this.contextAllowedNow();
+    if (context) this.askToResume(context);
+  }
+
+  /** The start of the audio output, settled either way and within its time limit. */
+  private startOutput(): Promise<void> | undefined {
+    let started: Promise<unknown> | undefined;
+    try {
+      started = this.startAudioOutput?.();
+    } catch {
+      started = undefined;
+    }
+    if (!started) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((done) => {
+      timer = setTimeout(done, AUDIO_OUTPUT_START_LIMIT_MS);
+    });
+    const settled = started.then(
+      () => undefined,
+      () => undefined,
+    );
+    return Promise.race([settled, limit]).finally(() => clearTimeout(timer));
   }
 
   /**
