@@ -6,10 +6,11 @@
 // Prints heap and DOM figures, the longest main-thread task, the console's errors, and at the
 // end how the board compares with the server. Asserts nothing.
 import type { ConsoleMessage, Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { FaultSettings } from '../backoffice/faults.ts';
 import { startBackoffice, type RunningBackoffice } from '../backoffice/server.ts';
-import { buildDemoApp } from '../tests/browser/support/appBuild.ts';
+import { buildAsShipped } from '../tests/browser/support/appBuild.ts';
 import { mousePull, openTabCount } from '../tests/browser/support/boardPage.ts';
 import { launchChromiumWithProfile } from '../tests/browser/support/chromium.ts';
 import { DEMO_BUSINESS_ID, onboardToBoard } from '../tests/browser/support/onboard.ts';
@@ -18,7 +19,9 @@ import {
   allDrawnTickets,
   LONG_TASK_PROBE,
   longTasks,
+  markPhase,
   markPull,
+  pageClockOrigin,
   pageNow,
   sampleMemory,
   scrollToTop,
@@ -27,8 +30,42 @@ import {
   type DrawnLine,
   type MemorySample,
 } from './rush/pageProbe.ts';
+import { SourceLocator } from './rush/sourceLocator.ts';
+import {
+  consoleCostAttached,
+  consoleCostUnattended,
+  type ConsoleLine,
+} from './rush/consoleCost.ts';
+import {
+  attributeTasks,
+  attributionTable,
+  longestTasks,
+  readProfile,
+  timeByPart,
+  type ProfileSamples,
+} from './rush/taskAttribution.ts';
 
 const SECONDS = Number(process.env['RUSH_SECONDS'] ?? 180);
+/** With RUSH_PROFILE set, a CPU profile of the page names the code each long task ran. */
+const PROFILE = Boolean(process.env['RUSH_PROFILE']);
+const GOAL_MS = 50;
+/**
+ * With RUSH_MUTE_DIAGNOSTICS set, the page's diagnostic log (console.debug) writes nothing,
+ * to show the figure without what the DevTools protocol adds to each of its lines.
+ */
+const MUTE_DIAGNOSTICS = Boolean(process.env['RUSH_MUTE_DIAGNOSTICS']);
+/** Console lines of the kinds the board writes, from a short one to a list's whole text. */
+const CONSOLE_LINES: readonly ConsoleLine[] = [
+  { name: 'a short diagnostic line', text: 'isKitchenComplete 0' },
+  {
+    name: "one order's rows (2 KB)",
+    text: `Map first ${JSON.stringify(Array.from({ length: 6 }, (_, id) => ({ id, product_name: 'Classic Beef Burger', quantity: 2, isKitchenReady: 0, order_id: 'ab12cd34', notes: 'no onions, extra pickles, well done' })))}`.padEnd(
+      2000,
+      ' ',
+    ),
+  },
+  { name: 'a list of 100 orders (300 KB)', text: `orderlengthis${'['.padEnd(300_000, 'x')}` },
+];
 const STEP_MS = 500;
 const TAP_EVERY_STEPS = 8;
 const PULL_EVERY_STEPS = 80;
@@ -111,9 +148,11 @@ async function tapSomething(page: Page, random: RushRandom): Promise<TapRecord |
 async function openAndCloseSettings(page: Page, server: RunningBackoffice): Promise<void> {
   // The site switches to marking at once; the settings pull brings the new setting.
   server.setConfirmation('auto');
+  await markPhase(page, 'settings visit');
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: 'Pull Data' }).click({ timeout: 30000 });
   await page.getByRole('tab', { name: /\) Open$/ }).waitFor({ timeout: 30000 });
+  await markPhase(page, 'board back from settings');
 }
 
 interface BoardCheck {
@@ -191,7 +230,13 @@ function memoryLine(sample: MemorySample): string {
 }
 
 async function main(): Promise<void> {
-  await buildDemoApp(DIST);
+  // Hidden maps: the chunks are the shipped ones, and the bench can name their sources.
+  await buildAsShipped({
+    mode: 'demo',
+    logLevel: 'warn',
+    build: { outDir: DIST, emptyOutDir: true, sourcemap: 'hidden' },
+  });
+  const locator = new SourceLocator(DIST);
   const server = await startBackoffice({ appDir: DIST, sampleOrders: false });
   const profile = await launchChromiumWithProfile();
   const random = new RushRandom(7);
@@ -209,6 +254,7 @@ async function main(): Promise<void> {
     const { context } = profile;
     await context.addInitScript(LONG_TASK_PROBE);
     await context.addInitScript(SPINNER_PROBE);
+    if (MUTE_DIAGNOSTICS) await context.addInitScript('console.debug = () => undefined;');
     const page = context.pages()[0] ?? (await context.newPage());
     await page.setViewportSize({ width: 1280, height: 800 });
     page.on('console', (message: ConsoleMessage) => {
@@ -225,13 +271,21 @@ async function main(): Promise<void> {
       pageErrors.push({ atMs: Date.now() - started, text: String(error) }),
     );
 
+    const cdp = await context.newCDPSession(page);
+    if (PROFILE) {
+      // From before the app loads, so that onboarding and the first sync are named too.
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
     await onboardToBoard(page, server, { deviceName: 'Rush pass' });
     // Onboarding's own failed loads (the device check of a new device is a 404) are not the board's.
     onBoard = true;
     // The first sync's spinner is the one the board shows by design; what follows is counted.
     const boardFromMs = await pageNow(page);
-    const cdp = await context.newCDPSession(page);
-    const first = await sampleMemory(cdp);
+    await markPhase(page, 'service');
+    const pageOriginMs = await pageClockOrigin(page);
+    const first = await sampleMemory(cdp, page);
     const createdAtFirst = driver.counts.created;
     const samples: { atS: number; created: number; sample: MemorySample }[] = [];
     const taps: TapRecord[] = [];
@@ -259,6 +313,7 @@ async function main(): Promise<void> {
       if (step % TAP_EVERY_STEPS === TAP_EVERY_STEPS / 2) {
         // A tap low on the board scrolls it; the cook looks back at the top for new tickets.
         await scrollToTop(page, TOP_GRID);
+        await markPhase(page, 'tap');
         const tap = await tapSomething(page, random);
         if (tap) {
           taps.push({ ...tap, duringFault: activeFault !== null });
@@ -268,6 +323,7 @@ async function main(): Promise<void> {
       if (step % PULL_EVERY_STEPS === PULL_EVERY_STEPS - 1) {
         await scrollToTop(page, TOP_GRID);
         await markPull(page);
+        await markPhase(page, 'pull');
         await mousePull(page, page.locator(TOP_GRID));
         pulls += 1;
       }
@@ -279,7 +335,7 @@ async function main(): Promise<void> {
         samples.push({
           atS: (Date.now() - started) / 1000,
           created: driver.counts.created,
-          sample: await sampleMemory(cdp),
+          sample: await sampleMemory(cdp, page),
         });
       }
       // How long the Open count stays unlike the server's while the server answers.
@@ -296,6 +352,7 @@ async function main(): Promise<void> {
 
     // The tills stop; the board must come to the server's state by itself.
     const settleStart = Date.now();
+    await markPhase(page, 'service');
     let check = await compareBoard(page, driver);
     while (
       Date.now() - settleStart < SETTLE_MS &&
@@ -305,8 +362,21 @@ async function main(): Promise<void> {
       check = await compareBoard(page, driver);
     }
     const settledMs = Date.now() - settleStart;
-    const last = await sampleMemory(cdp);
+    const last = await sampleMemory(cdp, page);
     const tasks = await longTasks(page);
+    let cpuSamples: ProfileSamples | undefined;
+    if (PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      cpuSamples = readProfile(profile, pageOriginMs, locator);
+      if (process.env['RUSH_PROFILE_OUT']) {
+        writeFileSync(
+          process.env['RUSH_PROFILE_OUT'],
+          JSON.stringify({ profile, pageOriginMs, tasks }),
+        );
+      }
+    }
+    const attributed = attributeTasks(tasks, locator, cpuSamples);
+    const inService = attributed.filter((task) => task.start >= boardFromMs);
     const spinners = await page
       .getByRole('progressbar')
       .evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-label') ?? '?'));
@@ -337,9 +407,28 @@ async function main(): Promise<void> {
         `  growth per 100 orders after ${warm.atS.toFixed(0)} s of warm-up: heap ${grown(last.heapMb - warm.sample.heapMb)} MB, DOM nodes ${grown(last.domNodes - warm.sample.domNodes)}`,
       );
     }
+    const beforeService = attributed.filter((task) => task.start < boardFromMs);
+    const appTasks = inService.filter((task) => !task.byTooling);
+    const toolingTasks = inService.filter((task) => task.byTooling);
+    const longestOf = (list: readonly { duration: number }[]) =>
+      Math.max(0, ...list.map((task) => task.duration));
     console.log(
-      `  longest main-thread task ${tasks.longest.toFixed(0)} ms over ${tasks.count} long tasks`,
+      `  longest main-thread task during the service ${longestOf(appTasks).toFixed(0)} ms over ${appTasks.length} long tasks (${(longestOf(appTasks) / GOAL_MS).toFixed(2)}x the ${GOAL_MS} ms goal)`,
     );
+    console.log(
+      `    besides: the bench's own tooling (forced GC of memory samples, Playwright's queries) ${longestOf(toolingTasks).toFixed(0)} ms over ${toolingTasks.length}; onboarding and the first sync before the service ${longestOf(beforeService).toFixed(0)} ms over ${beforeService.length}`,
+    );
+    console.log(
+      `  what ran in the service's long tasks (${tasks.frames.length} long animation frames seen${PROFILE ? ', CPU profile' : ''}; ${locator.mappedChunks} chunks mapped):`,
+    );
+    for (const line of attributionTable(inService)) console.log(line);
+    console.log(`  their time by what ran: ${timeByPart(appTasks)}`);
+    console.log('  the longest ones:');
+    for (const line of longestTasks(inService, 10)) console.log(line);
+    if (beforeService.length > 0) {
+      console.log('  before the service:');
+      for (const line of attributionTable(beforeService)) console.log(line);
+    }
     console.log(
       `  "Error while getting data is" lines: ${dataErrors.fault} during faults (or their ${FAULT_TAIL_MS / 1000} s tail), ${dataErrors.clean.length} while the server was well`,
     );
@@ -396,6 +485,36 @@ async function main(): Promise<void> {
     console.log(
       `  a new order after the run: ${shown ? `shown in ${Date.now() - probeStart} ms` : `not shown within 20 s (order ${probe.id})`}`,
     );
+    const attachedCost = await consoleCostAttached(context, CONSOLE_LINES);
+    const unattendedCost = await consoleCostUnattended(CONSOLE_LINES).catch((error: unknown) => {
+      console.log(`  console lines with nothing attached: not measured (${String(error)})`);
+      return undefined;
+    });
+    console.log(
+      "  one console line on the page's thread, with Playwright attached / nothing attached:",
+    );
+    for (const [index, line] of CONSOLE_LINES.entries()) {
+      const attached = attachedCost[index] ?? Number.NaN;
+      const alone = unattendedCost?.[index] ?? Number.NaN;
+      console.log(
+        `    ${line.name}: ${attached.toFixed(1)} µs / ${alone.toFixed(1)} µs (${(attached / alone).toFixed(1)}x)`,
+      );
+    }
+    const shortRatio = (unattendedCost?.[0] ?? Number.NaN) / (attachedCost[0] ?? Number.NaN);
+    if (PROFILE && Number.isFinite(shortRatio)) {
+      // The console's share of each task, priced as with nothing attached.
+      const unattended = appTasks.map((task) => {
+        const consoleMs = task.allParts
+          .filter((part) => part.what.startsWith('console lines'))
+          .reduce((total, part) => total + part.ms, 0);
+        return { consoleMs, duration: task.duration - consoleMs * (1 - Math.min(1, shortRatio)) };
+      });
+      const consoleMs = unattended.reduce((total, task) => total + task.consoleMs, 0);
+      const longest = Math.max(0, ...unattended.map((task) => task.duration));
+      console.log(
+        `  console lines: ${consoleMs.toFixed(0)} ms of the service's long tasks; at the cost with nothing attached the longest task would be ${longest.toFixed(0)} ms (${(longest / GOAL_MS).toFixed(2)}x the goal)`,
+      );
+    }
     if (process.env['RUSH_DEBUG']) {
       for (const entry of server.requests().slice(-40)) {
         console.log(

@@ -3,19 +3,108 @@
 // near its viewport, so it is scrolled through).
 import type { CDPSession, Page } from 'playwright-core';
 
-/** Installed before the app's own code: long tasks are only reported to an early observer. */
+/**
+ * Installed before the app's own code: long tasks are only reported to an early observer.
+ * Keeps every long task with its start, every long animation frame with the scripts that
+ * ran in it, and the marks the bench sets to say what it is doing, all in the page's clock,
+ * so that each long task can be put down to what ran.
+ */
 export const LONG_TASK_PROBE = `
 (() => {
-  const probe = { longest: 0, count: 0 };
+  const probe = { longest: 0, count: 0, tasks: [], frames: [], marks: [], commits: [] };
   window.__rushLongTasks = probe;
+  // React tells a developer tools hook of every commit; this one only notes when.
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberRoot: () => probe.commits.push(performance.now()),
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       probe.count += 1;
       probe.longest = Math.max(probe.longest, entry.duration);
+      probe.tasks.push([entry.startTime, entry.duration]);
     }
   }).observe({ type: 'longtask', buffered: true });
+  if (!PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) return;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      probe.frames.push({
+        start: entry.startTime,
+        duration: entry.duration,
+        renderStart: entry.renderStart,
+        styleAndLayoutStart: entry.styleAndLayoutStart,
+        scripts: entry.scripts.map((script) => ({
+          start: script.startTime,
+          duration: script.duration,
+          invoker: script.invoker,
+          invokerType: script.invokerType,
+          url: script.sourceURL,
+          functionName: script.sourceFunctionName,
+          charPosition: script.sourceCharPosition,
+          forcedStyleAndLayout: script.forcedStyleAndLayoutDuration,
+          pause: script.pauseDuration,
+        })),
+      });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
 })();
 `;
+
+/** One script of a long animation frame, as the page reported it. */
+export interface FrameScript {
+  readonly start: number;
+  readonly duration: number;
+  readonly invoker: string;
+  readonly invokerType: string;
+  readonly url: string;
+  readonly functionName: string;
+  readonly charPosition: number;
+  readonly forcedStyleAndLayout: number;
+  readonly pause: number;
+}
+
+export interface LongFrame {
+  readonly start: number;
+  readonly duration: number;
+  readonly renderStart: number;
+  readonly styleAndLayoutStart: number;
+  readonly scripts: readonly FrameScript[];
+}
+
+/** What the bench was doing from `at` on, in the page's clock. */
+export interface BenchMark {
+  readonly at: number;
+  readonly what: string;
+}
+
+export interface LongTaskRecord {
+  readonly longest: number;
+  readonly count: number;
+  /** Start and duration of each long task. */
+  readonly tasks: readonly (readonly [number, number])[];
+  readonly frames: readonly LongFrame[];
+  readonly marks: readonly BenchMark[];
+  /** When React committed a render. */
+  readonly commits: readonly number[];
+}
+
+/** Notes in the page what the bench starts doing now, for the long tasks that follow. */
+export async function markPhase(page: Page, what: string): Promise<void> {
+  await page.evaluate((name) => {
+    (window as unknown as { __rushLongTasks?: { marks: BenchMark[] } }).__rushLongTasks?.marks.push(
+      {
+        at: performance.now(),
+        what: name,
+      },
+    );
+  }, what);
+}
 
 /**
  * Installed before the app's own code: every stretch of time the loading spinner stood in
@@ -54,6 +143,25 @@ export async function markPull(page: Page): Promise<void> {
       performance.now(),
     );
   });
+}
+
+/**
+ * Where the page's clock starts on the machine's monotonic clock, in ms: the DevTools
+ * profiler stamps its samples on that clock, as Node's hrtime does on Linux. Taken from the
+ * quickest of a few round trips, so that it is off by at most half of one.
+ */
+export async function pageClockOrigin(page: Page): Promise<number> {
+  let best = { roundTrip: Infinity, origin: Number.NaN };
+  for (let attempt = 0; attempt < 7; attempt += 1) {
+    const before = process.hrtime.bigint();
+    const pageMs = await page.evaluate(() => performance.now());
+    const after = process.hrtime.bigint();
+    const roundTrip = Number(after - before) / 1e6;
+    if (roundTrip < best.roundTrip) {
+      best = { roundTrip, origin: Number((before + after) / 2n) / 1e6 - pageMs };
+    }
+  }
+  return best.origin;
 }
 
 /** The page's clock now, to mark where the board's first sync has ended. */
@@ -95,11 +203,17 @@ export interface MemorySample {
   readonly jsListeners: number;
 }
 
-export async function sampleMemory(cdp: CDPSession): Promise<MemorySample> {
+/** What the marks call a memory sample, so that its forced collection is told apart. */
+export const MEMORY_SAMPLE_MARK = 'memory sample (forced GC)';
+export const MEMORY_SAMPLE_DONE_MARK = 'memory sample done';
+
+export async function sampleMemory(cdp: CDPSession, page: Page): Promise<MemorySample> {
+  await markPhase(page, MEMORY_SAMPLE_MARK);
   // Collected first, so that growth means kept objects and not garbage not yet swept.
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
+  await markPhase(page, MEMORY_SAMPLE_DONE_MARK);
   return {
     heapMb: heap.usedSize / 1024 / 1024,
     domNodes: counters.nodes,
@@ -107,11 +221,17 @@ export async function sampleMemory(cdp: CDPSession): Promise<MemorySample> {
   };
 }
 
-export async function longTasks(page: Page): Promise<{ longest: number; count: number }> {
+export async function longTasks(page: Page): Promise<LongTaskRecord> {
   return page.evaluate(
     () =>
-      (window as unknown as { __rushLongTasks?: { longest: number; count: number } })
-        .__rushLongTasks ?? { longest: Number.NaN, count: 0 },
+      (window as unknown as { __rushLongTasks?: LongTaskRecord }).__rushLongTasks ?? {
+        longest: Number.NaN,
+        count: 0,
+        tasks: [],
+        frames: [],
+        marks: [],
+        commits: [],
+      },
   );
 }
 
