@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { scanJson } from './jsonScanner';
 import { JsonNumber, type JsonValue } from './jsonValue';
-import { readWithNativeParser, readWithNativeParserInSteps } from './nativeJsonReader';
+import {
+  markAtDots,
+  markEveryNumber,
+  readWithNativeParser,
+  readWithNativeParserInSteps,
+} from './nativeJsonReader';
 
 /** The value with every number spelled out: kind, exact value (-0 apart from 0) and literal. */
 function spelled(value: JsonValue): unknown {
@@ -49,19 +54,42 @@ const NUMBERS = [
   '99999999999999.99',
 ];
 const STRINGS = ['""', '"a"', '"1.0"', '"x\\"1.0\\""', '"\\\\"', '"é\\n\\u00e9"', '"\\ud800"'];
+const SCALARS = [...NUMBERS, ...STRINGS, 'true', 'false', 'null'];
 
-function randomDocument(random: () => number, depth = 0): string {
+/**
+ * Numbers that only their dot can give away, and strings that hold such numbers after the
+ * characters a number may follow: a search for dots that does not know where strings are
+ * takes those for numbers.
+ */
+const DOTTED_SCALARS = [
+  ...NUMBERS.filter((number) => !/[eE]/.test(number) && !/[0-9]{16}/.test(number)),
+  '-12.00',
+  '0.5',
+  '999999999999999.9999',
+  '"a: 1.0"',
+  '"[2.50, 3.0]"',
+  '" 0.0"',
+  '"x,12.00"',
+  '"\\\\ 1.0"',
+  '"-1.0"',
+  '"1.0\\" 2.0"',
+  '"\\u0031.0"',
+  'true',
+  'null',
+];
+
+function randomDocument(random: () => number, depth = 0, scalars = SCALARS): string {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const roll = random();
-  if (depth > 3 || roll < 0.45) return pick([...NUMBERS, ...STRINGS, 'true', 'false', 'null']);
+  if (depth > 3 || roll < 0.45) return pick(scalars);
   const size = Math.floor(random() * 5);
   if (roll < 0.7) {
-    return `[${Array.from({ length: size }, () => randomDocument(random, depth + 1)).join(',')}]`;
+    return `[${Array.from({ length: size }, () => randomDocument(random, depth + 1, scalars)).join(',')}]`;
   }
   const keys = ['"a"', '"b"', '"1"', '"__proto__"', '"id"', '"1.0"'];
   const members = Array.from(
     { length: size },
-    () => `${pick(keys)} : ${randomDocument(random, depth + 1)}`,
+    () => `${pick(keys)} : ${randomDocument(random, depth + 1, scalars)}`,
   );
   return `{ ${members.join(' ,\n')} }`;
 }
@@ -80,11 +108,48 @@ describe('readWithNativeParser', () => {
     expect(natively).toBeGreaterThan(2500);
   });
 
+  it('finds at the dots the marks that the pass over every character makes', () => {
+    const random = seededRandom(0xd07);
+    let atDots = 0;
+    for (let round = 0; round < 3000; round += 1) {
+      const text = randomDocument(random, 0, DOTTED_SCALARS);
+      const quick = markAtDots(text);
+      const thorough = markEveryNumber(text);
+      if (quick === undefined) continue;
+      let parses = true;
+      try {
+        JSON.parse(quick.marked);
+      } catch {
+        parses = false;
+      }
+      // A mark that the search put in a string breaks that string, so it shows.
+      if (parses) {
+        expect(quick, text).toEqual(thorough);
+        atDots += 1;
+      }
+      expect(spelled(readWithNativeParser(text) ?? scanJson(text)), text).toEqual(
+        spelled(scanJson(text)),
+      );
+    }
+    expect(atDots).toBeGreaterThan(1500);
+  });
+
+  it.each([
+    ['an exponent', '[1.5, 2e3]'],
+    ['an integer of 16 digits', '[1.0, 1234567890123456]'],
+    ['an exponent in a key', '{"1e5": 1.0}'],
+  ])('leaves a text with %s to the pass over every character', (_label, text) => {
+    expect(markAtDots(text)).toBeUndefined();
+    expect(readWithNativeParser(text)).toBeDefined();
+  });
+
   it.each([
     ['a whole float', '[12.0]'],
     ['an integer beyond the safe range', '{"id":12345678901234567890}'],
     ['a number with an exponent', '1e2'],
     ['plain numbers only', '{"a":[1,2.5,-3]}'],
+    ['a string that holds a whole float after a colon', '{"note":"ratio: 1.0","v":2.0}'],
+    ['a string that holds a list of whole floats', '["[1.0, 2.0]", 3.0]'],
   ])('reads %s itself', (_label, text) => {
     expect(readWithNativeParser(text)).toBeDefined();
   });

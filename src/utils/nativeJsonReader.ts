@@ -1,5 +1,5 @@
 import { JsonNumber } from './jsonValue';
-import type { JsonObject, JsonValue } from './jsonValue';
+import type { JsonValue } from './jsonValue';
 
 // Character codes the number finder compares against.
 const QUOTE = 0x22;
@@ -13,6 +13,7 @@ const DIGIT_9 = 0x39;
 const LOWER_E = 0x65;
 const UPPER_E = 0x45;
 const COMMA = 0x2c;
+const COLON = 0x3a;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 const OPEN_BRACE = 0x7b;
@@ -111,12 +112,19 @@ function scanNumber(text: string, start: number): number {
   return Number.isFinite(value) && !Number.isInteger(value) ? pos : -pos;
 }
 
+/** A text with its marks made, before `JSON.parse` reads it. */
+interface Marking {
+  readonly marked: string;
+  /** How many numbers were put into marked strings. */
+  readonly count: number;
+}
+
 /**
- * The text with every number that its value cannot describe put into a marked string, and
- * how many were marked; undefined when the text is not of JSON's shape as far as this look
- * can tell (left to the full scanner, which names the fault).
+ * The text with every number that its value cannot describe put into a marked string, by a
+ * pass over every character outside strings; undefined when the text is not of JSON's shape
+ * as far as this look can tell (left to the full scanner, which names the fault).
  */
-export function markNumbers(text: string): { marked: string; count: number } | undefined {
+export function markEveryNumber(text: string): Marking | undefined {
   const pieces: string[] = [];
   let copiedTo = 0;
   let count = 0;
@@ -148,6 +156,75 @@ export function markNumbers(text: string): { marked: string; count: number } | u
   return { marked: pieces.join(''), count };
 }
 
+/**
+ * Where a number may stand that has an exponent, or more digits than its value may hold:
+ * numbers that have no dot and must be marked, which only the thorough pass finds.
+ */
+const UNDOTTED_MARKS = /[0-9](?:[eE]|[0-9]{15})/;
+
+/** Whether a number outside strings may follow this character (NaN: the text's start). */
+function mayPrecedeNumber(code: number): boolean {
+  return (
+    code === COMMA ||
+    code === COLON ||
+    code === OPEN_BRACKET ||
+    isWhitespace(code) ||
+    Number.isNaN(code)
+  );
+}
+
+/**
+ * Where the number whose dot stands at `dot` starts, if a number outside strings can start
+ * there; -1 otherwise (the dot is in a string, or the text is malformed).
+ */
+function numberStartBefore(text: string, dot: number): number {
+  let start = dot;
+  let code = text.charCodeAt(start - 1);
+  while (code >= DIGIT_0 && code <= DIGIT_9) code = text.charCodeAt(--start - 1);
+  if (code === MINUS) code = text.charCodeAt(--start - 1);
+  return mayPrecedeNumber(code) ? start : -1;
+}
+
+/**
+ * The marks of `markEveryNumber`, found by visiting only the dots, for a text in which no
+ * number without a dot needs one (undefined for any other text). Beside the dots, only
+ * strings and the scalars between them remain to be read, and it is the reading of those,
+ * a character at a time, that this spares.
+ *
+ * The dots are found without knowing which are in strings. One in a string can only be
+ * marked where it follows a comma, colon, bracket or blank, and a mark put in a string
+ * closes that string before a backslash, which `JSON.parse` refuses: the thorough pass then
+ * reads the text again.
+ */
+export function markAtDots(text: string): Marking | undefined {
+  if (UNDOTTED_MARKS.test(text)) return undefined;
+  const pieces: string[] = [];
+  let copiedTo = 0;
+  let scannedTo = 0;
+  let count = 0;
+  for (
+    let dot = text.indexOf('.');
+    dot !== -1;
+    dot = text.indexOf('.', Math.max(dot + 1, scannedTo))
+  ) {
+    const start = numberStartBefore(text, dot);
+    if (start === -1) continue;
+    const scanned = scanNumber(text, start);
+    // A malformed number is left as it stands, for JSON.parse to refuse.
+    if (scanned === NO_NUMBER) continue;
+    const end = Math.abs(scanned);
+    scannedTo = end;
+    if (scanned < 0) {
+      pieces.push(text.slice(copiedTo, start), MARK_OPEN, text.slice(start, end), '"');
+      copiedTo = end;
+      count += 1;
+    }
+  }
+  if (count === 0) return { marked: text, count };
+  pieces.push(text.slice(copiedTo));
+  return { marked: pieces.join(''), count };
+}
+
 function numberOf(value: number): JsonNumber {
   // Only whole numbers and numbers with a fraction reach here unmarked, and "-0" is zero.
   return Number.isInteger(value)
@@ -164,6 +241,21 @@ function markedNumber(marked: string): JsonNumber {
   return new JsonNumber('integer', value, Number.isSafeInteger(value) ? undefined : literal);
 }
 
+/** Sets a member as its own property, even one named "__proto__". */
+function putMember(object: Record<string, unknown>, key: string, value: JsonValue): void {
+  // Plain assignment to "__proto__" would replace the object's prototype.
+  if (key === '__proto__') {
+    Object.defineProperty(object, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    object[key] = value;
+  }
+}
+
 /** Turns `JSON.parse`'s numbers and marked strings into tagged numbers, in place. */
 export class Tagger {
   /** Marked strings turned back into numbers. */
@@ -172,59 +264,47 @@ export class Tagger {
   constructor(private readonly marks: boolean) {}
 
   value(value: unknown): JsonValue {
-    if (typeof value === 'object' && value !== null) return this.container(value);
-    return this.member(value);
-  }
-
-  /** A number or string as it should stand; lists and objects are tagged in place. */
-  private member(value: unknown): JsonValue {
     if (typeof value === 'number') return numberOf(value);
-    if (typeof value === 'string' && this.marks && value.charCodeAt(0) === MARK_CODE) {
-      this.found += 1;
-      return markedNumber(value);
+    if (typeof value === 'object' && value !== null) {
+      if (Array.isArray(value)) this.list(value as unknown[]);
+      else this.object(value as Record<string, unknown>);
+      return value as JsonValue;
     }
+    if (this.isMark(value)) return this.markedNumber(value as string);
     return value as string | boolean | null;
   }
 
-  /** Whether a member must be replaced or walked: texts only when marks were made. */
-  private needsWork(member: unknown): boolean {
-    const type = typeof member;
-    return (
-      type === 'number' ||
-      (type === 'object' && member !== null) ||
-      (this.marks && type === 'string' && (member as string).charCodeAt(0) === MARK_CODE)
-    );
+  private isMark(value: unknown): boolean {
+    return this.marks && typeof value === 'string' && value.charCodeAt(0) === MARK_CODE;
   }
 
-  private container(value: object): JsonValue {
-    if (Array.isArray(value)) {
-      const list = value as unknown[];
-      for (let index = 0; index < list.length; index += 1) {
-        const member = list[index];
-        if (this.needsWork(member)) list[index] = this.value(member);
-      }
-      return list as JsonValue[];
+  private markedNumber(marked: string): JsonNumber {
+    this.found += 1;
+    return markedNumber(marked);
+  }
+
+  // The two walks below test each member in line rather than through `value`: a list of
+  // orders holds a hundred thousand members, and most need nothing or only their number.
+  private list(list: unknown[]): void {
+    for (let index = 0; index < list.length; index += 1) {
+      const member = list[index];
+      if (typeof member === 'number') list[index] = numberOf(member);
+      else if (typeof member === 'object') {
+        if (member !== null) this.value(member);
+      } else if (this.isMark(member)) list[index] = this.markedNumber(member as string);
     }
-    const object = value as Record<string, unknown>;
+  }
+
+  private object(object: Record<string, unknown>): void {
     // for-in over a parsed object walks the engine's cached key list; no array is made. It
     // would walk inherited keys too, which is why the reader first checks there are none.
     for (const key in object) {
       const member = object[key];
-      if (!this.needsWork(member)) continue;
-      const tagged = this.value(member);
-      // Plain assignment to "__proto__" would replace the object's prototype.
-      if (key === '__proto__') {
-        Object.defineProperty(object, key, {
-          value: tagged,
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-      } else {
-        object[key] = tagged;
-      }
+      if (typeof member === 'number') putMember(object, key, numberOf(member));
+      else if (typeof member === 'object') {
+        if (member !== null) this.value(member);
+      } else if (this.isMark(member)) putMember(object, key, this.markedNumber(member as string));
     }
-    return object as JsonObject;
   }
 }
 
@@ -235,25 +315,38 @@ function objectsInheritKeys(): boolean {
   return false;
 }
 
-/** The text with its marks, unless it must be left to the scanner. */
-function marked(text: string): { marked: string; count: number } | undefined {
-  if (objectsInheritKeys()) return undefined;
-  const marking = markNumbers(text);
-  if (marking === undefined) return undefined;
-  if (marking.count > 0 && text.includes('\\u0000')) return undefined;
-  return marking;
+/**
+ * Whether the marks can be told from the document's own strings: a string of the document
+ * can begin with the mark's character only through its escape.
+ */
+function marksAreDistinct(text: string, marking: Marking): boolean {
+  return marking.count === 0 || !text.includes('\\u0000');
 }
 
-/** The marked text parsed: what is left is to tag it. */
-function parseMarked(marking: {
-  marked: string;
-  count: number;
-}): { parsed: unknown; count: number } | undefined {
+function parseMarked(marked: string): unknown {
   try {
-    return { parsed: JSON.parse(marking.marked), count: marking.count };
+    return JSON.parse(marked);
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The tagged value, or undefined when a mark is missing from it: it became a key, where no
+ * number may stand (the text is malformed), or a later duplicate key replaced it.
+ */
+function taggedAnswer(value: JsonValue, marking: Marking, tagger: Tagger): JsonValue | undefined {
+  return tagger.found === marking.count ? value : undefined;
+}
+
+/** The text read with these marks, or undefined where they give no answer. */
+function readMarked(text: string, marking: Marking): JsonValue | undefined {
+  if (!marksAreDistinct(text, marking)) return undefined;
+  const parsed = parseMarked(marking.marked);
+  // JSON.parse gives no undefined for any text it accepts.
+  if (parsed === undefined) return undefined;
+  const tagger = new Tagger(marking.count > 0);
+  return taggedAnswer(tagger.value(parsed), marking, tagger);
 }
 
 /**
@@ -264,13 +357,12 @@ function parseMarked(marking: {
  * own strings: the caller then reads it with the full scanner, which names the fault.
  */
 export function readWithNativeParser(text: string): JsonValue | undefined {
-  const marking = marked(text);
-  const prepared = marking && parseMarked(marking);
-  if (prepared === undefined) return undefined;
-  const tagger = new Tagger(prepared.count > 0);
-  const value = tagger.value(prepared.parsed);
-  // A mark that became a key stood where no number may stand: the text is malformed.
-  return tagger.found === prepared.count ? value : undefined;
+  if (objectsInheritKeys()) return undefined;
+  const quick = markAtDots(text);
+  const quickly = quick && readMarked(text, quick);
+  if (quickly !== undefined) return quickly;
+  const thorough = markEveryNumber(text);
+  return thorough && readMarked(text, thorough);
 }
 
 function isWhitespace(code: number): boolean {
@@ -366,44 +458,56 @@ async function readListInGroups(
   return list;
 }
 
-/**
- * The same as `readWithNativeParser`, in steps with `pause` awaited between them (before
- * and after the marking, after each parse, and between the members of a list), so that a long list
- * does not hold the page's thread for all of its reading.
- */
-export async function readWithNativeParserInSteps(
+/** `readMarked` in steps, with `pause` awaited after each parse and between list members. */
+async function readMarkedInSteps(
   text: string,
+  marking: Marking,
   pause: () => Promise<void>,
 ): Promise<JsonValue | undefined> {
-  await pause();
-  const marking = marked(text);
-  if (marking === undefined) return undefined;
-  await pause();
+  if (!marksAreDistinct(text, marking)) return undefined;
+  const tagger = new Tagger(marking.count > 0);
   // A list of megabytes is parsed a group of members at a time: one call of JSON.parse on
   // all of it would hold the page for tens of milliseconds.
   if (marking.marked.length > LIST_GROUP_CHARS) {
     const members = listMembers(marking.marked);
     await pause();
     if (members !== undefined) {
-      const tagger = new Tagger(marking.count > 0);
       const list = await readListInGroups(marking.marked, members, tagger, pause);
-      return list !== undefined && tagger.found === marking.count ? list : undefined;
+      return list && taggedAnswer(list, marking, tagger);
     }
   }
-  const prepared = parseMarked(marking);
-  if (prepared === undefined) return undefined;
+  const parsed = parseMarked(marking.marked);
+  if (parsed === undefined) return undefined;
   await pause();
-  const tagger = new Tagger(prepared.count > 0);
-  let value: JsonValue;
-  if (Array.isArray(prepared.parsed)) {
-    const list = prepared.parsed as unknown[];
-    for (let index = 0; index < list.length; index += 1) {
-      list[index] = tagger.value(list[index]);
-      await pause();
-    }
-    value = list as JsonValue[];
-  } else {
-    value = tagger.value(prepared.parsed);
+  if (!Array.isArray(parsed)) return taggedAnswer(tagger.value(parsed), marking, tagger);
+  const list = parsed as unknown[];
+  for (let index = 0; index < list.length; index += 1) {
+    list[index] = tagger.value(list[index]);
+    await pause();
   }
-  return tagger.found === prepared.count ? value : undefined;
+  return taggedAnswer(list as JsonValue[], marking, tagger);
+}
+
+/**
+ * The same as `readWithNativeParser`, in steps with `pause` awaited between them (before
+ * and after each marking, after each parse, and between the members of a list), so that a
+ * long list does not hold the page's thread for all of its reading.
+ */
+export async function readWithNativeParserInSteps(
+  text: string,
+  pause: () => Promise<void>,
+): Promise<JsonValue | undefined> {
+  await pause();
+  if (objectsInheritKeys()) return undefined;
+  const quick = markAtDots(text);
+  if (quick !== undefined) {
+    await pause();
+    const quickly = await readMarkedInSteps(text, quick, pause);
+    if (quickly !== undefined) return quickly;
+    await pause();
+  }
+  const thorough = markEveryNumber(text);
+  if (thorough === undefined) return undefined;
+  await pause();
+  return readMarkedInSteps(text, thorough, pause);
 }
