@@ -1,4 +1,4 @@
-import { asJsonObject, readFloat, readInt, readText } from '../utils/json';
+import { asJsonObject, floatValue, intValue, isOwnKey, textValue } from '../utils/json';
 import type { JsonValue } from '../utils/json';
 import type { RecordFields } from './RecordFields';
 
@@ -17,10 +17,26 @@ export class OrderAddonsModel {
   static fromJson(value: JsonValue): OrderAddonsModel {
     const json = asJsonObject(value, 'An order item add-on');
     const addon = new OrderAddonsModel();
-    addon.quantity = readInt(json, 'quantity', 0);
-    addon.addonName = readText(json, 'addon_name');
-    addon.price = readFloat(json, 'price');
-    addon.total = readFloat(json, 'total');
+    // One walk over the members, as for an order (see `OrderModel.fromJson`); an absent
+    // member keeps its default, which is what its reader falls back to.
+    for (const key in json) {
+      if (!isOwnKey(json, key)) continue;
+      const member = json[key];
+      switch (key) {
+        case 'quantity':
+          addon.quantity = intValue(member, 0);
+          break;
+        case 'addon_name':
+          addon.addonName = textValue(member, null);
+          break;
+        case 'price':
+          addon.price = floatValue(member, null);
+          break;
+        case 'total':
+          addon.total = floatValue(member, null);
+          break;
+      }
+    }
     return addon;
   }
 

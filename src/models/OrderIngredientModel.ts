@@ -1,4 +1,4 @@
-import { asJsonObject, readBool, readInt, readText } from '../utils/json';
+import { asJsonObject, boolValue, intValue, isOwnKey, textValue } from '../utils/json';
 import type { JsonValue } from '../utils/json';
 import type { RecordFields } from './RecordFields';
 
@@ -16,10 +16,26 @@ export class OrderIngredientModel {
   static fromJson(value: JsonValue): OrderIngredientModel {
     const json = asJsonObject(value, 'An order item ingredient');
     const ingredient = new OrderIngredientModel();
-    ingredient.quantity = readInt(json, 'quantity', 0);
-    ingredient.without = readBool(json, 'without', false);
-    ingredient.with = readBool(json, 'with', false);
-    ingredient.ingredientName = readText(json, 'ingredient_name');
+    // One walk over the members, as for an order (see `OrderModel.fromJson`); an absent
+    // member keeps its default, which is what its reader falls back to.
+    for (const key in json) {
+      if (!isOwnKey(json, key)) continue;
+      const member = json[key];
+      switch (key) {
+        case 'quantity':
+          ingredient.quantity = intValue(member, 0);
+          break;
+        case 'without':
+          ingredient.without = boolValue(member, false);
+          break;
+        case 'with':
+          ingredient.with = boolValue(member, false);
+          break;
+        case 'ingredient_name':
+          ingredient.ingredientName = textValue(member, null);
+          break;
+      }
+    }
     return ingredient;
   }
 

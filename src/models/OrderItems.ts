@@ -1,4 +1,14 @@
-import { asJsonObject, readBool, readInt, readList, readObject, readText } from '../utils/json';
+import {
+  asJsonObject,
+  boolValue,
+  intValue,
+  isOwnKey,
+  readInt,
+  readList,
+  readObject,
+  readText,
+  textValue,
+} from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
 import type { RecordFields } from './RecordFields';
 
@@ -93,25 +103,58 @@ export class OrderItems {
 
   private static read(json: JsonObject, uniqueId: string, localOrderId: number | null): OrderItems {
     const line = new OrderItems();
-    line.localItemId = readInt(json, 'local_item_id');
     line.localOrderId = localOrderId;
     line.uniqueId = uniqueId;
-    line.id = readInt(json, 'id');
-    line.productId = readInt(json, 'product_id');
-    line.orderId = readInt(json, 'order_id');
-    line.updaterId = readInt(json, 'updater_id');
-    line.productName = readText(json, 'product_name', '');
-    line.productShortName = readText(json, 'product_short_name', '');
-    line.specialInstruction = readText(json, 'special_instruction', '');
-    line.blockName = readText(json, 'block_name', '');
-    line.blockId = readInt(json, 'block_id');
+    // One walk over the members, as for an order (see `OrderModel.fromJson`); an absent
+    // member keeps its default, which is what its reader falls back to.
+    for (const key in json) {
+      if (!isOwnKey(json, key)) continue;
+      const member = json[key];
+      switch (key) {
+        case 'local_item_id':
+          line.localItemId = intValue(member, null);
+          break;
+        case 'id':
+          line.id = intValue(member, null);
+          break;
+        case 'product_id':
+          line.productId = intValue(member, null);
+          break;
+        case 'order_id':
+          line.orderId = intValue(member, null);
+          break;
+        case 'updater_id':
+          line.updaterId = intValue(member, null);
+          break;
+        case 'product_name':
+          line.productName = textValue(member, '');
+          break;
+        case 'product_short_name':
+          line.productShortName = textValue(member, '');
+          break;
+        case 'special_instruction':
+          line.specialInstruction = textValue(member, '');
+          break;
+        case 'block_name':
+          line.blockName = textValue(member, '');
+          break;
+        case 'block_id':
+          line.blockId = intValue(member, null);
+          break;
+        case 'quantity':
+          line.quantity = intValue(member, 0);
+          break;
+        case 'is_kitchen_ready':
+          // Only the JSON boolean true marks a server line ready; the integer 1 does not.
+          line.isKitchenReady = boolValue(member, false) ? 1 : 0;
+          break;
+      }
+    }
+    // The members that fail the read when of another kind, in a fixed order.
     const product = readObject(json, 'product');
     line.categoryId = product === null ? null : readInt(product, 'category_id');
-    line.quantity = readInt(json, 'quantity', 0);
     line.orderItemIngredients = readList(json, 'order_item_ingredients');
     line.orderItemAddons = readList(json, 'order_item_addons');
-    // Only the JSON boolean true marks a server line ready; the integer 1 does not.
-    line.isKitchenReady = readBool(json, 'is_kitchen_ready', false) ? 1 : 0;
     return line;
   }
 

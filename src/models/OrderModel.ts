@@ -1,10 +1,11 @@
 import {
   asJsonObject,
-  readFloat,
-  readInt,
+  floatValue,
+  intValue,
+  isOwnKey,
   readList,
   readStrictText,
-  readText,
+  textValue,
 } from '../utils/json';
 import type { JsonValue } from '../utils/json';
 import type { OrderItems } from './OrderItems';
@@ -87,29 +88,84 @@ export class OrderModel {
   static fromJson(value: JsonValue): OrderModel {
     const json = asJsonObject(value, 'An order');
     const order = new OrderModel();
-    order.localOrderId = readInt(json, 'local_order_id');
-    order.id = readInt(json, 'id');
-    order.uniqueId = readText(json, 'unique_id', '');
-    order.orderStatus = readText(json, 'order_status', '');
-    order.updaterId = readInt(json, 'updater_id');
-    order.customerId = readInt(json, 'customer_id');
-    order.customerName = readText(json, 'customer_name');
-    order.deviceId = readInt(json, 'device_id');
-    order.orderActionId = readInt(json, 'order_action_id');
-    order.orderStatusId = readInt(json, 'order_status_id');
+    // One walk over the members rather than a lookup of each by name: a sync reads a
+    // thousand orders, and a lookup by a name that changes from call to call is slow. A
+    // member that is absent keeps its default, which is what its reader falls back to.
+    for (const key in json) {
+      if (!isOwnKey(json, key)) continue;
+      const member = json[key];
+      switch (key) {
+        case 'local_order_id':
+          order.localOrderId = intValue(member, null);
+          break;
+        case 'id':
+          order.id = intValue(member, null);
+          break;
+        case 'unique_id':
+          order.uniqueId = textValue(member, '');
+          break;
+        case 'order_status':
+          order.orderStatus = textValue(member, '');
+          break;
+        case 'updater_id':
+          order.updaterId = intValue(member, null);
+          break;
+        case 'customer_id':
+          order.customerId = intValue(member, null);
+          break;
+        case 'customer_name':
+          order.customerName = textValue(member, null);
+          break;
+        case 'device_id':
+          order.deviceId = intValue(member, null);
+          break;
+        case 'order_action_id':
+          order.orderActionId = intValue(member, null);
+          break;
+        case 'order_status_id':
+          order.orderStatusId = intValue(member, null);
+          break;
+        case 'order_type_id':
+          order.orderTypeId = intValue(member, null);
+          break;
+        case 'table_id':
+          order.tableId = intValue(member, null);
+          break;
+        case 'table_number':
+          order.tableNumber = textValue(member, null);
+          break;
+        case 'sub_total':
+          order.subTotal = floatValue(member, 0);
+          break;
+        case 'gratuity':
+          order.gratuity = floatValue(member, 0);
+          break;
+        case 'service_charge':
+          order.serviceCharge = floatValue(member, 0);
+          break;
+        case 'delivery_charge':
+          order.deliveryCharge = floatValue(member, 0);
+          break;
+        case 'discount':
+          order.discount = floatValue(member, 0);
+          break;
+        case 'tax':
+          order.tax = floatValue(member, 0);
+          break;
+        case 'total':
+          order.total = floatValue(member, 0);
+          break;
+        case 'total_paid':
+          order.totalPaid = floatValue(member, 0);
+          break;
+        case 'due_amount':
+          order.dueAmount = floatValue(member, 0);
+          break;
+      }
+    }
+    // The members that fail the read when of another kind, looked up in a fixed order so
+    // that the same fault is named whatever the order of the members.
     order.orderType = readStrictText(json, 'order_type');
-    order.orderTypeId = readInt(json, 'order_type_id');
-    order.tableId = readInt(json, 'table_id');
-    order.tableNumber = readText(json, 'table_number');
-    order.subTotal = readFloat(json, 'sub_total', 0);
-    order.gratuity = readFloat(json, 'gratuity', 0);
-    order.serviceCharge = readFloat(json, 'service_charge', 0);
-    order.deliveryCharge = readFloat(json, 'delivery_charge', 0);
-    order.discount = readFloat(json, 'discount', 0);
-    order.tax = readFloat(json, 'tax', 0);
-    order.total = readFloat(json, 'total', 0);
-    order.totalPaid = readFloat(json, 'total_paid', 0);
-    order.dueAmount = readFloat(json, 'due_amount', 0);
     order.serverItems = readList(json, 'order_items');
     return order;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonShapeError, parseJson } from '../utils/json';
+import { JsonShapeError, jsonFloat, jsonInteger, parseJson, type JsonValue } from '../utils/json';
 import { OrderAddonsModel } from './OrderAddonsModel';
 import { OrderIngredientModel } from './OrderIngredientModel';
 import { OrderItems } from './OrderItems';
@@ -340,5 +340,54 @@ describe('OrderIngredientModel', () => {
       'with',
       'ingredient_name',
     ]);
+  });
+});
+
+describe('the order records', () => {
+  const readers: [string, (value: JsonValue) => object][] = [
+    ['an order', (value) => OrderModel.fromJson(value)],
+    ['a line', (value) => OrderItems.fromJson(value)],
+    ['an add-on', (value) => OrderAddonsModel.fromJson(value)],
+    ['an ingredient', (value) => OrderIngredientModel.fromJson(value)],
+  ];
+
+  it.each(readers)('take no member of %s from a polluted prototype', (_name, read) => {
+    const empty = read(parseJson('{}'));
+    const prototype = Object.prototype as Record<string, unknown>;
+    const polluted: Record<string, JsonValue> = {
+      id: jsonInteger(7),
+      unique_id: 'X',
+      total: jsonFloat(5.5),
+      due_amount: jsonFloat(5.5),
+      quantity: jsonInteger(9),
+      product_name: 'Poison',
+      is_kitchen_ready: true,
+      addon_name: 'Poison',
+      price: jsonFloat(1.5),
+      with: true,
+      ingredient_name: 'Poison',
+      order_items: [],
+    };
+    Object.assign(prototype, polluted);
+    try {
+      expect(read(parseJson('{}'))).toEqual(empty);
+      expect(read(parseJson('{"__proto__": {"id": 3}, "constructor": 4}'))).toEqual(empty);
+    } finally {
+      for (const key of Object.keys(polluted)) Reflect.deleteProperty(prototype, key);
+    }
+  });
+
+  it.each([
+    ['"order_items": 0, "order_type": 5', '"order_type"'],
+    ['"order_type": 5, "order_items": 0', '"order_type"'],
+  ])('name the same fault of an order whatever the order of {%s}', (members, named) => {
+    expect(() => readOrder(members)).toThrow(named);
+  });
+
+  it.each([
+    ['"order_item_addons": 1, "product": 7', '"product"'],
+    ['"order_item_addons": 1, "order_item_ingredients": 1', '"order_item_ingredients"'],
+  ])('name the same fault of a line whatever the order of {%s}', (members, named) => {
+    expect(() => readLine(members)).toThrow(named);
   });
 });

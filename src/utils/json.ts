@@ -56,6 +56,53 @@ function memberOf(json: JsonObject, key: string): JsonValue | undefined {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
+/**
+ * Whether a key that for…in gave for `json` is its own rather than one of a polluted
+ * prototype. Written as `hasOwnProperty.call` because, inside for…in, engines turn exactly
+ * that into a check of the object's shape, where `Object.hasOwn` stays a lookup.
+ */
+export function isOwnKey(json: JsonObject, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(json, key);
+}
+
+/** An integer value: the value when it is a (safe) integer, else the fallback. */
+export function intValue<F extends number | null>(
+  value: JsonValue | undefined,
+  fallback: F,
+): number | F {
+  if (value instanceof JsonNumber) {
+    return value.kind === 'integer' && Number.isSafeInteger(value.value)
+      ? value.value + 0 // -0 reads as 0
+      : fallback;
+  }
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value + 0 : fallback;
+}
+
+/** A float value: the value only when written with a fraction or exponent, else the fallback. */
+export function floatValue<F extends number | null>(
+  value: JsonValue | undefined,
+  fallback: F,
+): number | F {
+  if (value instanceof JsonNumber) return value.kind === 'float' ? value.value : fallback;
+  return typeof value === 'number' ? value : fallback;
+}
+
+/** A text value: the value when it is a JSON string, else the fallback. */
+export function textValue<F extends string | null>(
+  value: JsonValue | undefined,
+  fallback: F,
+): string | F {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** A boolean value: the value when it is JSON true or false, else the fallback. */
+export function boolValue<F extends boolean | null>(
+  value: JsonValue | undefined,
+  fallback: F,
+): boolean | F {
+  return typeof value === 'boolean' ? value : fallback;
+}
+
 /** An integer member: the value when it is a (safe) integer, else the fallback. */
 export function readInt(json: JsonObject, key: string): number | null;
 export function readInt<F extends number | null>(
@@ -68,13 +115,7 @@ export function readInt(
   key: string,
   fallback: number | null = null,
 ): number | null {
-  const value = memberOf(json, key);
-  if (value instanceof JsonNumber) {
-    return value.kind === 'integer' && Number.isSafeInteger(value.value)
-      ? value.value + 0 // -0 reads as 0
-      : fallback;
-  }
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value + 0 : fallback;
+  return intValue(memberOf(json, key), fallback);
 }
 
 /** A float member: the value only when written with a fraction or exponent, else the fallback. */
@@ -89,9 +130,7 @@ export function readFloat(
   key: string,
   fallback: number | null = null,
 ): number | null {
-  const value = memberOf(json, key);
-  if (value instanceof JsonNumber) return value.kind === 'float' ? value.value : fallback;
-  return typeof value === 'number' ? value : fallback;
+  return floatValue(memberOf(json, key), fallback);
 }
 
 /** A text member: the value when it is a JSON string, else the fallback. */
@@ -106,8 +145,7 @@ export function readText(
   key: string,
   fallback: string | null = null,
 ): string | null {
-  const value = memberOf(json, key);
-  return typeof value === 'string' ? value : fallback;
+  return textValue(memberOf(json, key), fallback);
 }
 
 /** A text member that is null when absent or null, and whose value of another kind fails the read. */
@@ -130,8 +168,7 @@ export function readBool(
   key: string,
   fallback: boolean | null = null,
 ): boolean | null {
-  const value = memberOf(json, key);
-  return typeof value === 'boolean' ? value : fallback;
+  return boolValue(memberOf(json, key), fallback);
 }
 
 /** A list member: null when absent or null; a value that is not a list fails the read. */
