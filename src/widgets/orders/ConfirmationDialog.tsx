@@ -6,7 +6,7 @@ import {
   DialogContentText,
   DialogTitle,
 } from '@mui/material';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { KitchenCompleteRequest } from '../../controller/OrderController';
 
 interface ConfirmationDialogProps {
@@ -21,7 +21,7 @@ interface ConfirmationDialogProps {
 const ANSWER_SX = { minHeight: 48, minWidth: 112, fontSize: 16 } as const;
 
 /** Asks before an order or a line is reported kitchen complete. */
-export function ConfirmationDialog({
+export const ConfirmationDialog = memo(function ConfirmationDialog({
   request,
   subject,
   onContinue,
@@ -62,4 +62,4 @@ export function ConfirmationDialog({
       </DialogActions>
     </Dialog>
   );
-}
+});

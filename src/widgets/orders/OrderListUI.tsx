@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useRef, useState, type RefObject } from 'react';
+import { memo, useRef, useState, type RefObject } from 'react';
 import type { OrderModel } from '../../models/OrderModel';
 import { useElementSize } from '../../platform/screen/size';
 import { BoardColors } from './boardColors';
@@ -23,7 +23,7 @@ interface OrderListUIProps {
 }
 
 /** The grid of tickets in either layout, its busy spinner, and pull-to-refresh. */
-export function OrderListUI({
+export const OrderListUI = memo(function OrderListUI({
   orders,
   listVersion,
   cellAspectRatio,
@@ -99,4 +99,4 @@ export function OrderListUI({
       )}
     </Box>
   );
-}
+});

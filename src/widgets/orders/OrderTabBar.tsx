@@ -1,5 +1,5 @@
 import { Box, Tab, Tabs, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { createContext, memo, useContext, useMemo, type ReactNode } from 'react';
 import { BoardColors } from './boardColors';
 import { openTabText } from './boardLayout';
 
@@ -18,29 +18,40 @@ interface OrderTabBarProps {
 
 const TAB_WIDTH = 150;
 
+/**
+ * The Open tab's count reaches its label through a context: a sync changes it many times,
+ * and each change then redraws the label alone. Redrawn, the tabs would measure themselves
+ * afresh, which makes the browser lay out the whole board there and then.
+ */
+const OpenCountContext = createContext(0);
+
+function OpenTabLabel() {
+  return openTabText(useContext(OpenCountContext));
+}
+
 /** The Open and Completed tabs, centred on a dark strip. */
-export function OrderTabBar({
+export const OrderTabBar = memo(function OrderTabBar({
   openCount,
   isOpenTab,
   onSelect,
   controls,
   stationLabel = '',
 }: OrderTabBarProps) {
-  const tab = (selected: boolean) => ({
-    width: TAB_WIDTH,
-    minWidth: TAB_WIDTH,
-    maxWidth: TAB_WIDTH,
-    minHeight: TAB_BAR_HEIGHT,
-    color: '#FFFFFF',
-    fontSize: 15,
-    fontWeight: 600,
-    whiteSpace: 'pre',
-    textTransform: 'none',
-    backgroundColor: selected ? BoardColors.selectedTab : BoardColors.panel,
-    '&.Mui-selected': { color: '#FFFFFF' },
-  });
-  return (
-    <Box sx={{ position: 'relative', flex: 'none', backgroundColor: BoardColors.panel }}>
+  const tabs = useMemo(() => {
+    const tab = (selected: boolean) => ({
+      width: TAB_WIDTH,
+      minWidth: TAB_WIDTH,
+      maxWidth: TAB_WIDTH,
+      minHeight: TAB_BAR_HEIGHT,
+      color: '#FFFFFF',
+      fontSize: 15,
+      fontWeight: 600,
+      whiteSpace: 'pre',
+      textTransform: 'none',
+      backgroundColor: selected ? BoardColors.selectedTab : BoardColors.panel,
+      '&.Mui-selected': { color: '#FFFFFF' },
+    });
+    return (
       <Tabs
         value={isOpenTab ? 0 : 1}
         onChange={(_event, value: number) => onSelect(value === 0)}
@@ -49,9 +60,14 @@ export function OrderTabBar({
         slotProps={{ indicator: { sx: { display: 'none' } } }}
         sx={{ minHeight: TAB_BAR_HEIGHT }}
       >
-        <Tab label={openTabText(openCount)} sx={tab(isOpenTab)} disableRipple />
+        <Tab label={<OpenTabLabel />} sx={tab(isOpenTab)} disableRipple />
         <Tab label="Completed" sx={tab(!isOpenTab)} disableRipple />
       </Tabs>
+    );
+  }, [isOpenTab, onSelect]);
+  return (
+    <Box sx={{ position: 'relative', flex: 'none', backgroundColor: BoardColors.panel }}>
+      <OpenCountContext.Provider value={openCount}>{tabs}</OpenCountContext.Provider>
       {stationLabel !== '' && (
         <Typography
           role="status"
@@ -92,4 +108,4 @@ export function OrderTabBar({
       )}
     </Box>
   );
-}
+});

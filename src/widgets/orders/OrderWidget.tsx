@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { orderOnBoard } from '../../controller/order/outbox';
 import { obtainOrderController, type OrderController } from '../../controller/OrderController';
 import { useObservable } from '../../core/useObservable';
@@ -23,6 +23,8 @@ import { SoundToggle } from './sound/SoundToggle';
 import { SideMenu, type SideMenuActions } from './SideMenu';
 import { TicketBoardContext, type TicketBoard } from './ticketSlot';
 import { TakeBackContext, type TakeBack } from './TicketTakeBack';
+import { TicketPacer, TicketPacingContext } from './ticketPacing';
+import { useObservableOncePerFrameWhile } from './useObservableOncePerFrameWhile';
 
 function ticketActions(controller: OrderController): TicketActions {
   return {
@@ -43,6 +45,13 @@ function sideMenuActions(controller: OrderController): SideMenuActions {
   };
 }
 
+/**
+ * How many tickets new to the grid the board draws in one frame while it is unseen beneath
+ * the loading spinner: each costs some milliseconds the first time, and a sync may hand the
+ * board a screenful at once. Seen, the board draws every ticket at once.
+ */
+const NEW_TICKETS_PER_FRAME_UNSEEN = 3;
+
 /** The order board: the tickets of the Open and Completed tabs, or the item view. */
 export function OrderWidget() {
   const [controller] = useState(obtainOrderController);
@@ -52,9 +61,14 @@ export function OrderWidget() {
   const isMenuExpanded = useObservable(controller.isMenuExpanded);
   const isBlockView = useObservable(controller.isBlockView);
   const isAutoHeightLayout = useObservable(controller.isAutoHeightLayout);
-  const pendingOrderList = useObservable(controller.pendingOrderList);
-  const completedOrderList = useObservable(controller.completedOrderList);
-  const blockOrderList = useObservable(controller.blockOrderList);
+  // A sync publishes the tabs after every order it reads: the board, unseen beneath the
+  // loading spinner meanwhile, follows them once a frame. Seen, it shows each change at once.
+  const pendingOrderList = useObservableOncePerFrameWhile(controller.pendingOrderList, isLoading);
+  const completedOrderList = useObservableOncePerFrameWhile(
+    controller.completedOrderList,
+    isLoading,
+  );
+  const blockOrderList = useObservableOncePerFrameWhile(controller.blockOrderList, isLoading);
   const pendingConfirmation = useObservable(controller.pendingConfirmation);
   const stationFilter = useObservable(controller.stationFilter);
   const stationLabel = useObservable(controller.stationLabel);
@@ -62,6 +76,7 @@ export function OrderWidget() {
   const ticketsPerRow = useObservable(controller.display.ticketsPerRow);
   const recallAllowed = useObservable(controller.recallAllowed);
   const [isAllDayOpen, setAllDayOpen] = useState(false);
+  const [ticketPacer] = useState(() => new TicketPacer(NEW_TICKETS_PER_FRAME_UNSEEN));
   // A board opened by a pull must hear of the site setting that pull brought.
   useEffect(() => controller.refreshRecallSetting(), [controller]);
   const takeBack = useMemo<TakeBack>(
@@ -113,6 +128,33 @@ export function OrderWidget() {
     ],
   );
 
+  // The board's frame keeps its elements while a sync publishes, so only the tab count and
+  // the grid redraw.
+  const selectTab = useCallback((open: boolean) => controller.selectTab(open), [controller]);
+  const pullRefresh = useCallback(() => {
+    void controller.fetchData();
+  }, [controller]);
+  const confirmKitchenComplete = useCallback(
+    () => controller.confirmKitchenComplete(),
+    [controller],
+  );
+  const cancelKitchenComplete = useCallback(() => controller.cancelKitchenComplete(), [controller]);
+  const tabControls = useMemo(
+    () => (
+      <>
+        <SoundToggle chime={controller.chime} />
+        <AllDayCountsControl
+          openOrders={controller.pendingOrderList}
+          stationFilter={controller.stationFilter}
+          open={isAllDayOpen}
+          setOpen={setAllDayOpen}
+        />
+        <DisplayControls display={controller.display} />
+      </>
+    ),
+    [controller, isAllDayOpen],
+  );
+
   const measures = boardMeasures(viewport.width, viewport.height, isMenuExpanded, ticketsPerRow);
   const shown = shownOrderList({
     isBlockView,
@@ -146,6 +188,7 @@ export function OrderWidget() {
     <Box
       sx={{
         display: 'flex',
+        position: 'relative',
         width: '100vw',
         height: '100vh',
         overflow: 'hidden',
@@ -155,49 +198,59 @@ export function OrderWidget() {
         WebkitTapHighlightColor: 'transparent',
       }}
     >
-      {isLoading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {isLoading && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <CircularProgress aria-label="Loading orders" sx={{ color: BoardColors.busySpinner }} />
         </Box>
-      ) : (
-        <>
-          <SideMenu
-            width={measures.menuWidth}
-            isMenuExpanded={isMenuExpanded}
-            actions={menuActions}
+      )}
+      {/* While a sync loads the board shows only its spinner, but the board stays drawn,
+          unseen and out of reach, beneath it: it follows the sync's publications a frame
+          at a time, instead of drawing every ticket at once as the sync ends. */}
+      <Box
+        inert={isLoading}
+        sx={{
+          display: 'flex',
+          width: '100%',
+          height: '100%',
+          backgroundColor: BoardColors.background,
+        }}
+        style={isLoading ? { visibility: 'hidden' } : undefined}
+      >
+        <SideMenu
+          width={measures.menuWidth}
+          isMenuExpanded={isMenuExpanded}
+          actions={menuActions}
+        />
+        <Box
+          component="main"
+          sx={{
+            flex: 'none',
+            // The open all-day panel stands beside the board and hides none of its tickets.
+            width: measures.mainWidth - (isAllDayOpen ? ALL_DAY_PANEL_WIDTH : 0),
+            display: 'flex',
+            flexDirection: 'column',
+            position: 'relative',
+          }}
+        >
+          <BackgroundSyncLine isSyncing={controller.isSyncingInBackground} />
+          <OfflineBanner connectivity={controller.connectivity} />
+          <SignInRefusedBanner refused={controller.isSignInRefused} />
+          <OrderTabBar
+            openCount={openCount}
+            isOpenTab={isOpenTab}
+            onSelect={selectTab}
+            stationLabel={stationLabel}
+            controls={tabControls}
           />
-          <Box
-            component="main"
-            sx={{
-              flex: 'none',
-              // The open all-day panel stands beside the board and hides none of its tickets.
-              width: measures.mainWidth - (isAllDayOpen ? ALL_DAY_PANEL_WIDTH : 0),
-              display: 'flex',
-              flexDirection: 'column',
-              position: 'relative',
-            }}
-          >
-            <BackgroundSyncLine isSyncing={controller.isSyncingInBackground} />
-            <OfflineBanner connectivity={controller.connectivity} />
-            <SignInRefusedBanner refused={controller.isSignInRefused} />
-            <OrderTabBar
-              openCount={openCount}
-              isOpenTab={isOpenTab}
-              onSelect={(open) => controller.selectTab(open)}
-              stationLabel={stationLabel}
-              controls={
-                <>
-                  <SoundToggle chime={controller.chime} />
-                  <AllDayCountsControl
-                    openOrders={controller.pendingOrderList}
-                    stationFilter={controller.stationFilter}
-                    open={isAllDayOpen}
-                    setOpen={setAllDayOpen}
-                  />
-                  <DisplayControls display={controller.display} />
-                </>
-              }
-            />
+          <TicketPacingContext.Provider value={isLoading ? ticketPacer : null}>
             <TicketBoardContext.Provider value={board}>
               <TakeBackContext.Provider value={takeBack}>
                 <BoardServiceContext.Provider value={service}>
@@ -209,17 +262,15 @@ export function OrderWidget() {
                     textScale={textSize.factor}
                     isAutoHeightLayout={isAutoHeightLayout}
                     isUpdating={isUpdating}
-                    onPullRefresh={() => {
-                      void controller.fetchData();
-                    }}
+                    onPullRefresh={pullRefresh}
                     scrollRef={gridRef}
                   />
                 </BoardServiceContext.Provider>
               </TakeBackContext.Provider>
             </TicketBoardContext.Provider>
-          </Box>
-        </>
-      )}
+          </TicketPacingContext.Provider>
+        </Box>
+      </Box>
       <ConfirmationDialog
         request={pendingConfirmation}
         subject={
@@ -231,8 +282,8 @@ export function OrderWidget() {
               )
             : ''
         }
-        onContinue={() => controller.confirmKitchenComplete()}
-        onCancel={() => controller.cancelKitchenComplete()}
+        onContinue={confirmKitchenComplete}
+        onCancel={cancelKitchenComplete}
       />
     </Box>
   );

@@ -1,4 +1,5 @@
 import { Box, ButtonBase } from '@mui/material';
+import { memo } from 'react';
 import { BoardColors } from './boardColors';
 import {
   backWithBackgroundIcon,
@@ -24,7 +25,7 @@ interface SideMenuProps {
 }
 
 /** The dark strip of five icons at the board's left. */
-export function SideMenu({ width, isMenuExpanded, actions }: SideMenuProps) {
+export const SideMenu = memo(function SideMenu({ width, isMenuExpanded, actions }: SideMenuProps) {
   // The narrow strip is a sliver of the screen: its icons shrink to fit inside it.
   const iconSize = Math.max(12, Math.min(isMenuExpanded ? 34 : 26, width - 6));
   const entries = [
@@ -78,4 +79,4 @@ export function SideMenu({ width, isMenuExpanded, actions }: SideMenuProps) {
       ))}
     </Box>
   );
-}
+});

@@ -3,6 +3,7 @@ import { openListIndexOf } from '../../controller/order/reorder';
 import type { StationFilter } from '../../controller/order/stations';
 import type { OrderModel } from '../../models/OrderModel';
 import { MainOrderUI, type TicketActions } from './MainOrderUI';
+import { useTicketTurn } from './ticketPacing';
 
 /** What every ticket of the grid shares; changes only when a flag or the Open list does. */
 export interface TicketBoard {
@@ -28,7 +29,9 @@ export const TicketBoardContext = createContext<TicketBoard | null>(null);
  */
 export function TicketSlot({ order, place }: { order: OrderModel; place: number }) {
   const board = useContext(TicketBoardContext);
+  const mayDraw = useTicketTurn();
   if (!board) throw new Error('A ticket is drawn outside the board');
+  if (!mayDraw) return null;
   // The arrows move a ticket among the tickets shown: the first of them goes no further
   // forward. An item-view ticket moves in the item view even when its order has left the
   // Open list; a ticket view shows only records of it.

@@ -1,4 +1,5 @@
 import { LinearProgress } from '@mui/material';
+import { memo } from 'react';
 import type { Observable } from '../../../core/Observable';
 import { useObservable } from '../../../core/useObservable';
 import { BoardColors } from '../boardColors';
@@ -8,7 +9,11 @@ import { BoardColors } from '../boardColors';
  * it says that work goes on without taking the tickets from the cooks. It lies over the
  * tab strip, so nothing below it moves when it comes and goes.
  */
-export function BackgroundSyncLine({ isSyncing }: { isSyncing: Observable<boolean> }) {
+export const BackgroundSyncLine = memo(function BackgroundSyncLine({
+  isSyncing,
+}: {
+  isSyncing: Observable<boolean>;
+}) {
   const syncing = useObservable(isSyncing);
   if (!syncing) return null;
   return (
@@ -26,4 +31,4 @@ export function BackgroundSyncLine({ isSyncing }: { isSyncing: Observable<boolea
       }}
     />
   );
-}
+});

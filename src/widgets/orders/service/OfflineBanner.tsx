@@ -1,10 +1,15 @@
 import { Box } from '@mui/material';
+import { memo } from 'react';
 import { offlineBannerText } from '../../../controller/order/connectivity';
 import { useObservable } from '../../../core/useObservable';
 import type { Connectivity } from '../../../platform/network/connectivity';
 
 /** A slim strip over the tabs while the display cannot reach its server; the tickets stay. */
-export function OfflineBanner({ connectivity }: { connectivity: Connectivity }) {
+export const OfflineBanner = memo(function OfflineBanner({
+  connectivity,
+}: {
+  connectivity: Connectivity;
+}) {
   const since = useObservable(connectivity.offlineSince);
   if (since === null) return null;
   return (
@@ -23,4 +28,4 @@ export function OfflineBanner({ connectivity }: { connectivity: Connectivity }) 
       {offlineBannerText(since)}
     </Box>
   );
-}
+});

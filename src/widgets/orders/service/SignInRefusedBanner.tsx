@@ -1,5 +1,5 @@
 import { Box, Button } from '@mui/material';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { Observable } from '../../../core/Observable';
 import { useObservable } from '../../../core/useObservable';
 import { signOut } from '../../../controller/signOut';
@@ -9,7 +9,11 @@ import { signOut } from '../../../controller/signOut';
  * can no longer hear of orders, and an empty board must not read as nothing to cook.
  * Signing out here needs no question first, as the sign-in is already of no use.
  */
-export function SignInRefusedBanner({ refused }: { refused: Observable<boolean> }) {
+export const SignInRefusedBanner = memo(function SignInRefusedBanner({
+  refused,
+}: {
+  refused: Observable<boolean>;
+}) {
   const isRefused = useObservable(refused);
   const [failed, setFailed] = useState(false);
   if (!isRefused) return null;
@@ -46,4 +50,4 @@ export function SignInRefusedBanner({ refused }: { refused: Observable<boolean> 
       </Button>
     </Box>
   );
-}
+});

@@ -1,0 +1,56 @@
+import { createContext, useContext, useEffect, useState } from 'react';
+import { beforeNextFrame } from '../../platform/screen/frame';
+import type { FrameScheduler } from './useObservableOncePerFrameWhile';
+
+/**
+ * Hands out turns to draw tickets, a few a frame, in the order they were asked for. A
+ * ticket's first drawing is the costly part of a board (its styles, its lines, its layout),
+ * and a board drawn unseen beneath the loading spinner may be handed a dozen new tickets at
+ * once: drawn a few a frame, no frame holds the page for long.
+ */
+export class TicketPacer {
+  private readonly waiting: (() => void)[] = [];
+  private cancelFrame: (() => void) | null = null;
+
+  constructor(
+    private readonly perFrame: number,
+    private readonly nextFrame: FrameScheduler = beforeNextFrame,
+  ) {}
+
+  /** Calls `draw` at the frame this ticket's turn comes; the call returned gives it up. */
+  requestTurn(draw: () => void): () => void {
+    const entry = () => draw();
+    this.waiting.push(entry);
+    this.cancelFrame ??= this.nextFrame(() => this.grant());
+    return () => {
+      const at = this.waiting.indexOf(entry);
+      if (at >= 0) this.waiting.splice(at, 1);
+    };
+  }
+
+  private grant(): void {
+    this.cancelFrame = null;
+    for (const draw of this.waiting.splice(0, this.perFrame)) draw();
+    if (this.waiting.length > 0) this.cancelFrame = this.nextFrame(() => this.grant());
+  }
+}
+
+/** The pacer while tickets are drawn a few a frame; null while each is drawn at once. */
+export const TicketPacingContext = createContext<TicketPacer | null>(null);
+
+/**
+ * Whether a ticket may be drawn now: at once while the board draws every ticket at once,
+ * else from its turn on. Once drawn, a ticket stays drawn.
+ */
+export function useTicketTurn(): boolean {
+  const pacer = useContext(TicketPacingContext);
+  const [hadTurn, setHadTurn] = useState(pacer === null);
+  // Drawn once the pacing ends, it must not vanish when the pacing starts again.
+  if (pacer === null && !hadTurn) setHadTurn(true);
+  const mayDraw = hadTurn || pacer === null;
+  useEffect(() => {
+    if (mayDraw || pacer === null) return undefined;
+    return pacer.requestTurn(() => setHadTurn(true));
+  }, [mayDraw, pacer]);
+  return mayDraw;
+}
