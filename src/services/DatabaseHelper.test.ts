@@ -12,13 +12,14 @@ import { createMemoryDatabaseOpener } from '../platform/database/memory';
 import { createPreferenceProvider } from '../platform/preferences';
 import { MemoryPreferenceBackend } from '../platform/preferences/memory';
 import { installPlatformServices } from '../platform/services';
-import { JsonNumber, parseJson } from '../utils/json';
+import { JsonNumber, parseJson, stringifyJson } from '../utils/json';
 import {
   CREATE_INDEX_STATEMENTS,
   CREATE_TABLE_STATEMENTS,
   DATABASE_NAME,
   DatabaseHelper,
   openOrderJoin,
+  rowsText,
 } from './DatabaseHelper';
 import { MemoryMessagingClient } from '../platform/messaging/memory';
 
@@ -344,5 +345,41 @@ describe('rows read as server JSON is read', () => {
     await DatabaseHelper.addOrderInDatabase(server);
     const stored = await DatabaseHelper.fetchOrderByUniqueId('S');
     expect(stored).toEqual({ ...server, localOrderId: 1 });
+  });
+});
+
+describe('the text of found rows', () => {
+  it.each<[string, Record<string, unknown>[]]>([
+    ['none', []],
+    [
+      'numbers of both kinds',
+      [
+        {
+          a: new JsonNumber('integer', 12),
+          b: new JsonNumber('float', 12),
+          c: new JsonNumber('float', 7.25),
+          d: new JsonNumber('float', 1e21),
+          e: new JsonNumber('float', 5e-324),
+          f: new JsonNumber('integer', -0),
+        },
+      ],
+    ],
+    ['a big integer', [{ id: new JsonNumber('integer', 2 ** 63, '9223372036854775807') }]],
+    [
+      'texts that need escapes',
+      [{ 'odd "key"': 'Zoë "quoted"\n\t\\ \u2028 \u0001 🍔 \uD83C', empty: '', none: null }],
+    ],
+    ['several rows', [{ a: 'x' }, { a: null, b: new JsonNumber('integer', 1) }]],
+  ])('is the stringified JSON of the rows: %s', (_case, rows) => {
+    const found = rows as Parameters<typeof rowsText>[0];
+    expect(rowsText(found)).toBe(stringifyJson([...found]));
+  });
+
+  it('writes a REAL the JSON text cannot hold (an infinity) as null, where it used to fail', async () => {
+    const db = await DatabaseHelper._getDb();
+    await db.run("INSERT INTO orders (unique_id, total) VALUES ('A', 9e999)");
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    expect(await DatabaseHelper.fetchOrderByUniqueId('A')).toMatchObject({ uniqueId: 'A' });
+    expect(debug.mock.calls[0]?.[0]).toContain('"total":null');
   });
 });

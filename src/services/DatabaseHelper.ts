@@ -1,16 +1,24 @@
 import { logDiagnostic } from '../core/log';
 import { CategoryModel } from '../models/CategoryModel';
-import { OrderItems } from '../models/OrderItems';
-import { OrderModel } from '../models/OrderModel';
+import { OrderItems, type OrderItemRow } from '../models/OrderItems';
+import { OrderModel, type OrderRow } from '../models/OrderModel';
 import { OrderWithItems } from '../models/OrderWithItems';
 import { PrintBlockModel } from '../models/PrintBlockModel';
 import { DatabaseUnavailableError } from '../platform/database';
 import type { Database, DatabaseSchema, SqlArgument, WriteStatement } from '../platform/database';
 import { platformServices } from '../platform/services';
 import type { PlatformServices } from '../platform/services';
-import { jsonInteger, stringifyJson } from '../utils/json';
+import { JsonNumber, jsonInteger, stringifyJson } from '../utils/json';
+import {
+  knownLineCount,
+  KnownRows,
+  watchedDatabase,
+  type KnownLines,
+  type KnownOrders,
+  type KnownStamp,
+} from './knownRows';
 import { statementText } from './statementText';
-import type { JsonObject } from '../utils/json';
+import type { JsonObject, JsonValue } from '../utils/json';
 
 export const DATABASE_NAME = 'quorel_local_database.db';
 const DATABASE_VERSION = 1;
@@ -82,7 +90,12 @@ export class DatabaseHelper {
     if (opening === undefined) {
       const open = services.openDatabase;
       if (open === undefined) return Promise.reject(new DatabaseUnavailableError('storage'));
-      opening = open({ name: DATABASE_NAME, schema: SCHEMA, startOver });
+      opening = open({ name: DATABASE_NAME, schema: SCHEMA, startOver }).then((db) => {
+        const known = new KnownRows();
+        const watched = watchedDatabase(db, known);
+        knownRows.set(watched, known);
+        return watched;
+      });
       openings.set(services, opening);
       // A failed opening is not kept, so that trying again (the start-up screen's retry)
       // opens the file anew.
@@ -94,17 +107,25 @@ export class DatabaseHelper {
   }
 
   static async addOrderInDatabase(order: OrderModel): Promise<number> {
-    return DatabaseHelper.insert('orders', order.toJson());
+    // A row given its own local id replaces whichever row had it.
+    return DatabaseHelper.insert('orders', order.toJson(), (known) => {
+      if (order.localOrderId === null) known.forget(order.uniqueId);
+      else known.forgetAll();
+    });
   }
 
-  /** Writes the order's row again; with `writes`, the statement joins them instead. */
+  /**
+   * Writes the order's row again; with `writes`, the statement joins them instead, and the
+   * row as bound is given.
+   */
   static updateInDatabase(order: OrderModel): Promise<number>;
-  static updateInDatabase(order: OrderModel, writes: WriteBatch): void;
-  static updateInDatabase(order: OrderModel, writes?: WriteBatch): Promise<number> | undefined {
-    const statement = updateStatement('orders', order.toJson(), 'unique_id = ? ', order.uniqueId);
-    if (writes === undefined) return DatabaseHelper.runCounted(statement);
-    writes.add(statement);
-    return undefined;
+  static updateInDatabase(order: OrderModel, writes: WriteBatch): OrderRow;
+  static updateInDatabase(order: OrderModel, writes?: WriteBatch): Promise<number> | OrderRow {
+    const row = order.toJson();
+    const statement = updateStatement('orders', row, 'unique_id = ? ', order.uniqueId);
+    if (writes === undefined) return DatabaseHelper.runCounted(statement, order.uniqueId);
+    writes.add(statement, order.uniqueId);
+    return row;
   }
 
   static async fetchOrderByUniqueId(uniqueId: string): Promise<OrderModel | undefined> {
@@ -126,17 +147,28 @@ export class DatabaseHelper {
     return { order: OrderModel.fromJson(withIntegerDeviceId(row)), row };
   }
 
-  /** Stores a line; with `writes`, the statement joins them instead. */
+  /** Stores a line; with `writes`, the statement joins them instead, and the row is given. */
   static addItemsInDatabase(line: OrderItems): Promise<number>;
-  static addItemsInDatabase(line: OrderItems, writes: WriteBatch): void;
-  static addItemsInDatabase(line: OrderItems, writes?: WriteBatch): Promise<number> | undefined {
-    if (writes === undefined) return DatabaseHelper.insert('orderItems', line.toJson());
-    writes.add(insertStatement('orderItems', line.toJson()));
-    return undefined;
+  static addItemsInDatabase(line: OrderItems, writes: WriteBatch): OrderItemRow;
+  static addItemsInDatabase(line: OrderItems, writes?: WriteBatch): Promise<number> | OrderItemRow {
+    // A line given its own local id replaces whichever line had it.
+    const touched = line.localItemId === null ? line.uniqueId : null;
+    if (writes === undefined) {
+      return DatabaseHelper.insert('orderItems', line.toJson(), (known) => {
+        if (touched === null) known.forgetAll();
+        else known.forget(touched);
+      });
+    }
+    const row = line.toJson();
+    writes.add(insertStatement('orderItems', row), touched);
+    return row;
   }
 
   static async updateOrderItemInDatabase(line: OrderItems): Promise<number> {
-    return DatabaseHelper.update('orderItems', line.toJson(), 'id = ? ', line.id);
+    // Written by its server id, which may be under any order.
+    return DatabaseHelper.update('orderItems', line.toJson(), 'id = ? ', line.id, (known) =>
+      known.forgetAll(),
+    );
   }
 
   static async fetchItemById(id: number): Promise<OrderItems | undefined> {
@@ -158,32 +190,57 @@ export class DatabaseHelper {
   static deleteItems(uniqueId: string, writes: WriteBatch): void;
   static deleteItems(uniqueId: string, writes?: WriteBatch): Promise<number> | undefined {
     const statement = { sql: 'DELETE FROM orderItems WHERE unique_id = ? ', args: [uniqueId] };
-    if (writes === undefined) return DatabaseHelper.runCounted(statement);
-    writes.add(statement);
+    if (writes === undefined) return DatabaseHelper.runCounted(statement, uniqueId);
+    writes.add(statement, uniqueId);
     return undefined;
   }
 
   /**
-   * The stored rows of each of these orders that has any, by unique id, each order's rows
-   * in the order stored: the lookup of `fetchOrderRowByUniqueId` for a whole list in a few
-   * statements. Nothing is logged; `logFoundOrderRows` writes an order's entry.
+   * What is stored under these unique ids, each order's rows and lines in the order stored:
+   * the lookups of `fetchOrderRowByUniqueId` and `fetchItemRowsByUniqueId` for a whole list,
+   * in a few statements for the ids the app does not know already (see `KnownRows`).
+   * Nothing is logged; `logFoundOrderRows` writes an order's entry. The stamp says when the
+   * lookup was made, for `runWrites`.
    */
-  static async fetchOrderRowsByUniqueIds(
-    uniqueIds: readonly string[],
-  ): Promise<Map<string, JsonObject[]>> {
-    return DatabaseHelper.selectByUniqueIds('orders', 'local_order_id', uniqueIds);
+  static async fetchStoredByUniqueIds(uniqueIds: readonly string[]): Promise<{
+    orders: Map<string, readonly JsonObject[]>;
+    lines: Map<string, KnownLines>;
+    stamp: KnownStamp;
+  }> {
+    const db = await DatabaseHelper._getDb();
+    const known = knownOf(db);
+    const orders = new Map<string, readonly JsonObject[]>();
+    const lines = new Map<string, KnownLines>();
+    const unknown: string[] = [];
+    for (const uniqueId of uniqueIds) {
+      const knownOrders = known.ordersOf(uniqueId);
+      const knownLines = known.linesOf(uniqueId);
+      if (knownOrders === undefined || knownLines === undefined) {
+        unknown.push(uniqueId);
+        continue;
+      }
+      if (knownOrders.length > 0) orders.set(uniqueId, knownOrders);
+      if (knownLineCount(knownLines) > 0) lines.set(uniqueId, knownLines);
+    }
+    const stamp = known.stamp(uniqueIds);
+    const [readOrders, readLines] = await Promise.all([
+      DatabaseHelper.selectByUniqueIds('orders', 'local_order_id', unknown),
+      DatabaseHelper.selectByUniqueIds('orderItems', 'local_item_id', unknown),
+    ]);
+    for (const uniqueId of unknown) {
+      const found = readOrders.get(uniqueId);
+      const foundLines = readLines.get(uniqueId);
+      if (found !== undefined) orders.set(uniqueId, found);
+      if (foundLines !== undefined) lines.set(uniqueId, foundLines);
+      known.remember(uniqueId, found ?? [], foundLines ?? [], stamp);
+    }
+    return { orders, lines, stamp };
   }
 
-  /** The lines stored under each of these unique ids, each order's in the order stored. */
-  static async fetchItemRowsByUniqueIds(
-    uniqueIds: readonly string[],
-  ): Promise<Map<string, JsonObject[]>> {
-    return DatabaseHelper.selectByUniqueIds('orderItems', 'local_item_id', uniqueIds);
-  }
-
-  /** The diagnostic entry of the rows a lookup by unique id found. */
-  static logFoundOrderRows(rows: readonly JsonObject[]): void {
-    logDiagnostic(`Map first ${stringifyJson([...rows])}`);
+  /** The diagnostic entry of the rows that a lookup of the order found. */
+  static logFoundOrderRows(db: Database, uniqueId: string, rows: readonly JsonObject[]): void {
+    const text = knownOf(db).foundText(uniqueId, rows, () => rowsText(rows));
+    logDiagnostic(`Map first ${text}`);
   }
 
   /** The order a stored row holds, as `fetchOrderByUniqueId` reads it. */
@@ -195,9 +252,16 @@ export class DatabaseHelper {
    * Runs the collected writes on the open database as one: all of them, or none when one
    * fails. A list of a thousand orders is then one request to the database, not thousands.
    */
-  static runWrites(db: Database, writes: WriteBatch): Promise<void> {
+  static runWrites(db: Database, writes: WriteBatch, stamp: KnownStamp): Promise<void> {
     // Issued before this returns, so that whatever the caller issues next comes after it.
-    return writes.statements.length === 0 ? Promise.resolve() : db.runAll(writes.statements);
+    const written =
+      writes.statements.length === 0 ? Promise.resolve() : db.runAll(writes.statements);
+    // Known from now on: anything issued later runs after these writes. A failure of them
+    // forgets everything (`watchedDatabase`).
+    const known = knownOf(db);
+    if (writes.touchesOthers) known.forgetAll();
+    else writes.rememberIn(known, stamp);
+    return written;
   }
 
   static async addCategoryInDatabase(category: CategoryModel): Promise<number> {
@@ -253,9 +317,15 @@ export class DatabaseHelper {
     return rows.length === 0 ? undefined : rows.map((row) => OrderWithItems.fromJson(row));
   }
 
-  private static async insert(table: string, row: Row): Promise<number> {
+  /** `forgetting` tells what the app knew of the rows the write touches (`KnownRows`). */
+  private static async insert(
+    table: string,
+    row: Row,
+    forgetting: (known: KnownRows) => void = () => undefined,
+  ): Promise<number> {
     const { sql, args } = insertStatement(table, row);
     const db = await DatabaseHelper._getDb();
+    forgetting(knownOf(db));
     const { lastInsertRowId } = await db.run(sql, args);
     return lastInsertRowId;
   }
@@ -265,13 +335,20 @@ export class DatabaseHelper {
     row: Row,
     where: string,
     whereArg: SqlArgument,
+    forgetting: (known: KnownRows) => void = () => undefined,
   ): Promise<number> {
-    return DatabaseHelper.runCounted(updateStatement(table, row, where, whereArg));
+    return DatabaseHelper.runCounted(updateStatement(table, row, where, whereArg), forgetting);
   }
 
   /** Runs one statement; gives the number of rows it changed. */
-  private static async runCounted({ sql, args }: WriteStatement): Promise<number> {
+  private static async runCounted(
+    { sql, args }: WriteStatement,
+    forgetting: string | ((known: KnownRows) => void),
+  ): Promise<number> {
     const db = await DatabaseHelper._getDb();
+    const known = knownOf(db);
+    if (typeof forgetting === 'string') known.forget(forgetting);
+    else forgetting(known);
     const { changes } = await db.run(sql, args);
     return changes;
   }
@@ -317,7 +394,7 @@ export class DatabaseHelper {
     const rows = await db.select(sql, args);
     const [first, ...rest] = rows;
     if (first === undefined) return undefined;
-    logDiagnostic(`Map first ${stringifyJson(rows)}`);
+    logDiagnostic(`Map first ${rowsText(rows)}`);
     return [first, ...rest];
   }
 }
@@ -328,13 +405,87 @@ export class DatabaseHelper {
  */
 const UNIQUE_IDS_PER_SELECT = 500;
 
-/** Writes collected to run as one (`DatabaseHelper.runWrites`), in the order added. */
+/** What the store holds under a unique id once a batch of writes has run. */
+export interface StoredAfter {
+  /** Undefined where it is not certain. */
+  readonly orders: KnownOrders | undefined;
+  readonly lines: KnownLines | undefined;
+  /** How often the writer's own writes forgot the unique id since the lookup (an insert). */
+  readonly ownForgets: number;
+}
+
+/**
+ * Writes collected to run as one (`DatabaseHelper.runWrites`), in the order added, with
+ * what the store holds afterwards under the unique ids they touch.
+ */
 export class WriteBatch {
   readonly statements: WriteStatement[] = [];
+  private readonly touched = new Set<string>();
+  private readonly after = new Map<string, StoredAfter>();
+  /** A write may change rows under other unique ids than its own. */
+  private others = false;
 
-  add(statement: WriteStatement): void {
+  /** `touchedUniqueId` null: the write may touch rows under any unique id. */
+  add(statement: WriteStatement, touchedUniqueId: string | null): void {
     this.statements.push(statement);
+    if (touchedUniqueId === null) this.others = true;
+    else this.touched.add(touchedUniqueId);
   }
+
+  get touchesOthers(): boolean {
+    return this.others;
+  }
+
+  /** What the store holds under the unique id once these writes have run. */
+  storedAfter(uniqueId: string, after: StoredAfter): void {
+    this.after.set(uniqueId, after);
+  }
+
+  /** Every unique id the writes touch is remembered as `storedAfter` says, or forgotten. */
+  rememberIn(known: KnownRows, stamp: KnownStamp): void {
+    for (const uniqueId of new Set([...this.touched, ...this.after.keys()])) {
+      const after = this.after.get(uniqueId);
+      known.remember(uniqueId, after?.orders, after?.lines, stamp, after?.ownForgets ?? 0);
+    }
+  }
+}
+
+/** What the app knows is stored, per open database. */
+const knownRows = new WeakMap<Database, KnownRows>();
+
+/**
+ * `stringifyJson` of rows as the database gives them (texts, nulls and tagged numbers), in
+ * one pass: a lookup of a thousand stored orders logs them all.
+ */
+export function rowsText(rows: readonly JsonObject[]): string {
+  const parts: string[] = [];
+  for (const row of rows) {
+    const cells: string[] = [];
+    for (const column of Object.keys(row)) {
+      const cell = cellText(row[column]);
+      if (cell === undefined) return stringifyJson([...rows]);
+      cells.push(`${JSON.stringify(column)}:${cell}`);
+    }
+    parts.push(`{${cells.join(',')}}`);
+  }
+  return `[${parts.join(',')}]`;
+}
+
+/** A cell's JSON text; undefined for anything a row from the database does not hold. */
+function cellText(value: JsonValue | undefined): string | undefined {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (!(value instanceof JsonNumber)) return undefined;
+  if (value.literal !== undefined) return value.literal;
+  if (!Number.isFinite(value.value)) return 'null';
+  const text = String(value.value);
+  // A whole REAL keeps its fraction, so that it reads back as a float.
+  return value.kind === 'float' && !/[.e]/.test(text) ? `${text}.0` : text;
+}
+
+/** A database not opened here is not watched: nothing is known of it, nor kept. */
+function knownOf(db: Database): KnownRows {
+  return knownRows.get(db) ?? new KnownRows();
 }
 
 function insertStatement(table: string, row: Row): WriteStatement {

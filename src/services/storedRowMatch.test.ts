@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { jsonFloat, jsonInteger, type JsonValue } from '../utils/json';
 import { CREATE_TABLE_STATEMENTS } from './DatabaseHelper';
+import { openMemoryDatabase } from '../platform/database/memory';
 import {
   declaredColumnTypes,
   storedRowHolds,
+  storedValue,
   type ColumnType,
   type RowValue,
 } from './storedRowMatch';
@@ -64,5 +66,51 @@ describe('storedRowHolds', () => {
     expect(storedRowHolds({ n: jsonInteger(4), t: 'a' }, { n: null, t: 'a' }, types, ['n'])).toBe(
       true,
     );
+  });
+});
+
+describe('storedValue', () => {
+  const typeOf = { n: 'INTEGER', r: 'REAL', t: 'TEXT' } as const;
+
+  // Each value written through the app's binding into a real SQLite, then read back: what
+  // `storedValue` says is kept must be exactly what comes back; undefined where unsure.
+  it.each<[keyof typeof typeOf, RowValue, boolean]>([
+    ['n', 12, true],
+    ['n', -0, true],
+    ['n', 7.25, true],
+    ['n', null, true],
+    ['n', 2 ** 60, false],
+    ['n', Number.NaN, false],
+    ['n', '12', false],
+    ['r', 12, true],
+    ['r', -0, true],
+    ['r', 7.25, true],
+    ['r', 1e300, false],
+    ['r', Number.POSITIVE_INFINITY, false],
+    ['t', 12, true],
+    ['t', -3, true],
+    ['t', 'Zoë 🍔 "quoted"\n', true],
+    ['t', '', true],
+    ['t', 'half \uD83C pair', false],
+    ['t', 1.5, false],
+  ])('column %s given %j: known %s, and then as SQLite keeps it', async (column, value, known) => {
+    const db = await openMemoryDatabase({
+      name: 'values.db',
+      schema: {
+        version: 1,
+        onCreate: async (opened) => {
+          await opened.run('CREATE TABLE v(id INTEGER PRIMARY KEY, n INTEGER, r REAL, t TEXT)');
+        },
+      },
+    });
+    try {
+      await db.run(`INSERT INTO v (${column}) VALUES (?)`, [value]);
+      const [row] = await db.select(`SELECT ${column} FROM v`);
+      const expected = storedValue(value, typeOf[column]);
+      expect(expected !== undefined).toBe(known);
+      if (expected !== undefined) expect(row?.[column]).toEqual(expected);
+    } finally {
+      db.close();
+    }
   });
 });

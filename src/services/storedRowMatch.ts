@@ -1,4 +1,4 @@
-import { JsonNumber } from '../utils/json';
+import { JsonNumber, jsonFloat, jsonInteger } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
 
 /** The type a column is declared with; it decides how SQLite keeps a value bound to it. */
@@ -66,4 +66,52 @@ export function storedRowHolds(
     if (type === undefined || !holds(stored[column], value, type)) return false;
   }
   return true;
+}
+
+/** A lone half of a surrogate pair, which the database keeps as U+FFFD instead. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * What SQLite keeps, in a column of this type, for a bound value, as the database reads it
+ * back (tagged by storage class): the rules `storedRowHolds` compares by. Undefined where
+ * that is not certain (a text in a number column, a whole number beyond the safe range, a
+ * non-finite number, a text that is not well-formed), so that nothing is assumed of it.
+ */
+export function storedValue(value: RowValue, type: ColumnType): JsonValue | undefined {
+  if (value === null) return null;
+  if (typeof value === 'string') {
+    return type === 'TEXT' && !LONE_SURROGATE.test(value) ? value : undefined;
+  }
+  if (Number.isSafeInteger(value)) {
+    if (type === 'INTEGER') return jsonInteger(value + 0);
+    if (type === 'REAL') return jsonFloat(value + 0);
+    return String(value);
+  }
+  if (!Number.isFinite(value) || Number.isInteger(value) || type === 'TEXT') return undefined;
+  return jsonFloat(value);
+}
+
+/**
+ * The row SQLite keeps for `row` written over `previous` (the stored row it replaces, or
+ * undefined for a new one), in the table's column order, as the database reads it back;
+ * undefined when any value is not certain. Columns the write leaves out keep their value,
+ * or are NULL in a new row.
+ */
+export function storedRowOf(
+  row: Readonly<Record<string, RowValue>>,
+  types: ReadonlyMap<string, ColumnType>,
+  previous?: JsonObject,
+): JsonObject | undefined {
+  if (Object.keys(row).some((column) => !types.has(column))) return undefined;
+  const stored: JsonObject = {};
+  for (const [column, type] of types) {
+    if (!(column in row)) {
+      stored[column] = previous?.[column] ?? null;
+      continue;
+    }
+    const value = storedValue(row[column] ?? null, type);
+    if (value === undefined) return undefined;
+    stored[column] = value;
+  }
+  return stored;
 }

@@ -4,8 +4,9 @@ import { OrderIngredientModel } from '../../models/OrderIngredientModel';
 import { OrderItems } from '../../models/OrderItems';
 import type { OrderModel } from '../../models/OrderModel';
 import type { WriteBatch } from '../../services/DatabaseHelper';
+import type { KnownLines } from '../../services/knownRows';
 import { storeLinesUnlessHeld, storeLinesUnlessHeldIn } from './storeChanged';
-import type { JsonObject, JsonValue } from '../../utils/json';
+import type { JsonValue } from '../../utils/json';
 import { orderChanged, sortByOrderIndex, type BoardLists } from './boardState';
 import { isCompletedStatus } from './orderStatuses';
 
@@ -70,9 +71,30 @@ export function ingredientText(ingredients: readonly JsonValue[]): string {
 
 /** The order's lines as the ticket shows them: not-ready lines first, texts filled in. */
 export function readTicketLines(order: OrderModel, localOrderId: number | null): OrderItems[] {
-  const lines = (order.serverItems ?? []).map((entry) =>
-    OrderItems.fromJson1(entry, order.uniqueId, localOrderId),
+  return ticketLines(
+    (order.serverItems ?? []).map((entry) =>
+      OrderItems.fromJson1(entry, order.uniqueId, localOrderId),
+    ),
   );
+}
+
+/**
+ * `readTicketLines` of lines already read from the order's server lines (by
+ * `OrderItems.fromJson`, which reads them the same way but for the order's own ids).
+ */
+export function ticketLinesOf(
+  read: OrderItems[],
+  order: OrderModel,
+  localOrderId: number | null,
+): OrderItems[] {
+  for (const line of read) {
+    line.uniqueId = order.uniqueId;
+    line.localOrderId = localOrderId;
+  }
+  return ticketLines(read);
+}
+
+function ticketLines(lines: OrderItems[]): OrderItems[] {
   // Array sort is stable: lines with equal flags keep the server's order.
   lines.sort((a, b) => a.isKitchenReady - b.isKitchenReady);
   for (const line of lines) {
@@ -155,25 +177,27 @@ async function storeLines(
 }
 
 /**
- * The line store of an order of a sync, whose stored lines were looked up with its group:
- * the ticket gets its lines at once, and only lines that differ from the stored ones join
+ * The line store of an order of a sync, whose stored lines were looked up with its group,
+ * and its lines read with it: the ticket gets its lines at once, and only lines that differ from the stored ones join
  * `writes`, which the sync runs for the whole group. A failure ends this order's store
- * alone and is printed.
+ * alone and is printed. Gives the lines as the store holds them once `writes` have run
+ * (undefined where not certain).
  */
 export function storeLinesOfListedOrder(
   lists: BoardLists,
   localOrderId: number | null,
-  order: OrderModel,
-  storedLines: readonly JsonObject[],
+  { order, lines: read }: { order: OrderModel; lines: OrderItems[] },
+  storedLines: KnownLines,
   writes: WriteBatch,
-): void {
+): KnownLines | undefined {
   try {
-    if (order.serverItems === null) return;
-    const lines = readTicketLines(order, localOrderId);
+    if (order.serverItems === null) return storedLines;
+    const lines = ticketLinesOf(read, order, localOrderId);
     order.itemList = lines;
     orderChanged(lists, order);
-    storeLinesUnlessHeldIn(order.uniqueId, lines, storedLines, writes);
+    return storeLinesUnlessHeldIn(order.uniqueId, lines, storedLines, writes);
   } catch (failure) {
     reportFailure(failure);
+    return undefined;
   }
 }

@@ -37,7 +37,9 @@ function publish(tab: Observable<OrderModel[]>, orders: OrderModel[]): void {
 interface ListedEntry {
   readonly position: number;
   /** Undefined when the order cannot be read. */
-  readonly read: { readonly order: OrderModel; readonly hasLines: boolean } | undefined;
+  readonly read:
+    | { readonly order: OrderModel; readonly lines: OrderItems[]; readonly hasLines: boolean }
+    | undefined;
   /** Why it cannot be read, reported at the order's place in the list. */
   readonly failure?: unknown;
   /** The Completed tab's record, when the kitchen's mark is newer than the list. */
@@ -56,7 +58,7 @@ function readListedOrder(
     const order = OrderModel.fromJson(element);
     setCreationTime(order, element, serverAheadMs);
     const lines = (order.serverItems ?? []).map((entry) => OrderItems.fromJson(entry));
-    return { read: { order, hasLines: lines.length > 0 } };
+    return { read: { order, lines, hasLines: lines.length > 0 } };
   } catch (failure) {
     return { read: undefined, failure };
   }
@@ -75,7 +77,12 @@ function orderToStore(entry: ListedEntry): OrderModel | undefined {
 const FIRST_GROUP_SIZE = 8;
 const GROUP_SIZE = 400;
 
-const NOTHING_STORED: StoredUnderIds = { orders: new Map(), lines: new Map() };
+/** The lookup of a group with nothing to store. */
+const NOTHING_STORED: StoredUnderIds = {
+  orders: new Map(),
+  lines: new Map(),
+  stamp: { epoch: -1, versions: new Map() },
+};
 
 /** What a ticket shows of its order, as one text: equal texts draw the same ticket. */
 function ticketSignature(order: OrderModel): string {
@@ -215,14 +222,16 @@ export async function fetchData(
         for (const entry of group) {
           // Reading and placing hundreds of orders adds up: the page gets its turn.
           await slicer.pause();
-          placeEntry(entry, stored, newIds, writes);
+          placeEntry(entry, { db, stored, newIds, writes });
         }
       } finally {
         // Issued at once, so that a later lookup of this sync finds these writes.
         const target = db;
         settle(
           guarded(undefined, () =>
-            target === undefined ? Promise.resolve() : DatabaseHelper.runWrites(target, writes),
+            target === undefined
+              ? Promise.resolve()
+              : DatabaseHelper.runWrites(target, writes, stored.stamp),
           ),
         );
       }
@@ -230,9 +239,17 @@ export async function fetchData(
 
     const placeEntry = (
       entry: ListedEntry,
-      stored: StoredUnderIds,
-      newIds: ReadonlyMap<string, number>,
-      writes: WriteBatch,
+      {
+        db: target,
+        stored,
+        newIds,
+        writes,
+      }: {
+        db: Database | undefined;
+        stored: StoredUnderIds;
+        newIds: ReadonlyMap<string, number>;
+        writes: WriteBatch;
+      },
     ): void => {
       const { read, bumped, position } = entry;
       if (read === undefined) {
@@ -242,20 +259,26 @@ export async function fetchData(
       if (bumped) {
         // The list is older than the kitchen's mark: the ticket stays where the mark put it.
         completed.push(bumped);
-      } else if (read?.hasLines) {
+      } else if (read?.hasLines && target !== undefined) {
         const { order } = read;
         printLine(`pendingOrderList ${order.uniqueId}`);
         (isCompletedStatus(order.orderStatusId) ? completed : open).push(order);
         order.orderIndex = position;
-        const { localOrderId, isNew } = saveLookedUpOrder(order, stored, newIds, writes);
-        storeLinesOfListedOrder(
+        const saved = saveLookedUpOrder(target, order, stored, newIds, writes);
+        const linesAfter = storeLinesOfListedOrder(
           state,
-          localOrderId,
-          order,
+          saved.localOrderId,
+          read,
           stored.lines.get(order.uniqueId) ?? [],
           writes,
         );
-        if (!isNew) printLine('Order Exist');
+        // A new order was inserted before: that insert forgot its unique id once.
+        writes.storedAfter(order.uniqueId, {
+          orders: saved.rowsAfter,
+          lines: linesAfter,
+          ownForgets: saved.isNew ? 1 : 0,
+        });
+        if (!saved.isNew) printLine('Order Exist');
       }
       if (!background) {
         publish(state.completedOrderList, completed);

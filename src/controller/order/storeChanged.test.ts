@@ -300,7 +300,8 @@ describe('a sync of a long list, looked up and written a group of orders at a ti
     const db = await DatabaseHelper._getDb();
     const runAll = db.runAll.bind(db);
     // The first group's write goes through; the second's fails as a whole.
-    vi.spyOn(db, 'runAll')
+    const failing = vi
+      .spyOn(db, 'runAll')
       .mockImplementationOnce(runAll)
       .mockRejectedValueOnce(new Error('disk I/O error'));
     const output = captureConsole();
@@ -314,8 +315,82 @@ describe('a sync of a long list, looked up and written a group of orders at a ti
     expect(state.filter((row) => before.includes(row) && row.includes('"U9"')).length).toBe(
       before.filter((row) => row.includes('"U9"')).length,
     );
-    vi.mocked(db.runAll).mockRestore();
+    failing.mockRestore();
     await sync(controller, list);
     expect(await storedState()).toEqual(wanted);
+  });
+});
+
+describe('a sync of orders the board stored itself', () => {
+  it('looks none of them up again, and logs each found order as a lookup of it does', async () => {
+    const controller = await freshBoard();
+    await sync(controller, before);
+    const found: string[] = [];
+    const debug = vi.spyOn(console, 'debug').mockImplementation((text: unknown) => {
+      found.push(String(text));
+    });
+    for (const entry of before) {
+      await DatabaseHelper.fetchOrderByUniqueId(String(entry['unique_id']));
+    }
+    debug.mockRestore();
+    const db = await DatabaseHelper._getDb();
+    const selects = vi.spyOn(db, 'select');
+    const logged: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((text: unknown) => {
+      if (String(text).startsWith('Map first ')) logged.push(String(text));
+    });
+    const writes = spyOnWrites();
+    await sync(controller, before);
+
+    expect(selects).not.toHaveBeenCalled();
+    for (const spy of Object.values(writes)) expect(spy).not.toHaveBeenCalled();
+    expect(logged).toEqual(found);
+  });
+
+  // Whatever else writes an order or a line, the next sync finds out and writes the
+  // server's values back, as it does when it knows nothing.
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'a line marked here',
+      async () => {
+        const stored = await DatabaseHelper.fetchItemById(20);
+        return DatabaseHelper.updateOrderItemInDatabase(
+          new OrderItems({ ...stored, isKitchenReady: 1 }),
+        );
+      },
+    ],
+    [
+      "an order's row written here",
+      async () => {
+        const stored = await DatabaseHelper.fetchOrderByUniqueId('U2');
+        return DatabaseHelper.updateInDatabase(
+          new OrderModel({ ...stored, orderStatusId: 14, orderStatus: 'Kitchen Ready' }),
+        );
+      },
+    ],
+    ["an order's lines deleted here", () => DatabaseHelper.deleteItems('U2')],
+    [
+      'a line added here',
+      () =>
+        DatabaseHelper.addItemsInDatabase(
+          new OrderItems({ uniqueId: 'U2', id: 99, localOrderId: 2 }),
+        ),
+    ],
+    [
+      'a change of its own, then a failure of the database',
+      async () => {
+        const db = await DatabaseHelper._getDb();
+        await db.run("UPDATE orderItems SET quantity = 9 WHERE unique_id = 'U2'");
+        await expect(db.select('SELECT * FROM no_such_table')).rejects.toThrow();
+      },
+    ],
+  ])('finds out what %s changed', async (_case, change) => {
+    const controller = await freshBoard();
+    await sync(controller, before);
+    const state = await storedState();
+    await change();
+    expect(await storedState()).not.toEqual(state);
+    await sync(controller, before);
+    expect(await storedState()).toEqual(state);
   });
 });

@@ -1,7 +1,19 @@
 import type { OrderItems } from '../../models/OrderItems';
 import type { OrderModel } from '../../models/OrderModel';
 import { DatabaseHelper, type WriteBatch } from '../../services/DatabaseHelper';
-import { storedLinesHold, storedOrderHolds } from '../../services/unchangedOrder';
+import {
+  knownLineCount,
+  WrittenLines,
+  type KnownLines,
+  type KnownOrders,
+  type KnownStamp,
+} from '../../services/knownRows';
+import type { Database } from '../../platform/database';
+import {
+  storedLinesHold,
+  storedOrderHolds,
+  storedOrderRowsAfter,
+} from '../../services/unchangedOrder';
 import type { JsonObject } from '../../utils/json';
 
 /**
@@ -42,20 +54,18 @@ export interface StoredUnderIds {
   /** Each order's rows, in the order stored. */
   readonly orders: ReadonlyMap<string, readonly JsonObject[]>;
   /** Each order's lines, in the order stored. */
-  readonly lines: ReadonlyMap<string, readonly JsonObject[]>;
+  readonly lines: ReadonlyMap<string, KnownLines>;
+  /** When the lookup was made. */
+  readonly stamp: KnownStamp;
 }
 
 /**
  * Reads the rows and lines stored under these unique ids: the lookups `saveOrder` and
  * `storeLinesUnlessHeld` make for one order, made for a group of orders in a few statements
- * that travel to the database together.
+ * that travel to the database together, and none for what the app knows it wrote.
  */
-export async function lookUpStored(uniqueIds: readonly string[]): Promise<StoredUnderIds> {
-  const [orders, lines] = await Promise.all([
-    DatabaseHelper.fetchOrderRowsByUniqueIds(uniqueIds),
-    DatabaseHelper.fetchItemRowsByUniqueIds(uniqueIds),
-  ]);
-  return { orders, lines };
+export function lookUpStored(uniqueIds: readonly string[]): Promise<StoredUnderIds> {
+  return DatabaseHelper.fetchStoredByUniqueIds(uniqueIds);
 }
 
 /**
@@ -75,37 +85,46 @@ export async function insertNewOrders(
 /**
  * `saveOrder` for an order of a looked-up group, once `insertNewOrders` has stored the new
  * ones: a stored order's lookup is logged as the single lookup logs it, and its row joins
- * `writes` only when it differs from the server's values.
+ * `writes` only when it differs from the server's values. Gives the order's rows as the
+ * store holds them once `writes` have run (undefined where not certain).
  */
 export function saveLookedUpOrder(
+  db: Database,
   order: OrderModel,
   stored: StoredUnderIds,
   newIds: ReadonlyMap<string, number>,
   writes: WriteBatch,
-): { localOrderId: number | null; isNew: boolean } {
+): { localOrderId: number | null; isNew: boolean; rowsAfter: KnownOrders | undefined } {
   const rows = stored.orders.get(order.uniqueId);
   const [row] = rows ?? [];
   if (rows === undefined || row === undefined) {
-    return { localOrderId: newIds.get(order.uniqueId) ?? null, isNew: true };
+    const localOrderId = newIds.get(order.uniqueId) ?? null;
+    const inserted = { ...order.toJson(), local_order_id: localOrderId };
+    const rowsAfter = localOrderId === null ? undefined : storedOrderRowsAfter(inserted, undefined);
+    return { localOrderId, isNew: true, rowsAfter };
   }
-  DatabaseHelper.logFoundOrderRows(rows);
+  DatabaseHelper.logFoundOrderRows(db, order.uniqueId, rows);
   const { localOrderId } = DatabaseHelper.orderOfRow(row);
   order.localOrderId = localOrderId;
-  if (!storedOrderHolds(row, order)) DatabaseHelper.updateInDatabase(order, writes);
-  return { localOrderId, isNew: false };
+  if (storedOrderHolds(row, order)) return { localOrderId, isNew: false, rowsAfter: rows };
+  const written = DatabaseHelper.updateInDatabase(order, writes);
+  // Written again under the first row's id, several rows of one order may merge.
+  const rowsAfter = rows.length === 1 ? storedOrderRowsAfter(written, row) : undefined;
+  return { localOrderId, isNew: false, rowsAfter };
 }
 
 /**
  * `storeLinesUnlessHeld` with the stored lines already looked up: the delete and inserts,
- * when the stored lines are not these, join `writes`.
+ * when the stored lines are not these, join `writes`. Gives the lines as the store holds
+ * them once `writes` have run.
  */
 export function storeLinesUnlessHeldIn(
   uniqueId: string,
   lines: readonly OrderItems[],
-  stored: readonly JsonObject[],
+  stored: KnownLines,
   writes: WriteBatch,
-): void {
-  if (storedLinesHold(stored, lines)) return;
-  if (stored.length > 0) DatabaseHelper.deleteItems(uniqueId, writes);
-  for (const line of lines) DatabaseHelper.addItemsInDatabase(line, writes);
+): KnownLines {
+  if (storedLinesHold(stored, lines)) return stored;
+  if (knownLineCount(stored) > 0) DatabaseHelper.deleteItems(uniqueId, writes);
+  return new WrittenLines(lines.map((line) => DatabaseHelper.addItemsInDatabase(line, writes)));
 }
