@@ -3,9 +3,9 @@ import {
   boolValue,
   intValue,
   isOwnKey,
+  listValue,
+  objectValue,
   readInt,
-  readList,
-  readObject,
   readText,
   textValue,
 } from '../utils/json';
@@ -107,6 +107,9 @@ export class OrderItems {
     line.uniqueId = uniqueId;
     // One walk over the members, as for an order (see `OrderModel.fromJson`); an absent
     // member keeps its default, which is what its reader falls back to.
+    let product: JsonValue | undefined;
+    let ingredients: JsonValue | undefined;
+    let addons: JsonValue | undefined;
     for (const key in json) {
       if (!isOwnKey(json, key)) continue;
       const member = json[key];
@@ -148,13 +151,22 @@ export class OrderItems {
           // Only the JSON boolean true marks a server line ready; the integer 1 does not.
           line.isKitchenReady = boolValue(member, false) ? 1 : 0;
           break;
+        case 'product':
+          product = member;
+          break;
+        case 'order_item_ingredients':
+          ingredients = member;
+          break;
+        case 'order_item_addons':
+          addons = member;
+          break;
       }
     }
     // The members that fail the read when of another kind, in a fixed order.
-    const product = readObject(json, 'product');
-    line.categoryId = product === null ? null : readInt(product, 'category_id');
-    line.orderItemIngredients = readList(json, 'order_item_ingredients');
-    line.orderItemAddons = readList(json, 'order_item_addons');
+    const productJson = objectValue(product, 'product');
+    line.categoryId = productJson === null ? null : readInt(productJson, 'category_id');
+    line.orderItemIngredients = listValue(ingredients, 'order_item_ingredients');
+    line.orderItemAddons = listValue(addons, 'order_item_addons');
     return line;
   }
 

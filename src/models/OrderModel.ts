@@ -3,8 +3,8 @@ import {
   floatValue,
   intValue,
   isOwnKey,
-  readList,
-  readStrictText,
+  listValue,
+  strictTextValue,
   textValue,
 } from '../utils/json';
 import type { JsonValue } from '../utils/json';
@@ -91,6 +91,8 @@ export class OrderModel {
     // One walk over the members rather than a lookup of each by name: a sync reads a
     // thousand orders, and a lookup by a name that changes from call to call is slow. A
     // member that is absent keeps its default, which is what its reader falls back to.
+    let orderType: JsonValue | undefined;
+    let orderItems: JsonValue | undefined;
     for (const key in json) {
       if (!isOwnKey(json, key)) continue;
       const member = json[key];
@@ -161,12 +163,18 @@ export class OrderModel {
         case 'due_amount':
           order.dueAmount = floatValue(member, 0);
           break;
+        case 'order_type':
+          orderType = member;
+          break;
+        case 'order_items':
+          orderItems = member;
+          break;
       }
     }
-    // The members that fail the read when of another kind, looked up in a fixed order so
-    // that the same fault is named whatever the order of the members.
-    order.orderType = readStrictText(json, 'order_type');
-    order.serverItems = readList(json, 'order_items');
+    // The members that fail the read when of another kind, read in a fixed order so that
+    // the same fault is named whatever the order of the members.
+    order.orderType = strictTextValue(orderType, 'order_type');
+    order.serverItems = listValue(orderItems, 'order_items');
     return order;
   }
 

@@ -150,7 +150,11 @@ export function readText(
 
 /** A text member that is null when absent or null, and whose value of another kind fails the read. */
 export function readStrictText(json: JsonObject, key: string): string | null {
-  const value = memberOf(json, key);
+  return strictTextValue(memberOf(json, key), key);
+}
+
+/** `readStrictText` of the member `key` whose value is given. */
+export function strictTextValue(value: JsonValue | undefined, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string') return value;
   throw new JsonShapeError(`"${key}" must be a text or null, found ${describeJsonKind(value)}`);
@@ -173,7 +177,11 @@ export function readBool(
 
 /** A list member: null when absent or null; a value that is not a list fails the read. */
 export function readList(json: JsonObject, key: string): JsonValue[] | null {
-  const value = memberOf(json, key);
+  return listValue(memberOf(json, key), key);
+}
+
+/** `readList` of the member `key` whose value is given. */
+export function listValue(value: JsonValue | undefined, key: string): JsonValue[] | null {
   if (value === undefined || value === null) return null;
   if (Array.isArray(value)) return value;
   throw new JsonShapeError(`"${key}" must be a list or null, found ${describeJsonKind(value)}`);
@@ -181,7 +189,11 @@ export function readList(json: JsonObject, key: string): JsonValue[] | null {
 
 /** An object member: null when absent or null; a value that is not an object fails the read. */
 export function readObject(json: JsonObject, key: string): JsonObject | null {
-  const value = memberOf(json, key);
+  return objectValue(memberOf(json, key), key);
+}
+
+/** `readObject` of the member `key` whose value is given. */
+export function objectValue(value: JsonValue | undefined, key: string): JsonObject | null {
   if (value === undefined || value === null) return null;
   if (isJsonObject(value)) return value;
   throw new JsonShapeError(`"${key}" must be an object or null, found ${describeJsonKind(value)}`);
