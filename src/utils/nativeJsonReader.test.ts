@@ -62,7 +62,7 @@ const SCALARS = [...NUMBERS, ...STRINGS, 'true', 'false', 'null'];
  * takes those for numbers.
  */
 const DOTTED_SCALARS = [
-  ...NUMBERS.filter((number) => !/[eE]/.test(number) && !/[0-9]{16}/.test(number)),
+  ...NUMBERS.filter((number) => !/[eE]/.test(number)),
   '-12.00',
   '0.5',
   '999999999999999.9999',
@@ -74,6 +74,8 @@ const DOTTED_SCALARS = [
   '"-1.0"',
   '"1.0\\" 2.0"',
   '"\\u0031.0"',
+  '"ORD-9007199254740993"',
+  '"123456789012345678901234567890"',
   'true',
   'null',
 ];
@@ -136,11 +138,26 @@ describe('readWithNativeParser', () => {
 
   it.each([
     ['an exponent', '[1.5, 2e3]'],
-    ['an integer of 16 digits', '[1.0, 1234567890123456]'],
     ['an exponent in a key', '{"1e5": 1.0}'],
   ])('leaves a text with %s to the pass over every character', (_label, text) => {
     expect(markAtDots(text)).toBeUndefined();
     expect(readWithNativeParser(text)).toBeDefined();
+  });
+
+  it.each([
+    ['an integer of 16 digits', '[1.0, 1234567890123456]'],
+    ['one beyond the safe range', '[-12345678901234567890, 2.0]'],
+    ['one of 400 digits', `[${'9'.repeat(400)}]`],
+    ['its digits in a string too', '{"n":"12345678901234567890","id":12345678901234567890}'],
+    ['one that a later duplicate key replaces', '{"a":12345678901234567890,"a":1}'],
+    ['one beside an exponent', '[1e2, 123456789012345678901]'],
+  ])('reads a text with an integer beyond 15 digits, %s, keeping its digits', (_label, text) => {
+    expect(spelled(readWithNativeParser(text) ?? null)).toEqual(spelled(scanJson(text)));
+  });
+
+  it('leaves to the scanner two integers that read as one value but are written apart', () => {
+    const text = '[9007199254740993, 9007199254740992]';
+    expect(readWithNativeParser(text)).toBeUndefined();
   });
 
   it.each([

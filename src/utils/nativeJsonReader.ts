@@ -75,7 +75,6 @@ function scanNumber(text: string, start: number): number {
   if (first === DIGIT_0) pos += 1;
   else if (first >= DIGIT_1 && first <= DIGIT_9) pos = digitsEnd(text, pos + 1);
   else return NO_NUMBER;
-  const intEnd = pos;
   let isFloat = false;
   let fractionNonZero = false;
   if (text.charCodeAt(pos) === DOT) {
@@ -102,8 +101,9 @@ function scanNumber(text: string, start: number): number {
     isFloat = true;
     hasExponent = true;
   }
-  // An integer of up to 15 digits is exact; a longer one may not be.
-  if (!isFloat) return intEnd - intStart <= EXACT_DIGITS ? pos : -pos;
+  // An integer needs no mark: one of up to 15 digits is exact, and a longer one is known
+  // after parsing by its size, and gets its digits from the text (`LongIntegerLiterals`).
+  if (!isFloat) return pos;
   // A float whose value is not whole reads as a float by its value alone; a whole one
   // (12.0, 1e2) would read as an integer, and so must be marked. Up to 15 digits with a
   // fraction that is not zero cannot round to a whole value (the dot counts as one more).
@@ -117,6 +117,37 @@ interface Marking {
   readonly marked: string;
   /** How many numbers were put into marked strings. */
   readonly count: number;
+}
+
+/** Integers written with more than 15 digits: all that a value of 10^15 or more can be. */
+const LONG_INTEGER = /-?[0-9]{16,}/g;
+
+/** From this size on, a whole value may have been written with more digits than it holds. */
+const LONG_FROM = 1e15;
+
+/**
+ * The literals of the integers beyond 15 digits in a text, by the value each reads as, so
+ * that an unmarked one keeps its digits: a value that more than one literal gives, or that
+ * none gives, is unknown. Digits in strings are taken too; they can only make a value
+ * unknown, never give it the wrong digits.
+ */
+class LongIntegerLiterals {
+  private byValue: Map<number, string | null> | undefined;
+
+  constructor(private readonly text: string) {}
+
+  literalOf(value: number): string | undefined {
+    if (this.byValue === undefined) {
+      this.byValue = new Map();
+      for (const [literal] of this.text.matchAll(LONG_INTEGER)) {
+        const read = Number(literal);
+        const known = this.byValue.get(read);
+        if (known === undefined) this.byValue.set(read, literal);
+        else if (known !== literal) this.byValue.set(read, null);
+      }
+    }
+    return this.byValue.get(value) ?? undefined;
+  }
 }
 
 /**
@@ -156,11 +187,8 @@ export function markEveryNumber(text: string): Marking | undefined {
   return { marked: pieces.join(''), count };
 }
 
-/**
- * Where a number may stand that has an exponent, or more digits than its value may hold:
- * numbers that have no dot and must be marked, which only the thorough pass finds.
- */
-const UNDOTTED_MARKS = /[0-9](?:[eE]|[0-9]{15})/;
+/** Where a number with an exponent may stand: such numbers need no dot to need a mark. */
+const EXPONENT = /[0-9][eE]/;
 
 /** Whether a number outside strings may follow this character (NaN: the text's start). */
 function mayPrecedeNumber(code: number): boolean {
@@ -186,10 +214,10 @@ function numberStartBefore(text: string, dot: number): number {
 }
 
 /**
- * The marks of `markEveryNumber`, found by visiting only the dots, for a text in which no
- * number without a dot needs one (undefined for any other text). Beside the dots, only
- * strings and the scalars between them remain to be read, and it is the reading of those,
- * a character at a time, that this spares.
+ * The marks of `markEveryNumber`, found by visiting only the dots, for a text without
+ * exponents (undefined for any other text): there, only a number with a dot can need one.
+ * Beside the dots, only strings and the scalars between them remain to be read, and it is
+ * the reading of those, a character at a time, that this spares.
  *
  * The dots are found without knowing which are in strings. One in a string can only be
  * marked where it follows a comma, colon, bracket or blank, and a mark put in a string
@@ -197,7 +225,7 @@ function numberStartBefore(text: string, dot: number): number {
  * reads the text again.
  */
 export function markAtDots(text: string): Marking | undefined {
-  if (UNDOTTED_MARKS.test(text)) return undefined;
+  if (EXPONENT.test(text)) return undefined;
   const pieces: string[] = [];
   let copiedTo = 0;
   let scannedTo = 0;
@@ -232,13 +260,11 @@ function numberOf(value: number): JsonNumber {
     : new JsonNumber('float', value);
 }
 
+/** The number in a marked string: only floats are marked (12.0, 1e2, 1e400). */
 function markedNumber(marked: string): JsonNumber {
   const literal = marked.slice(1);
   const value = Number(literal);
-  if (/[.eE]/.test(literal)) {
-    return new JsonNumber('float', value, Number.isFinite(value) ? undefined : literal);
-  }
-  return new JsonNumber('integer', value, Number.isSafeInteger(value) ? undefined : literal);
+  return new JsonNumber('float', value, Number.isFinite(value) ? undefined : literal);
 }
 
 /** Sets a member as its own property, even one named "__proto__". */
@@ -260,11 +286,19 @@ function putMember(object: Record<string, unknown>, key: string, value: JsonValu
 export class Tagger {
   /** Marked strings turned back into numbers. */
   found = 0;
+  /** Whether an unmarked integer beyond 15 digits could not be given its digits. */
+  unknownDigits = false;
+  private readonly marks: boolean;
+  private readonly longIntegers: LongIntegerLiterals;
 
-  constructor(private readonly marks: boolean) {}
+  /** `text` is the document as it came, where integers beyond 15 digits find their digits. */
+  constructor(marking: Marking, text: string) {
+    this.marks = marking.count > 0;
+    this.longIntegers = new LongIntegerLiterals(text);
+  }
 
   value(value: unknown): JsonValue {
-    if (typeof value === 'number') return numberOf(value);
+    if (typeof value === 'number') return this.number(value);
     if (typeof value === 'object' && value !== null) {
       if (Array.isArray(value)) this.list(value as unknown[]);
       else this.object(value as Record<string, unknown>);
@@ -272,6 +306,22 @@ export class Tagger {
     }
     if (this.isMark(value)) return this.markedNumber(value as string);
     return value as string | boolean | null;
+  }
+
+  private number(value: number): JsonNumber {
+    if (value < LONG_FROM && value > -LONG_FROM) return numberOf(value);
+    return this.longNumber(value);
+  }
+
+  private longNumber(value: number): JsonNumber {
+    // A float that is not whole needs no digits; a whole one would have been marked.
+    if (Number.isFinite(value) && !Number.isInteger(value)) return numberOf(value);
+    const literal = this.longIntegers.literalOf(value);
+    if (literal === undefined) {
+      this.unknownDigits = true;
+      return numberOf(value);
+    }
+    return new JsonNumber('integer', value, Number.isSafeInteger(value) ? undefined : literal);
   }
 
   private isMark(value: unknown): boolean {
@@ -288,7 +338,7 @@ export class Tagger {
   private list(list: unknown[]): void {
     for (let index = 0; index < list.length; index += 1) {
       const member = list[index];
-      if (typeof member === 'number') list[index] = numberOf(member);
+      if (typeof member === 'number') list[index] = this.number(member);
       else if (typeof member === 'object') {
         if (member !== null) this.value(member);
       } else if (this.isMark(member)) list[index] = this.markedNumber(member as string);
@@ -300,7 +350,7 @@ export class Tagger {
     // would walk inherited keys too, which is why the reader first checks there are none.
     for (const key in object) {
       const member = object[key];
-      if (typeof member === 'number') putMember(object, key, numberOf(member));
+      if (typeof member === 'number') putMember(object, key, this.number(member));
       else if (typeof member === 'object') {
         if (member !== null) this.value(member);
       } else if (this.isMark(member)) putMember(object, key, this.markedNumber(member as string));
@@ -332,11 +382,12 @@ function parseMarked(marked: string): unknown {
 }
 
 /**
- * The tagged value, or undefined when a mark is missing from it: it became a key, where no
- * number may stand (the text is malformed), or a later duplicate key replaced it.
+ * The tagged value, or undefined when a mark is missing from it (it became a key, where no
+ * number may stand, so the text is malformed; or a later duplicate key replaced it) or an
+ * integer beyond 15 digits could not be given its digits.
  */
 function taggedAnswer(value: JsonValue, marking: Marking, tagger: Tagger): JsonValue | undefined {
-  return tagger.found === marking.count ? value : undefined;
+  return tagger.found === marking.count && !tagger.unknownDigits ? value : undefined;
 }
 
 /** The text read with these marks, or undefined where they give no answer. */
@@ -345,16 +396,17 @@ function readMarked(text: string, marking: Marking): JsonValue | undefined {
   const parsed = parseMarked(marking.marked);
   // JSON.parse gives no undefined for any text it accepts.
   if (parsed === undefined) return undefined;
-  const tagger = new Tagger(marking.count > 0);
+  const tagger = new Tagger(marking, text);
   return taggedAnswer(tagger.value(parsed), marking, tagger);
 }
 
 /**
  * Reads JSON text with the engine's own parser, keeping integers and floats apart: numbers
  * whose value says how they were written (12, 12.5) are tagged after parsing, the few whose
- * value cannot (12.0, 1e2, integers beyond the safe range) are marked in the text first.
- * Undefined when the text is malformed or the marks could be confused with the document's
- * own strings: the caller then reads it with the full scanner, which names the fault.
+ * value cannot (12.0, 1e2) are marked in the text first, and integers beyond 15 digits find
+ * their digits in the text. Undefined when the text is malformed, the marks could be
+ * confused with the document's own strings, or two integers of one value are written
+ * differently: the caller then reads it with the full scanner, which names any fault.
  */
 export function readWithNativeParser(text: string): JsonValue | undefined {
   if (objectsInheritKeys()) return undefined;
@@ -465,7 +517,7 @@ async function readMarkedInSteps(
   pause: () => Promise<void>,
 ): Promise<JsonValue | undefined> {
   if (!marksAreDistinct(text, marking)) return undefined;
-  const tagger = new Tagger(marking.count > 0);
+  const tagger = new Tagger(marking, text);
   // A list of megabytes is parsed a group of members at a time: one call of JSON.parse on
   // all of it would hold the page for tens of milliseconds.
   if (marking.marked.length > LIST_GROUP_CHARS) {
