@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { logDiagnostic } from '../../core/log';
 import type { OrderItems } from '../../models/OrderItems';
 import type { OrderWithItems } from '../../models/OrderWithItems';
@@ -38,21 +38,26 @@ interface GetOrderListCommonProps {
   readonly onMarkLine?: ((line: OrderItems) => void) | undefined;
   /** A kitchen-ready line takes the tap too, to have its mark taken back. */
   readonly canTakeBack?: boolean;
+  /**
+   * The line's or row's `isKitchenReady` now. A line is marked ready in place, the one
+   * change a drawn line's record sees, so the value is handed in beside the record: the
+   * line is drawn again exactly when it or the record changed.
+   */
+  readonly isKitchenReady: number | undefined;
 }
 
 /**
  * One line of a ticket: quantity, product, and its instruction, add-ons and ingredients.
- * Not memoised by itself: a line is marked ready in place, so only its ticket's change
- * count tells that it must be drawn again.
+ * Memoised: a ticket drawn again for its header (its place, a move) leaves its lines be.
  */
-export function GetOrderListCommon({
+export const GetOrderListCommon = memo(function GetOrderListCommon({
   line,
   row,
   onMarkLine,
   canTakeBack = false,
+  isKitchenReady: readyValue,
 }: GetOrderListCommonProps) {
   const source = line ?? row;
-  const readyValue = source?.isKitchenReady;
   logDiagnostic(`isKitchenComplete ${readyValue ?? 'null'}`);
   const isKitchenReady = readyValue === 1;
   // Any value but 0 counts as done here: only a line the kitchen has not touched is offered,
@@ -169,7 +174,7 @@ export function GetOrderListCommon({
       </Box>
     </Box>
   );
-}
+});
 
 function LineNote({
   color,

@@ -197,6 +197,7 @@ export const MainOrderUI = memo(function MainOrderUI({
                 line={line}
                 onMarkLine={isBlockView ? undefined : actions.markLine}
                 canTakeBack={canTakeBack}
+                isKitchenReady={line.isKitchenReady}
               />
             ))}
           </Box>

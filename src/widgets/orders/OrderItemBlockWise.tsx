@@ -37,7 +37,11 @@ export function OrderItemBlockWise({ blockName, rows }: OrderItemBlockWiseProps)
         </Typography>
         <Box component="ul" sx={{ m: 0, p: 0 }}>
           {rows.map((row, place) => (
-            <GetOrderListCommon key={row.localItemId ?? `place-${place}`} row={row} />
+            <GetOrderListCommon
+              key={row.localItemId ?? `place-${place}`}
+              row={row}
+              isKitchenReady={row.isKitchenReady}
+            />
           ))}
         </Box>
       </Box>

@@ -1,9 +1,11 @@
 import { Box, CircularProgress } from '@mui/material';
+import { flushSync } from 'react-dom';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { orderOnBoard } from '../../controller/order/outbox';
 import { obtainOrderController, type OrderController } from '../../controller/OrderController';
 import { useObservable } from '../../core/useObservable';
 import { useViewportSize } from '../../platform/screen/size';
+import { useIsScreenOnTop } from '../app/screenOnTop';
 import { BoardColors } from './boardColors';
 import { ordersOnStation } from '../../controller/order/stations';
 import { boardMeasures, shownOrderList } from './boardLayout';
@@ -46,11 +48,11 @@ function sideMenuActions(controller: OrderController): SideMenuActions {
 }
 
 /**
- * How many tickets new to the grid the board draws in one frame while it is unseen beneath
- * the loading spinner: each costs some milliseconds the first time, and a sync may hand the
- * board a screenful at once. Seen, the board draws every ticket at once.
+ * How long an unseen board draws tickets new to it in one frame: each costs some
+ * milliseconds the first time, and a sync may hand the board a screenful at once. Seen, the
+ * board draws every ticket at once.
  */
-const NEW_TICKETS_PER_FRAME_UNSEEN = 3;
+const NEW_TICKETS_MS_PER_FRAME_UNSEEN = 10;
 
 /** The order board: the tickets of the Open and Completed tabs, or the item view. */
 export function OrderWidget() {
@@ -61,14 +63,17 @@ export function OrderWidget() {
   const isMenuExpanded = useObservable(controller.isMenuExpanded);
   const isBlockView = useObservable(controller.isBlockView);
   const isAutoHeightLayout = useObservable(controller.isAutoHeightLayout);
-  // A sync publishes the tabs after every order it reads: the board, unseen beneath the
-  // loading spinner meanwhile, follows them once a frame. Seen, it shows each change at once.
-  const pendingOrderList = useObservableOncePerFrameWhile(controller.pendingOrderList, isLoading);
+  // Nobody sees the board beneath the loading spinner, nor beneath another screen.
+  const isOnTop = useIsScreenOnTop();
+  const isUnseen = isLoading || !isOnTop;
+  // A sync publishes the tabs after every order it reads: an unseen board follows them once
+  // a frame. Seen, it shows each change at once, as a tap's answer must.
+  const pendingOrderList = useObservableOncePerFrameWhile(controller.pendingOrderList, isUnseen);
   const completedOrderList = useObservableOncePerFrameWhile(
     controller.completedOrderList,
-    isLoading,
+    isUnseen,
   );
-  const blockOrderList = useObservableOncePerFrameWhile(controller.blockOrderList, isLoading);
+  const blockOrderList = useObservableOncePerFrameWhile(controller.blockOrderList, isUnseen);
   const pendingConfirmation = useObservable(controller.pendingConfirmation);
   const stationFilter = useObservable(controller.stationFilter);
   const stationLabel = useObservable(controller.stationLabel);
@@ -76,7 +81,7 @@ export function OrderWidget() {
   const ticketsPerRow = useObservable(controller.display.ticketsPerRow);
   const recallAllowed = useObservable(controller.recallAllowed);
   const [isAllDayOpen, setAllDayOpen] = useState(false);
-  const [ticketPacer] = useState(() => new TicketPacer(NEW_TICKETS_PER_FRAME_UNSEEN));
+  const [ticketPacer] = useState(() => new TicketPacer(NEW_TICKETS_MS_PER_FRAME_UNSEEN, flushSync));
   // A board opened by a pull must hear of the site setting that pull brought.
   useEffect(() => controller.refreshRecallSetting(), [controller]);
   const takeBack = useMemo<TakeBack>(
@@ -250,7 +255,7 @@ export function OrderWidget() {
             stationLabel={stationLabel}
             controls={tabControls}
           />
-          <TicketPacingContext.Provider value={isLoading ? ticketPacer : null}>
+          <TicketPacingContext.Provider value={isUnseen ? ticketPacer : null}>
             <TicketBoardContext.Provider value={board}>
               <TakeBackContext.Provider value={takeBack}>
                 <BoardServiceContext.Provider value={service}>

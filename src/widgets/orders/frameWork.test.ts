@@ -72,16 +72,32 @@ describe('a value counted once a frame', () => {
   });
 });
 
-describe('tickets drawn a few a frame', () => {
+describe('tickets drawn a few milliseconds a frame', () => {
+  /** A pacer of 10 ms a frame whose tickets each take `costMs` to draw. */
+  function pacerOf(costMs: number) {
+    const frames = manualFrames();
+    let clock = 0;
+    const pacer = new TicketPacer(
+      10,
+      (draw) => {
+        clock += costMs;
+        draw();
+      },
+      frames.schedule,
+      () => clock,
+    );
+    return { frames, pacer };
+  }
+
   it.each([
-    { perFrame: 3, tickets: 7, drawnByFrame: [3, 6, 7] },
-    { perFrame: 3, tickets: 3, drawnByFrame: [3] },
-    { perFrame: 1, tickets: 2, drawnByFrame: [1, 2] },
+    { costMs: 4, tickets: 7, drawnByFrame: [3, 6, 7] },
+    { costMs: 4, tickets: 3, drawnByFrame: [3] },
+    { costMs: 5, tickets: 5, drawnByFrame: [2, 4, 5] },
+    { costMs: 30, tickets: 2, drawnByFrame: [1, 2] },
   ])(
-    '$tickets tickets, $perFrame a frame, in the order they asked',
-    ({ perFrame, tickets, drawnByFrame }) => {
-      const frames = manualFrames();
-      const pacer = new TicketPacer(perFrame, frames.schedule);
+    '$tickets tickets of $costMs ms, in the order they asked',
+    ({ costMs, tickets, drawnByFrame }) => {
+      const { frames, pacer } = pacerOf(costMs);
       const drawn: number[] = [];
       for (let ticket = 0; ticket < tickets; ticket += 1) {
         pacer.requestTurn(() => drawn.push(ticket));
@@ -98,8 +114,7 @@ describe('tickets drawn a few a frame', () => {
   );
 
   it('gives a ticket that left before its turn no turn, and its turn to the next one', () => {
-    const frames = manualFrames();
-    const pacer = new TicketPacer(2, frames.schedule);
+    const { frames, pacer } = pacerOf(4);
     const drawn: string[] = [];
     pacer.requestTurn(() => drawn.push('a'));
     const leave = pacer.requestTurn(() => drawn.push('b'));
@@ -111,8 +126,7 @@ describe('tickets drawn a few a frame', () => {
   });
 
   it('asks for a frame again when a ticket asks after a quiet spell', () => {
-    const frames = manualFrames();
-    const pacer = new TicketPacer(2, frames.schedule);
+    const { frames, pacer } = pacerOf(4);
     const drawn: string[] = [];
     pacer.requestTurn(() => drawn.push('a'));
     frames.draw();

@@ -3,18 +3,25 @@ import { beforeNextFrame } from '../../platform/screen/frame';
 import type { FrameScheduler } from './useObservableOncePerFrameWhile';
 
 /**
- * Hands out turns to draw tickets, a few a frame, in the order they were asked for. A
- * ticket's first drawing is the costly part of a board (its styles, its lines, its layout),
- * and a board drawn unseen beneath the loading spinner may be handed a dozen new tickets at
- * once: drawn a few a frame, no frame holds the page for long.
+ * Hands out turns to draw tickets, in the order they were asked for, for a few milliseconds
+ * a frame. A ticket's first drawing is the costly part of a board (its styles, its lines,
+ * its layout), and a board drawn unseen beneath the loading spinner may be handed a dozen
+ * new tickets at once: drawn a few a frame, no frame holds the page for long. Each frame
+ * draws at least one, so that the board always gets on.
  */
 export class TicketPacer {
   private readonly waiting: (() => void)[] = [];
   private cancelFrame: (() => void) | null = null;
 
+  /**
+   * `drawNow` makes a ticket's turn draw it there and then, so that the time it took is
+   * known before the next turn is given.
+   */
   constructor(
-    private readonly perFrame: number,
+    private readonly budgetMs: number,
+    private readonly drawNow: (draw: () => void) => void = (draw) => draw(),
     private readonly nextFrame: FrameScheduler = beforeNextFrame,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   /** Calls `draw` at the frame this ticket's turn comes; the call returned gives it up. */
@@ -30,7 +37,12 @@ export class TicketPacer {
 
   private grant(): void {
     this.cancelFrame = null;
-    for (const draw of this.waiting.splice(0, this.perFrame)) draw();
+    const started = this.now();
+    do {
+      const draw = this.waiting.shift();
+      if (draw === undefined) break;
+      this.drawNow(draw);
+    } while (this.now() - started < this.budgetMs);
     if (this.waiting.length > 0) this.cancelFrame = this.nextFrame(() => this.grant());
   }
 }
