@@ -19,8 +19,8 @@ import {
   DATABASE_NAME,
   DatabaseHelper,
   openOrderJoin,
-  rowsText,
 } from './DatabaseHelper';
+import { rowsText } from './storedRowMatch';
 import { MemoryMessagingClient } from '../platform/messaging/memory';
 
 function install(openDatabase: DatabaseOpener = createMemoryDatabaseOpener()): void {

@@ -8,17 +8,19 @@ import { DatabaseUnavailableError } from '../platform/database';
 import type { Database, DatabaseSchema, SqlArgument, WriteStatement } from '../platform/database';
 import { platformServices } from '../platform/services';
 import type { PlatformServices } from '../platform/services';
-import { JsonNumber, jsonInteger, stringifyJson } from '../utils/json';
+import { jsonInteger } from '../utils/json';
 import {
   knownLineCount,
   KnownRows,
   watchedDatabase,
+  WrittenOrder,
   type KnownLines,
   type KnownOrders,
   type KnownStamp,
 } from './knownRows';
 import { statementText } from './statementText';
-import type { JsonObject, JsonValue } from '../utils/json';
+import { rowsText } from './storedRowMatch';
+import type { JsonObject } from '../utils/json';
 
 export const DATABASE_NAME = 'quorel_local_database.db';
 const DATABASE_VERSION = 1;
@@ -203,13 +205,13 @@ export class DatabaseHelper {
    * lookup was made, for `runWrites`.
    */
   static async fetchStoredByUniqueIds(uniqueIds: readonly string[]): Promise<{
-    orders: Map<string, readonly JsonObject[]>;
+    orders: Map<string, KnownOrders>;
     lines: Map<string, KnownLines>;
     stamp: KnownStamp;
   }> {
     const db = await DatabaseHelper._getDb();
     const known = knownOf(db);
-    const orders = new Map<string, readonly JsonObject[]>();
+    const orders = new Map<string, KnownOrders>();
     const lines = new Map<string, KnownLines>();
     const unknown: string[] = [];
     for (const uniqueId of uniqueIds) {
@@ -219,7 +221,9 @@ export class DatabaseHelper {
         unknown.push(uniqueId);
         continue;
       }
-      if (knownOrders.length > 0) orders.set(uniqueId, knownOrders);
+      if (knownOrders instanceof WrittenOrder || knownOrders.length > 0) {
+        orders.set(uniqueId, knownOrders);
+      }
       if (knownLineCount(knownLines) > 0) lines.set(uniqueId, knownLines);
     }
     const stamp = known.stamp(uniqueIds);
@@ -238,9 +242,13 @@ export class DatabaseHelper {
   }
 
   /** The diagnostic entry of the rows that a lookup of the order found. */
-  static logFoundOrderRows(db: Database, uniqueId: string, rows: readonly JsonObject[]): void {
-    const text = knownOf(db).foundText(uniqueId, rows, () => rowsText(rows));
-    logDiagnostic(`Map first ${text}`);
+  static logFoundOrderRows(
+    db: Database,
+    uniqueId: string,
+    found: KnownOrders,
+    text: (found: KnownOrders) => string,
+  ): void {
+    logDiagnostic(`Map first ${knownOf(db).foundText(uniqueId, found, () => text(found))}`);
   }
 
   /** The order a stored row holds, as `fetchOrderByUniqueId` reads it. */
@@ -452,36 +460,6 @@ export class WriteBatch {
 
 /** What the app knows is stored, per open database. */
 const knownRows = new WeakMap<Database, KnownRows>();
-
-/**
- * `stringifyJson` of rows as the database gives them (texts, nulls and tagged numbers), in
- * one pass: a lookup of a thousand stored orders logs them all.
- */
-export function rowsText(rows: readonly JsonObject[]): string {
-  const parts: string[] = [];
-  for (const row of rows) {
-    const cells: string[] = [];
-    for (const column of Object.keys(row)) {
-      const cell = cellText(row[column]);
-      if (cell === undefined) return stringifyJson([...rows]);
-      cells.push(`${JSON.stringify(column)}:${cell}`);
-    }
-    parts.push(`{${cells.join(',')}}`);
-  }
-  return `[${parts.join(',')}]`;
-}
-
-/** A cell's JSON text; undefined for anything a row from the database does not hold. */
-function cellText(value: JsonValue | undefined): string | undefined {
-  if (value === null) return 'null';
-  if (typeof value === 'string') return JSON.stringify(value);
-  if (!(value instanceof JsonNumber)) return undefined;
-  if (value.literal !== undefined) return value.literal;
-  if (!Number.isFinite(value.value)) return 'null';
-  const text = String(value.value);
-  // A whole REAL keeps its fraction, so that it reads back as a float.
-  return value.kind === 'float' && !/[.e]/.test(text) ? `${text}.0` : text;
-}
 
 /** A database not opened here is not watched: nothing is known of it, nor kept. */
 function knownOf(db: Database): KnownRows {

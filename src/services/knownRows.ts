@@ -22,10 +22,19 @@ export function knownLineCount(lines: KnownLines): number {
 }
 
 /**
- * An order's rows as read back, or the way to make them from what was written, made only
- * when asked for (undefined when the stored form of a value is not certain).
+ * An order's one row as the app wrote it: the values it bound, and what the columns it
+ * does not write hold. Every value's stored form is certain, so this says exactly what
+ * the row read back would.
  */
-export type KnownOrders = readonly JsonObject[] | (() => readonly JsonObject[] | undefined);
+export class WrittenOrder {
+  constructor(
+    readonly row: WrittenRow,
+    readonly untouched: JsonObject,
+  ) {}
+}
+
+/** An order's rows as read back, or its one row as written. */
+export type KnownOrders = readonly JsonObject[] | WrittenOrder;
 
 /** The operations whose writes of the order tables `DatabaseHelper` accounts for. */
 const WATCHED_OPERATIONS = new Set<string | symbol>(['run', 'runAll', 'select', 'flush']);
@@ -52,13 +61,8 @@ export class KnownRows {
   private epoch = 0;
 
   /** The rows of `orders` under the unique id (none: nothing stored), if known. */
-  ordersOf(uniqueId: string): readonly JsonObject[] | undefined {
-    const known = this.orders.get(uniqueId);
-    if (typeof known !== 'function') return known;
-    const rows = known();
-    if (rows === undefined) this.forget(uniqueId);
-    else this.orders.set(uniqueId, rows);
-    return rows;
+  ordersOf(uniqueId: string): KnownOrders | undefined {
+    return this.orders.get(uniqueId);
   }
 
   /** The lines under the unique id in the order stored, if known. */
@@ -67,7 +71,7 @@ export class KnownRows {
   }
 
   /** The text of the order's rows as they stay known, made once. */
-  foundText(uniqueId: string, rows: readonly JsonObject[], make: () => string): string {
+  foundText(uniqueId: string, rows: KnownOrders, make: () => string): string {
     if (this.orders.get(uniqueId) !== rows) return make();
     let text = this.foundTexts.get(uniqueId);
     if (text === undefined) {

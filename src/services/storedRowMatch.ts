@@ -1,4 +1,4 @@
-import { JsonNumber, jsonFloat, jsonInteger } from '../utils/json';
+import { JsonNumber, jsonFloat, jsonInteger, stringifyJson } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
 
 /** The type a column is declared with; it decides how SQLite keeps a value bound to it. */
@@ -114,4 +114,34 @@ export function storedRowOf(
     stored[column] = value;
   }
   return stored;
+}
+
+/**
+ * `stringifyJson` of rows as the database gives them (texts, nulls and tagged numbers), in
+ * one pass: a lookup of a thousand stored orders logs them all.
+ */
+export function rowsText(rows: readonly JsonObject[]): string {
+  const parts: string[] = [];
+  for (const row of rows) {
+    const cells: string[] = [];
+    for (const column of Object.keys(row)) {
+      const cell = cellText(row[column]);
+      if (cell === undefined) return stringifyJson([...rows]);
+      cells.push(`${JSON.stringify(column)}:${cell}`);
+    }
+    parts.push(`{${cells.join(',')}}`);
+  }
+  return `[${parts.join(',')}]`;
+}
+
+/** A cell's JSON text; undefined for anything a row from the database does not hold. */
+export function cellText(value: JsonValue | undefined): string | undefined {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (!(value instanceof JsonNumber)) return undefined;
+  if (value.literal !== undefined) return value.literal;
+  if (!Number.isFinite(value.value)) return 'null';
+  const text = String(value.value);
+  // A whole REAL keeps its fraction, so that it reads back as a float.
+  return value.kind === 'float' && !/[.e]/.test(text) ? `${text}.0` : text;
 }

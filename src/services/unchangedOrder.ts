@@ -2,8 +2,20 @@ import type { OrderItems } from '../models/OrderItems';
 import type { OrderModel } from '../models/OrderModel';
 import type { JsonObject } from '../utils/json';
 import { CREATE_TABLE_STATEMENTS } from './DatabaseHelper';
-import { WrittenLines, type KnownLines, type WrittenRow } from './knownRows';
-import { declaredColumnTypes, storedRowHolds, storedRowOf } from './storedRowMatch';
+import {
+  WrittenLines,
+  WrittenOrder,
+  type KnownLines,
+  type KnownOrders,
+  type WrittenRow,
+} from './knownRows';
+import {
+  cellText,
+  declaredColumnTypes,
+  rowsText,
+  storedRowHolds,
+  storedValue,
+} from './storedRowMatch';
 
 const [ORDERS_TABLE = '', ORDER_ITEMS_TABLE = ''] = CREATE_TABLE_STATEMENTS;
 const ORDER_COLUMNS = declaredColumnTypes(ORDERS_TABLE);
@@ -52,16 +64,57 @@ function sameValues(written: WrittenRow | undefined, row: WrittenRow): boolean {
 }
 
 /**
- * The row of `orders` that writing `written` (an order's row as bound) leaves, made when
- * asked for, as a lookup would read it: over `previous` when the row is written again, new
- * when it is inserted. Undefined when a value's stored form is not certain.
+ * The order's row as written (`written`, as bound) over `previous` (the row it replaces,
+ * or none for a new one), when the stored form of every value is certain; else undefined.
  */
-export function storedOrderRowsAfter(
+export function writtenOrderAfter(
   written: WrittenRow,
   previous: JsonObject | undefined,
-): () => readonly JsonObject[] | undefined {
-  return () => {
-    const row = storedRowOf(written, ORDER_COLUMNS, previous);
-    return row && [row];
-  };
+): WrittenOrder | undefined {
+  const untouched: JsonObject = {};
+  for (const [column, type] of ORDER_COLUMNS) {
+    if (column in written) {
+      if (storedValue(written[column] ?? null, type) === undefined) return undefined;
+    } else {
+      untouched[column] = previous?.[column] ?? null;
+    }
+  }
+  const certain = Object.keys(written).every((column) => ORDER_COLUMNS.has(column));
+  return certain ? new WrittenOrder(written, untouched) : undefined;
+}
+
+/** Whether an order's found rows already hold what writing the order would store. */
+export function foundOrderHolds(found: KnownOrders, order: OrderModel): boolean {
+  if (found instanceof WrittenOrder) return sameValues(found.row, order.toJson());
+  const [row] = found;
+  return row !== undefined && storedOrderHolds(row, order);
+}
+
+/** The local id of the first of an order's found rows, as the order reads it. */
+export function foundLocalOrderId(
+  found: KnownOrders,
+  orderOfRow: (row: JsonObject) => OrderModel,
+): number | null {
+  if (!(found instanceof WrittenOrder)) return found[0] ? orderOfRow(found[0]).localOrderId : null;
+  const id = found.row['local_order_id'];
+  return typeof id === 'number' ? id : null;
+}
+
+/** How many rows are found. */
+export function foundRowCount(found: KnownOrders): number {
+  return found instanceof WrittenOrder ? 1 : found.length;
+}
+
+/** The found rows as the lookup's log writes them (`rowsText` of the rows read back). */
+export function foundOrderText(found: KnownOrders): string {
+  if (!(found instanceof WrittenOrder)) return rowsText(found);
+  const cells: string[] = [];
+  for (const [column, type] of ORDER_COLUMNS) {
+    const value =
+      column in found.row
+        ? storedValue(found.row[column] ?? null, type)
+        : (found.untouched[column] ?? null);
+    cells.push(`${JSON.stringify(column)}:${cellText(value) ?? 'null'}`);
+  }
+  return `[{${cells.join(',')}}]`;
 }

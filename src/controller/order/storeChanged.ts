@@ -4,17 +4,21 @@ import { DatabaseHelper, type WriteBatch } from '../../services/DatabaseHelper';
 import {
   knownLineCount,
   WrittenLines,
+  WrittenOrder,
   type KnownLines,
   type KnownOrders,
   type KnownStamp,
 } from '../../services/knownRows';
 import type { Database } from '../../platform/database';
 import {
+  foundLocalOrderId,
+  foundOrderHolds,
+  foundOrderText,
+  foundRowCount,
   storedLinesHold,
   storedOrderHolds,
-  storedOrderRowsAfter,
+  writtenOrderAfter,
 } from '../../services/unchangedOrder';
-import type { JsonObject } from '../../utils/json';
 
 /**
  * Stores a new order, or writes a known one's row again with the server's values under its
@@ -52,7 +56,7 @@ export async function storeLinesUnlessHeld(
 /** What is stored under the unique ids of a group of listed orders, read in one go. */
 export interface StoredUnderIds {
   /** Each order's rows, in the order stored. */
-  readonly orders: ReadonlyMap<string, readonly JsonObject[]>;
+  readonly orders: ReadonlyMap<string, KnownOrders>;
   /** Each order's lines, in the order stored. */
   readonly lines: ReadonlyMap<string, KnownLines>;
   /** When the lookup was made. */
@@ -95,22 +99,22 @@ export function saveLookedUpOrder(
   newIds: ReadonlyMap<string, number>,
   writes: WriteBatch,
 ): { localOrderId: number | null; isNew: boolean; rowsAfter: KnownOrders | undefined } {
-  const rows = stored.orders.get(order.uniqueId);
-  const [row] = rows ?? [];
-  if (rows === undefined || row === undefined) {
+  const found = stored.orders.get(order.uniqueId);
+  if (found === undefined || foundRowCount(found) === 0) {
     const localOrderId = newIds.get(order.uniqueId) ?? null;
     const inserted = { ...order.toJson(), local_order_id: localOrderId };
-    const rowsAfter = localOrderId === null ? undefined : storedOrderRowsAfter(inserted, undefined);
+    const rowsAfter = localOrderId === null ? undefined : writtenOrderAfter(inserted, undefined);
     return { localOrderId, isNew: true, rowsAfter };
   }
-  DatabaseHelper.logFoundOrderRows(db, order.uniqueId, rows);
-  const { localOrderId } = DatabaseHelper.orderOfRow(row);
+  DatabaseHelper.logFoundOrderRows(db, order.uniqueId, found, foundOrderText);
+  const localOrderId = foundLocalOrderId(found, (row) => DatabaseHelper.orderOfRow(row));
   order.localOrderId = localOrderId;
-  if (storedOrderHolds(row, order)) return { localOrderId, isNew: false, rowsAfter: rows };
+  if (foundOrderHolds(found, order)) return { localOrderId, isNew: false, rowsAfter: found };
   const written = DatabaseHelper.updateInDatabase(order, writes);
   // Written again under the first row's id, several rows of one order may merge.
-  const rowsAfter = rows.length === 1 ? storedOrderRowsAfter(written, row) : undefined;
-  return { localOrderId, isNew: false, rowsAfter };
+  if (foundRowCount(found) > 1) return { localOrderId, isNew: false, rowsAfter: undefined };
+  const previous = found instanceof WrittenOrder ? found.untouched : found[0];
+  return { localOrderId, isNew: false, rowsAfter: writtenOrderAfter(written, previous) };
 }
 
 /**
