@@ -1,6 +1,6 @@
 // The board's full order sync, in Node on real SQLite (better-sqlite3, the database file in a
 // temporary directory): 100 and 1,000 orders x 6 lines of the demo back-office, from a fresh
-// store and again with every order stored. Times until the Open tab is first published, until
+// store, again with every order stored, and again after a restart. Times until the Open tab is first published, until
 // every order is on it, and until every line is stored (and committed), against the database
 // bound of bench/database.bench.ts measured here the same way: the same rows inserted with
 // prepared statements in one transaction, through the same engine, on a file of its own
@@ -75,15 +75,34 @@ interface SyncTimes {
   stored: number;
 }
 
-/** One sync on the board's own path; `again` syncs once first, so every order is stored. */
-async function timedSync(url: string, count: number, again: boolean): Promise<SyncTimes> {
+/**
+ * Into an empty store; again, every order stored by an earlier sync of the same board; or
+ * again after a restart, the store opened anew, so that the app knows nothing of what it
+ * holds and looks every order up.
+ */
+type SyncCase = 'empty' | 'again' | 'restarted';
+
+const CASE_TITLES: Record<SyncCase, string> = {
+  empty: 'into an empty store',
+  again: 'again, every order stored',
+  restarted: 'again after a restart (the store opened anew), every order stored',
+};
+
+/** One sync on the board's own path. */
+async function timedSync(url: string, count: number, syncCase: SyncCase): Promise<SyncTimes> {
   const directory = mkdtempSync(join(tmpdir(), 'order-sync-bench-'));
   try {
     installBoard(url, {}, 60000, directory);
-    const controller = new OrderController();
+    let controller = new OrderController();
     controller.preferences = await platformServices().obtainPreferences();
-    if (again) await controller.fetchData();
+    if (syncCase !== 'empty') await controller.fetchData();
     await (await DatabaseHelper._getDb()).flush();
+    if (syncCase === 'restarted') {
+      installBoard(url, {}, 60000, directory);
+      controller = new OrderController();
+      controller.preferences = await platformServices().obtainPreferences();
+      await DatabaseHelper._getDb();
+    }
     let firstPublished = Number.NaN;
     let allPublished = Number.NaN;
     const started = performance.now();
@@ -190,7 +209,7 @@ async function main(): Promise<void> {
     server.answerWith(plainAnswer(200, body, 'application/json'));
     try {
       // Warm up both paths.
-      await timedSync(server.url, count, false);
+      await timedSync(server.url, count, 'empty');
       timedBound(orders);
       const bound = median(Array.from({ length: RUNS }, () => timedBound(orders)));
       print(`${count} orders x ${LINES_PER_ORDER} lines (${count * (1 + LINES_PER_ORDER)} rows):`);
@@ -203,14 +222,15 @@ async function main(): Promise<void> {
       print(
         `  decoding the ${(body.length / 1e6).toFixed(1)} MB body alone: ${ms(decode)} (${(decode / bound).toFixed(2)}x the bound)`,
       );
-      for (const again of [false, true]) {
+      for (const syncCase of ['empty', 'again', 'restarted'] as const) {
+        const again = syncCase !== 'empty';
         const runs: SyncTimes[] = [];
         for (let run = 0; run < RUNS; run += 1)
-          runs.push(await timedSync(server.url, count, again));
+          runs.push(await timedSync(server.url, count, syncCase));
         const first = median(runs.map((times) => times.firstPublished));
         const all = median(runs.map((times) => times.allPublished));
         const stored = median(runs.map((times) => times.stored));
-        print(`  sync ${again ? 'again, every order stored' : 'into an empty store'}:`);
+        print(`  sync ${CASE_TITLES[syncCase]}:`);
         print(
           `    Open tab first published: ${ms(first)} (${(first / bound).toFixed(2)}x the bound, goal: at most ${FIRST_PUBLISHED_GOAL})`,
         );
