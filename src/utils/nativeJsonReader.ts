@@ -151,9 +151,10 @@ class LongIntegerLiterals {
 }
 
 /**
- * The text with every number that its value cannot describe put into a marked string, by a
- * pass over every character outside strings; undefined when the text is not of JSON's shape
- * as far as this look can tell (left to the full scanner, which names the fault).
+ * The text with every float that its value cannot tell from an integer (12.0, 1e2) or that
+ * no value holds (1e400) put into a marked string, by a pass over every character outside
+ * strings; undefined when the text is not of JSON's shape as far as this look can tell
+ * (left to the full scanner, which names the fault).
  */
 export function markEveryNumber(text: string): Marking | undefined {
   const pieces: string[] = [];
