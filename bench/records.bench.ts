@@ -18,7 +18,7 @@ import {
 } from './support/orderListRecords';
 
 const GOAL_RATIO = 2.5;
-const ROUNDS = 15;
+const ROUNDS = 41;
 /** The whole bench stops by itself after this, whatever hangs. */
 const DEADLINE_MS = 120_000;
 
