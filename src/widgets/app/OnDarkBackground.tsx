@@ -1,5 +1,5 @@
 import { hexFromArgb } from '@material/material-color-utilities';
-import { ThemeProvider, createTheme, useTheme } from '@mui/material/styles';
+import { ThemeProvider, createTheme, useTheme, type Theme } from '@mui/material/styles';
 import { useMemo, type ReactNode } from 'react';
 import { buildSettings } from '../../settings';
 import { seedScheme } from './theme';
@@ -11,8 +11,23 @@ import { seedScheme } from './theme';
  */
 export function OnDarkBackground({ children }: { children: ReactNode }) {
   const base = useTheme();
-  const theme = useMemo(() => createTheme(base, { palette: { primary: darkPrimary() } }), [base]);
+  const theme = useMemo(() => darkGroundTheme(base), [base]);
   return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
+
+const darkGroundThemes = new WeakMap<Theme, Theme>();
+
+/**
+ * The dark-ground theme of a base theme, made once: merging a whole theme costs several
+ * milliseconds, and every screen that opens on the dark ground would pay it again.
+ */
+function darkGroundTheme(base: Theme): Theme {
+  let theme = darkGroundThemes.get(base);
+  if (!theme) {
+    theme = createTheme(base, { palette: { primary: darkPrimary() } });
+    darkGroundThemes.set(base, theme);
+  }
+  return theme;
 }
 
 let darkPrimaryColours: { main: string; contrastText: string } | undefined;
