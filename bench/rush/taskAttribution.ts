@@ -274,14 +274,21 @@ export function attributeTasks(
     // stays as the place it was entered from.
     const top = profiled[0] ?? parts[0];
     const entry = parts.find((part) => part.where !== '');
-    const cause = top?.what.replace(/ \[.*\]$/, '') ?? 'no frame reported';
+    const commits = record.commits.filter((at) => at >= start && at <= end).length;
+    const named = top?.what.replace(/ \[.*\]$/, '') ?? 'no frame reported';
+    // A frame names only the callback that was entered; what ran inside it shows in a
+    // profile. Without one, a commit in the task says that React drew in it.
+    const cause =
+      profiled.length === 0 && commits > 0 && named !== RENDERING
+        ? `${RENDERING}, entered by ${named}`
+        : named;
     return {
       start,
       duration,
       phase,
       cause,
       byTooling: cause === TOOLING || (phase === MEMORY_SAMPLE_MARK && !APP_CODE.test(cause)),
-      commits: record.commits.filter((at) => at >= start && at <= end).length,
+      commits,
       where: entry?.where ?? '',
       parts: (profiled.length > 0 ? profiled : parts).slice(0, 4),
       allParts: profiled.length > 0 ? profiled : parts,
@@ -312,6 +319,8 @@ function frameParts(frame: LongFrame, start: number, end: number, locator: Sourc
   return parts.sort((a, b) => b.ms - a.ms);
 }
 
+const CAUSE_WIDTH = 60;
+
 /** Long tasks grouped by cause and phase: how many, the longest, and the time in all. */
 export function attributionTable(tasks: readonly AttributedTask[]): string[] {
   const groups = new Map<string, AttributedTask[]>();
@@ -327,11 +336,11 @@ export function attributionTable(tasks: readonly AttributedTask[]): string[] {
     })
     .sort((a, b) => b.longest.duration - a.longest.duration);
   const lines = [
-    `    ${'cause'.padEnd(40)} ${'while'.padEnd(26)} ${'count'.padStart(5)} ${'longest'.padStart(8)} ${'in all'.padStart(7)}  entered at`,
+    `    ${'cause'.padEnd(CAUSE_WIDTH)} ${'while'.padEnd(26)} ${'count'.padStart(5)} ${'longest'.padStart(8)} ${'in all'.padStart(7)}  entered at`,
   ];
   for (const row of rows) {
     lines.push(
-      `    ${row.cause.slice(0, 40).padEnd(40)} ${row.phase.slice(0, 26).padEnd(26)} ${String(row.count).padStart(5)} ${ms(row.longest.duration).padStart(8)} ${ms(row.total).padStart(7)}  ${row.longest.where}`,
+      `    ${row.cause.slice(0, CAUSE_WIDTH).padEnd(CAUSE_WIDTH)} ${row.phase.slice(0, 26).padEnd(26)} ${String(row.count).padStart(5)} ${ms(row.longest.duration).padStart(8)} ${ms(row.total).padStart(7)}  ${row.longest.where}`,
     );
   }
   return lines;
