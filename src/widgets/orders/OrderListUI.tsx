@@ -7,6 +7,7 @@ import { ticketScaleStyle } from './display/ticketScale';
 import { FixedOrderGrid } from './FixedOrderGrid';
 import { MasonryOrderGrid } from './MasonryOrderGrid';
 import { PullToRefresh } from './PullToRefresh';
+import { TicketTypeSample } from './TicketTypeSample';
 
 interface OrderListUIProps {
   readonly orders: OrderModel[];
@@ -57,6 +58,7 @@ export const OrderListUI = memo(function OrderListUI({
             scrollbarColor: `${BoardColors.selectedTab} transparent`,
           }}
         >
+          <TicketTypeSample />
           {size.width > 0 &&
             (isAutoHeightLayout ? (
               <MasonryOrderGrid
