@@ -6,9 +6,13 @@
 //
 // Driven by Playwright, the page sends every console line over the DevTools protocol, and
 // the sync's two lines that carry the whole body (the "response" line and "orderlengthis")
-// then cost tens of milliseconds each, which no kitchen tablet pays. So the same profile is
+// then cost a hundred milliseconds or more each, several times what a kiosk pays for them
+// (a line of megabytes still costs Chromium some tens of milliseconds with nothing
+// attached, for the console kept for a later DevTools). So the same profile is
 // then opened by Chromium with nothing attached, as a kiosk runs it, and its start-up sync
-// (every order stored) reports its long tasks to a collector here.
+// (every order stored) reports its long tasks to a collector here. For each phase the
+// longest animation frames are named by what ran in them: their style and layout, and their
+// longest scripts by what started each (a frame callback, a message, a worker's answer).
 import type { Page } from 'playwright-core';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -48,26 +52,60 @@ function longTaskProbe(collector: string): string {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  // Each long animation frame: its start, length, the time of its style and layout, and its
+  // three longest scripts by what started them (a frame callback, a message, a timer, ...).
+  const frames = [];
+  window.__syncLongFrames = frames;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const layout = entry.styleAndLayoutStart > 0 ? entry.startTime + entry.duration - entry.styleAndLayoutStart : 0;
+        const scripts = [...entry.scripts].sort((a, b) => b.duration - a.duration).slice(0, 3);
+        frames.push([entry.startTime, entry.duration, layout, scripts.map((script) => [script.invoker || script.invokerType, script.duration])]);
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {}
   if (navigator.webdriver) return;
   setInterval(() => {
-    fetch(${JSON.stringify(collector)}, { method: 'POST', mode: 'no-cors', body: JSON.stringify({ origin: performance.timeOrigin, tasks }) });
+    fetch(${JSON.stringify(collector)}, { method: 'POST', mode: 'no-cors', body: JSON.stringify({ origin: performance.timeOrigin, tasks, frames }) });
   }, 500);
 })();
 </script>`;
 }
 
+/** A long animation frame: start, length, style and layout, and [what started, ms] scripts. */
+type LongFrame = [number, number, number, [string, number][]];
+
+/** The longest frames, each as its length, its style and layout, and its longest scripts. */
+function longestFrames(frames: readonly LongFrame[], count = 3): string {
+  return [...frames]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([, duration, layout, scripts]) => {
+      const named = scripts.map(([by, ms]) => `${by} ${ms.toFixed(0)}`).join(', ');
+      return `${duration.toFixed(0)} ms (style and layout ${layout.toFixed(0)}; ${named || 'no script'})`;
+    })
+    .join(' | ');
+}
+
 /** Receives the long tasks of the page opened with nothing attached. */
 async function startCollector() {
   let latest: [number, number][] = [];
+  let latestFrames: LongFrame[] = [];
   let origin = 0;
   let changedAt = Date.now();
   const server = createServer((request, response) => {
     let text = '';
     request.on('data', (chunk: Buffer) => (text += chunk.toString()));
     request.on('end', () => {
-      const report = JSON.parse(text) as { origin: number; tasks: [number, number][] };
+      const report = JSON.parse(text) as {
+        origin: number;
+        tasks: [number, number][];
+        frames?: LongFrame[];
+      };
       if (report.tasks.length !== latest.length) changedAt = Date.now();
       latest = report.tasks;
+      latestFrames = report.frames ?? [];
       origin = report.origin;
       response.writeHead(204).end();
     });
@@ -77,10 +115,12 @@ async function startCollector() {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/tasks`,
     reset: () => {
       latest = [];
+      latestFrames = [];
       changedAt = Date.now();
     },
     /** The tasks that started at or after this time (milliseconds since the epoch). */
     tasksSince: (epochMs: number) => latest.filter(([start]) => origin + start >= epochMs),
+    framesSince: (epochMs: number) => latestFrames.filter(([start]) => origin + start >= epochMs),
     quietForMs: () => Date.now() - changedAt,
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
@@ -97,7 +137,7 @@ async function unattendedStart(
   url: string,
   collector: Awaited<ReturnType<typeof startCollector>>,
   proxy: OrderListProxy,
-): Promise<number[]> {
+): Promise<{ tasks: number[]; frames: LongFrame[] }> {
   collector.reset();
   const served = proxy.listsServed;
   const browser = spawn(
@@ -125,7 +165,10 @@ async function unattendedStart(
     while (collector.quietForMs() < 5000 && Date.now() - started < 90000) await sleep(250);
     // The app's start (its code, the first screen, the database) is not the sync's: only
     // the tasks from the moment the list was answered count.
-    return collector.tasksSince(proxy.lastServedAt).map(([, duration]) => duration);
+    return {
+      tasks: collector.tasksSince(proxy.lastServedAt).map(([, duration]) => duration),
+      frames: collector.framesSince(proxy.lastServedAt),
+    };
   } finally {
     browser.kill();
     await new Promise((done) => browser.once('exit', done));
@@ -143,7 +186,11 @@ async function longestBetween(page: Page, from: number, to: number) {
   );
   const inside = tasks.filter(([start]) => start >= from && start < to);
   const durations = inside.map(([, duration]) => duration).sort((a, b) => b - a);
-  return { longest: durations[0] ?? 0, count: inside.length, all: durations };
+  const frames = await page.evaluate(
+    () => (window as unknown as { __syncLongFrames: LongFrame[] }).__syncLongFrames,
+  );
+  const framesInside = frames.filter(([start]) => start >= from && start < to);
+  return { longest: durations[0] ?? 0, count: inside.length, all: durations, frames: framesInside };
 }
 
 async function waitForSyncEnd(page: Page): Promise<void> {
@@ -202,6 +249,7 @@ async function main(): Promise<void> {
     console.log(
       `  first sync, into an empty store: Open shows ${await openTabCount(page)}; longest main-thread task ${first.longest.toFixed(0)} ms (${first.count} long tasks, onboarding included)`,
     );
+    console.log(`    longest frames: ${longestFrames(first.frames)}`);
 
     const idleFrom = await pageNow(page);
     await page.waitForTimeout(2000);
@@ -209,7 +257,13 @@ async function main(): Promise<void> {
     console.log(`  the board alone for 2 s: longest task ${idle.longest.toFixed(0)} ms`);
 
     const grid = page.locator(GRID);
-    const pulls: { ms: number; longest: number; count: number; all: number[] }[] = [];
+    const pulls: {
+      ms: number;
+      longest: number;
+      count: number;
+      all: number[];
+      frames: LongFrame[];
+    }[] = [];
     for (let pull = 0; pull < PULLS; pull += 1) {
       const from = await pageNow(page);
       await mousePull(page, grid);
@@ -218,10 +272,11 @@ async function main(): Promise<void> {
       pulls.push({ ms: to - from, ...(await longestBetween(page, from, to)) });
       await page.waitForTimeout(300);
     }
-    for (const [index, { ms, longest, count, all }] of pulls.entries()) {
+    for (const [index, { ms, longest, count, all, frames }] of pulls.entries()) {
       console.log(
         `  pull ${index + 1}, every order stored: ${ms.toFixed(0)} ms until the spinner went; longest task ${longest.toFixed(0)} ms (${count} long tasks: ${all.map((duration) => duration.toFixed(0)).join(', ')} ms)`,
       );
+      console.log(`    longest frames: ${longestFrames(frames)}`);
     }
     const worst = Math.max(...pulls.map((entry) => entry.longest));
     console.log(
@@ -230,16 +285,22 @@ async function main(): Promise<void> {
 
     await profile.close();
     for (let run = 1; run <= UNATTENDED_RUNS; run += 1) {
-      const tasks = await unattendedStart(profileFolder, proxy.url, collector, proxy);
+      const { tasks, frames } = await unattendedStart(profileFolder, proxy.url, collector, proxy);
       const longest = Math.max(0, ...tasks);
       console.log(
         `  start-up sync with nothing attached (every order stored), run ${run}, from the list's answer on: longest task ${longest.toFixed(0)} ms, ${(longest / GOAL_MS).toFixed(2)}x the ${GOAL_MS} ms goal (${longest <= GOAL_MS ? 'met' : 'missed'}; ${tasks.length} long tasks: ${tasks.map((duration) => duration.toFixed(0)).join(', ')} ms)`,
       );
+      console.log(`    longest frames: ${longestFrames(frames)}`);
     }
   } finally {
     await profile.close().catch(() => undefined);
-    // A browser just killed may still be writing its profile for a moment.
-    rmSync(profileFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    // A browser just killed may still be writing its profile for a moment; a folder left
+    // in the temporary directory is no reason to fail a run that has printed its figures.
+    try {
+      rmSync(profileFolder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch (failure) {
+      console.error(`sync bench: could not remove ${profileFolder}: ${String(failure)}`);
+    }
     await proxy.close();
     await collector.close();
     await server.close();
