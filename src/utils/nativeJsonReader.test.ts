@@ -224,6 +224,90 @@ describe('readWithNativeParser', () => {
     expect(await readWithNativeParserInSteps(whole, pause)).toBeDefined();
   });
 
+  it.each([
+    ['an id with a hexadecimal tail', '{"unique_id":"HG1-1002-10e3","price":12.0}'],
+    ['a digit and an e after a letter', '["ab1e5", 2.0, "x9E"]'],
+    ['one after a dash that follows a digit', '["2026-1e3", -1.50]'],
+    ['one after a dotted run in a word', '["v.5e3", 0.0]'],
+  ])('finds at the dots the marks in a text with %s', (_label, text) => {
+    const quick = markAtDots(text);
+    expect(quick).toBeDefined();
+    expect(quick).toEqual(markEveryNumber(text));
+    expect(spelled(readWithNativeParser(text) ?? null)).toEqual(spelled(scanJson(text)));
+  });
+
+  it.each([
+    ['an exponent after a blank in a string', '["a 1e5", 1.0]'],
+    ['a negative exponent', '{"a":-2.5E3}'],
+    ['an exponent first in the text', '1e5'],
+    ['an exponent after a colon', '{"a":1E+2,"b":"x1e2"}'],
+  ])('leaves a text with %s to the pass over every character', (_label, text) => {
+    expect(markAtDots(text)).toBeUndefined();
+    expect(spelled(readWithNativeParser(text) ?? null)).toEqual(spelled(scanJson(text)));
+  });
+
+  it('reads at the dots, as the scanner does, documents whose strings hold digits before an e', () => {
+    const random = seededRandom(0xe7a);
+    const scalars = [...DOTTED_SCALARS, '"HG1-1002-10e3"', '"ab1e5"', '"x-2.5E3"', '"0e1"', '1.5'];
+    let atDots = 0;
+    for (let round = 0; round < 2000; round += 1) {
+      const text = randomDocument(random, 0, scalars);
+      const quick = markAtDots(text);
+      if (quick !== undefined) {
+        let parses = true;
+        try {
+          JSON.parse(quick.marked);
+        } catch {
+          parses = false;
+        }
+        if (parses) {
+          expect(quick, text).toEqual(markEveryNumber(text));
+          atDots += 1;
+        }
+      }
+      expect(spelled(readWithNativeParser(text) ?? scanJson(text)), text).toEqual(
+        spelled(scanJson(text)),
+      );
+    }
+    expect(atDots).toBeGreaterThan(1000);
+  });
+
+  it('reads a long list whose strings hold brackets, where a cut counted blindly goes astray, as the scanner does', async () => {
+    const pause = () => Promise.resolve();
+    const repeat = (member: string, count: number) => Array(count).fill(member).join(',');
+    const opened = repeat('{"note":"{{[[","n":1.5,"m":[1,2.0]}', 15_000);
+    const closed = repeat('{"note":"]]}}","n":1.5,"m":[{"a":1}]}', 15_000);
+    const plain = repeat('{"n":1.5,"m":[{"a":1.0}],"id":"HG1-1-10e3"}', 15_000);
+    const cut = plain.indexOf('},{', 300_000) + 1;
+    const cases = [
+      `[${opened}]`,
+      `[${closed}]`,
+      `[${plain},${opened}]`,
+      `[${opened},${plain}]`,
+      `[${plain}]`,
+      `[${plain},]`,
+      `[${plain}]]`,
+      `[${plain}] `,
+      `[${plain}]\u00a0`,
+      `[${plain.slice(0, cut)},${plain.slice(cut)}]`,
+      `[${plain.slice(0, cut)}]${plain.slice(cut)}]`,
+      `[${plain.slice(0, cut)} ]`,
+    ];
+    for (const text of cases) {
+      expect(text.length).toBeGreaterThan(256 * 1024);
+      let expected: unknown;
+      try {
+        expected = spelled(scanJson(text));
+      } catch {
+        expect(await readWithNativeParserInSteps(text, pause)).toBeUndefined();
+        continue;
+      }
+      const read = await readWithNativeParserInSteps(text, pause);
+      expect(read).toBeDefined();
+      expect(spelled(read ?? null)).toEqual(expected);
+    }
+  });
+
   it('leaves everything to the scanner while plain objects inherit enumerable keys', () => {
     const prototype = Object.prototype as Record<string, unknown>;
     prototype['polluted'] = 1;

@@ -188,9 +188,6 @@ export function markEveryNumber(text: string): Marking | undefined {
   return { marked: pieces.join(''), count };
 }
 
-/** Where a number with an exponent may stand: such numbers need no dot to need a mark. */
-const EXPONENT = /[0-9][eE]/;
-
 /** Whether a number outside strings may follow this character (NaN: the text's start). */
 function mayPrecedeNumber(code: number): boolean {
   return (
@@ -200,6 +197,28 @@ function mayPrecedeNumber(code: number): boolean {
     isWhitespace(code) ||
     Number.isNaN(code)
   );
+}
+
+/** Where a number with an exponent may stand: such numbers need no dot to need a mark. */
+const EXPONENT = /[0-9][eE]/g;
+
+/**
+ * Whether the text may hold a number with an exponent outside its strings. A digit and an
+ * "e" that follow a letter, a digit before a sign or a dot run, stand in a string: no number
+ * outside one can start there. Such is the hexadecimal tail of an id ("HG1-1002-10e3"),
+ * common enough in order lists that, were it taken for an exponent, most lists would be
+ * read by the pass over every character. A run after a quote, a comma, colon, bracket or
+ * blank may be a number's and is taken for one.
+ */
+function mayHoldExponent(text: string): boolean {
+  for (const match of text.matchAll(EXPONENT)) {
+    let before = match.index - 1;
+    let code = text.charCodeAt(before);
+    while ((code >= DIGIT_0 && code <= DIGIT_9) || code === DOT) code = text.charCodeAt(--before);
+    if (code === MINUS) code = text.charCodeAt(before - 1);
+    if (code === QUOTE || mayPrecedeNumber(code)) return true;
+  }
+  return false;
 }
 
 /**
@@ -216,7 +235,8 @@ function numberStartBefore(text: string, dot: number): number {
 
 /**
  * The marks of `markEveryNumber`, found by visiting only the dots, for a text without
- * exponents (undefined for any other text): there, only a number with a dot can need one.
+ * numbers with exponents (undefined for any text that may hold one, see `mayHoldExponent`):
+ * there, only a number with a dot can need one.
  * Beside the dots, only strings and the scalars between them remain to be read, and it is
  * the reading of those, a character at a time, that this spares.
  *
@@ -226,7 +246,7 @@ function numberStartBefore(text: string, dot: number): number {
  * reads the text again.
  */
 export function markAtDots(text: string): Marking | undefined {
-  if (EXPONENT.test(text)) return undefined;
+  if (mayHoldExponent(text)) return undefined;
   const pieces: string[] = [];
   let copiedTo = 0;
   let scannedTo = 0;
@@ -429,15 +449,19 @@ function skipWhitespace(text: string, from: number): number {
 }
 
 /**
- * Where each member of a top-level list stands in the text, start inclusive and end
- * exclusive, or undefined when the text is no list of that shape (an empty member, or
- * anything after the list). Members are cut at the commas outside strings and brackets;
- * what a member holds is left for `JSON.parse` to check, which reads it in a list of its own.
+ * Where each member of a top-level list stands in the text, from `from` on, start inclusive
+ * and end exclusive, or undefined when the text is no list of that shape (an empty member, or
+ * anything after the list). `from` is just past the list's opening bracket or past a comma
+ * between its members (`afterComma`). Members are cut at the commas outside strings and
+ * brackets; what a member holds is left for `JSON.parse` to check, which reads it in a list
+ * of its own.
  */
-function listMembers(text: string): [number, number][] | undefined {
-  let pos = skipWhitespace(text, 0);
-  if (text.charCodeAt(pos) !== OPEN_BRACKET) return undefined;
-  pos += 1;
+function listMembers(
+  text: string,
+  from: number,
+  afterComma: boolean,
+): [number, number][] | undefined {
+  let pos = from;
   const members: [number, number][] = [];
   const length = text.length;
   let depth = 0;
@@ -459,7 +483,7 @@ function listMembers(text: string): [number, number][] | undefined {
         if (code !== CLOSE_BRACKET) return undefined;
         if (holdsValue) members.push([start, pos]);
         // A comma before the closing bracket leaves an empty member.
-        else if (members.length > 0) return undefined;
+        else if (members.length > 0 || afterComma) return undefined;
         return skipWhitespace(text, pos + 1) === length ? members : undefined;
       }
       depth -= 1;
@@ -476,18 +500,78 @@ function listMembers(text: string): [number, number][] | undefined {
   return undefined;
 }
 
+/** How many times `code` stands in the text from `from` up to `to`. */
+function countOf(text: string, code: string, from: number, to: number): number {
+  let count = 0;
+  for (let at = text.indexOf(code, from); at !== -1 && at < to; at = text.indexOf(code, at + 1)) {
+    count += 1;
+  }
+  return count;
+}
+
 /**
- * A long list parsed a group of members at a time, `pause` awaited after each group and
- * each member tagged; undefined when a group is malformed. Every group is a list of whole
- * members, so the groups parse exactly when the whole list does, to the same members.
+ * A comma that likely ends a group of members begun at `start` (a place between the list's
+ * members), about `LIST_GROUP_CHARS` on; -1 when the list is likely to end first. Brackets
+ * and braces are counted wherever they stand, in strings too: found by `indexOf`, they are
+ * far fewer than the characters a pass that knows the strings must visit. A guess that a
+ * bracket in a string misleads is caught by the parse of its group.
  */
-async function readListInGroups(
+function likelyGroupEnd(text: string, start: number, close: number): number {
+  const target = start + LIST_GROUP_CHARS;
+  if (target >= close) return -1;
+  let depth =
+    countOf(text, '{', start, target) -
+    countOf(text, '}', start, target) +
+    countOf(text, '[', start, target) -
+    countOf(text, ']', start, target);
+  for (let pos = target; pos < close; pos += 1) {
+    const code = text.charCodeAt(pos);
+    if (code === OPEN_BRACKET || code === OPEN_BRACE) depth += 1;
+    else if (code === CLOSE_BRACKET || code === CLOSE_BRACE) depth -= 1;
+    else if (code === COMMA && depth <= 0) return pos;
+  }
+  return -1;
+}
+
+/** The members in `[from, to)` of the text, parsed as one list; undefined if malformed. */
+function parseGroup(marked: string, from: number, to: number): unknown[] | undefined {
+  try {
+    return JSON.parse(`[${marked.slice(from, to)}]`) as unknown[];
+  } catch {
+    return undefined;
+  }
+}
+
+/** Tags each member of a parsed group onto the list, `pause` awaited after each. */
+async function tagGroup(
+  group: readonly unknown[],
+  list: JsonValue[],
+  tagger: Tagger,
+  pause: () => Promise<void>,
+): Promise<void> {
+  await pause();
+  for (const member of group) {
+    list.push(tagger.value(member));
+    await pause();
+  }
+}
+
+/**
+ * The members from `from` on, cut exactly by `listMembers` and parsed a group at a time;
+ * undefined when the rest is malformed. Every group is a list of whole members, so the
+ * groups parse exactly when the whole rest does, to the same members.
+ */
+async function readRestInGroups(
   marked: string,
-  members: readonly [number, number][],
+  from: number,
+  afterComma: boolean,
+  list: JsonValue[],
   tagger: Tagger,
   pause: () => Promise<void>,
 ): Promise<JsonValue[] | undefined> {
-  const list: JsonValue[] = [];
+  const members = listMembers(marked, from, afterComma);
+  await pause();
+  if (members === undefined) return undefined;
   let first = 0;
   while (first < members.length) {
     const groupStart = members[first]?.[0] ?? 0;
@@ -495,21 +579,48 @@ async function readListInGroups(
     while (last + 1 < members.length && (members[last]?.[1] ?? 0) - groupStart < LIST_GROUP_CHARS) {
       last += 1;
     }
-    let group: unknown[];
-    try {
-      group = JSON.parse(`[${marked.slice(groupStart, members[last]?.[1])}]`) as unknown[];
-    } catch {
-      return undefined;
-    }
-    await pause();
-    for (const member of group) {
-      list.push(tagger.value(member));
-      await pause();
-    }
+    const group = parseGroup(marked, groupStart, members[last]?.[1] ?? 0);
+    if (group === undefined) return undefined;
+    await tagGroup(group, list, tagger, pause);
     first = last + 1;
   }
   return list;
 }
+
+/**
+ * A long list parsed a group of members at a time, `pause` awaited after each group and
+ * each member tagged; undefined when the list is malformed, and `NOT_A_LIST` when the text
+ * does not open and close as one. Groups are cut at likely ends first: each one that
+ * parses to at least one member was cut between members (a group of whole members is all
+ * `JSON.parse` takes between the brackets it is given), so the next starts between members
+ * too. From the first guess that fails to parse, the rest is cut exactly.
+ */
+async function readListInGroups(
+  marked: string,
+  tagger: Tagger,
+  pause: () => Promise<void>,
+): Promise<JsonValue[] | undefined | typeof NOT_A_LIST> {
+  const open = skipWhitespace(marked, 0);
+  let close = marked.length - 1;
+  while (isWhitespace(marked.charCodeAt(close))) close -= 1;
+  if (marked.charCodeAt(open) !== OPEN_BRACKET || marked.charCodeAt(close) !== CLOSE_BRACKET) {
+    return NOT_A_LIST;
+  }
+  const list: JsonValue[] = [];
+  let start = open + 1;
+  for (;;) {
+    const cut = likelyGroupEnd(marked, start, close);
+    const group = parseGroup(marked, start, cut === -1 ? close : cut);
+    if (group === undefined || group.length === 0) break;
+    await tagGroup(group, list, tagger, pause);
+    if (cut === -1) return list;
+    start = cut + 1;
+  }
+  return readRestInGroups(marked, start, start !== open + 1, list, tagger, pause);
+}
+
+/** What `readListInGroups` answers for a text that is no list. */
+const NOT_A_LIST = Symbol('not a list');
 
 /** `readMarked` in steps, with `pause` awaited after each parse and between list members. */
 async function readMarkedInSteps(
@@ -522,12 +633,8 @@ async function readMarkedInSteps(
   // A list of megabytes is parsed a group of members at a time: one call of JSON.parse on
   // all of it would hold the page for tens of milliseconds.
   if (marking.marked.length > LIST_GROUP_CHARS) {
-    const members = listMembers(marking.marked);
-    await pause();
-    if (members !== undefined) {
-      const list = await readListInGroups(marking.marked, members, tagger, pause);
-      return list && taggedAnswer(list, marking, tagger);
-    }
+    const list = await readListInGroups(marking.marked, tagger, pause);
+    if (list !== NOT_A_LIST) return list && taggedAnswer(list, marking, tagger);
   }
   const parsed = parseMarked(marking.marked);
   if (parsed === undefined) return undefined;
