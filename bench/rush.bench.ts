@@ -491,7 +491,7 @@ async function main(): Promise<void> {
       return undefined;
     });
     console.log(
-      "  one console line on the page's thread, with Playwright attached / nothing attached:",
+      `  one console line on the page's thread, with Playwright attached${MUTE_DIAGNOSTICS ? ' (muted in this run)' : ''} / nothing attached:`,
     );
     for (const [index, line] of CONSOLE_LINES.entries()) {
       const attached = attachedCost[index] ?? Number.NaN;
