@@ -55,8 +55,9 @@ export function createPlatformServices(
     // The Android shell's web view reports the network as a browser does.
     network: webNetworkEvents,
     connectivity: new Connectivity(),
-    // Web Audio serves the browser and the Android shell's web view alike.
-    sound: sharedWebChimePlayer(),
+    // Web Audio serves the browser and the Android shell's web view alike; the shell lets its
+    // page start sound without a tap.
+    sound: sharedWebChimePlayer({ soundNeedsTap: !native }),
     visibility: webPageVisibility,
     // The Android shell's web view reloads its page as a browser does.
     restart: () => location.reload(),

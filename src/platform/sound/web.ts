@@ -289,8 +289,13 @@ export class WebChimePlayer implements ChimePlayer {
 
 let shared: WebChimePlayer | undefined;
 
-/** The page's one player: browsers limit the number of audio contexts a page may hold. */
-export function sharedWebChimePlayer(): ChimePlayer {
-  shared ??= new WebChimePlayer();
+/**
+ * The page's one player: browsers limit the number of audio contexts a page may hold.
+ * `soundNeedsTap` is false where the page may start sound before any tap, as in the Android
+ * shell, whose web view is told so; there a display restarted overnight must chime for the
+ * first order without somebody touching it first.
+ */
+export function sharedWebChimePlayer({ soundNeedsTap = true } = {}): ChimePlayer {
+  shared ??= new WebChimePlayer(soundNeedsTap ? {} : { pageHasBeenActive: () => true });
   return shared;
 }
