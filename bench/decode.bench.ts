@@ -17,7 +17,9 @@ import { fileURLToPath } from 'node:url';
 import { encodePayload } from '../backoffice/payloadEncoder';
 import { parseBuildSettings, type SettingsSource } from '../src/settings';
 import { webCryptoCbcDecryptor } from '../src/platform/crypto/webCrypto';
+import { nodePayloadDecoder } from '../src/platform/crypto/nodeCrypto';
 import { installPlatformCbcDecryptor } from '../src/utils/aes/platformCbcDecryptor';
+import { installPlatformPayloadDecoder } from '../src/utils/aes/platformPayloadDecoder';
 import { sharedCbcDecryptor } from '../src/utils/aes/sharedCbcDecryptor';
 import type { CbcDecryptor } from '../src/utils/aes/cbcDecryptor';
 import { createWasmCbcDecryptor } from '../src/utils/aes/wasmCbcDecryptor';
@@ -161,6 +163,11 @@ async function runNode(body: string, cipherBytes: Uint8Array, json: string): Pro
   const decode = timeRuns(() => modes.decryptDataFromApi(body));
   if ((await modes.decryptDataFromApiBack(body)) !== json) throw new Error('decoded text differs');
   const decodeBack = await timeAsyncRuns(() => modes.decryptDataFromApiBack(body));
+  // As a Node host does: its own Base64 and AES before WebCrypto.
+  installPlatformPayloadDecoder(nodePayloadDecoder());
+  if ((await modes.decryptDataFromApiBack(body)) !== json) throw new Error('decoded text differs');
+  const decodeOnHost = await timeAsyncRuns(() => modes.decryptDataFromApiBack(body));
+  installPlatformPayloadDecoder(undefined);
   const webCryptoKey = await crypto.subtle.importKey(
     'raw',
     new TextEncoder().encode(demoSettings.payloadKey),
@@ -206,6 +213,13 @@ async function runNode(body: string, cipherBytes: Uint8Array, json: string): Pro
   report('decryptDataFromApi', n, decode.median, decode.first);
   report('node:crypto AES-256-CBC', n, platform.median, platform.first);
   ratioLine(decode.median, platform.median, 'decryptDataFromApi');
+  report('decryptDataFromApiBack, Node host', n, decodeOnHost.median, decodeOnHost.first);
+  ratioLine(
+    decodeOnHost.median,
+    platform.median,
+    'decryptDataFromApiBack, Node host',
+    PLATFORM_GOAL,
+  );
   console.log('  parts of the decoding:');
   report('  Base64 (table)', n, base64Only.median);
   report('  Base64 of the body (WebAssembly)', n, wasmBase64Only.median);

@@ -5,9 +5,15 @@ import {
   type FillerTable,
 } from '../settings';
 import { CipherMemory } from './aes/cipherMemory';
-import { platformCbcDecryptor } from './aes/platformCbcDecryptor';
+import { PlatformCipherRefusal, platformCbcDecryptor } from './aes/platformCbcDecryptor';
+import { platformPayloadDecoder, type PlatformPayloadDecoder } from './aes/platformPayloadDecoder';
 import { CbcPaddingError, sharedCbcDecryptor, type CbcDecryptor } from './aes/sharedCbcDecryptor';
-import { Base64Error, decodeBase64RunsNatively, type Run } from './base64';
+import {
+  Base64Error,
+  decodeBase64RunsLeniently,
+  decodeBase64RunsNatively,
+  type Run,
+} from './base64';
 
 /** The three settings a payload depends on; they must be the same as the server's. */
 export type PayloadSettings = Pick<BuildSettings, 'payloadKey' | 'payloadIv' | 'fillerTable'>;
@@ -97,7 +103,8 @@ export class EncryptionModes {
   }
 
   /**
-   * The same text as `decryptDataFromApi`, delivered through a promise. Where the platform
+   * The same text as `decryptDataFromApi`, delivered through a promise. Where the host has
+   * its own Base64 and AES in one call (Node), they do the work at once; where the platform
    * has its own AES (WebCrypto in the browser and the Android WebView), the decryption runs
    * there, in native code off the page's thread; elsewhere the work is done at once, as
    * `decryptDataFromApi` does it.
@@ -105,6 +112,8 @@ export class EncryptionModes {
   // Being async turns a failure into a rejection, as the callers that wait expect.
   async decryptDataFromApiBack(body: string): Promise<string> {
     const runs = fillerFreeRuns(body.length, this.fillerTable);
+    const host = platformPayloadDecoder();
+    if (host !== undefined) return this.decodeOnHost(host, body, runs);
     const platform = platformCbcDecryptor();
     if (platform === undefined) return this.decode(body, runs);
     const cipher = ownCipherBytesOf(body, runs);
@@ -136,6 +145,38 @@ export class EncryptionModes {
   /** Decrypts a Base64 text that carries no filler. */
   decryptData(base64: string): string {
     return this.decode(base64, [[0, base64.length]]);
+  }
+
+  /**
+   * The host's decoders on the whole text, each in one call. Whatever they may read other
+   * than ours does (a text that is not strict Base64, a refusal) is decoded by ours, which
+   * names the fault as it always does; a bad padding is the same failure.
+   */
+  private decodeOnHost(host: PlatformPayloadDecoder, text: string, runs: readonly Run[]): string {
+    let taken: Uint8Array | undefined;
+    const cipher = decodeBase64RunsLeniently(
+      text,
+      runs,
+      (group, target, offset) => host.writeBase64(group, target, offset),
+      (length) => (taken = cipherMemory.take(length)),
+    );
+    if (cipher === undefined) {
+      if (taken !== undefined) cipherMemory.release(taken);
+      return this.decode(text, runs);
+    }
+    let plainBytes: Uint8Array;
+    try {
+      checkWholeBlocks(cipher);
+      plainBytes = host.decrypt(this.key, this.iv, cipher);
+    } catch (failure) {
+      if (failure instanceof CbcPaddingError) throw paddingFailure();
+      if (failure instanceof PlatformCipherRefusal) return this.decode(text, runs);
+      throw failure;
+    } finally {
+      cipherMemory.release(cipher);
+    }
+    // One call: Node's streaming decoder is several times slower than its one-shot one.
+    return utf8Text(plainBytes);
   }
 
   private decode(text: string, runs: readonly Run[]): string {

@@ -215,18 +215,24 @@ function wholeGroups(text: string, runs: readonly Run[]): string[] {
 }
 
 /**
- * The same bytes as `decodeBase64Runs`, by the engine's own decoder, which is many times
- * faster; undefined where the engine has none, and for any text that is not strict Base64,
- * which the caller then hands to `decodeBase64Runs` (or the like) to have the fault named.
- * The bytes are written as `decodeBase64RunsInto` writes them.
+ * Writes the bytes of one group (a text whose length is a multiple of 4) at `offset` of
+ * `target`, `expected` of them if the text is strict Base64; false when the decoder read it
+ * otherwise or refused it.
  */
-export function decodeBase64RunsNatively<Buffer extends ArrayBufferLike = ArrayBuffer>(
+type GroupWriter = (group: string, target: Uint8Array, offset: number, expected: number) => boolean;
+
+/**
+ * The same bytes as `decodeBase64Runs`, by a faster decoder than ours that writes a group
+ * at a time; undefined for any text that is not strict Base64, as far as `writeGroup` or the
+ * count of bytes can tell, which the caller then hands to `decodeBase64Runs` (or the like)
+ * to have the fault named. The bytes are written as `decodeBase64RunsInto` writes them.
+ */
+function decodeBase64RunsWith<Buffer extends ArrayBufferLike>(
   text: string,
   runs: readonly Run[],
-  allocate: (byteCount: number) => Uint8Array<Buffer> = (byteCount) =>
-    new Uint8Array(byteCount) as Uint8Array<Buffer>,
+  writeGroup: GroupWriter,
+  allocate: (byteCount: number) => Uint8Array<Buffer>,
 ): Uint8Array<Buffer> | undefined {
-  if (nativeBase64Target(Uint8Array.prototype) === undefined) return undefined;
   let layout: Base64Layout;
   try {
     layout = base64Layout(text, runs);
@@ -239,14 +245,12 @@ export function decodeBase64RunsNatively<Buffer extends ArrayBufferLike = ArrayB
   let out = 0;
   for (let index = 0; index < groups.length; index += 1) {
     const group = groups[index] as string;
-    // The engine's decoder skips white space and takes a missing padding, which strict
-    // Base64 refuses: a text it read otherwise shows as a count of bytes other than the
-    // group's. Only the very last group may hold the padding.
+    // Lenient decoders skip white space and take a missing padding, which strict Base64
+    // refuses: a text read otherwise shows as a count of bytes other than the group's.
+    // Only the very last group may hold the padding.
     const expected = (group.length / 4) * 3 - (index === groups.length - 1 ? padding : 0);
     try {
-      const target = nativeBase64Target(bytes.subarray(out)) as NativeBase64Target;
-      const { read, written } = target.setFromBase64(group);
-      if (read !== group.length || written !== expected) return undefined;
+      if (!writeGroup(group, bytes, out, expected)) return undefined;
     } catch {
       // A character outside the alphabet, or padding in the wrong place.
       return undefined;
@@ -254,4 +258,60 @@ export function decodeBase64RunsNatively<Buffer extends ArrayBufferLike = ArrayB
     out += expected;
   }
   return out === layout.byteCount ? bytes : undefined;
+}
+
+const writeWithEngine: GroupWriter = (group, target, offset, expected) => {
+  const { read, written } = (
+    nativeBase64Target(target.subarray(offset)) as NativeBase64Target
+  ).setFromBase64(group);
+  return read === group.length && written === expected;
+};
+
+/**
+ * The same bytes as `decodeBase64Runs`, by the engine's own decoder, which is many times
+ * faster; undefined where the engine has none, and for any text that is not strict Base64,
+ * which the caller then hands to `decodeBase64Runs` (or the like) to have the fault named.
+ * The bytes are written as `decodeBase64RunsInto` writes them.
+ */
+export function decodeBase64RunsNatively<Buffer extends ArrayBufferLike = ArrayBuffer>(
+  text: string,
+  runs: readonly Run[],
+  allocate: (byteCount: number) => Uint8Array<Buffer> = (byteCount) =>
+    new Uint8Array(byteCount) as Uint8Array<Buffer>,
+): Uint8Array<Buffer> | undefined {
+  if (nativeBase64Target(Uint8Array.prototype) === undefined) return undefined;
+  return decodeBase64RunsWith(text, runs, writeWithEngine, allocate);
+}
+
+const ABOVE_LATIN1 = /[\u0100-\uffff]/;
+
+/**
+ * A lenient decoder's writes of a group of four as a strict decoder's: it may take the URL-
+ * safe alphabet, which gives as many bytes, and read a character above U+00FF by its low
+ * byte; every other character it skips or stops at shows in the count of bytes written.
+ */
+function strictly(
+  write: (text: string, target: Uint8Array, offset: number) => number,
+): GroupWriter {
+  return (group, target, offset, expected) =>
+    group.indexOf('-') === -1 &&
+    group.indexOf('_') === -1 &&
+    // Cheap on a text of one-byte characters, which a Base64 text always is.
+    !ABOVE_LATIN1.test(group) &&
+    write(group, target, offset) === expected;
+}
+
+/**
+ * The same bytes as `decodeBase64Runs`, by a host's lenient decoder (`write` gives the count
+ * it wrote), checked so that it takes only strict Base64; undefined for any text it may
+ * have read otherwise, which the caller then hands to `decodeBase64Runs` (or the like) to
+ * have the fault named.
+ */
+export function decodeBase64RunsLeniently<Buffer extends ArrayBufferLike>(
+  text: string,
+  runs: readonly Run[],
+  write: (text: string, target: Uint8Array, offset: number) => number,
+  allocate: (byteCount: number) => Uint8Array<Buffer>,
+): Uint8Array<Buffer> | undefined {
+  return decodeBase64RunsWith(text, runs, strictly(write), allocate);
 }

@@ -12,6 +12,7 @@ import {
 import { TestClient } from '../../backoffice/testClient.ts';
 import { PreferenceKeys } from '../../src/api/preferenceKeys.ts';
 import { configureApi } from '../../src/api/send.ts';
+import { nodePayloadDecoder } from '../../src/platform/crypto/nodeCrypto.ts';
 import { webCryptoCbcDecryptor } from '../../src/platform/crypto/webCrypto.ts';
 import { createMemoryDatabaseOpener } from '../../src/platform/database/memory.ts';
 import { MemoryMessagingClient } from '../../src/platform/messaging/memory.ts';
@@ -24,6 +25,7 @@ import { installPlatformServices } from '../../src/platform/services.ts';
 import { DatabaseHelper } from '../../src/services/DatabaseHelper.ts';
 import { buildSettings } from '../../src/settings.ts';
 import { installPlatformCbcDecryptor } from '../../src/utils/aes/platformCbcDecryptor.ts';
+import { installPlatformPayloadDecoder } from '../../src/utils/aes/platformPayloadDecoder.ts';
 import { JsonNumber } from '../../src/utils/json.ts';
 
 export const DEMO_BUSINESS_ID = 1;
@@ -57,8 +59,10 @@ export function installBoard(
     ),
   });
   configureApi({ baseUrl: url, timeoutMs });
-  // As the app does at start-up: the order list is decrypted by the platform's AES.
+  // As the app does at start-up: the order list is decrypted by the platform's AES, and
+  // here, on a Node host, by Node's own Base64 and AES before any other.
   installPlatformCbcDecryptor(webCryptoCbcDecryptor());
+  installPlatformPayloadDecoder(nodePayloadDecoder());
   return { messaging, backend };
 }
 

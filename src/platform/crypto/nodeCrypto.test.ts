@@ -1,0 +1,152 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { encodePayload } from '../../../backoffice/payloadEncoder';
+import {
+  demo,
+  fixedCases,
+  fuzzCases,
+  platformEncrypt,
+  seamCases,
+} from '../../../tests/support/payloadCases';
+import { CbcPaddingError } from '../../utils/aes/cbcDecryptor';
+import { PlatformCipherRefusal } from '../../utils/aes/platformCbcDecryptor';
+import {
+  installPlatformPayloadDecoder,
+  type PlatformPayloadDecoder,
+} from '../../utils/aes/platformPayloadDecoder';
+import { EncryptionModes } from '../../utils/EncryptionModes';
+import { nodePayloadDecoder } from './nodeCrypto';
+
+type Outcome = { text: string } | { failure: string; name: string };
+
+function reference(modes: EncryptionModes, body: string): Outcome {
+  try {
+    return { text: modes.decryptDataFromApi(body) };
+  } catch (failure) {
+    return { failure: (failure as Error).message, name: (failure as Error).name };
+  }
+}
+
+async function onHost(modes: EncryptionModes, body: string): Promise<Outcome> {
+  try {
+    return { text: await modes.decryptDataFromApiBack(body) };
+  } catch (failure) {
+    return { failure: (failure as Error).message, name: (failure as Error).name };
+  }
+}
+
+/** Node's decoder, its calls counted, so that a test knows which path ran. */
+function countedHost() {
+  const host = nodePayloadDecoder();
+  const counted: PlatformPayloadDecoder = {
+    writeBase64: vi.fn(host.writeBase64),
+    decrypt: vi.fn(host.decrypt),
+  };
+  installPlatformPayloadDecoder(counted);
+  return counted;
+}
+
+beforeAll(() => installPlatformPayloadDecoder(nodePayloadDecoder()));
+afterEach(() => installPlatformPayloadDecoder(nodePayloadDecoder()));
+afterAll(() => installPlatformPayloadDecoder(undefined));
+
+describe("Node's Base64 and AES against the app's own decoder", () => {
+  it.each(fixedCases().map((entry) => [entry.label, entry] as const))(
+    'gives the same for %s',
+    async (_label, { body, settings }) => {
+      const modes = new EncryptionModes(settings);
+      expect(await onHost(modes, body)).toEqual(reference(modes, body));
+    },
+  );
+
+  it.each(seamCases().map((entry) => [entry.label, entry] as const))(
+    'gives the same for a long body, decrypted by Node: %s',
+    async (_label, { body, settings }) => {
+      const host = countedHost();
+      const modes = new EncryptionModes(settings);
+      expect(await onHost(modes, body)).toEqual(reference(modes, body));
+      expect(host.decrypt).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ['the strict alphabet', undefined],
+    // Characters Node's decoder skips, takes as URL-safe Base64, or stops at.
+    ['white space, the URL-safe alphabet and padding', ' \n\t-_=#*'],
+  ])(
+    'agrees on random texts, keys and damaged bodies changed with %s',
+    async (_label, alphabet) => {
+      const host = countedHost();
+      for (const { label, body, settings } of fuzzCases(0x24, 300, alphabet)) {
+        const modes = new EncryptionModes(settings);
+        expect(await onHost(modes, body), label).toEqual(reference(modes, body));
+      }
+      expect(vi.mocked(host.decrypt).mock.calls.length).toBeGreaterThan(100);
+    },
+  );
+
+  // Each of these Node's decoder reads without a fault, to bytes of its own.
+  const sound = platformEncrypt('{"order":"Zoë"}');
+  it.each([
+    ['a blank inside', `${sound.slice(0, 8)} ${sound.slice(9)}`],
+    ['a line break inside', `${sound.slice(0, 8)}\n${sound.slice(9)}`],
+    ['a URL-safe "-"', `${sound.slice(0, 8)}-${sound.slice(9)}`],
+    ['a URL-safe "_"', `${sound.slice(0, 8)}_${sound.slice(9)}`],
+    ['padding inside', `${sound.slice(0, 8)}=${sound.slice(9)}`],
+    ['padding at the end of a middle group', `${sound.slice(0, 6)}==${sound.slice(8)}`],
+    ['too much padding', `${sound.slice(0, -4)}====`],
+    // Read by its low byte, 0x41, Node would take it for an "A".
+    ['a character above U+00FF', `${sound.slice(0, 8)}\u0141${sound.slice(9)}`],
+    ['a Latin-1 letter', `${sound.slice(0, 8)}Ä${sound.slice(9)}`],
+  ])('refuses Base64 with %s as its own decoder does', async (_label, body) => {
+    const modes = new EncryptionModes(demo);
+    const outcome = await onHost(modes, body);
+    expect(outcome).toEqual(reference(modes, body));
+    expect(outcome).toMatchObject({ name: 'PayloadDecodingError' });
+  });
+
+  it('fails a bad padding with the failure its own decoder gives', async () => {
+    const modes = new EncryptionModes(demo);
+    const body = encodePayload('{"a":1}', { ...demo, payloadKey: 'W'.repeat(32) });
+    await expect(modes.decryptDataFromApiBack(body)).rejects.toThrow(/padding is invalid/);
+    expect(await onHost(modes, body)).toEqual(reference(modes, body));
+  });
+
+  it('decodes with its own AES, to the same text, what Node refuses', async () => {
+    const host = nodePayloadDecoder();
+    const refusing: PlatformPayloadDecoder = {
+      writeBase64: host.writeBase64,
+      decrypt: () => {
+        throw new PlatformCipherRefusal(new Error('no such cipher'));
+      },
+    };
+    installPlatformPayloadDecoder(refusing);
+    const { body } = fixedCases()[0] as { body: string };
+    const modes = new EncryptionModes(demo);
+    expect(await onHost(modes, body)).toEqual(reference(modes, body));
+  });
+
+  it('keeps writing into the same memory after a text it left to its own decoder', async () => {
+    const host = countedHost();
+    const body = encodePayload('x'.repeat(5000), demo);
+    const modes = new EncryptionModes(demo);
+    await modes.decryptDataFromApiBack(body);
+    await expect(
+      modes.decryptDataFromApiBack(`${body.slice(0, 100)}-${body.slice(101)}`),
+    ).rejects.toThrow(/not Base64/);
+    await modes.decryptDataFromApiBack(body);
+    const targets = vi.mocked(host.writeBase64).mock.calls.map(([, target]) => target.buffer);
+    expect(new Set(targets).size).toBe(1);
+  });
+});
+
+describe("Node's AES-256-CBC", () => {
+  const key = new Uint8Array(32).fill(7);
+  const iv = new Uint8Array(16).fill(9);
+
+  it('tells a bad padding from any other refusal', () => {
+    const decoder = nodePayloadDecoder();
+    const damaged = Buffer.from(platformEncrypt('{"a":1}'), 'base64');
+    expect(() => decoder.decrypt(key, iv, damaged)).toThrow(CbcPaddingError);
+    expect(() => decoder.decrypt(key.subarray(0, 5), iv, damaged)).toThrow(PlatformCipherRefusal);
+  });
+});
