@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { SEALED_PREFERENCE_KEYS } from './api/preferenceKeys';
 import { configureApi, sessionTokenHeaders } from './api/send';
 import { obtainOrderController } from './controller/OrderController';
+import { routeConsoleLines } from './core/log';
 import { appNavigator } from './core/Navigator';
 import { createPlatformServices } from './platform/createPlatformServices';
 import { webCryptoCbcDecryptor } from './platform/crypto/webCrypto';
@@ -24,6 +25,8 @@ const platform = createPlatformServices(SEALED_PREFERENCE_KEYS, {
   sessionHeaders: async () => sessionTokenHeaders(await platform.obtainPreferences()),
 });
 installPlatformServices(platform);
+// Some lines carry megabytes; written by a worker, they do not hold the page.
+if (platform.consoleLines) routeConsoleLines(platform.consoleLines);
 // Payloads run to megabytes: the platform's AES decrypts them, where it has one.
 installPlatformCbcDecryptor(webCryptoCbcDecryptor());
 platform.bindBackAction?.(appNavigator);

@@ -1,3 +1,5 @@
+import { printLine } from './log';
+
 /** A controller may ask to be initialised once, when it is first registered. */
 export interface Controller {
   onInit?(): void | Promise<void>;
@@ -22,7 +24,7 @@ export class ControllerRegistry {
     const initialising = controller.onInit?.();
     if (initialising instanceof Promise) {
       initialising.catch((error: unknown) => {
-        console.log(`Error while initialising ${type.name} is ${String(error)}`);
+        printLine(`Error while initialising ${type.name} is ${String(error)}`);
       });
     }
     return controller;

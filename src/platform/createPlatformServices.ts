@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import type { ConsoleWriter } from '../core/log';
 import { buildSettings } from '../settings';
 import { bindBackButton } from './backButton';
+import { startWorkerConsole } from './console/workerConsole';
 import { openCapacitorDatabase } from './database/capacitor';
 import { openWasmDatabase } from './database/wasm';
 import { CapacitorDeviceInformation } from './device/capacitor';
@@ -35,7 +37,11 @@ export interface PlatformWiring {
 export function createPlatformServices(
   sealedKeys: ReadonlySet<string>,
   { sessionHeaders }: PlatformWiring = {},
-): PlatformServices & { readonly connectivity: Connectivity } {
+): PlatformServices & {
+  readonly connectivity: Connectivity;
+  /** Where the app's console lines go; absent where the page writes them itself. */
+  readonly consoleLines?: ConsoleWriter;
+} {
   const native = Capacitor.isNativePlatform();
   const backend = native
     ? new CapacitorPreferenceBackend(sealedKeys)
@@ -61,5 +67,8 @@ export function createPlatformServices(
     visibility: webPageVisibility,
     // The Android shell's web view reloads its page as a browser does.
     restart: () => location.reload(),
+    // The Android shell hands the page's console lines to the system log, and a worker's
+    // lines may not reach it there: on the shell the page writes its lines itself.
+    consoleLines: native ? undefined : startWorkerConsole(),
   };
 }

@@ -1,5 +1,6 @@
 import { Alert, Box, CircularProgress } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
+import { printLine } from '../../core/log';
 import type { Navigator } from '../../core/Navigator';
 import { useObservable } from '../../core/useObservable';
 import { navigateToNextScreen } from '../../startup/navigateToNextScreen';
@@ -41,7 +42,7 @@ export function AppRoot({ navigator, start, describeFailure }: AppRootProps) {
           setPhase({ kind: 'ready', notice: state.notice });
         },
         (error: unknown) => {
-          console.log(`Start-up failed: ${String(error)}`);
+          printLine(`Start-up failed: ${String(error)}`);
           setPhase({ kind: 'failed', ...describeFailure(error) });
         },
       );
