@@ -12,6 +12,8 @@ import {
 import {
   cellText,
   declaredColumnTypes,
+  type ColumnType,
+  type RowValue,
   rowsText,
   storedRowHolds,
   storedValue,
@@ -56,11 +58,18 @@ export function storedLinesHold(stored: KnownLines, lines: readonly OrderItems[]
 /** The same values bound to the same columns: the same row is stored. */
 function sameValues(written: WrittenRow | undefined, row: WrittenRow): boolean {
   if (written === undefined) return false;
-  const columns = Object.keys(row);
-  return (
-    columns.length === Object.keys(written).length &&
-    columns.every((column) => written[column] === row[column])
-  );
+  // Counted rather than listed: a sync compares the rows of thousands of lines.
+  let columns = 0;
+  for (const column in row) {
+    if (!Object.prototype.hasOwnProperty.call(written, column) || written[column] !== row[column]) {
+      return false;
+    }
+    columns += 1;
+  }
+  for (const column in written) {
+    if (Object.prototype.hasOwnProperty.call(written, column)) columns -= 1;
+  }
+  return columns === 0;
 }
 
 /**
@@ -108,13 +117,31 @@ export function foundRowCount(found: KnownOrders): number {
 /** The found rows as the lookup's log writes them (`rowsText` of the rows read back). */
 export function foundOrderText(found: KnownOrders): string {
   if (!(found instanceof WrittenOrder)) return rowsText(found);
-  const cells: string[] = [];
-  for (const [column, type] of ORDER_COLUMNS) {
+  let text = '[{';
+  for (const [column, type, head] of ORDER_CELL_HEADS) {
     const value =
       column in found.row
-        ? storedValue(found.row[column] ?? null, type)
-        : (found.untouched[column] ?? null);
-    cells.push(`${JSON.stringify(column)}:${cellText(value) ?? 'null'}`);
+        ? boundCellText(found.row[column] ?? null, type)
+        : cellText(found.untouched[column] ?? null);
+    text += head + (value ?? 'null');
   }
-  return `[{${cells.join(',')}}]`;
+  return `${text}}]`;
+}
+
+/** Each column of `orders` with its type and its cell's head in a row's text: `,"id":`. */
+const ORDER_CELL_HEADS: readonly (readonly [string, ColumnType, string])[] = [...ORDER_COLUMNS].map(
+  ([column, type], index) => [column, type, `${index === 0 ? '' : ','}${JSON.stringify(column)}:`],
+);
+
+/**
+ * `cellText(storedValue(value, type))`, without making the stored value: a lookup's log
+ * of a thousand orders the app wrote itself is made from the values it bound.
+ */
+function boundCellText(value: RowValue, type: ColumnType): string | undefined {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) {
+    if (type === 'INTEGER') return String(value + 0);
+    // A whole REAL keeps its fraction, so that it reads back as a float.
+    if (type === 'REAL') return `${value + 0}.0`;
+  }
+  return cellText(storedValue(value, type));
 }

@@ -32,42 +32,53 @@ export interface LineStoreState extends BoardLists {
 }
 
 /**
- * The entries that can be read. One that cannot (a number where an object belongs) costs
- * only its own text: it is reported and left out, and the line and its ticket are shown.
+ * One text per entry that can be read, one entry a line. One that cannot (a number where
+ * an object belongs) costs only its own text: it is reported and left out, and the line
+ * and its ticket are shown. A loop rather than chained array calls: a sync makes these
+ * texts for every line of a thousand orders, most of whose lists are empty.
  */
-function readableEntries<T>(elements: readonly JsonValue[], read: (element: JsonValue) => T): T[] {
-  return elements.flatMap((element) => {
+function entryTexts<T>(
+  elements: readonly JsonValue[],
+  read: (element: JsonValue) => T,
+  text: (entry: T) => string,
+): string {
+  let joined = '';
+  let first = true;
+  for (const element of elements) {
+    let entry: T;
     try {
-      return [read(element)];
+      entry = read(element);
     } catch (failure) {
       reportFailure(failure);
-      return [];
+      continue;
     }
-  });
+    joined = first ? text(entry) : `${joined}\n${text(entry)}`;
+    first = false;
+  }
+  return joined;
 }
 
 /** "Cheese" for one, "2x  Bacon" for more, one add-on per line. */
 export function addonText(addons: readonly JsonValue[]): string {
-  return readableEntries(addons, (element) => OrderAddonsModel.fromJson(element))
-    .map((addon) => {
-      const name = addon.addonName ?? 'null';
-      return addon.quantity <= 1 ? name : `${addon.quantity}x  ${name}`;
-    })
-    .join('\n');
+  return entryTexts(addons, readAddon, (addon) => {
+    const name = addon.addonName ?? 'null';
+    return addon.quantity <= 1 ? name : `${addon.quantity}x  ${name}`;
+  });
 }
 
 /** "1 Extra Onion" for an extra (its quantity always written), "No Onion" for one left out. */
 export function ingredientText(ingredients: readonly JsonValue[]): string {
-  return readableEntries(ingredients, (element) => OrderIngredientModel.fromJson(element))
-    .map((ingredient) => {
-      const name = ingredient.ingredientName ?? 'null';
-      let text = '';
-      if (ingredient.with) text += `${ingredient.quantity} Extra ${name}`;
-      if (ingredient.without) text += `No ${name}`;
-      return text;
-    })
-    .join('\n');
+  return entryTexts(ingredients, readIngredient, (ingredient) => {
+    const name = ingredient.ingredientName ?? 'null';
+    let text = '';
+    if (ingredient.with) text += `${ingredient.quantity} Extra ${name}`;
+    if (ingredient.without) text += `No ${name}`;
+    return text;
+  });
 }
+
+const readAddon = (element: JsonValue) => OrderAddonsModel.fromJson(element);
+const readIngredient = (element: JsonValue) => OrderIngredientModel.fromJson(element);
 
 /** The order's lines as the ticket shows them: not-ready lines first, texts filled in. */
 export function readTicketLines(order: OrderModel, localOrderId: number | null): OrderItems[] {
