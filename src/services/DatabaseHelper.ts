@@ -117,6 +117,24 @@ export class DatabaseHelper {
   }
 
   /**
+   * Stores new orders, in the order given, as one write: all of them, or none when one
+   * fails. Gives their local row ids, in the same order: a sync's new orders are then one
+   * request to the database, not one each.
+   */
+  static async addOrdersInDatabase(orders: readonly OrderModel[]): Promise<readonly number[]> {
+    if (orders.length === 0) return [];
+    const db = await DatabaseHelper._getDb();
+    const known = knownOf(db);
+    const statements = orders.map((order) => {
+      // As `addOrderInDatabase`: a row given its own local id replaces whichever row had it.
+      if (order.localOrderId === null) known.forget(order.uniqueId);
+      else known.forgetAll();
+      return insertStatement('orders', order.toJson());
+    });
+    return db.runAll(statements);
+  }
+
+  /**
    * Writes the order's row again; with `writes`, the statement joins them instead, and the
    * row as bound is given.
    */
@@ -269,7 +287,7 @@ export class DatabaseHelper {
     const known = knownOf(db);
     if (writes.touchesOthers) known.forgetAll();
     else writes.rememberIn(known, stamp);
-    return written;
+    return written.then(() => undefined);
   }
 
   static async addCategoryInDatabase(category: CategoryModel): Promise<number> {

@@ -74,15 +74,15 @@ export function lookUpStored(uniqueIds: readonly string[]): Promise<StoredUnderI
 
 /**
  * Stores the orders of a looked-up group that nothing was stored under, in the order given
- * (so each gets the row id it would get stored one by one), all issued at once. Gives their
- * new local row ids by unique id.
+ * (so each gets the row id it would get stored one by one), as one write. Gives their new
+ * local row ids by unique id.
  */
 export async function insertNewOrders(
   orders: readonly OrderModel[],
   stored: StoredUnderIds,
 ): Promise<Map<string, number>> {
   const fresh = orders.filter((order) => !stored.orders.has(order.uniqueId));
-  const ids = await Promise.all(fresh.map((order) => DatabaseHelper.addOrderInDatabase(order)));
+  const ids = await DatabaseHelper.addOrdersInDatabase(fresh);
   return new Map(fresh.map((order, index) => [order.uniqueId, ids[index] ?? 0]));
 }
 

@@ -258,7 +258,8 @@ describe('Android database: many statements as one write', () => {
       // The next order insert fails the way a full disk does; the group is then rebuilt.
       if (endsTransaction) bridge.failing.add(INSERT_ORDER);
       const written = db.runAll(statements);
-      if (succeeds) await written;
+      // Each statement's row id, in order.
+      if (succeeds) expect(await written).toEqual(statements.map(({ args }) => args[0]));
       else await expect(written).rejects.toThrow();
       await db.flush();
       const rows = await db.select('SELECT unique_id FROM orders ORDER BY local_order_id');

@@ -169,17 +169,22 @@ class CapacitorDatabase implements Database {
    * The statements in one savepoint of the open group: a failing one takes the others of
    * the call with it, and only them.
    */
-  runAll(statements: readonly WriteStatement[]): Promise<void> {
-    if (statements.length === 0) return Promise.resolve();
+  runAll(statements: readonly WriteStatement[]): Promise<readonly number[]> {
+    if (statements.length === 0) return Promise.resolve([]);
     return this.enqueue(async () => {
       this.lostWrites.report();
       await this.begin();
       const writes = statements.map(({ sql, args }) => ({ sql, args: bridgeable(args) }));
       try {
         await this.connection.run('SAVEPOINT statements', [], false, 'no');
-        for (const { sql, args } of writes) await this.connection.run(sql, args, false, 'no');
+        const rowIds: number[] = [];
+        for (const { sql, args } of writes) {
+          const { changes } = await this.connection.run(sql, args, false, 'no');
+          rowIds.push(changes?.lastId ?? 0);
+        }
         await this.connection.run('RELEASE statements', [], false, 'no');
         for (const write of writes) this.writes.push(write);
+        return rowIds;
       } catch (error) {
         await this.undoStatements();
         throw error;

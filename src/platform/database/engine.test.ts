@@ -147,7 +147,8 @@ describe('many statements as one write of the group', () => {
       const engine = new GroupCommitEngine(connection, NO_BACKGROUND_COMMIT);
       engine.run(INSERT, ['earlier']);
       connection.failures.push(...failures);
-      if (succeeds) engine.runAll(statements);
+      // Each statement's row id, in order: the rows after the earlier one.
+      if (succeeds) expect(engine.runAll(statements)).toEqual(stored.slice(1));
       else expect(() => engine.runAll(statements)).toThrow();
       // Still in the one open group: nothing was committed on the way.
       expect(connection.inTransaction()).toBe(true);

@@ -90,12 +90,17 @@ export class GroupCommitEngine {
   /**
    * Runs the statements one after another as one write of the open group: all of them or,
    * when one fails, none (that one's failure is thrown). One savepoint holds them all, so a
-   * sync's hundreds of rows cost no more than their own statements.
+   * sync's hundreds of rows cost no more than their own statements. Gives each statement's
+   * `lastInsertRowId`.
    */
-  runAll(statements: readonly Write[]): void {
-    if (statements.length === 0) return;
-    this.asOneWrite(statements, () => {
-      for (const { sql, args } of statements) this.connection.run(sql, args);
+  runAll(statements: readonly Write[]): number[] {
+    if (statements.length === 0) return [];
+    return this.asOneWrite(statements, () => {
+      const rowIds: number[] = [];
+      for (const { sql, args } of statements) {
+        rowIds.push(this.connection.run(sql, args).lastInsertRowId);
+      }
+      return rowIds;
     });
   }
 

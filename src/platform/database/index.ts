@@ -40,8 +40,9 @@ export interface Database {
    * Runs the statements one after another as one write: all of them, or none when one
    * fails (the promise then fails with that one's error). In the order of issue like any
    * other operation, and in one request where each statement would cost a trip of its own.
+   * Gives each statement's `lastInsertRowId`, in order: the row ids of rows it inserted.
    */
-  runAll(statements: readonly WriteStatement[]): Promise<void>;
+  runAll(statements: readonly WriteStatement[]): Promise<readonly number[]>;
   /**
    * Resolves once everything issued before it is durable. Writes are committed in groups
    * shortly after they ran; this waits for the group in progress.

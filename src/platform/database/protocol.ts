@@ -29,7 +29,12 @@ export interface BatchStatement {
 }
 
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly value: RunResult | ResultSet | null }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      /** A `runAll` answers with each statement's last insert row id. */
+      readonly value: RunResult | ResultSet | readonly number[] | null;
+    }
   | {
       readonly id: number;
       readonly ok: false;

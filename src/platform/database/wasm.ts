@@ -46,8 +46,8 @@ export class DatabaseWorkerClient implements Database {
     return tagRows((await this.request({ op: 'select', sql, args: [...args] })) as ResultSet);
   }
 
-  async runAll(statements: readonly BatchStatement[]): Promise<void> {
-    await this.request({ op: 'runAll', statements });
+  async runAll(statements: readonly BatchStatement[]): Promise<readonly number[]> {
+    return (await this.request({ op: 'runAll', statements })) as readonly number[];
   }
 
   async flush(): Promise<void> {
@@ -64,7 +64,7 @@ export class DatabaseWorkerClient implements Database {
     void this.request({ op: 'commit' }).catch(() => undefined);
   }
 
-  async request(body: RequestBody): Promise<RunResult | ResultSet | null> {
+  async request(body: RequestBody): Promise<RunResult | ResultSet | readonly number[] | null> {
     const reply = await this.send(body);
     if (reply.ok) return reply.value;
     if (reply.unavailable) {

@@ -67,8 +67,7 @@ function handle(request: Exclude<WorkerRequest, { op: 'open' }>): WorkerResponse
         engine.commitPending();
         return { id: request.id, ok: true, value: null };
       case 'runAll':
-        engine.runAll(request.statements);
-        return { id: request.id, ok: true, value: null };
+        return { id: request.id, ok: true, value: engine.runAll(request.statements) };
       case 'batch':
         engine.runInOneTransaction(request.statements);
         return { id: request.id, ok: true, value: null };
