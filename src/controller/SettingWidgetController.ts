@@ -101,8 +101,12 @@ export class SettingWidgetController implements Controller {
   constructor(readonly screenContext: Navigator = appNavigator) {}
 
   async onInit(): Promise<void> {
+    // Opened from the board (its first opening since the display started), the screen is
+    // there for its settings: a pull of its own would open the board again at once, as if
+    // the tap had been lost. It pulls on "Pull Data", as it does on every later opening.
+    const openedFromBoard = this.isBoardBeneath();
     this.store = await platformServices().obtainPreferences();
-    this.firstPull = this.pullDataApi();
+    if (!openedFromBoard) this.firstPull = this.pullDataApi();
   }
 
   /** The pull; started by initialisation and by "Pull Data". */

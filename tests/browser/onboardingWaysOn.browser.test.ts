@@ -319,6 +319,29 @@ describe('the approval wait', () => {
 });
 
 describe('back to orders', () => {
+  it('opens settings on the first tap after the display restarts, and pulls only when asked', async () => {
+    await onboardToBoard(page, server, { deviceName: newDeviceName() });
+    // A restart: the board is the first screen, and no settings screen was built yet.
+    await page.reload();
+    await boardMarker(page).first().waitFor(TIMEOUT);
+    const sent = eposRequests().length;
+    const pullsSince = () =>
+      eposRequests()
+        .slice(sent)
+        .filter((request) => request.path.includes('database/pull'));
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('region', { name: 'Stations shown' }).waitFor(TIMEOUT);
+    await page.getByRole('button', { name: 'Back to orders' }).click();
+    await onScreen('OrderWidget');
+    expect(pullsSince()).toEqual([]);
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Pull Data' }).click(TIMEOUT);
+    await onScreen('OrderWidget');
+    expect(pullsSince()).toHaveLength(1);
+  });
+
   it('returns from the settings screen to the same board, with no pull', async () => {
     await onboardToBoard(page, server, { deviceName: newDeviceName() });
     await boardMarker(page).first().waitFor(TIMEOUT);

@@ -11,8 +11,8 @@ import { BackToOrders } from './BackToOrders';
 
 /** Pulls the business's reference data, then opens the order board. */
 export function SettingWidget() {
-  // Only the first settings screen of a process pulls by itself; later ones share its
-  // controller and wait for "Pull Data".
+  // Only the first settings screen of a process pulls by itself, and only on the way to the
+  // board, not when opened from it; later ones share its controller and wait for "Pull Data".
   const [controller] = useState(() => controllers.put(new SettingWidgetController()));
   const isLoading = useObservable(controller.isLoading);
   const pullFailure = useObservable(controller.pullFailure);
