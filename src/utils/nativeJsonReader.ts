@@ -500,6 +500,17 @@ function listMembers(
   return undefined;
 }
 
+/**
+ * Where each member of the list that the whole text is stands, start inclusive and end
+ * exclusive, by one pass that knows the strings and the depth of brackets; undefined when the
+ * text is no list of that shape (see `listMembers`). What each member holds is not checked.
+ */
+export function topLevelListMembers(text: string): [number, number][] | undefined {
+  const open = skipWhitespace(text, 0);
+  if (text.charCodeAt(open) !== OPEN_BRACKET) return undefined;
+  return listMembers(text, open + 1, false);
+}
+
 /** How many times `code` stands in the text from `from` up to `to`. */
 function countOf(text: string, code: string, from: number, to: number): number {
   let count = 0;

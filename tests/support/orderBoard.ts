@@ -85,11 +85,15 @@ export async function startDemo(
 
 /**
  * What a scripted path answers: JSON to encode as the back-office does (as a value, or as
- * text for what `JSON.stringify` cannot write, such as 12.0), or a bare status; after
+ * text for what `JSON.stringify` cannot write, such as 12.0), a body sent as it stands (one
+ * the back-office would not send, such as a damaged one), or a bare status; after
  * `delayMs`, as a slow server would.
  */
 export type PathAnswer = (
-  { readonly json: unknown } | { readonly jsonText: string } | { readonly status: number }
+  | { readonly json: unknown }
+  | { readonly jsonText: string }
+  | { readonly body: string }
+  | { readonly status: number }
 ) & { readonly delayMs?: number };
 
 export interface ScriptedPaths {
@@ -122,6 +126,10 @@ export async function startScriptedPaths(): Promise<ScriptedPaths> {
         if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
         if ('status' in answer) {
           response.writeHead(answer.status).end();
+          return;
+        }
+        if ('body' in answer) {
+          response.writeHead(200).end(answer.body);
           return;
         }
         const text = 'jsonText' in answer ? answer.jsonText : JSON.stringify(answer.json);

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { encodePayload } from '../../../backoffice/payloadEncoder';
 import { captureConsole } from '../../../tests/support/captureConsole';
 import {
   installBoard,
   startScriptedPaths,
+  storedRows,
   type ScriptedPaths,
 } from '../../../tests/support/orderBoard';
 import { platformServices } from '../../platform/services';
+import { buildSettings } from '../../settings';
 import { OrderController } from '../OrderController';
 
 let server: ScriptedPaths;
@@ -14,10 +17,12 @@ beforeAll(async () => {
   server = await startScriptedPaths();
 });
 afterAll(() => server.close());
+let output: string[];
+
 beforeEach(() => {
   server.reset();
   installBoard(server.url);
-  captureConsole();
+  output = captureConsole();
 });
 
 const ORDERS = 1500;
@@ -58,5 +63,57 @@ describe('a sync of a long list', () => {
     expect(controller.pendingOrderList.value).toHaveLength(ORDERS);
     expect(publishedWhenTheTapRan).toBeGreaterThan(0);
     expect(publishedWhenTheTapRan).toBeLessThan(publications);
+  });
+});
+
+describe('a list read as the sync comes to its orders', () => {
+  async function board(): Promise<OrderController> {
+    const controller = new OrderController();
+    controller.preferences = await platformServices().obtainPreferences();
+    return controller;
+  }
+
+  const shown = (controller: OrderController) =>
+    controller.pendingOrderList.value.map((order) => order.uniqueId);
+  const failures = () => output.filter((text) => text.startsWith('Error while getting data is '));
+
+  const good = encodePayload(JSON.stringify(orderList().slice(0, 40)), buildSettings());
+  it.each([
+    [
+      'a body encrypted with another key',
+      encodePayload(JSON.stringify(orderList()), {
+        ...buildSettings(),
+        payloadKey: 'W'.repeat(32),
+      }),
+    ],
+    ['a body that is not Base64', `${good.slice(0, 200)}-${good.slice(201)}`],
+    ['a body cut short', good.slice(0, -40)],
+  ])('shows and stores no order of %s', async (_label, body) => {
+    const controller = await board();
+    server.answer('/orders/', { json: orderList().slice(0, 3) });
+    await controller.fetchData();
+    output.length = 0;
+    server.answer('/orders/', { body });
+    await controller.fetchData();
+
+    expect(shown(controller)).toEqual(['U1', 'U2', 'U3']);
+    expect(failures()).toHaveLength(1);
+    expect((await storedRows('orders')).map((row) => row['unique_id'])).toEqual(['U1', 'U2', 'U3']);
+  });
+
+  it('skips and reports each order whose own text is no JSON, and shows the others', async () => {
+    const members = orderList().map((entry) => JSON.stringify(entry));
+    // In the first orders the board shows, and far into the list.
+    members[2] = '{"id":3,"unique_id":"U3",}';
+    members[900] = '{"id":901 "unique_id":"U901"}';
+    const controller = await board();
+    server.answer('/orders/', { jsonText: `[${members.join(',')}]` });
+    await controller.fetchData();
+
+    const expected = orderList()
+      .map((entry) => entry.unique_id)
+      .filter((id) => id !== 'U3' && id !== 'U901');
+    expect(shown(controller)).toEqual(expected);
+    expect(failures()).toHaveLength(2);
   });
 });

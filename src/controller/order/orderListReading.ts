@@ -1,19 +1,26 @@
 import { EncryptionModes } from '../../utils/EncryptionModes';
-import { asJsonList, parseJsonInSteps, type JsonValue } from '../../utils/json';
+import { asJsonList, parseJsonInSteps } from '../../utils/json';
+import { membersOf, readJsonListInGroups, type JsonListMembers } from '../../utils/jsonList';
 import type { TaskSlicer } from '../../utils/taskSlicer';
 
 /**
- * The order list of a response body, decoded and read in slices: a list of a thousand
- * orders is megabytes of text, and reading it in one go would hold a cook's tap for the
- * whole of it. Gives the decoded text too, which the sync prints.
+ * The order list of a response body: decoded whole, so that no order of a body that fails
+ * to decode is ever shown, then cut into its orders, each read when the sync comes to it. A
+ * list of a thousand orders is megabytes of text: reading it all first would hold the first
+ * tickets back for as long, and in one go a cook's tap too. Gives the decoded text too,
+ * which the sync prints.
  */
 export async function readOrderList(
   body: string,
   slicer: TaskSlicer,
-): Promise<{ text: string; elements: JsonValue[] }> {
+): Promise<{ text: string; elements: JsonListMembers }> {
   // Decrypted by the platform's AES where there is one, off the page's thread.
   const text = await new EncryptionModes().decryptDataFromApiBack(body);
+  await slicer.pause();
+  const members = readJsonListInGroups(text);
+  if (members !== undefined) return { text, elements: members };
+  // No list that can be cut (or none at all): read whole, which names the fault.
   const elements = asJsonList(await parseJsonInSteps(text, slicer.pause), 'The order list');
   await slicer.pause();
-  return { text, elements };
+  return { text, elements: membersOf(elements) };
 }

@@ -9,6 +9,7 @@ import type { Database } from '../../platform/database';
 import { DatabaseHelper, WriteBatch } from '../../services/DatabaseHelper';
 import { EncryptionModes } from '../../utils/EncryptionModes';
 import { asJsonObject, parseJson, type JsonValue } from '../../utils/json';
+import type { JsonListMembers } from '../../utils/jsonList';
 import { TaskSlicer } from '../../utils/taskSlicer';
 import { noteSignInAnswer, sortByOrderIndex, type BoardState } from './boardState';
 import { insertItemsInDatabase, storeLinesOfListedOrder } from './lineStore';
@@ -62,6 +63,21 @@ function readListedOrder(
   } catch (failure) {
     return { read: undefined, failure };
   }
+}
+
+/** `readListedOrder` of the list's member at `position`, whose own text may be at fault. */
+function readListedMember(
+  elements: JsonListMembers,
+  position: number,
+  serverAheadMs: number,
+): Pick<ListedEntry, 'read' | 'failure'> {
+  let element: JsonValue;
+  try {
+    element = elements.member(position);
+  } catch (failure) {
+    return { read: undefined, failure };
+  }
+  return readListedOrder(element, serverAheadMs);
 }
 
 /** The order of an entry that the sync stores: read, with lines, and not bumped since. */
@@ -307,8 +323,7 @@ export async function fetchData(
         await slicer.pause();
         const position = next;
         next += 1;
-        const element = elements[position] ?? null;
-        const { read, failure } = readListedOrder(element, serverAheadMs);
+        const { read, failure } = readListedMember(elements, position, serverAheadMs);
         const bumped = background && read ? bumpedSince(state, read.order, askedAtMs) : undefined;
         const entry: ListedEntry = { position, read, failure, bumped };
         if (!join(entry)) {

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { parseJson, type JsonValue } from './json';
+import { readJsonListInGroups, type JsonListMembers } from './jsonList';
+import { JsonNumber } from './jsonValue';
+
+/** The value with every number spelled out: kind, exact value (-0 apart from 0) and literal. */
+function spelled(value: JsonValue): unknown {
+  if (value instanceof JsonNumber) {
+    return [value.kind, Object.is(value.value, -0) ? '-0' : value.value, value.literal];
+  }
+  if (Array.isArray(value)) return value.map(spelled);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).map(([key, member]) => [key, spelled(member)]);
+  }
+  return value;
+}
+
+/** Each member as read, or the message of its failure. */
+function everyMember(members: JsonListMembers, order = [...Array(members.length).keys()]) {
+  const read: unknown[] = [];
+  for (const index of order) {
+    try {
+      read[index] = spelled(members.member(index));
+    } catch (failure) {
+      read[index] = { failure: (failure as Error).message };
+    }
+  }
+  return read;
+}
+
+function readOrFailure(text: string): unknown {
+  try {
+    return spelled(parseJson(text));
+  } catch (failure) {
+    return { failure: (failure as Error).message };
+  }
+}
+
+/** A fixed-seed generator, so that a failure can be replayed. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const SCALARS = [
+  '0',
+  '-0',
+  '12.0',
+  '12.5',
+  '1e2',
+  '9007199254740993',
+  '"a"',
+  '"[{,"',
+  '"x\\",]}"',
+  '"\\\\"',
+  '"é\\n"',
+  'true',
+  'null',
+];
+
+function randomMember(random: () => number, depth = 0): string {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const roll = random();
+  if (depth > 3 || roll < 0.4) return pick(SCALARS);
+  const size = Math.floor(random() * 5);
+  if (roll < 0.65) {
+    return `[${Array.from({ length: size }, () => randomMember(random, depth + 1)).join(', ')}]`;
+  }
+  const keys = ['"a"', '"__proto__"', '"id"', '"1.0"', '"},"'];
+  const fields = Array.from(
+    { length: size },
+    () => `${pick(keys)}: ${randomMember(random, depth + 1)}`,
+  );
+  return `{ ${fields.join(',\n')} }`;
+}
+
+const random = seededRandom(0x115);
+const longList = Array.from({ length: 20_000 }, () => randomMember(random));
+
+describe('a JSON list read a group of members at a time', () => {
+  it.each([
+    ['an empty list', ' [ ] '],
+    ['one member', '[12.0]'],
+    ['members whose strings hold brackets and commas', '[{"a":"],}"}, ["[", "\\"]"], "{,"]'],
+    ['a member longer than a group', `["${'x'.repeat(300_000)}", 1.0, {"b": [2]}]`],
+    ['thousands of members, many groups', `[\n${longList.join(',\n')}\n]`],
+  ])('reads every member of %s as the whole list reads', (_label, text) => {
+    const members = readJsonListInGroups(text);
+    expect(members).toBeDefined();
+    const whole = parseJson(text) as JsonValue[];
+    expect(members?.length).toBe(whole.length);
+    expect(everyMember(members as JsonListMembers)).toEqual(whole.map(spelled));
+  });
+
+  it('reads members asked for out of order as in order', () => {
+    const text = `[${longList.slice(0, 3000).join(',')}]`;
+    const members = readJsonListInGroups(text) as JsonListMembers;
+    const order = [...Array(members.length).keys()].reverse();
+    expect(everyMember(members, order)).toEqual((parseJson(text) as JsonValue[]).map(spelled));
+  });
+
+  it.each([
+    ['an object', '{"orders":[]}'],
+    ['a scalar', '12'],
+    ['an empty member', '[1,,2]'],
+    ['a comma before the end', '[1,2,]'],
+    ['a comma first', '[,1]'],
+    ['text after the list', '[1] x'],
+    ['a second closing bracket', '[1]]'],
+    ['a string that never ends', '["open, 1]'],
+    ['a brace that closes the list', '[{"a":1]}'],
+    ['no closing bracket', '[1, 2'],
+  ])('leaves %s to be read whole, which names the fault', (_label, text) => {
+    expect(readJsonListInGroups(text)).toBeUndefined();
+    expect(() => {
+      if (!Array.isArray(parseJson(text))) throw new TypeError('not a list');
+    }).toThrow();
+  });
+
+  it('fails only the members whose own text is no JSON, with the fault that text has', () => {
+    const bad = ['{"a":1.0,}', '{"a" 1}', 'tru', '[1 2]', '01', '{"a":"\u0001"}', '-'];
+    const members = longList.slice(0, 6000);
+    // In the first group, in the middle of a later one, and where groups meet.
+    for (const [place, at] of [0, 3, 7, 8, 2500, 5999].entries()) {
+      members[at] = bad[place % bad.length] as string;
+    }
+    const text = `[${members.join(',')}]`;
+    const read = readJsonListInGroups(text) as JsonListMembers;
+    expect(read.length).toBe(members.length);
+    const expected = members.map(readOrFailure);
+    expect(
+      expected.filter((entry) => typeof entry === 'object' && entry !== null && 'failure' in entry),
+    ).toHaveLength(6);
+    expect(everyMember(read)).toEqual(expected);
+  });
+});
