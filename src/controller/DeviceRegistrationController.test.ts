@@ -13,6 +13,8 @@ import type { Clock } from '../core/clock';
 import type { PageVisibility } from '../platform/visibility';
 import {
   APPROVAL_CHECK_INTERVAL_MS,
+  CHECK_NOT_ANSWERED,
+  checkRefused,
   DEVICE_NAME_REQUIRED,
   DeviceRegistrationController,
   refusedSaveMessage,
@@ -289,6 +291,29 @@ describe('failures', () => {
     await controller.fetchDevice();
     expect(shown(controller)).toEqual({ busy: false, form: true, approvalWait: true });
   });
+
+  it.each([
+    ['answered 500', { errorRate: 1 }, checkRefused(500)],
+    ['not answered', { dropRate: 1 }, CHECK_NOT_ANSWERED],
+  ])(
+    'keeps the approval wait after a check %s, says so, and a good check clears it',
+    async (_case, faults, notice) => {
+      const deviceId = freshDeviceId();
+      registerOnServer(deviceId);
+      const { controller } = await openScreen({}, new FixedDevice(deviceId));
+      expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: true });
+
+      server.setFaults({ ...faults, pathContains: 'devices/validate' });
+      await controller.fetchDevice();
+      expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: true });
+      expect(controller.waitNotice.value).toBe(notice);
+
+      server.backoffice.resetFaults();
+      await controller.fetchDevice();
+      expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: true });
+      expect(controller.waitNotice.value).toBeUndefined();
+    },
+  );
 
   it('keeps the form after a registration that failed', async () => {
     const { controller } = await openScreen();

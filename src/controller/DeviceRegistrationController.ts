@@ -22,6 +22,16 @@ export const APPROVAL_CHECK_INTERVAL_MS = 30_000;
 export const SAVE_NOT_ANSWERED = 'The server did not answer. Check the connection and try again.';
 export const SAVE_NOT_READ = "The server's answer could not be read. Try again.";
 
+/** Under the approval wait when a check did not get the device's status; the wait goes on. */
+export const CHECK_NOT_ANSWERED =
+  'The server did not answer the last check. This screen checks again in 30 seconds.';
+export const checkRefused = (status: number) =>
+  `The server did not give the device's status (answer ${String(status)}). ` +
+  'This screen checks again in 30 seconds.';
+/** Under the approval wait of a device the back-office knows but has disabled. */
+export const DEVICE_DISABLED =
+  'This device is disabled on the back-office. It goes on once an administrator enables it there.';
+
 /**
  * Why the server refused a save: its own message when the refusal carries one (an error
  * record, as a refused login does), else the status, so a refusal is never silent.
@@ -49,6 +59,8 @@ export class DeviceRegistrationController implements Controller {
   /** Present (even when empty) gives the field its error look; undefined shows nothing. */
   readonly nameError = new Observable<string | undefined>(undefined);
   readonly deviceId = new Observable('');
+  /** Why the approval wait has not moved on, beyond waiting: a failed check, a disabled device. */
+  readonly waitNotice = new Observable<string | undefined>(undefined);
 
   /** Unset until initialisation has obtained it; every key then reads as absent. */
   private store: PreferenceStore | undefined;
@@ -99,16 +111,36 @@ export class DeviceRegistrationController implements Controller {
         values: { deviceId: this.deviceId.value },
       });
       if (response.status !== 200) {
+        answered = true;
+        // While the approval is awaited the server has already taken the device: only a
+        // 404 says that it no longer knows it. Any other refusal is a check that failed,
+        // and turning the wait into the name form would also end the checks by itself.
+        if (this.isWaitingOnly() && response.status !== 404) {
+          this.waitNotice.value = checkRefused(response.status);
+          return;
+        }
         this.showRegistrationForm.value = true;
-      } else {
-        const text = new EncryptionModes().decryptDataFromApi(response.body);
-        this.applyApprovalRule(DeviceModel.fromJson(parseJson(text)));
+        return;
       }
+      const text = new EncryptionModes().decryptDataFromApi(response.body);
+      const device = DeviceModel.fromJson(parseJson(text));
       answered = true;
+      // The server knows the device: there is no name left to give.
+      this.showRegistrationForm.value = false;
+      this.waitNotice.value = undefined;
+      this.applyApprovalRule(device);
     });
     // A validation that never got an answer would leave nothing on the screen to try again
     // with; the approval part offers "Refresh".
-    if (!answered && !this.showRegistrationForm.value) this.showApprovalWait.value = true;
+    if (!answered && !this.showRegistrationForm.value) {
+      this.showApprovalWait.value = true;
+      this.waitNotice.value = CHECK_NOT_ANSWERED;
+    }
+  }
+
+  /** The approval wait is what the screen shows, without the name form. */
+  private isWaitingOnly(): boolean {
+    return this.showApprovalWait.value && !this.showRegistrationForm.value;
   }
 
   deviceNameChange(text: string): void {
@@ -144,6 +176,7 @@ export class DeviceRegistrationController implements Controller {
       const device = DeviceModel.fromJson(parseJson(text));
       failure = undefined;
       this.showRegistrationForm.value = false;
+      this.waitNotice.value = undefined;
       this.applyApprovalRule(device);
     });
     // The form stays for another try, with the reason under the name.
@@ -176,6 +209,7 @@ export class DeviceRegistrationController implements Controller {
     if (this.store) void this.store.setString(PreferenceKeys.deviceStatus, device.status ?? '');
     if (device.disabled === true) {
       this.showApprovalWait.value = true;
+      this.waitNotice.value = DEVICE_DISABLED;
     } else if (device.status?.toLowerCase() === 'approved') {
       this.navigateToNextPage();
     } else {

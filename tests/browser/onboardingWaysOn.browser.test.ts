@@ -274,13 +274,19 @@ describe('a refused device save', () => {
 });
 
 describe('the approval wait', () => {
-  it('checks every 30 seconds by itself and moves on once the admin page approves', async () => {
+  /** A device registered and waiting, on a page whose clock the test moves on. */
+  async function waitingUnderControlledClock(): Promise<string> {
     await page.clock.install();
     await page.goto(server.url);
     await logIn();
     await chooseBusiness();
     const deviceName = newDeviceName();
     await registerPending(deviceName);
+    return deviceName;
+  }
+
+  it('checks every 30 seconds by itself and moves on once the admin page approves', async () => {
+    const deviceName = await waitingUnderControlledClock();
     await page.getByText(WATCH_MESSAGE, { exact: true }).waitFor(TIMEOUT);
 
     const validations = () =>
@@ -297,6 +303,35 @@ describe('the approval wait', () => {
     await page.clock.fastForward(30_000);
     await onScreen('OrderWidget');
     expect(validations()).toBe(before + 3);
+  });
+
+  it('keeps waiting, and says so, through checks that fail, then moves on once approved', async () => {
+    const deviceName = await waitingUnderControlledClock();
+    const watch = page.getByText(WATCH_MESSAGE, { exact: true });
+    const alert = page.getByRole('alert');
+
+    for (const [faults, notice] of [
+      [{ errorRate: 1 }, /\(answer 500\)/],
+      [{ dropRate: 1 }, /did not answer the last check/],
+    ] as const) {
+      server.setFaults({ ...faults, pathContains: 'devices/validate' });
+      await page.clock.fastForward(30_000);
+      await alert.filter({ hasText: notice }).waitFor(TIMEOUT);
+      await watch.waitFor(TIMEOUT);
+      // The device is registered already: no name form stands beside the wait.
+      expect(await page.getByRole('button', { name: 'Add Device' }).count()).toBe(0);
+      server.setFaults({ errorRate: 0, dropRate: 0, pathContains: null });
+    }
+
+    const id = server.backoffice.devices.all().find((device) => device.name === deviceName)?.id;
+    server.backoffice.devices.setDisabled(id ?? -1, true);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await alert.filter({ hasText: /disabled on the back-office/ }).waitFor(TIMEOUT);
+    server.backoffice.devices.setDisabled(id ?? -1, false);
+
+    await approveOnAdminPage(deviceName);
+    await page.clock.fastForward(30_000);
+    await onScreen('OrderWidget');
   });
 
   it('checks at once when the page comes back into view', async () => {

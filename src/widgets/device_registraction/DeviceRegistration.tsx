@@ -41,6 +41,7 @@ export function DeviceRegistration() {
   const showRegistrationForm = useObservable(controller.showRegistrationForm);
   const showApprovalWait = useObservable(controller.showApprovalWait);
   const nameError = useObservable(controller.nameError);
+  const waitNotice = useObservable(controller.waitNotice);
   const onTop = useIsScreenOnTop();
   const [askingSignOut, setAskingSignOut] = useState(false);
   useApprovalWatch(
@@ -87,7 +88,8 @@ export function DeviceRegistration() {
               </Stack>
             </Box>
           )}
-          {showApprovalWait && (
+          {/* The form, when the server asks for a name, stands in for the wait. */}
+          {showApprovalWait && !showRegistrationForm && (
             <Stack spacing={3} sx={{ width: '100%', alignItems: 'center' }}>
               <ApprovalMessage />
               <Typography
@@ -96,6 +98,14 @@ export function DeviceRegistration() {
               >
                 {APPROVAL_WATCH_MESSAGE}
               </Typography>
+              {waitNotice !== undefined && (
+                <Typography
+                  role="alert"
+                  sx={{ color: '#FFB4A9', fontSize: 16, textAlign: 'center' }}
+                >
+                  {waitNotice}
+                </Typography>
+              )}
               <OnDarkBackground>
                 <Button
                   variant="outlined"
