@@ -175,8 +175,7 @@ export class EncryptionModes {
     } finally {
       cipherMemory.release(cipher);
     }
-    // One call: Node's streaming decoder is several times slower than its one-shot one.
-    return utf8Text(plainBytes);
+    return host.utf8Text(plainBytes);
   }
 
   private decode(text: string, runs: readonly Run[]): string {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { seededRandom } from '../../../tests/support/payloadCases';
 import { encodePayload } from '../../../backoffice/payloadEncoder';
 import {
   demo,
@@ -14,7 +15,7 @@ import {
   type PlatformPayloadDecoder,
 } from '../../utils/aes/platformPayloadDecoder';
 import { EncryptionModes } from '../../utils/EncryptionModes';
-import { nodePayloadDecoder } from './nodeCrypto';
+import { nodePayloadDecoder, utf8Text } from './nodeCrypto';
 
 type Outcome = { text: string } | { failure: string; name: string };
 
@@ -40,6 +41,7 @@ function countedHost() {
   const counted: PlatformPayloadDecoder = {
     writeBase64: vi.fn(host.writeBase64),
     decrypt: vi.fn(host.decrypt),
+    utf8Text: host.utf8Text,
   };
   installPlatformPayloadDecoder(counted);
   return counted;
@@ -114,7 +116,7 @@ describe("Node's Base64 and AES against the app's own decoder", () => {
   it('decodes with its own AES, to the same text, what Node refuses', async () => {
     const host = nodePayloadDecoder();
     const refusing: PlatformPayloadDecoder = {
-      writeBase64: host.writeBase64,
+      ...host,
       decrypt: () => {
         throw new PlatformCipherRefusal(new Error('no such cipher'));
       },
@@ -148,5 +150,56 @@ describe("Node's AES-256-CBC", () => {
     const damaged = Buffer.from(platformEncrypt('{"a":1}'), 'base64');
     expect(() => decoder.decrypt(key, iv, damaged)).toThrow(CbcPaddingError);
     expect(() => decoder.decrypt(key.subarray(0, 5), iv, damaged)).toThrow(PlatformCipherRefusal);
+  });
+});
+
+describe("Node's UTF-8 decoding", () => {
+  const decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+  const ascii = (length: number) =>
+    Buffer.from('{"a":1},'.repeat(length / 8 + 1)).subarray(0, length);
+
+  it.each([
+    ['nothing', Buffer.alloc(0)],
+    ['ASCII only', ascii(100_000)],
+    [
+      'a byte order mark first and inside',
+      Buffer.concat([Buffer.from('\ufeffa\ufeff', 'utf8'), ascii(9000)]),
+    ],
+    [
+      'characters of two, three and four bytes far apart',
+      Buffer.from(`${'x'.repeat(70_000)}é${'y'.repeat(5000)}€🧀${'z'.repeat(300)}’`),
+    ],
+    [
+      'a character cut short before ASCII',
+      Buffer.concat([ascii(5000), Buffer.from([0xe2, 0x80]), ascii(10)]),
+    ],
+    [
+      'a character cut short at the end',
+      Buffer.concat([ascii(5000), Buffer.from([0xf0, 0x9f, 0xa7])]),
+    ],
+    ['continuation bytes after ASCII', Buffer.concat([ascii(3), Buffer.from([0x80, 0xbf, 0x41])])],
+    [
+      'bytes no UTF-8 has',
+      Buffer.concat([Buffer.from([0xc0, 0xaf, 0xff, 0xfe, 0xed, 0xa0, 0x80]), ascii(70)]),
+    ],
+    [
+      'a byte above 0x7f in every few',
+      Buffer.from(
+        Array.from({ length: 40_000 }, (_, i) => (i % 5 === 0 ? 0xc3 : i % 5 === 1 ? 0xa9 : 0x61)),
+      ),
+    ],
+  ])('gives the text TextDecoder gives for %s', (_label, bytes) => {
+    expect(utf8Text(bytes)).toBe(decoder.decode(bytes));
+  });
+
+  it('gives the text TextDecoder gives for random bytes, mostly ASCII', () => {
+    const random = seededRandom(0x8f);
+    for (let round = 0; round < 300; round += 1) {
+      const highShare = random() ** 4;
+      const bytes = Uint8Array.from({ length: Math.floor(random() * 20_000) }, () =>
+        random() < highShare ? 0x80 + Math.floor(random() * 128) : Math.floor(random() * 128),
+      );
+      expect(utf8Text(bytes), `round ${round}`).toBe(decoder.decode(bytes));
+    }
   });
 });

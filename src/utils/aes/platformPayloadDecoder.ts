@@ -17,6 +17,11 @@ export interface PlatformPayloadDecoder {
    * else the host refuses (the caller then decrypts with its own decryptor).
    */
   decrypt(key: Uint8Array, iv: Uint8Array, cipher: Uint8Array): Uint8Array;
+  /**
+   * The text of UTF-8 bytes exactly as `TextDecoder` gives it, not fatal and keeping a byte
+   * order mark: a damaged byte shows as U+FFFD.
+   */
+  utf8Text(bytes: Uint8Array): string;
 }
 
 let installed: PlatformPayloadDecoder | undefined;
