@@ -140,6 +140,8 @@ export class ActionOutbox {
    */
   async settle(orders: readonly OrderModel[], complete: boolean): Promise<void> {
     await this.load();
+    // Nothing waits (the usual case): a list of a thousand orders need not be gone through.
+    if (this.queue.length === 0) return;
     const openOrders = new Set<string>();
     const shownOrders = new Set<string>();
     const openLines = new Set<string>();
