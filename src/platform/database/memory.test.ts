@@ -136,6 +136,29 @@ describe('values and rows', () => {
     expect(await db.select("SELECT 1 AS a, 'second' AS a")).toEqual([{ a: 'second' }]);
   });
 
+  // The same statement text, read before and after: its rows come under the table's columns
+  // as they are now, not as they were when it was first read.
+  it.each([
+    ['a column added', ['ALTER TABLE t ADD COLUMN note TEXT'], ['id', 'label', 'amount', 'note']],
+    ['a column renamed', ['ALTER TABLE t RENAME COLUMN label TO name'], ['id', 'name', 'amount']],
+    [
+      'the table made anew with other columns of the same count',
+      ['DROP TABLE t', 'CREATE TABLE t(id INTEGER PRIMARY KEY, colour TEXT, size REAL)'],
+      ['id', 'colour', 'size'],
+    ],
+  ])('reads the columns a table has after %s', async (_case, changes, columns) => {
+    const db = await open();
+    await db.run('INSERT INTO t (id, label, amount) VALUES (?, ?, ?)', [1, 'one', 1.5]);
+    expect(Object.keys((await db.select('SELECT * FROM t'))[0] ?? {})).toEqual([
+      'id',
+      'label',
+      'amount',
+    ]);
+    for (const change of changes) await db.run(change);
+    await db.run('INSERT OR REPLACE INTO t (id) VALUES (1)');
+    expect(Object.keys((await db.select('SELECT * FROM t'))[0] ?? {})).toEqual(columns);
+  });
+
   it('reports the new row id and the changed-row count', async () => {
     const db = await open();
     expect(await db.run('INSERT INTO t (label) VALUES (?)', ['a'])).toEqual({

@@ -89,6 +89,7 @@ function codeOf(error: unknown): string | undefined {
 export class BetterSqliteConnection implements SyncConnection {
   private readonly native: BetterSqlite3.Database;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private columnsOf = new WeakMap<BetterSqlite3.Statement, readonly string[]>();
 
   constructor(native: BetterSqlite3.Database) {
     this.native = native;
@@ -99,18 +100,31 @@ export class BetterSqliteConnection implements SyncConnection {
   }
 
   run(sql: string, args: readonly SqlArgument[]): RunResult {
+    // A change of the schema may change the columns of a statement prepared before.
+    if (SCHEMA_CHANGE.test(sql)) this.columnsOf = new WeakMap();
     const result = this.prepared(sql).run(...args.map(bindable));
     return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
   }
 
   select(sql: string, args: readonly SqlArgument[]): ResultSet {
-    // Rows as objects, not raw cells: asking a statement for its columns costs tens of
-    // microseconds a call, more than a lookup by unique id itself. An object keeps the
-    // later of two same-named columns in the earlier one's place, as tagging the cells does.
-    const records = this.prepared(sql).all(...args.map(bindable)) as Record<string, SqlCell>[];
-    const [first] = records;
+    const statement = this.prepared(sql);
+    // A statement that gives no rows fails as it always does.
+    if (!statement.reader) {
+      statement.all(...args.map(bindable));
+      return { columns: [], rows: [] };
+    }
+    // Raw cells, which better-sqlite3 makes three times as fast as an object per row (a
+    // lookup of a thousand orders reads 7,000 rows), under the statement's columns, asked
+    // for once: asking costs tens of microseconds, more than a lookup by unique id itself.
+    const rows = statement.raw(true).all(...args.map(bindable)) as SqlCell[][];
+    const [first] = rows;
     if (first === undefined) return { columns: [], rows: [] };
-    return { columns: Object.keys(first), rows: records.map((record) => Object.values(record)) };
+    let columns = this.columnsOf.get(statement);
+    if (columns?.length !== first.length) {
+      columns = statement.columns().map((column) => column.name);
+      this.columnsOf.set(statement, columns);
+    }
+    return { columns, rows };
   }
 
   inTransaction(): boolean {
@@ -127,6 +141,8 @@ export class BetterSqliteConnection implements SyncConnection {
     return statement;
   }
 }
+
+const SCHEMA_CHANGE = /^\s*(CREATE|ALTER|DROP)\b/i;
 
 /** better-sqlite3 binds every number as a REAL; whole ones bind as INTEGER in the app. */
 function bindable(value: SqlArgument): SqlArgument {
