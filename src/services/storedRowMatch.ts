@@ -60,10 +60,13 @@ export function storedRowHolds(
   types: ReadonlyMap<string, ColumnType>,
   ignoring: readonly string[] = [],
 ): boolean {
-  for (const [column, value] of Object.entries(row)) {
-    if (ignoring.includes(column)) continue;
+  // A walk rather than a list of entries: a lookup of a thousand stored orders compares
+  // 7,000 rows.
+  for (const column in row) {
+    if (!Object.prototype.hasOwnProperty.call(row, column)) continue;
+    if (ignoring.length > 0 && ignoring.includes(column)) continue;
     const type = types.get(column);
-    if (type === undefined || !holds(stored[column], value, type)) return false;
+    if (type === undefined || !holds(stored[column], row[column] as RowValue, type)) return false;
   }
   return true;
 }
@@ -127,12 +130,25 @@ export function rowsText(rows: readonly JsonObject[]): string {
     for (const column of Object.keys(row)) {
       const cell = cellText(row[column]);
       if (cell === undefined) return stringifyJson([...rows]);
-      cells.push(`${JSON.stringify(column)}:${cell}`);
+      cells.push(columnHead(column) + cell);
     }
     parts.push(`{${cells.join(',')}}`);
   }
   return `[${parts.join(',')}]`;
 }
+
+/** A column's name as a row's text writes it before its value, `"id":`, made once. */
+function columnHead(column: string): string {
+  let head = columnHeads.get(column);
+  if (head === undefined) {
+    head = `${JSON.stringify(column)}:`;
+    // The tables' columns, and any alias of a select: few, but not bounded by the code.
+    if (columnHeads.size < 1000) columnHeads.set(column, head);
+  }
+  return head;
+}
+
+const columnHeads = new Map<string, string>();
 
 /** A cell's JSON text; undefined for anything a row from the database does not hold. */
 export function cellText(value: JsonValue | undefined): string | undefined {

@@ -15,13 +15,16 @@ export interface ResultSet {
 
 /** Rows tagged by storage class; a later column of the same name overwrites an earlier one. */
 export function tagRows({ columns, rows }: ResultSet): JsonObject[] {
-  return rows.map((cells) => {
+  // Loops rather than callbacks: a lookup of a thousand stored orders tags 7,000 rows.
+  const tagged: JsonObject[] = [];
+  for (const cells of rows) {
     const row: JsonObject = {};
-    columns.forEach((column, index) => {
-      row[column] = tagCell(cells[index] ?? null);
-    });
-    return row;
-  });
+    for (let index = 0; index < columns.length; index += 1) {
+      row[columns[index] ?? ''] = tagCell(cells[index] ?? null);
+    }
+    tagged.push(row);
+  }
+  return tagged;
 }
 
 function tagCell(cell: SqlCell): JsonObject[string] {
