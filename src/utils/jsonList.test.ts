@@ -93,6 +93,13 @@ describe('a JSON list read a group of members at a time', () => {
     const whole = parseJson(text) as JsonValue[];
     expect(members?.length).toBe(whole.length);
     expect(everyMember(members as JsonListMembers)).toEqual(whole.map(spelled));
+    // Each member's own text reads as that member, and the texts with their commas make
+    // the list again.
+    const texts = whole.map((_, index) => members?.memberText(index) as string);
+    expect(texts.map((member) => spelled(parseJson(member)))).toEqual(whole.map(spelled));
+    if (texts.length > 0) {
+      expect(texts.join(',')).toBe(text.slice(text.indexOf('[') + 1, text.lastIndexOf(']')));
+    }
   });
 
   it('reads members asked for out of order as in order', () => {

@@ -13,6 +13,12 @@ export interface JsonListMembers {
    * text is no JSON value, as `parseJson` names it; the other members are read all the same.
    */
   member(index: number): JsonValue;
+  /**
+   * The text of the member at `index`, as it stands in the list (blanks around it
+   * included), without reading it; undefined for a list that was read whole. Two members
+   * of equal texts read as equal values.
+   */
+  memberText(index: number): string | undefined;
 }
 
 /** A list already read, as members. */
@@ -20,6 +26,7 @@ export function membersOf(list: readonly JsonValue[]): JsonListMembers {
   return {
     length: list.length,
     member: (index) => list[index] ?? null,
+    memberText: () => undefined,
   };
 }
 
@@ -72,6 +79,10 @@ export function readJsonListInGroups(text: string): JsonListMembers | undefined 
 
   return {
     length: spans.length,
+    memberText(index) {
+      const span = spans[index];
+      return span === undefined ? undefined : text.slice(span[0], span[1]);
+    },
     member(index) {
       if (index < 0 || index >= spans.length) throw new RangeError(`No member ${index}`);
       // Asked for in order, as a sync reads its list; a member asked for out of order reads
