@@ -12,7 +12,7 @@ import { Navigator } from '../core/Navigator';
 import { createPreferenceProvider, type PreferenceValue } from '../platform/preferences';
 import { MemoryPreferenceBackend } from '../platform/preferences/memory';
 import { installPlatformServices, platformServices } from '../platform/services';
-import { LoginController } from './LoginController';
+import { LOGIN_NOT_ANSWERED, LoginController } from './LoginController';
 import { captureConsole } from '../../tests/support/captureConsole';
 import { queuedWorkRan } from '../../tests/support/queuedWork';
 import { MemoryMessagingClient } from '../platform/messaging/memory';
@@ -306,6 +306,18 @@ describe('answers the demo back-office never gives', () => {
     expect(consoleLines).toEqual([expect.stringMatching(/^Error while getting data is /)]);
     expect(consoleLines[0]).not.toContain('secret');
     expect(controller.isLoading.value).toBe(false);
+  });
+
+  it('a server that cannot be reached says so under the password, and stores nothing', async () => {
+    const gone = await startScriptedBackoffice();
+    await gone.close();
+    useServer(gone.url);
+    const controller = typed('chef', 'secret');
+    controller.submitFunction();
+    await vi.waitFor(() => expect(controller.passwordError.value).toBe(LOGIN_NOT_ANSWERED));
+    expect(controller.usernameError.value).toBeUndefined();
+    expect(await settledPreferences()).toEqual(new Map());
+    expect(screens()).toEqual(['LoginWidget']);
   });
 
   it('a double tap sends two logins and opens business selection twice', async () => {

@@ -10,6 +10,7 @@ import { UserModel } from '../models/UserModel';
 import { platformServices } from '../platform/services';
 import { EncryptionModes } from '../utils/EncryptionModes';
 import { asJsonObject, parseJson } from '../utils/json';
+import { isNoAnswer } from './order/outbox';
 
 /**
  * A login answer without its session headers stores empty tokens, and every later request
@@ -23,6 +24,12 @@ function logHiddenTokens(): void {
       'or the browser hides them and every later request is refused.',
   );
 }
+
+/**
+ * Under the password when the login got no answer at all: without it a tap on Login with the
+ * network down would look as if it did nothing.
+ */
+export const LOGIN_NOT_ANSWERED = 'The server did not answer. Check the connection and try again.';
 
 /** The headers of the login answer; names match without regard to letter case. */
 export type ResponseHeaders = Pick<ApiResponse, 'header'>;
@@ -73,10 +80,14 @@ export class LoginController implements Controller {
 
   async callLoginAPi(): Promise<void> {
     this.isLoading.value = true;
+    let unanswered = false;
     await guarded(this.isLoading, async () => {
       const response = await send('login', {
         store: undefined,
         values: { username: this.username.value, password: this.password.value },
+      }).catch((failure: unknown) => {
+        unanswered = isNoAnswer(failure);
+        throw failure;
       });
       if (response.status === 200) {
         const text = new EncryptionModes().decryptDataFromApi(response.body);
@@ -92,6 +103,7 @@ export class LoginController implements Controller {
         this.passwordError.value = refusal.message;
       }
     });
+    if (unanswered) this.passwordError.value = LOGIN_NOT_ANSWERED;
   }
 
   /** Remembers the login and its session tokens, then opens business selection. */

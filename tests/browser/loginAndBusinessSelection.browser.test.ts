@@ -81,6 +81,23 @@ describe('login screen', () => {
     expect(await password().inputValue()).toBe('wrong');
   });
 
+  it('says so under the password when the server does not answer, and logs in once it does', async () => {
+    await username().fill(CHEF.username);
+    await password().fill(CHEF.password);
+    demo.setFaults({ dropRate: 1, pathContains: '/login/' });
+    try {
+      await loginButton().click();
+      await page
+        .getByText('The server did not answer. Check the connection and try again.')
+        .waitFor();
+      expect(await topScreen().getAttribute('data-screen')).toBe('LoginWidget');
+    } finally {
+      demo.setFaults({ dropRate: 0 });
+    }
+    await loginButton().click();
+    await expect.poll(() => topScreen().getAttribute('data-screen')).toBe('BusinessSelection');
+  });
+
   it('takes Enter in either field as the Login button, checks included', async () => {
     await username().press('Enter');
     await page.getByText('Please enter username').waitFor();
