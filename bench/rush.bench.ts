@@ -30,6 +30,7 @@ import {
   type DrawnLine,
   type MemorySample,
 } from './rush/pageProbe.ts';
+import { commitRenders, RENDER_WHY_PROBE, renderReport } from './rush/renderProbe.ts';
 import { SourceLocator } from './rush/sourceLocator.ts';
 import {
   consoleCostAttached,
@@ -54,6 +55,11 @@ const GOAL_MS = 50;
  * to show the figure without what the DevTools protocol adds to each of its lines.
  */
 const MUTE_DIAGNOSTICS = Boolean(process.env['RUSH_MUTE_DIAGNOSTICS']);
+/**
+ * With RUSH_WHY set, every React commit is walked to count the tickets and lines it drew and
+ * why each ticket drew again (its walk lengthens the commits it counts).
+ */
+const WHY = Boolean(process.env['RUSH_WHY']);
 /** Console lines of the kinds the board writes, from a short one to a list's whole text. */
 const CONSOLE_LINES: readonly ConsoleLine[] = [
   { name: 'a short diagnostic line', text: 'isKitchenComplete 0' },
@@ -254,6 +260,7 @@ async function main(): Promise<void> {
     const { context } = profile;
     await context.addInitScript(LONG_TASK_PROBE);
     await context.addInitScript(SPINNER_PROBE);
+    if (WHY) await context.addInitScript(RENDER_WHY_PROBE);
     if (MUTE_DIAGNOSTICS) await context.addInitScript('console.debug = () => undefined;');
     const page = context.pages()[0] ?? (await context.newPage());
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -425,6 +432,16 @@ async function main(): Promise<void> {
     console.log(`  their time by what ran: ${timeByPart(appTasks)}`);
     console.log('  the longest ones:');
     for (const line of longestTasks(inService, 10)) console.log(line);
+    if (WHY) {
+      const stretches = appTasks.map((task) => [task.start, task.duration] as const);
+      for (const line of renderReport(
+        await commitRenders(page),
+        stretches,
+        boardFromMs,
+        tasks.marks,
+      ))
+        console.log(line);
+    }
     if (beforeService.length > 0) {
       console.log('  before the service:');
       for (const line of attributionTable(beforeService)) console.log(line);

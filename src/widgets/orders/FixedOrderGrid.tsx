@@ -3,7 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, type RefObject } from 'react';
 import type { OrderModel } from '../../models/OrderModel';
 import { fixedRowHeight } from './boardLayout';
-import { ticketKey, TicketSlot } from './ticketSlot';
+import { ticketKeys, TicketSlot } from './ticketSlot';
 
 export const CELL_PADDING = 5;
 
@@ -48,16 +48,21 @@ export function FixedOrderGrid({
   useLayoutEffect(() => {
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
+  // Worked out at every draw: the list may have changed in place.
+  const keys = ticketKeys(orders);
 
   return (
     <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().flatMap((row) =>
         orders.slice(row.index * columns, (row.index + 1) * columns).map((order, column) => (
-          <Box
-            key={ticketKey(order)}
+          // A plain element: the grid draws its cells again at every change of the list.
+          <div
+            key={keys[row.index * columns + column]}
             data-place={row.index * columns + column}
-            sx={{ position: 'absolute', p: `${CELL_PADDING}px`, boxSizing: 'border-box' }}
             style={{
+              position: 'absolute',
+              padding: CELL_PADDING,
+              boxSizing: 'border-box',
               top: row.index * rowHeight,
               left: column * cellWidth,
               width: cellWidth,
@@ -65,7 +70,7 @@ export function FixedOrderGrid({
             }}
           >
             <TicketSlot order={order} place={row.index * columns + column} />
-          </Box>
+          </div>
         )),
       )}
     </Box>

@@ -15,6 +15,7 @@ import { GetOrderListCommon } from './GetOrderListCommon';
 import { TicketLatenessFrame } from './service/TicketLatenessFrame';
 import { TicketHeaderMarks, useTicketHighlight } from './service/TicketServiceMarks';
 import { TicketArrows } from './TicketArrows';
+import { useTicketPlaceNumber } from './ticketPlace';
 import { TicketTakeBack } from './TicketTakeBack';
 import { WithBlockName } from './WithBlockName';
 
@@ -30,9 +31,6 @@ export interface MainOrderUIProps {
   readonly order: OrderModel;
   /** The order's change count: a ticket redraws only when its own order changed. */
   readonly revision: number;
-  /** The number of the bump-bar key that selects this ticket, or null past the tenth. */
-  readonly placeNumber: number | null;
-  readonly isFirstOpen: boolean;
   readonly isAbsentFromOpen: boolean;
   readonly isOpenTab: boolean;
   readonly isBlockView: boolean;
@@ -47,8 +45,6 @@ export interface MainOrderUIProps {
 /** One ticket: the header in the order's status colour, then its lines or print blocks. */
 export const MainOrderUI = memo(function MainOrderUI({
   order,
-  placeNumber,
-  isFirstOpen,
   isAbsentFromOpen,
   isOpenTab,
   isBlockView,
@@ -151,18 +147,14 @@ export const MainOrderUI = memo(function MainOrderUI({
           }}
         >
           {/* Beside the count, not the label: the label's row is the table's, in full. */}
-          {placeNumber !== null && <PlaceNumber place={placeNumber} />}
+          <PlaceNumber />
           <Typography sx={{ fontSize: scaled(12), color: 'inherit', whiteSpace: 'pre-wrap' }}>
             {`Items remaining: ${itemsRemaining(order, isBlockView, stationFilter)}`}
           </Typography>
           <TicketHeaderMarks order={order} />
         </Box>
         {isOpenTab ? (
-          <TicketArrows
-            isFirst={isFirstOpen}
-            isAbsent={isAbsentFromOpen}
-            onMove={(move) => actions.move(order, move)}
-          />
+          <TicketArrows isAbsent={isAbsentFromOpen} onMove={(move) => actions.move(order, move)} />
         ) : (
           <Typography sx={{ fontSize: scaled(12), color: 'inherit', mt: scaled(2) }}>
             {order.orderStatus}
@@ -208,8 +200,10 @@ export const MainOrderUI = memo(function MainOrderUI({
   );
 });
 
-/** The small number of the bump-bar key that selects the ticket. */
-function PlaceNumber({ place }: { place: number }) {
+/** The small number of the bump-bar key that selects the ticket, up to the tenth place. */
+function PlaceNumber() {
+  const place = useTicketPlaceNumber();
+  if (place === null) return null;
   return (
     <Box
       component="span"

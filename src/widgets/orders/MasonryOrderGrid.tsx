@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import { useMasonry, usePositioner, useResizeObserver } from 'masonic';
 import type { OrderModel } from '../../models/OrderModel';
 import { CELL_PADDING } from './FixedOrderGrid';
-import { ticketKey, TicketSlot } from './ticketSlot';
+import { ticketKeys, TicketSlot } from './ticketSlot';
 
 interface MasonryOrderGridProps {
   readonly orders: OrderModel[];
@@ -48,6 +48,8 @@ export function MasonryOrderGrid({
     textScale,
   ]);
   const resizeObserver = useResizeObserver(positioner);
+  // Worked out at every draw: the list may have changed in place.
+  const keys = ticketKeys(orders);
   const grid = useMasonry({
     positioner,
     resizeObserver,
@@ -58,7 +60,7 @@ export function MasonryOrderGrid({
     isScrolling: false,
     overscanBy: 2,
     itemHeightEstimate: 320,
-    itemKey: (order) => ticketKey(order),
+    itemKey: (order, index) => keys[index] ?? `place:${index}`,
     tabIndex: -1,
     render: MasonryCell,
   });

@@ -1,7 +1,8 @@
 import { Box, ButtonBase } from '@mui/material';
-import type { MouseEvent } from 'react';
+import { memo, type MouseEvent } from 'react';
 import type { TicketMove } from '../../controller/order/reorder';
 import { scaled } from './display/ticketScale';
+import { useIsFirstTicket } from './ticketPlace';
 import {
   backDisabledIcon,
   backIcon,
@@ -26,16 +27,29 @@ function stopAtArrows(event: MouseEvent): void {
 }
 
 interface TicketArrowsProps {
-  /** The order stands first on the Open tab: it cannot move further forward. */
-  readonly isFirst: boolean;
   /** The order is not on the Open tab at all (an item-view ticket): no arrow can move it. */
   readonly isAbsent: boolean;
   readonly onMove: (move: TicketMove) => void;
 }
 
 /** The four reorder arrows of an Open ticket's header. */
-export function TicketArrows({ isFirst, isAbsent, onMove }: TicketArrowsProps) {
-  const forwardInert = isFirst || isAbsent;
+export function TicketArrows({ isAbsent, onMove }: TicketArrowsProps) {
+  // The order standing first on the Open tab cannot move further forward. The place
+  // changes whenever an order comes in before this one; the arrows draw only when that
+  // changes what they offer.
+  const forwardInert = useIsFirstTicket() || isAbsent;
+  return <ArrowRow forwardInert={forwardInert} isAbsent={isAbsent} onMove={onMove} />;
+}
+
+const ArrowRow = memo(function ArrowRow({
+  forwardInert,
+  isAbsent,
+  onMove,
+}: {
+  readonly forwardInert: boolean;
+  readonly isAbsent: boolean;
+  readonly onMove: (move: TicketMove) => void;
+}) {
   return (
     // A tap that misses every arrow is not a header tap either: a cook aiming at an arrow
     // must never be asked to complete the order instead.
@@ -69,7 +83,7 @@ export function TicketArrows({ isFirst, isAbsent, onMove }: TicketArrowsProps) {
       />
     </Box>
   );
-}
+});
 
 interface ArrowProps {
   readonly name: string;

@@ -3,6 +3,7 @@ import { openListIndexOf } from '../../controller/order/reorder';
 import type { StationFilter } from '../../controller/order/stations';
 import type { OrderModel } from '../../models/OrderModel';
 import { MainOrderUI, type TicketActions } from './MainOrderUI';
+import { TicketPlaceContext } from './ticketPlace';
 import { useTicketTurn } from './ticketPacing';
 
 /** What every ticket of the grid shares; changes only when a flag or the Open list does. */
@@ -39,45 +40,37 @@ export function TicketSlot({ order, place }: { order: OrderModel; place: number 
     board.isOpenTab &&
     !board.isBlockView &&
     openListIndexOf(order, board.pendingOrderList, board.isBlockView) < 0;
+  // The place reaches the few parts of the header that show it through a context: a new
+  // order at the front moves every ticket one place on, and must not draw them all again.
   return (
-    <MainOrderUI
-      order={order}
-      revision={board.revisionOf(order)}
-      placeNumber={placeNumberOf(place)}
-      isFirstOpen={board.isOpenTab && place === 0}
-      isAbsentFromOpen={isAbsentFromOpen}
-      isOpenTab={board.isOpenTab}
-      isBlockView={board.isBlockView}
-      isAutoHeightLayout={board.isAutoHeightLayout}
-      stationFilter={board.stationFilter}
-      canTakeBack={board.canTakeBack}
-      actions={board.actions}
-    />
+    <TicketPlaceContext.Provider value={place}>
+      <MainOrderUI
+        order={order}
+        revision={board.revisionOf(order)}
+        isAbsentFromOpen={isAbsentFromOpen}
+        isOpenTab={board.isOpenTab}
+        isBlockView={board.isBlockView}
+        isAutoHeightLayout={board.isAutoHeightLayout}
+        stationFilter={board.stationFilter}
+        canTakeBack={board.canTakeBack}
+        actions={board.actions}
+      />
+    </TicketPlaceContext.Provider>
   );
 }
 
-/** The bump bar's keys reach the first ten places, so only those carry their number. */
-const NUMBERED_PLACES = 10;
-
-/** The number a ticket at `place` (counted from 0) shows, or null beyond the keys' reach. */
-function placeNumberOf(place: number): number | null {
-  return place >= 0 && place < NUMBERED_PLACES ? place + 1 : null;
-}
-
-const keys = new WeakMap<OrderModel, number>();
-let nextKey = 1;
-
 /**
- * A key per record: a ticket keeps its component while it moves through the grid, and a
- * record replaced by a fetch is a new ticket. Unique ids are not used, since nothing
- * guarantees that two records of one list never share one.
+ * A key for each ticket of a list, by its order's unique id: a ticket keeps its component
+ * while it moves through the grid, and also when a pull hands the board a new record of the
+ * same order, which then draws again where it stands instead of being built anew. Nothing
+ * guarantees that two records of one list never share an id, so a second one is told
+ * apart by how many came before it.
  */
-export function ticketKey(order: OrderModel): number {
-  let key = keys.get(order);
-  if (key === undefined) {
-    key = nextKey;
-    nextKey += 1;
-    keys.set(order, key);
-  }
-  return key;
+export function ticketKeys(orders: readonly OrderModel[]): string[] {
+  const seen = new Map<string, number>();
+  return orders.map((order) => {
+    const before = seen.get(order.uniqueId) ?? 0;
+    seen.set(order.uniqueId, before + 1);
+    return before === 0 ? `order:${order.uniqueId}` : `order:${order.uniqueId}#${before}`;
+  });
 }
