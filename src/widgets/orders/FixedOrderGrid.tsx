@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, type RefObject } from 'react';
 import type { OrderModel } from '../../models/OrderModel';
 import { fixedRowHeight } from './boardLayout';
@@ -19,6 +19,20 @@ interface FixedOrderGridProps {
   readonly textScale: number;
   /** The height of the grid's viewport. */
   readonly visibleHeight: number;
+}
+
+/**
+ * The grid's viewport as the virtualizer sees it, but for the empty rect of a board beneath
+ * another screen, which is not laid out: its rows stay drawn, so that it comes back on top
+ * without drawing every ticket anew.
+ */
+function observeShownRect(
+  instance: Virtualizer<HTMLElement, Element>,
+  report: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  return observeElementRect(instance, (rect) => {
+    if (rect.width > 0 || rect.height > 0) report(rect);
+  });
 }
 
 /**
@@ -44,6 +58,7 @@ export function FixedOrderGrid({
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight,
     overscan: 1,
+    observeElementRect: observeShownRect,
   });
   useLayoutEffect(() => {
     virtualizer.measure();

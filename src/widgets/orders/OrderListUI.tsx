@@ -1,7 +1,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { memo, useRef, useState, type RefObject } from 'react';
 import type { OrderModel } from '../../models/OrderModel';
-import { useElementSize } from '../../platform/screen/size';
+import { useElementSize, type Size } from '../../platform/screen/size';
 import { BoardColors } from './boardColors';
 import { ticketScaleStyle } from './display/ticketScale';
 import { FixedOrderGrid } from './FixedOrderGrid';
@@ -23,6 +23,18 @@ interface OrderListUIProps {
   readonly scrollRef?: RefObject<HTMLDivElement | null>;
 }
 
+/**
+ * The grid's last size while it was laid out. A board beneath another screen is not laid
+ * out and measures 0 by 0; its tickets stay drawn at their size, so that it comes back on
+ * top without drawing them all anew.
+ */
+function useSizeWhileShown(measured: Size): Size {
+  const [shown, setShown] = useState(measured);
+  const isLaidOut = measured.width > 0 || measured.height > 0;
+  if (isLaidOut && measured !== shown) setShown(measured);
+  return isLaidOut ? measured : shown;
+}
+
 /** The grid of tickets in either layout, its busy spinner, and pull-to-refresh. */
 export const OrderListUI = memo(function OrderListUI({
   orders,
@@ -37,7 +49,7 @@ export const OrderListUI = memo(function OrderListUI({
 }: OrderListUIProps) {
   const ownScrollRef = useRef<HTMLDivElement>(null);
   const scrollRef = givenScrollRef ?? ownScrollRef;
-  const size = useElementSize(scrollRef);
+  const size = useSizeWhileShown(useElementSize(scrollRef));
   const [scrollTop, setScrollTop] = useState(0);
 
   return (

@@ -13,6 +13,7 @@ import { ConfirmationDialog } from './ConfirmationDialog';
 import { confirmationSubject } from './confirmationSubject';
 import { DisplayControls } from './display/DisplayControls';
 import type { TicketActions } from './MainOrderUI';
+import { useTicketsHeldWhileLoading } from './heldTickets';
 import { OrderListUI } from './OrderListUI';
 import { OrderTabBar } from './OrderTabBar';
 import { ALL_DAY_PANEL_WIDTH, AllDayCountsControl } from './service/AllDayPanel';
@@ -183,6 +184,12 @@ export function OrderWidget() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [shown, shownVersion, stationFilter, isBlockView],
   );
+  const drawnOnStation = useTicketsHeldWhileLoading(
+    shownOnStation,
+    shownVersion,
+    shownObservable,
+    isLoading,
+  );
   const openCount = useMemo(
     () => ordersOnStation(pendingOrderList, stationFilter, false).length,
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -260,7 +267,7 @@ export function OrderWidget() {
               <TakeBackContext.Provider value={takeBack}>
                 <BoardServiceContext.Provider value={service}>
                   <OrderListUI
-                    orders={shownOnStation}
+                    orders={drawnOnStation}
                     listVersion={shownVersion}
                     cellAspectRatio={measures.cellAspectRatio}
                     columns={ticketsPerRow}
