@@ -1,29 +1,13 @@
-import { Box, Typography } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import { logDiagnostic } from '../../core/log';
 import type { OrderItems } from '../../models/OrderItems';
 import type { OrderWithItems } from '../../models/OrderWithItems';
 import { BoardColors } from './boardColors';
-import { scaled } from './display/ticketScale';
 import { kitchenOrderCompletedIcon } from './icons';
 import { ingredientParts } from './ingredientParts';
 import { shownLineText } from './lineText';
 import { LineWaitingMark } from './service/TicketServiceMarks';
-
-const QUANTITY_BOX = 30;
-const QUANTITY_GAP = 10;
-
-/**
- * A text of a line in a row that wraps: it takes the rest of its row, and is never narrower
- * than its longest word (so the row wraps before a word is cut) nor wider than the line
- * (where a word wider than the ticket breaks after all).
- */
-const WHOLE_WORDS = {
-  flex: '1 1 0',
-  minWidth: 'auto',
-  maxWidth: '100%',
-  overflowWrap: 'break-word',
-} as const;
+import { ticketClass } from './ticketStyles';
 
 function present(text: string | null | undefined): text is string {
   return text !== null && text !== undefined && text !== '';
@@ -66,15 +50,15 @@ export const GetOrderListCommon = memo(function GetOrderListCommon({
     line !== undefined &&
     onMarkLine !== undefined &&
     (readyValue === 0 || (canTakeBack && readyValue === 1));
-  const grey = isKitchenReady ? BoardColors.kitchenReadyGrey : undefined;
 
   const mark = () => {
     if (markable) onMarkLine(line);
   };
 
+  const className = markable ? `${ticketClass.line} ${ticketClass.lineMarkable}` : ticketClass.line;
   return (
-    <Box
-      component="li"
+    <li
+      className={className}
       data-kitchen-ready={isKitchenReady ? 'true' : undefined}
       onClick={markable ? mark : undefined}
       onKeyDown={
@@ -88,73 +72,43 @@ export const GetOrderListCommon = memo(function GetOrderListCommon({
           : undefined
       }
       tabIndex={markable ? 0 : undefined}
-      sx={{
-        listStyle: 'none',
-        px: scaled(10),
-        py: scaled(8),
-        borderBottom: `1px solid ${BoardColors.lineDivider}`,
-        cursor: markable ? 'pointer' : 'default',
-        '&:last-of-type': { borderBottom: 'none' },
-        '&:active': markable ? { backgroundColor: '#F1F3F4' } : undefined,
-      }}
     >
       {/* A name whose longest word does not fit beside the quantity takes a row of its own,
           rather than have its words cut in two; a word wider than the whole line still
           breaks, so that nothing runs past the ticket. */}
-      <Box
-        sx={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          alignItems: 'center',
-          gap: scaled(QUANTITY_GAP),
-        }}
-      >
-        <Box
-          sx={{
-            flex: 'none',
-            minWidth: scaled(QUANTITY_BOX),
-            height: scaled(QUANTITY_BOX),
-            px: scaled(4),
-            borderRadius: scaled(6),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            backgroundColor: grey ?? BoardColors.quantityBox,
-            color: '#FFFFFF',
-            fontSize: scaled(17),
-            fontWeight: 700,
-            lineHeight: 1,
-          }}
+      <div className={ticketClass.lineRow}>
+        <div
+          className={
+            isKitchenReady
+              ? `${ticketClass.quantity} ${ticketClass.quantityReady}`
+              : ticketClass.quantity
+          }
         >
           {source?.quantity ?? ''}
-        </Box>
-        <Typography
-          component="span"
-          sx={{
-            ...WHOLE_WORDS,
-            fontSize: scaled(15),
-            fontWeight: 500,
-            lineHeight: 1.3,
-            color: grey ?? BoardColors.productName,
-          }}
+        </div>
+        <span
+          className={
+            isKitchenReady
+              ? `${ticketClass.product} ${ticketClass.productReady}`
+              : ticketClass.product
+          }
         >
           {source?.productName ?? ''}
-        </Typography>
+        </span>
         {line && <LineWaitingMark line={line} />}
         {isKitchenReady && (
-          <Box
-            component="img"
+          <img
+            className={ticketClass.readyIcon}
             src={kitchenOrderCompletedIcon}
             alt="Kitchen complete"
-            sx={{ flex: 'none', width: scaled(22), height: scaled(22) }}
           />
         )}
-      </Box>
+      </div>
       {/* Indented under the name while the longest word fits so; below the whole line when
           it does not. */}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
-        <Box sx={{ flex: 'none', width: scaled(QUANTITY_BOX + QUANTITY_GAP) }} />
-        <Box sx={WHOLE_WORDS}>
+      <div className={ticketClass.notesRow}>
+        <div className={ticketClass.notesIndent} />
+        <div className={ticketClass.notes}>
           {present(source?.specialInstruction) && (
             <LineNote color={BoardColors.instruction}>
               {`Instruction: ${shownLineText(source.specialInstruction)} `}
@@ -170,9 +124,9 @@ export const GetOrderListCommon = memo(function GetOrderListCommon({
               <IngredientText text={shownLineText(source.itemIngredientsToDisplay)} />{' '}
             </LineNote>
           )}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </li>
   );
 });
 
@@ -186,17 +140,9 @@ function LineNote({
   children: ReactNode;
 }) {
   return (
-    <Typography
-      sx={{
-        color,
-        fontSize: scaled(12),
-        lineHeight,
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'break-word',
-      }}
-    >
+    <p className={ticketClass.note} style={{ color, lineHeight }}>
       {children}
-    </Typography>
+    </p>
   );
 }
 
@@ -208,20 +154,9 @@ function LineNote({
 function IngredientText({ text }: { text: string }) {
   return ingredientParts(text).map((part, place) =>
     part.kind === 'removal' ? (
-      <Box
-        key={place}
-        component="span"
-        data-ingredient="removal"
-        sx={{
-          fontWeight: 700,
-          borderLeft: `${scaled(3)} solid ${BoardColors.removalMark}`,
-          pl: scaled(4),
-          boxDecorationBreak: 'clone',
-          WebkitBoxDecorationBreak: 'clone',
-        }}
-      >
+      <span key={place} className={ticketClass.removal} data-ingredient="removal">
         {part.text}
-      </Box>
+      </span>
     ) : (
       part.text
     ),

@@ -1,4 +1,3 @@
-import { Box, Typography } from '@mui/material';
 import { memo } from 'react';
 import type { TicketMove } from '../../controller/order/reorder';
 import {
@@ -8,15 +7,14 @@ import {
 } from '../../controller/order/stations';
 import type { OrderItems } from '../../models/OrderItems';
 import type { OrderModel } from '../../models/OrderModel';
-import { BoardColors } from './boardColors';
 import { cssColor, headerLabel, headerTextColor, itemsRemaining } from './boardLayout';
-import { scaled } from './display/ticketScale';
 import { GetOrderListCommon } from './GetOrderListCommon';
 import { TicketLatenessFrame } from './service/TicketLatenessFrame';
 import { TicketHeaderMarks, useTicketHighlight } from './service/TicketServiceMarks';
 import { TicketArrows } from './TicketArrows';
 import { useTicketPlaceNumber } from './ticketPlace';
 import { TicketTakeBack } from './TicketTakeBack';
+import { ticketClass } from './ticketStyles';
 import { WithBlockName } from './WithBlockName';
 
 /** What a ticket may ask of the board. Stable for the board's life, so tickets memoise. */
@@ -59,120 +57,45 @@ export const MainOrderUI = memo(function MainOrderUI({
   const label = headerLabel(order);
   const highlight = useTicketHighlight(order.uniqueId);
 
+  const linesClass = [
+    ticketClass.lines,
+    isAutoHeightLayout ? '' : ` ${ticketClass.linesFixed}`,
+    showBlocks ? ` ${ticketClass.linesBlocks}` : '',
+  ].join('');
+
   return (
-    <Box
-      component="article"
+    <article
       aria-label={label}
       {...highlight.attributes}
-      sx={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        height: isAutoHeightLayout ? 'auto' : '100%',
-        backgroundColor: BoardColors.card,
-        borderRadius: '10px',
-        overflow: 'hidden',
-        // The arrows size themselves by the ticket's width, so that large text never
-        // pushes one off a narrow ticket.
-        containerType: 'inline-size',
-        ...highlight.sx,
-      }}
+      className={`${ticketClass.card}${isAutoHeightLayout ? ` ${ticketClass.cardAutoHeight}` : ''}${highlight.className}`}
     >
-      <Box
-        component="header"
+      <header
+        className={ticketClass.header}
         onClick={() => actions.markOrder(order)}
-        sx={{
-          position: 'relative',
-          zIndex: 1,
-          flex: 'none',
-          px: scaled(10),
-          pt: scaled(8),
-          pb: scaled(8),
-          cursor: 'pointer',
-          backgroundColor: cssColor(statusColor),
-          color: textColor,
-          boxShadow: 10,
-        }}
+        style={{ backgroundColor: cssColor(statusColor), color: textColor }}
       >
         {/* The table or customer is what the pass calls out: when it and the order type do
             not fit on one line, the type goes to a line of its own, not the name to "…". */}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: scaled(8) }}>
-          <Typography
-            component="h2"
-            sx={{
-              flex: '1 1 auto',
-              minWidth: 0,
-              m: 0,
-              fontSize: scaled(15),
-              fontWeight: 700,
-              color: 'inherit',
-              // A name too long for even a line of its own takes a second one, then "…".
-              display: '-webkit-box',
-              WebkitBoxOrient: 'vertical',
-              WebkitLineClamp: 2,
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {label}
-          </Typography>
-          <Typography
-            component="span"
-            sx={{
-              flex: 'none',
-              maxWidth: '100%',
-              minWidth: scaled(24),
-              minHeight: scaled(22),
-              px: scaled(8),
-              borderRadius: scaled(11),
-              backgroundColor: '#FFFFFF',
-              color: '#000000',
-              fontSize: scaled(15),
-              lineHeight: scaled(22),
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {order.orderType ?? ''}
-          </Typography>
-        </Box>
-        <Box
-          sx={{
-            display: 'flex',
-            flexWrap: 'wrap',
-            alignItems: 'center',
-            columnGap: scaled(8),
-            mt: scaled(4),
-          }}
-        >
+        <div className={ticketClass.titleRow}>
+          <h2 className={ticketClass.title}>{label}</h2>
+          <span className={ticketClass.orderType}>{order.orderType ?? ''}</span>
+        </div>
+        <div className={ticketClass.countRow}>
           {/* Beside the count, not the label: the label's row is the table's, in full. */}
           <PlaceNumber />
-          <Typography sx={{ fontSize: scaled(12), color: 'inherit', whiteSpace: 'pre-wrap' }}>
+          <p className={ticketClass.smallText}>
             {`Items remaining: ${itemsRemaining(order, isBlockView, stationFilter)}`}
-          </Typography>
+          </p>
           <TicketHeaderMarks order={order} />
-        </Box>
+        </div>
         {isOpenTab ? (
           <TicketArrows isAbsent={isAbsentFromOpen} onMove={(move) => actions.move(order, move)} />
         ) : (
-          <Typography sx={{ fontSize: scaled(12), color: 'inherit', mt: scaled(2) }}>
-            {order.orderStatus}
-          </Typography>
+          <p className={ticketClass.status}>{order.orderStatus}</p>
         )}
         <TicketTakeBack order={order} offersRecall={!isOpenTab && !isBlockView} />
-      </Box>
-      <Box
-        sx={{
-          flex: isAutoHeightLayout ? 'none' : 1,
-          minHeight: 0,
-          // Fixed cells scroll their own lines; the item view's list can always be scrolled.
-          overflowY: isAutoHeightLayout ? 'visible' : showBlocks ? 'scroll' : 'auto',
-          overscrollBehavior: 'contain',
-          scrollbarWidth: 'thin',
-          py: showBlocks ? scaled(4) : 0,
-        }}
-      >
+      </header>
+      <div className={linesClass}>
         {showBlocks && order.itemsByBlock ? (
           <WithBlockName
             itemsByBlock={
@@ -182,7 +105,7 @@ export const MainOrderUI = memo(function MainOrderUI({
             }
           />
         ) : (
-          <Box component="ul" sx={{ m: 0, p: 0 }}>
+          <ul className={ticketClass.lineList}>
             {stationLines(order, stationFilter).map((line, place) => (
               <GetOrderListCommon
                 key={line.localItemId ?? `place-${place}`}
@@ -192,11 +115,11 @@ export const MainOrderUI = memo(function MainOrderUI({
                 isKitchenReady={line.isKitchenReady}
               />
             ))}
-          </Box>
+          </ul>
         )}
-      </Box>
+      </div>
       <TicketLatenessFrame order={order} />
-    </Box>
+    </article>
   );
 });
 
@@ -205,28 +128,8 @@ function PlaceNumber() {
   const place = useTicketPlaceNumber();
   if (place === null) return null;
   return (
-    <Box
-      component="span"
-      role="img"
-      aria-label={`Place ${place}`}
-      sx={{
-        flex: 'none',
-        minWidth: scaled(22),
-        height: scaled(22),
-        px: scaled(4),
-        borderRadius: scaled(6),
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: 'rgba(0, 0, 0, 0.55)',
-        color: '#FFFFFF',
-        fontSize: scaled(13),
-        fontWeight: 700,
-        fontVariantNumeric: 'tabular-nums',
-        lineHeight: 1,
-      }}
-    >
+    <span role="img" aria-label={`Place ${place}`} className={ticketClass.placeNumber}>
       {place}
-    </Box>
+    </span>
   );
 }

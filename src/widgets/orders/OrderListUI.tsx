@@ -7,6 +7,7 @@ import { ticketScaleStyle } from './display/ticketScale';
 import { FixedOrderGrid } from './FixedOrderGrid';
 import { MasonryOrderGrid } from './MasonryOrderGrid';
 import { PullToRefresh } from './PullToRefresh';
+import { TicketStyles } from './ticketStyles';
 import { TicketTypeSample } from './TicketTypeSample';
 
 interface OrderListUIProps {
@@ -70,6 +71,7 @@ export const OrderListUI = memo(function OrderListUI({
             scrollbarColor: `${BoardColors.selectedTab} transparent`,
           }}
         >
+          <TicketStyles />
           <TicketTypeSample />
           {size.width > 0 &&
             (isAutoHeightLayout ? (

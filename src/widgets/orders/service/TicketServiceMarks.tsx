@@ -5,9 +5,7 @@ import type { OrderModel } from '../../../models/OrderModel';
 import { useBoardService } from './boardService';
 import { TicketAge } from './TicketAge';
 import {
-  FRESH_TICKET_SX,
   FreshTicketMark,
-  SELECTION_RING_SX,
   selectionAttributes,
   useIsFreshTicket,
   useIsSelectedTicket,
@@ -15,6 +13,7 @@ import {
 import { NotAccepted } from './NotAccepted';
 import { WaitingToSend } from './WaitingToSend';
 import { scaled } from '../display/ticketScale';
+import { ticketClass } from '../ticketStyles';
 
 /**
  * The marks beside "Items remaining" in a ticket's header: "Waiting to be sent", a refused
@@ -61,19 +60,19 @@ export function LineWaitingMark({ line }: { line: OrderItems }) {
 }
 
 /**
- * The selection ring and the new-arrival glow of a ticket's `<article>`, as styles to lay
- * over its own, and the attributes that tell the selected ticket to tests and screen
+ * The selection ring and the new-arrival glow of a ticket's `<article>`, as class names to
+ * add to its own, and the attributes that tell the selected ticket to tests and screen
  * readers. Only the tickets whose answer changed redraw.
  */
 export function useTicketHighlight(uniqueId: string): {
-  readonly sx: Partial<typeof SELECTION_RING_SX & typeof FRESH_TICKET_SX>;
+  readonly className: string;
   readonly attributes: ReturnType<typeof selectionAttributes>;
 } {
   const service = useBoardService();
   const selected = useIsSelectedTicket(service.selection, uniqueId);
   const fresh = useIsFreshTicket(service.freshTickets, uniqueId);
   return {
-    sx: { ...(selected ? SELECTION_RING_SX : {}), ...(fresh ? FRESH_TICKET_SX : {}) },
+    className: `${selected ? ` ${ticketClass.selected}` : ''}${fresh ? ` ${ticketClass.fresh}` : ''}`,
     attributes: selectionAttributes(selected),
   };
 }

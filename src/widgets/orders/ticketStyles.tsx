@@ -1,0 +1,257 @@
+import { GlobalStyles } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
+import { memo } from 'react';
+import { BoardColors } from './boardColors';
+import { scaled } from './display/ticketScale';
+import { FRESH_TICKET_SX, SELECTION_RING_SX } from './service/ticketMarks';
+
+/**
+ * The class names of a ticket's parts. A busy board draws dozens of tickets of a few dozen
+ * elements each, again and again: their looks are one stylesheet, written once, instead of
+ * style objects worked out, serialised and hashed at every drawing. What differs from one
+ * ticket to the next (its status colour, its text scale) comes as an inline colour or the
+ * scale's CSS variable.
+ */
+export const ticketClass = {
+  card: 'kds-ticket',
+  /** A card as tall as its content (the item view's layout), not its cell. */
+  cardAutoHeight: 'kds-ticket--auto-height',
+  selected: 'kds-ticket--selected',
+  fresh: 'kds-ticket--fresh',
+  header: 'kds-ticket-header',
+  titleRow: 'kds-ticket-title-row',
+  title: 'kds-ticket-title',
+  orderType: 'kds-ticket-order-type',
+  countRow: 'kds-ticket-count-row',
+  placeNumber: 'kds-ticket-place',
+  smallText: 'kds-ticket-small-text',
+  status: 'kds-ticket-status',
+  lines: 'kds-ticket-lines',
+  linesFixed: 'kds-ticket-lines--fixed',
+  linesBlocks: 'kds-ticket-lines--blocks',
+  lineList: 'kds-ticket-line-list',
+  line: 'kds-line',
+  lineMarkable: 'kds-line--markable',
+  lineRow: 'kds-line-row',
+  quantity: 'kds-line-quantity',
+  quantityReady: 'kds-line-quantity--ready',
+  product: 'kds-line-product',
+  productReady: 'kds-line-product--ready',
+  readyIcon: 'kds-line-ready-icon',
+  notesRow: 'kds-line-notes-row',
+  notesIndent: 'kds-line-notes-indent',
+  notes: 'kds-line-notes',
+  note: 'kds-line-note',
+  removal: 'kds-line-removal',
+} as const;
+
+const QUANTITY_BOX = 30;
+const QUANTITY_GAP = 10;
+
+/**
+ * A text of a line in a row that wraps: it takes the rest of its row, and is never narrower
+ * than its longest word (so the row wraps before a word is cut) nor wider than the line
+ * (where a word wider than the ticket breaks after all).
+ */
+const WHOLE_WORDS = {
+  flex: '1 1 0',
+  minWidth: 'auto',
+  maxWidth: '100%',
+  overflowWrap: 'break-word',
+} as const;
+
+/** What the app's body text sets on an element of its own, as its text components do. */
+function bodyText(theme: Theme) {
+  return {
+    margin: 0,
+    fontFamily: theme.typography.fontFamily,
+    fontWeight: theme.typography.fontWeightRegular,
+    fontSize: '1rem',
+    lineHeight: 1.5,
+  } as const;
+}
+
+const selector = (name: string) => `.${name}`;
+
+function ticketStyles(theme: Theme) {
+  const text = bodyText(theme);
+  return {
+    [selector(ticketClass.card)]: {
+      position: 'relative',
+      display: 'flex',
+      flexDirection: 'column',
+      height: '100%',
+      backgroundColor: BoardColors.card,
+      borderRadius: '10px',
+      overflow: 'hidden',
+      // The arrows size themselves by the ticket's width, so that large text never pushes
+      // one off a narrow ticket.
+      containerType: 'inline-size',
+    },
+    [selector(ticketClass.cardAutoHeight)]: { height: 'auto' },
+    [selector(ticketClass.selected)]: SELECTION_RING_SX,
+    [selector(ticketClass.fresh)]: FRESH_TICKET_SX,
+    [selector(ticketClass.header)]: {
+      position: 'relative',
+      zIndex: 1,
+      flex: 'none',
+      padding: `${scaled(8)} ${scaled(10)}`,
+      cursor: 'pointer',
+      boxShadow: theme.shadows[10],
+    },
+    [selector(ticketClass.titleRow)]: {
+      display: 'flex',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      gap: scaled(8),
+    },
+    [selector(ticketClass.title)]: {
+      ...text,
+      flex: '1 1 auto',
+      minWidth: 0,
+      fontSize: scaled(15),
+      fontWeight: 700,
+      color: 'inherit',
+      // A name too long for even a line of its own takes a second one, then "…".
+      display: '-webkit-box',
+      WebkitBoxOrient: 'vertical',
+      WebkitLineClamp: 2,
+      overflow: 'hidden',
+      overflowWrap: 'anywhere',
+    },
+    [selector(ticketClass.orderType)]: {
+      ...text,
+      flex: 'none',
+      maxWidth: '100%',
+      minWidth: scaled(24),
+      minHeight: scaled(22),
+      padding: `0 ${scaled(8)}`,
+      borderRadius: scaled(11),
+      backgroundColor: '#FFFFFF',
+      color: '#000000',
+      fontSize: scaled(15),
+      lineHeight: scaled(22),
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+    },
+    [selector(ticketClass.countRow)]: {
+      display: 'flex',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      columnGap: scaled(8),
+      marginTop: scaled(4),
+    },
+    [selector(ticketClass.placeNumber)]: {
+      flex: 'none',
+      minWidth: scaled(22),
+      height: scaled(22),
+      padding: `0 ${scaled(4)}`,
+      borderRadius: scaled(6),
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: 'rgba(0, 0, 0, 0.55)',
+      color: '#FFFFFF',
+      fontSize: scaled(13),
+      fontWeight: 700,
+      fontVariantNumeric: 'tabular-nums',
+      lineHeight: 1,
+    },
+    [selector(ticketClass.smallText)]: {
+      ...text,
+      fontSize: scaled(12),
+      color: 'inherit',
+      whiteSpace: 'pre-wrap',
+    },
+    [selector(ticketClass.status)]: {
+      ...text,
+      fontSize: scaled(12),
+      color: 'inherit',
+      marginTop: scaled(2),
+    },
+    [selector(ticketClass.lines)]: {
+      flex: 'none',
+      minHeight: 0,
+      overflowY: 'visible',
+      overscrollBehavior: 'contain',
+      scrollbarWidth: 'thin',
+    },
+    // Fixed cells scroll their own lines; the item view's list can always be scrolled.
+    [selector(ticketClass.linesFixed)]: { flex: 1, overflowY: 'auto' },
+    [`${selector(ticketClass.linesFixed)}${selector(ticketClass.linesBlocks)}`]: {
+      overflowY: 'scroll',
+    },
+    [selector(ticketClass.linesBlocks)]: { padding: `${scaled(4)} 0` },
+    [selector(ticketClass.lineList)]: { margin: 0, padding: 0 },
+    [selector(ticketClass.line)]: {
+      listStyle: 'none',
+      padding: `${scaled(8)} ${scaled(10)}`,
+      borderBottom: `1px solid ${BoardColors.lineDivider}`,
+      cursor: 'default',
+      '&:last-of-type': { borderBottom: 'none' },
+    },
+    [selector(ticketClass.lineMarkable)]: {
+      cursor: 'pointer',
+      '&:active': { backgroundColor: '#F1F3F4' },
+    },
+    // A name whose longest word does not fit beside the quantity takes a row of its own,
+    // rather than have its words cut in two.
+    [selector(ticketClass.lineRow)]: {
+      display: 'flex',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      gap: scaled(QUANTITY_GAP),
+    },
+    [selector(ticketClass.quantity)]: {
+      flex: 'none',
+      minWidth: scaled(QUANTITY_BOX),
+      height: scaled(QUANTITY_BOX),
+      padding: `0 ${scaled(4)}`,
+      borderRadius: scaled(6),
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: BoardColors.quantityBox,
+      color: '#FFFFFF',
+      fontSize: scaled(17),
+      fontWeight: 700,
+      lineHeight: 1,
+    },
+    [selector(ticketClass.quantityReady)]: { backgroundColor: BoardColors.kitchenReadyGrey },
+    [selector(ticketClass.product)]: {
+      ...text,
+      ...WHOLE_WORDS,
+      fontSize: scaled(15),
+      fontWeight: 500,
+      lineHeight: 1.3,
+      color: BoardColors.productName,
+    },
+    [selector(ticketClass.productReady)]: { color: BoardColors.kitchenReadyGrey },
+    [selector(ticketClass.readyIcon)]: { flex: 'none', width: scaled(22), height: scaled(22) },
+    [selector(ticketClass.notesRow)]: { display: 'flex', flexWrap: 'wrap' },
+    [selector(ticketClass.notesIndent)]: {
+      flex: 'none',
+      width: scaled(QUANTITY_BOX + QUANTITY_GAP),
+    },
+    [selector(ticketClass.notes)]: WHOLE_WORDS,
+    [selector(ticketClass.note)]: {
+      ...text,
+      fontSize: scaled(12),
+      whiteSpace: 'pre-wrap',
+      overflowWrap: 'break-word',
+    },
+    [selector(ticketClass.removal)]: {
+      fontWeight: 700,
+      borderLeft: `${scaled(3)} solid ${BoardColors.removalMark}`,
+      paddingLeft: scaled(4),
+      boxDecorationBreak: 'clone',
+      WebkitBoxDecorationBreak: 'clone',
+    },
+  };
+}
+
+/** The tickets' stylesheet, written once where the grid is drawn. */
+export const TicketStyles = memo(function TicketStyles() {
+  return <GlobalStyles styles={ticketStyles} />;
+});
