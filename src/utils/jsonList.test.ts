@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonValue } from './json';
-import { readJsonListInGroups, type JsonListMembers } from './jsonList';
+import { readJsonListMembers, type JsonListMembers } from './jsonList';
 import { JsonNumber } from './jsonValue';
 
 /** The value with every number spelled out: kind, exact value (-0 apart from 0) and literal. */
@@ -80,15 +80,15 @@ function randomMember(random: () => number, depth = 0): string {
 const random = seededRandom(0x115);
 const longList = Array.from({ length: 20_000 }, () => randomMember(random));
 
-describe('a JSON list read a group of members at a time', () => {
+describe('a JSON list read a member at a time', () => {
   it.each([
     ['an empty list', ' [ ] '],
     ['one member', '[12.0]'],
     ['members whose strings hold brackets and commas', '[{"a":"],}"}, ["[", "\\"]"], "{,"]'],
-    ['a member longer than a group', `["${'x'.repeat(300_000)}", 1.0, {"b": [2]}]`],
-    ['thousands of members, many groups', `[\n${longList.join(',\n')}\n]`],
+    ['a member of hundreds of kilobytes', `["${'x'.repeat(300_000)}", 1.0, {"b": [2]}]`],
+    ['thousands of members', `[\n${longList.join(',\n')}\n]`],
   ])('reads every member of %s as the whole list reads', (_label, text) => {
-    const members = readJsonListInGroups(text);
+    const members = readJsonListMembers(text);
     expect(members).toBeDefined();
     const whole = parseJson(text) as JsonValue[];
     expect(members?.length).toBe(whole.length);
@@ -104,7 +104,7 @@ describe('a JSON list read a group of members at a time', () => {
 
   it('reads members asked for out of order as in order', () => {
     const text = `[${longList.slice(0, 3000).join(',')}]`;
-    const members = readJsonListInGroups(text) as JsonListMembers;
+    const members = readJsonListMembers(text) as JsonListMembers;
     const order = [...Array(members.length).keys()].reverse();
     expect(everyMember(members, order)).toEqual((parseJson(text) as JsonValue[]).map(spelled));
   });
@@ -121,7 +121,7 @@ describe('a JSON list read a group of members at a time', () => {
     ['a brace that closes the list', '[{"a":1]}'],
     ['no closing bracket', '[1, 2'],
   ])('leaves %s to be read whole, which names the fault', (_label, text) => {
-    expect(readJsonListInGroups(text)).toBeUndefined();
+    expect(readJsonListMembers(text)).toBeUndefined();
     expect(() => {
       if (!Array.isArray(parseJson(text))) throw new TypeError('not a list');
     }).toThrow();
@@ -130,12 +130,12 @@ describe('a JSON list read a group of members at a time', () => {
   it('fails only the members whose own text is no JSON, with the fault that text has', () => {
     const bad = ['{"a":1.0,}', '{"a" 1}', 'tru', '[1 2]', '01', '{"a":"\u0001"}', '-'];
     const members = longList.slice(0, 6000);
-    // In the first group, in the middle of a later one, and where groups meet.
+    // Among the first orders a sync shows, far into the list, and last.
     for (const [place, at] of [0, 3, 7, 8, 2500, 5999].entries()) {
       members[at] = bad[place % bad.length] as string;
     }
     const text = `[${members.join(',')}]`;
-    const read = readJsonListInGroups(text) as JsonListMembers;
+    const read = readJsonListMembers(text) as JsonListMembers;
     expect(read.length).toBe(members.length);
     const expected = members.map(readOrFailure);
     expect(

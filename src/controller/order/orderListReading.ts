@@ -1,6 +1,6 @@
 import { EncryptionModes } from '../../utils/EncryptionModes';
 import { asJsonList, parseJsonInSteps } from '../../utils/json';
-import { membersOf, readJsonListInGroups, type JsonListMembers } from '../../utils/jsonList';
+import { membersOf, readJsonListMembers, type JsonListMembers } from '../../utils/jsonList';
 import type { TaskSlicer } from '../../utils/taskSlicer';
 
 /**
@@ -17,7 +17,7 @@ export async function readOrderList(
   // Decrypted by the platform's AES where there is one, off the page's thread.
   const text = await new EncryptionModes().decryptDataFromApiBack(body);
   await slicer.pause();
-  const members = readJsonListInGroups(text);
+  const members = readJsonListMembers(text);
   if (members !== undefined) return { text, elements: members };
   // No list that can be cut (or none at all): read whole, which names the fault.
   const elements = asJsonList(await parseJsonInSteps(text, slicer.pause), 'The order list');
