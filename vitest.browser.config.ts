@@ -17,6 +17,9 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['tests/browser/globalSetup.ts'],
     testTimeout: 60000,
+    // A poll waits for what must come; on a loaded machine a page can take seconds. The limit
+    // only decides how long a case that fails takes to say so.
+    expect: { poll: { timeout: 15000 } },
     hookTimeout: 120000,
     maxWorkers: 4,
   },

@@ -280,7 +280,7 @@ describe('relay registrations', () => {
 
       // Its idle time starts when its last stream closes.
       stream.destroy();
-      await vi.waitFor(() => expect(relayState.summary().openStreams).toBe(0));
+      await vi.waitFor(() => expect(relayState.summary().openStreams).toBe(0), PATIENCE);
       now += 24 * 60 * 60 * 1000;
       relayState.forgetIdle();
       expect(relayState.isToken(streaming)).toBe(false);

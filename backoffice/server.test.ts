@@ -14,6 +14,7 @@ import { UserModel } from '../src/models/UserModel.ts';
 import { isJsonObject, type JsonObject } from '../src/utils/json.ts';
 import { startBackoffice, type RunningBackoffice } from './server.ts';
 import { TestClient, asList, decodeAnswer } from './testClient.ts';
+import { EVENTUALLY } from '../tests/support/eventually';
 
 let running: RunningBackoffice;
 let client: TestClient;
@@ -341,8 +342,9 @@ describe('devices', () => {
         DEVICE_SAVE_FIELDS('AUTO-1', 'Auto'),
       );
       expect(DeviceModel.fromJson(decodeAnswer(first.text)).status).toBe('pending');
-      await vi.waitFor(() =>
-        expect(quick.backoffice.findDevice('AUTO-1')?.status).toBe('approved'),
+      await vi.waitFor(
+        () => expect(quick.backoffice.findDevice('AUTO-1')?.status).toBe('approved'),
+        EVENTUALLY,
       );
     } finally {
       await quick.close();

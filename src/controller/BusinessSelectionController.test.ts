@@ -23,6 +23,7 @@ import {
 import { captureConsole } from '../../tests/support/captureConsole';
 import { queuedWorkRan } from '../../tests/support/queuedWork';
 import { MemoryMessagingClient } from '../platform/messaging/memory';
+import { EVENTUALLY } from '../../tests/support/eventually';
 
 const DEMO = { username: 'chef', password: 'kitchen-secret' };
 
@@ -107,7 +108,7 @@ describe('the business list', () => {
     const loading: boolean[] = [];
     controller.isLoading.subscribe(() => loading.push(controller.isLoading.value));
     controller.onInit();
-    await vi.waitFor(() => expect(controller.businessList.value).toHaveLength(2));
+    await vi.waitFor(() => expect(controller.businessList.value).toHaveLength(2), EVENTUALLY);
 
     expect(listed(controller)).toEqual([
       { id: 1, name: 'Harbour Grill & Bar' },
@@ -125,7 +126,7 @@ describe('the business list', () => {
     await logInAtDemo();
     const registry = new ControllerRegistry();
     const first = registry.put(new BusinessSelectionController(navigator));
-    await vi.waitFor(() => expect(first.businessList.value).toHaveLength(2));
+    await vi.waitFor(() => expect(first.businessList.value).toHaveLength(2), EVENTUALLY);
     first.selectBusiness(first.businessList.value[1] ?? new BusinessModel());
     const requests = vi.spyOn(globalThis, 'fetch');
     const later = registry.put(new BusinessSelectionController(navigator));
@@ -316,7 +317,10 @@ describe('"Done"', () => {
     const controller = await showingList();
     controller.selectBusiness(new BusinessModel({ id: 9, name: 'Dockside' }));
     const done = controller.navigateToOrderScreen();
-    await vi.waitFor(() => expect(slow.persisted.get(PreferenceKeys.businessId)).toBe(9));
+    await vi.waitFor(
+      () => expect(slow.persisted.get(PreferenceKeys.businessId)).toBe(9),
+      EVENTUALLY,
+    );
     await queuedWorkRan();
     expect(screens()).toEqual(['BusinessSelection']);
     release();

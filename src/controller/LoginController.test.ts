@@ -16,6 +16,7 @@ import { LOGIN_NOT_ANSWERED, LoginController } from './LoginController';
 import { captureConsole } from '../../tests/support/captureConsole';
 import { queuedWorkRan } from '../../tests/support/queuedWork';
 import { MemoryMessagingClient } from '../platform/messaging/memory';
+import { EVENTUALLY } from '../../tests/support/eventually';
 
 const DEMO = { username: 'chef', password: 'pa ss&wörd-secret' };
 
@@ -139,7 +140,7 @@ describe('validation of the typed credentials', () => {
       undefined,
     ]);
     expect(controller.isLoading.value).toBe(true);
-    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), EVENTUALLY);
     expect(controller.passwordError.value).toBe('no');
   });
 
@@ -148,7 +149,7 @@ describe('validation of the typed credentials', () => {
     scripted.answerWith(plainAnswer(401, '{"message":"no"}', 'application/json'));
     const controller = typed('   ', 'x');
     controller.submitFunction();
-    await vi.waitFor(() => expect(controller.passwordError.value).toBe('no'));
+    await vi.waitFor(() => expect(controller.passwordError.value).toBe('no'), EVENTUALLY);
     expect(scripted.requests.map((request) => request.body)).toEqual(['username=+++&password=x']);
   });
 });
@@ -162,7 +163,10 @@ describe('a login against the demo back-office', () => {
 
     controller.submitFunction();
     expect(controller.isLoading.value).toBe(true);
-    await vi.waitFor(() => expect(screens()).toEqual(['LoginWidget', 'BusinessSelection']));
+    await vi.waitFor(
+      () => expect(screens()).toEqual(['LoginWidget', 'BusinessSelection']),
+      EVENTUALLY,
+    );
 
     expect(controller.isLoading.value).toBe(false);
     // The flag and the user id are on disk before the screen opens; the tokens are not awaited.
@@ -241,7 +245,10 @@ describe('answers the demo back-office never gives', () => {
       scripted.answerWith(encodedAnswer('{"id":7,"first_name":"Ann","businesses":null}', headers));
       const controller = typed('chef', 'secret');
       await controller.callLoginAPi();
-      await vi.waitFor(() => expect(screens()).toEqual(['LoginWidget', 'BusinessSelection']));
+      await vi.waitFor(
+        () => expect(screens()).toEqual(['LoginWidget', 'BusinessSelection']),
+        EVENTUALLY,
+      );
       expect(Object.fromEntries(await settledPreferences())).toEqual({
         [PreferenceKeys.userId]: 7,
         [PreferenceKeys.isLogin]: true,
@@ -326,8 +333,9 @@ describe('answers the demo back-office never gives', () => {
     const controller = typed('chef', 'secret');
     controller.submitFunction();
     controller.submitFunction();
-    await vi.waitFor(() =>
-      expect(screens()).toEqual(['LoginWidget', 'BusinessSelection', 'BusinessSelection']),
+    await vi.waitFor(
+      () => expect(screens()).toEqual(['LoginWidget', 'BusinessSelection', 'BusinessSelection']),
+      EVENTUALLY,
     );
     expect(scripted.requests).toHaveLength(2);
   });

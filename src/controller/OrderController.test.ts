@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../../tests/support/captureConsole';
+import { settledAfterEachCase } from '../../tests/support/settledControllers';
 import {
   installBoard,
   startScriptedPaths,
@@ -21,6 +22,7 @@ const LIST = '/V2/public/epos/orders/';
 let server: ScriptedPaths;
 let board: InstalledBoard;
 let output: string[];
+const initialised = settledAfterEachCase();
 
 beforeAll(async () => {
   server = await startScriptedPaths();
@@ -42,7 +44,7 @@ async function registered(
   controller = new OrderController(),
   registry = new ControllerRegistry(),
 ): Promise<OrderController> {
-  registry.put(controller);
+  initialised(registry.put(controller));
   await vi.waitFor(() => expect(server.asked).toContain(LIST), WAIT);
   await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), WAIT);
   return controller;
@@ -151,7 +153,7 @@ describe('orders announced by push', () => {
 
   it('leaves the announcement that registered the controller to its first sync', async () => {
     server.answer('/orders/', { json: [order(123, 1)] });
-    const controller = new ControllerRegistry().put(new OrderController());
+    const controller = initialised(new ControllerRegistry().put(new OrderController()));
     controller.notifiedOrderId.value = 123;
     await vi.waitFor(() => expect(controller.pendingOrderList.value).toHaveLength(1), WAIT);
     await controller.fetchData();

@@ -13,7 +13,7 @@ import { boardChimeFor, type BoardChime } from './order/boardChime';
 import { BoardClock } from './order/boardClock';
 import { BoardDisplaySettings } from './order/boardDisplay';
 import type { BoardState } from './order/boardState';
-import { keepBoardHealing } from './order/connectivity';
+import { keepBoardHealing, type BoardHealing } from './order/connectivity';
 import { FirstSeenTimes } from './order/firstSeen';
 import { FreshTickets } from './order/freshTickets';
 import { ordersOnTabs } from './order/boardState';
@@ -161,6 +161,8 @@ export class OrderController implements Controller, BoardState {
   });
   /** The line stores under way, which a snapshot of the item view waits for. */
   readonly lineStores = new RunningLineStores();
+  /** Set once the board is initialised: what brings it back after a break. */
+  private healing: BoardHealing | undefined;
 
   constructor() {
     this.display = new BoardDisplaySettings(platformServices().obtainPreferences);
@@ -211,7 +213,7 @@ export class OrderController implements Controller, BoardState {
     void this.outbox.load();
     // Taps kept before a reload go out once the board knows its orders again.
     void this.fetchData().then(() => this.outbox.resendWaiting());
-    keepBoardHealing({
+    this.healing = keepBoardHealing({
       connectivity: this.connectivity,
       network: platformServices().network,
       messaging: platformServices().messaging,
@@ -256,6 +258,16 @@ export class OrderController implements Controller, BoardState {
       printLine(`Order id is ${orderId}`);
       if (orderId !== 0) void this.fetchOrderById(orderId);
     });
+  }
+
+  /**
+   * Resolves once no heal, sync or fetch of an announced order runs or waits. The app's
+   * controller lives as long as the page and never needs it; a test waits for it, so that
+   * a sync one case started does not ask the next case's server or write into its database.
+   */
+  async settled(): Promise<void> {
+    await this.healing?.idle();
+    await this.orderWork.settled();
   }
 
   // Order data path. A sync asked for while another waits for its turn is that same sync.

@@ -9,6 +9,7 @@ import { MemoryPreferenceBackend } from '../platform/preferences/memory';
 import { installPlatformServices } from '../platform/services';
 import { BusinessTopic } from './BusinessTopic';
 import { PushNotificationService } from './PushNotificationService';
+import { EVENTUALLY } from '../../tests/support/eventually';
 
 /** The console's lines (`console.log`), the diagnostic log's entries (`console.debug`), and all. */
 interface Outputs {
@@ -208,7 +209,7 @@ describe('push messages about orders', () => {
     messaging.deliver(orderMessage('{"notification_for":"epos","order_id":55}'));
     const board = registry.find(StandInBoard);
     expect(obtainBoard.mock.results.map(({ value }) => value)).toEqual([board]);
-    await vi.waitFor(() => expect(board?.fullFetches).toBe(1));
+    await vi.waitFor(() => expect(board?.fullFetches).toBe(1), EVENTUALLY);
     // The id was set before the board listened: no fetch of its own, and it stays set.
     expect(board?.fetches).toEqual([]);
     expect(board?.notifiedOrderId.value).toBe(55);
@@ -247,13 +248,17 @@ describe('the push token', () => {
     const store = await createPreferenceProvider(backend)();
     expect(await service.getToken(store)).toBe(TOKEN);
     expect(messaging.permissionRequests).toBe(1);
-    await vi.waitFor(() => expect(backend.persisted.get(PreferenceKeys.token)).toBe(TOKEN));
+    await vi.waitFor(
+      () => expect(backend.persisted.get(PreferenceKeys.token)).toBe(TOKEN),
+      EVENTUALLY,
+    );
     expect(outputs.diagnostics).toEqual(['In getToken']);
 
     // A token the client had to take later replaces it, still unprinted.
     messaging.renewToken(`${TOKEN}-renewed`);
-    await vi.waitFor(() =>
-      expect(backend.persisted.get(PreferenceKeys.token)).toBe(`${TOKEN}-renewed`),
+    await vi.waitFor(
+      () => expect(backend.persisted.get(PreferenceKeys.token)).toBe(`${TOKEN}-renewed`),
+      EVENTUALLY,
     );
     expect(outputs.everything.join('\n')).not.toContain(TOKEN);
   });
@@ -262,7 +267,10 @@ describe('the push token', () => {
     messaging.token = undefined;
     const store = await createPreferenceProvider(backend)();
     expect(await new PushNotificationService(messaging, noBoard).getToken(store)).toBeUndefined();
-    await vi.waitFor(() => expect(backend.persisted.get(PreferenceKeys.token)).toBe(''));
+    await vi.waitFor(
+      () => expect(backend.persisted.get(PreferenceKeys.token)).toBe(''),
+      EVENTUALLY,
+    );
   });
 
   it('stores nothing when the token request fails', async () => {

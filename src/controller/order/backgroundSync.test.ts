@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../../../tests/support/captureConsole';
+import { settledAfterEachCase } from '../../../tests/support/settledControllers';
 import {
   installBoard,
   startScriptedPaths,
@@ -8,6 +9,10 @@ import {
 import type { OrderModel } from '../../models/OrderModel';
 import { platformServices } from '../../platform/services';
 import { OrderController } from '../OrderController';
+import { EVENTUALLY } from '../../../tests/support/eventually';
+
+/** Every controller of a case is waited for before the next case starts. */
+const waitedFor = settledAfterEachCase();
 
 const LIST = '/orders/';
 let server: ScriptedPaths;
@@ -33,7 +38,7 @@ const order = (name: string, statusId = 2) => ({
 const names = (orders: readonly OrderModel[]) => orders.map((entry) => entry.uniqueId);
 
 async function boardInKitchenOrder(): Promise<OrderController> {
-  const controller = new OrderController();
+  const controller = waitedFor(new OrderController());
   controller.preferences = await platformServices().obtainPreferences();
   server.answer(LIST, { json: [order('A'), order('B'), order('C')] });
   await controller.fetchData();
@@ -103,8 +108,9 @@ describe('a sync the board runs by itself', () => {
     server.answer('/kitchen-progress/', { status: 200 });
     const release = server.hold(LIST);
     const sync = controller.syncInBackground();
-    await vi.waitFor(() =>
-      expect(server.asked.filter((path) => path.endsWith(LIST))).toHaveLength(2),
+    await vi.waitFor(
+      () => expect(server.asked.filter((path) => path.endsWith(LIST))).toHaveLength(2),
+      EVENTUALLY,
     );
     const ticketOfC = controller.pendingOrderList.value[1];
     if (ticketOfC === undefined) throw new Error('No second ticket');

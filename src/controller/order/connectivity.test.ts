@@ -4,6 +4,7 @@ import { observedFetch } from '../../platform/network';
 import { Connectivity } from '../../platform/network/connectivity';
 import { MemoryNetworkEvents } from '../../platform/network/memory';
 import { keepBoardHealing, OFFLINE_RETRY_MS, offlineBannerText } from './connectivity';
+import { EVENTUALLY } from '../../../tests/support/eventually';
 
 /** A step the test lets finish when it chooses. */
 function gate() {
@@ -81,7 +82,7 @@ describe('keepBoardHealing', () => {
     b.network.goOnline();
     b.messaging.reconnect();
     resend.open();
-    await vi.waitFor(() => expect(b.steps).toEqual(['resend', 'sync']));
+    await vi.waitFor(() => expect(b.steps).toEqual(['resend', 'sync']), EVENTUALLY);
     const sync = b.holdSync();
     b.messaging.reconnect();
     b.messaging.reconnect();

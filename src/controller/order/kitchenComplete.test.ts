@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningBackoffice } from '../../../backoffice/server';
 import { captureConsole } from '../../../tests/support/captureConsole';
+import { settledAfterEachCase } from '../../../tests/support/settledControllers';
 import {
   DEMO_BUSINESS_ID,
   installBoard,
@@ -13,6 +14,9 @@ import { OrderModel } from '../../models/OrderModel';
 import type { PreferenceValue } from '../../platform/preferences';
 import { platformServices } from '../../platform/services';
 import { LINE_QUESTION, ORDER_QUESTION, OrderController } from '../OrderController';
+
+/** Every controller of a case is waited for before the next case starts. */
+const waitedFor = settledAfterEachCase();
 
 let demo: RunningBackoffice;
 let session: Record<string, PreferenceValue>;
@@ -34,7 +38,7 @@ async function syncedBoard(stored: Record<string, PreferenceValue> = {}) {
   const made = [1, 2, 5].map((statusId) =>
     demo.createOrder({ businessId: DEMO_BUSINESS_ID, statusId, lineCount: 2 }),
   );
-  const controller = new OrderController();
+  const controller = waitedFor(new OrderController());
   controller.preferences = await platformServices().obtainPreferences();
   await controller.fetchData();
   const [first, second, done] = made.map((made) => {

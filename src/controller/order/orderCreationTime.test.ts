@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../../../tests/support/captureConsole';
+import { settledAfterEachCase } from '../../../tests/support/settledControllers';
 import {
   installBoard,
   startScriptedPaths,
@@ -9,6 +10,9 @@ import { platformServices } from '../../platform/services';
 import { OrderController } from '../OrderController';
 import { readIsoInstant } from './orderCreationTime';
 import { formatTicketAge } from './ticketAge';
+
+/** Every controller of a case is waited for before the next case starts. */
+const waitedFor = settledAfterEachCase();
 
 describe('reading a creation time', () => {
   it.each([
@@ -67,7 +71,7 @@ describe('the age of a ticket', () => {
     // The device runs 5 minutes behind the server, whose Date header tells the real time.
     const serverNow = Date.now();
     vi.useFakeTimers({ toFake: ['Date'], now: serverNow - 5 * MINUTE });
-    const controller = new OrderController();
+    const controller = waitedFor(new OrderController());
     controller.preferences = await platformServices().obtainPreferences();
     controller.firstSeen.watch([controller.pendingOrderList, controller.completedOrderList]);
     server.answer('/orders/', {

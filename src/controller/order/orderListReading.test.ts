@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodePayload } from '../../../backoffice/payloadEncoder';
 import { captureConsole } from '../../../tests/support/captureConsole';
+import { settledAfterEachCase } from '../../../tests/support/settledControllers';
 import {
   installBoard,
   startScriptedPaths,
@@ -10,6 +11,9 @@ import {
 import { platformServices } from '../../platform/services';
 import { buildSettings } from '../../settings';
 import { OrderController } from '../OrderController';
+
+/** Every controller of a case is waited for before the next case starts. */
+const waitedFor = settledAfterEachCase();
 
 let server: ScriptedPaths;
 
@@ -42,7 +46,7 @@ describe('a sync of a long list', () => {
   // The database of these tests answers without a task of its own, so only the sync's own
   // slices can let another task in between its orders.
   it('lets the page take its turns between its orders, not only once it is done', async () => {
-    const controller = new OrderController();
+    const controller = waitedFor(new OrderController());
     controller.preferences = await platformServices().obtainPreferences();
     server.answer('/orders/', { json: orderList() });
     let publications = 0;

@@ -6,11 +6,16 @@ import {
   type ScriptedPaths,
 } from '../../../tests/support/orderBoard';
 import { captureConsole } from '../../../tests/support/captureConsole';
+import { settledAfterEachCase } from '../../../tests/support/settledControllers';
+import { configureApi } from '../../api/send';
 import { OrderModel } from '../../models/OrderModel';
 import { platformServices } from '../../platform/services';
 import { DatabaseHelper } from '../../services/DatabaseHelper';
 import { OrderController } from '../OrderController';
 import { OWED_SYNC_DELAY_MS } from './owedSync';
+
+/** Every controller of a case is waited for before the next case starts. */
+const waitedFor = settledAfterEachCase();
 
 const LIST = '/orders/';
 const WAIT = { timeout: 5000 };
@@ -53,7 +58,7 @@ function ids(orders: readonly OrderModel[]): string[] {
 }
 
 async function board(): Promise<OrderController> {
-  const controller = new OrderController();
+  const controller = waitedFor(new OrderController());
   controller.preferences = await platformServices().obtainPreferences();
   return controller;
 }
@@ -313,8 +318,10 @@ describe('the fetch of an announced order', () => {
     expect(await storedRows('orders')).toHaveLength(3);
   });
   it('sets the announced id back to 0 when the request gets no answer, and says why', async () => {
-    installBoard(server.url, {}, 100);
     const controller = await withOpenTab();
+    // Only the held fetch is given so short a time: a loaded machine may well take longer
+    // than this over the list the board starts from.
+    configureApi({ baseUrl: server.url, timeoutMs: 100 });
     server.hold(single(9));
     controller.notifiedOrderId.value = 9;
     await controller.fetchOrderById(9);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../../../tests/support/captureConsole';
+import { settledAfterEachCase } from '../../../tests/support/settledControllers';
 import {
   installBoard,
   startScriptedPaths,
@@ -8,6 +9,10 @@ import {
 import { platformServices } from '../../platform/services';
 import { OrderController } from '../OrderController';
 import { MAX_WAITING_FETCHES, OrderWork } from './orderWork';
+import { EVENTUALLY } from '../../../tests/support/eventually';
+
+/** Every controller of a case is waited for before the next case starts. */
+const waitedFor = settledAfterEachCase();
 
 /** Tasks that record what ran and end when the test lets them. */
 function recordingTasks() {
@@ -112,7 +117,7 @@ describe('announcements against a slow server', () => {
     Array.from({ length: count }, (_, place) => order(place + 1));
 
   async function slowBoard(): Promise<OrderController> {
-    const controller = new OrderController();
+    const controller = waitedFor(new OrderController());
     controller.preferences = await platformServices().obtainPreferences();
     controller.listenToNotifiedOrder();
     for (let id = 1; id <= ANNOUNCED + 1; id += 1) {
@@ -148,7 +153,7 @@ describe('announcements against a slow server', () => {
     const controller = await slowBoard();
     server.answer('/orders/', { json: everyOrder(3), delayMs: ANSWER_MS });
     for (let id = 1; id <= 4; id += 1) announce(controller, id);
-    await vi.waitFor(() => expect(server.asked).toHaveLength(1));
+    await vi.waitFor(() => expect(server.asked).toHaveLength(1), EVENTUALLY);
     await controller.fetchData();
 
     expect(server.asked).toEqual(['/V2/public/epos/orders/1', '/V2/public/epos/orders/']);

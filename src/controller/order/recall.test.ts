@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningBackoffice } from '../../../backoffice/server';
 import { captureConsole } from '../../../tests/support/captureConsole';
+import { settledAfterEachCase } from '../../../tests/support/settledControllers';
 import {
   DEMO_BUSINESS_ID,
   installBoard,
@@ -15,6 +16,10 @@ import { MemoryPreferenceBackend } from '../../platform/preferences/memory';
 import { platformServices } from '../../platform/services';
 import { OrderController } from '../OrderController';
 import { allowsRecall, keepRecallSetting } from './recall';
+import { EVENTUALLY } from '../../../tests/support/eventually';
+
+/** Every controller of a case is waited for before the next case starts. */
+const waitedFor = settledAfterEachCase();
 
 let demo: RunningBackoffice;
 let session: Record<string, PreferenceValue>;
@@ -37,7 +42,7 @@ async function board(allowRecall: string | undefined = 'true') {
     ...(allowRecall === undefined ? {} : { [PreferenceKeys.allowRecall]: allowRecall }),
   });
   const made = demo.createOrder({ businessId: DEMO_BUSINESS_ID, statusId: 2, lineCount: 2 });
-  const controller = new OrderController();
+  const controller = waitedFor(new OrderController());
   controller.preferences = await platformServices().obtainPreferences();
   await controller.fetchData();
   const order = controller.pendingOrderList.value.find((entry) => entry.id === made.id);
@@ -166,7 +171,7 @@ describe('a kitchen-ready line tapped again', () => {
       `Would you like to mark ${line.productName ?? ''} as not kitchen complete ?`,
     );
     controller.confirmKitchenComplete();
-    await vi.waitFor(() => expect(line.isKitchenReady).toBe(0));
+    await vi.waitFor(() => expect(line.isKitchenReady).toBe(0), EVENTUALLY);
 
     const [sent] = requestsTo('/kitchen-ready/').slice(-1);
     expect(queryOf(sent ?? { query: [] })).toEqual({ is_kitchen_ready: '0' });
@@ -181,11 +186,13 @@ describe('a kitchen-ready line tapped again', () => {
     await controller.markAsItemAsKitchenComplete(line);
     demo.setFaults({ errorRate: 1, pathContains: 'kitchen-ready' });
     controller.requestLineKitchenComplete(line);
-    await vi.waitFor(() => expect(controller.isUpdating.value).toBe(false));
-    await vi.waitFor(() =>
-      expect(controller.refusedTaps.shown.value.get(`line:${line.id}`)).toBe(
-        'Not accepted (500): tap to try again',
-      ),
+    await vi.waitFor(() => expect(controller.isUpdating.value).toBe(false), EVENTUALLY);
+    await vi.waitFor(
+      () =>
+        expect(controller.refusedTaps.shown.value.get(`line:${line.id}`)).toBe(
+          'Not accepted (500): tap to try again',
+        ),
+      EVENTUALLY,
     );
     expect(line.isKitchenReady).toBe(1);
     expect(controller.takeBackNotes.notes.value.size).toBe(0);

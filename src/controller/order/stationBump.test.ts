@@ -3,6 +3,7 @@ import { CATEGORIES, PRINT_BLOCKS } from '../../../backoffice/demoData';
 import type { RunningBackoffice } from '../../../backoffice/server';
 import { setLines } from '../../../tests/browser/support/boardPage';
 import { captureConsole } from '../../../tests/support/captureConsole';
+import { settledAfterEachCase } from '../../../tests/support/settledControllers';
 import { DEMO_BUSINESS_ID, installBoard, startDemo } from '../../../tests/support/orderBoard';
 import { CategoryModel } from '../../models/CategoryModel';
 import type { OrderModel } from '../../models/OrderModel';
@@ -11,6 +12,10 @@ import type { PreferenceValue } from '../../platform/preferences';
 import { platformServices } from '../../platform/services';
 import { OrderController, ORDER_QUESTION } from '../OrderController';
 import { stationFilter, type StationChoice } from './stations';
+import { EVENTUALLY } from '../../../tests/support/eventually';
+
+/** Every controller of a case is waited for before the next case starts. */
+const waitedFor = settledAfterEachCase();
 
 let demo: RunningBackoffice;
 let session: Record<string, PreferenceValue>;
@@ -44,7 +49,7 @@ async function boardWithMixedOrder(choice: StationChoice) {
     { productName: 'Cola 330ml' },
     { productName: '8oz Sirloin Steak', kitchenReady: true },
   ]);
-  const controller = new OrderController();
+  const controller = waitedFor(new OrderController());
   controller.preferences = await platformServices().obtainPreferences();
   await controller.fetchData();
   controller.stationFilter.value = filterFor(choice);
@@ -89,7 +94,7 @@ describe('a header tap on a station screen', () => {
       await vi.waitFor(() => {
         expect(requestsTo('/kitchen-ready/')).toHaveLength(linesBefore + marked.length);
         expect(controller.isUpdating.value).toBe(false);
-      });
+      }, EVENTUALLY);
 
       const sent = requestsTo('/kitchen-ready/').slice(linesBefore);
       expect(sent.map((request) => request.path)).toEqual(

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../../../tests/support/captureConsole';
+import { settledAfterEachCase } from '../../../tests/support/settledControllers';
 import {
   installBoard,
   startScriptedPaths,
@@ -12,6 +13,9 @@ import { OrderModel } from '../../models/OrderModel';
 import { asJsonList, parseJson, stringifyJson } from '../../utils/json';
 import { saveOrder } from './storeChanged';
 import { OrderController } from '../OrderController';
+
+/** Every controller of a case is waited for before the next case starts. */
+const waitedFor = settledAfterEachCase();
 
 const LIST = '/orders/';
 
@@ -74,7 +78,7 @@ async function storedState(): Promise<string[]> {
 
 async function freshBoard(): Promise<OrderController> {
   installBoard(server.url);
-  const controller = new OrderController();
+  const controller = waitedFor(new OrderController());
   controller.preferences = await platformServices().obtainPreferences();
   return controller;
 }
