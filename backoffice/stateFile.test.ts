@@ -173,7 +173,9 @@ describe('the demo state kept in a file', () => {
     expect(completed).toHaveLength(5000);
     expect(completed[0]?.uniqueId).toBe(`BIG-${40_000 - 2 * 5000 + 1}`);
     expect(server.createOrder({ businessId: 1, lineCount: 1 }).lines[0]?.id).toBe(1_160_000);
-  });
+    // Writing and reading back 40,000 orders takes seconds, many more on a loaded machine;
+    // the limit only stops a case that hangs.
+  }, 120_000);
 
   it.each<[string, (state: Record<string, unknown>) => string]>([
     ['half a file', (state) => JSON.stringify(state).slice(0, 200)],

@@ -20,6 +20,12 @@ function spelled(value: JsonValue): unknown {
   return value;
 }
 
+/**
+ * For the cases that read megabytes several ways: seconds of work alone, and many times that
+ * on a loaded machine. The limit only stops a case that hangs.
+ */
+const MEGABYTES_TIME_LIMIT_MS = 120_000;
+
 /** A fixed-seed generator, so that a failure can be replayed. */
 function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
@@ -181,48 +187,52 @@ describe('readWithNativeParser', () => {
     expect(readWithNativeParser(text)).toBeUndefined();
   });
 
-  it('reads a list of megabytes a group of members at a time, as the scanner reads it', async () => {
-    const random = seededRandom(0x9a0);
-    // Members the engine reads alone (no duplicate key over a marked number), so that the
-    // whole list is read natively too.
-    const members = Array.from({ length: 30_000 }, () => randomDocument(random)).filter(
-      (member) => readWithNativeParser(member) !== undefined,
-    );
-    const whole = `[ ${members.join(',\n')} ]`;
-    expect(whole.length).toBeGreaterThan(3 * 256 * 1024);
-    const pause = () => Promise.resolve();
-    // Edits at random places, and where they hurt most: around the cuts between members.
-    const edits = [
-      whole,
-      `${whole.slice(0, -1)}`,
-      `${whole},`,
-      `${whole}]`,
-      whole.replace(',\n', ',,\n'),
-      // A member as long as a whole group, then an empty one: the cut falls right there.
-      `["${'x'.repeat(300_000)}",]`,
-      `["${'x'.repeat(300_000)}", ,1]`,
-      `["${'x'.repeat(300_000)}",1.0] x`,
-      whole.replace(/,\n(?=[^,]*$)/, ',\n,'),
-      `[${whole.slice(1)}`.replace(/\]\s*$/, ',]'),
-      ...Array.from({ length: 12 }, () => {
-        const at = Math.floor(random() * whole.length);
-        const insert = ['', ',', '"', ']', '}', '{', '1.0'][Math.floor(random() * 7)] ?? '';
-        return whole.slice(0, at) + insert + whole.slice(at + 1);
-      }),
-    ];
-    for (const text of edits) {
-      let expected: unknown;
-      try {
-        expected = spelled(scanJson(text));
-      } catch {
-        expect(await readWithNativeParserInSteps(text, pause)).toBeUndefined();
-        continue;
+  it(
+    'reads a list of megabytes a group of members at a time, as the scanner reads it',
+    async () => {
+      const random = seededRandom(0x9a0);
+      // Members the engine reads alone (no duplicate key over a marked number), so that the
+      // whole list is read natively too.
+      const members = Array.from({ length: 30_000 }, () => randomDocument(random)).filter(
+        (member) => readWithNativeParser(member) !== undefined,
+      );
+      const whole = `[ ${members.join(',\n')} ]`;
+      expect(whole.length).toBeGreaterThan(3 * 256 * 1024);
+      const pause = () => Promise.resolve();
+      // Edits at random places, and where they hurt most: around the cuts between members.
+      const edits = [
+        whole,
+        `${whole.slice(0, -1)}`,
+        `${whole},`,
+        `${whole}]`,
+        whole.replace(',\n', ',,\n'),
+        // A member as long as a whole group, then an empty one: the cut falls right there.
+        `["${'x'.repeat(300_000)}",]`,
+        `["${'x'.repeat(300_000)}", ,1]`,
+        `["${'x'.repeat(300_000)}",1.0] x`,
+        whole.replace(/,\n(?=[^,]*$)/, ',\n,'),
+        `[${whole.slice(1)}`.replace(/\]\s*$/, ',]'),
+        ...Array.from({ length: 12 }, () => {
+          const at = Math.floor(random() * whole.length);
+          const insert = ['', ',', '"', ']', '}', '{', '1.0'][Math.floor(random() * 7)] ?? '';
+          return whole.slice(0, at) + insert + whole.slice(at + 1);
+        }),
+      ];
+      for (const text of edits) {
+        let expected: unknown;
+        try {
+          expected = spelled(scanJson(text));
+        } catch {
+          expect(await readWithNativeParserInSteps(text, pause)).toBeUndefined();
+          continue;
+        }
+        const read = await readWithNativeParserInSteps(text, pause);
+        expect(spelled(read ?? scanJson(text))).toEqual(expected);
       }
-      const read = await readWithNativeParserInSteps(text, pause);
-      expect(spelled(read ?? scanJson(text))).toEqual(expected);
-    }
-    expect(await readWithNativeParserInSteps(whole, pause)).toBeDefined();
-  });
+      expect(await readWithNativeParserInSteps(whole, pause)).toBeDefined();
+    },
+    MEGABYTES_TIME_LIMIT_MS,
+  );
 
   it.each([
     ['an id with a hexadecimal tail', '{"unique_id":"HG1-1002-10e3","price":12.0}'],
@@ -272,41 +282,45 @@ describe('readWithNativeParser', () => {
     expect(atDots).toBeGreaterThan(1000);
   });
 
-  it('reads a long list whose strings hold brackets, where a cut counted blindly goes astray, as the scanner does', async () => {
-    const pause = () => Promise.resolve();
-    const repeat = (member: string, count: number) => Array(count).fill(member).join(',');
-    const opened = repeat('{"note":"{{[[","n":1.5,"m":[1,2.0]}', 15_000);
-    const closed = repeat('{"note":"]]}}","n":1.5,"m":[{"a":1}]}', 15_000);
-    const plain = repeat('{"n":1.5,"m":[{"a":1.0}],"id":"HG1-1-10e3"}', 15_000);
-    const cut = plain.indexOf('},{', 300_000) + 1;
-    const cases = [
-      `[${opened}]`,
-      `[${closed}]`,
-      `[${plain},${opened}]`,
-      `[${opened},${plain}]`,
-      `[${plain}]`,
-      `[${plain},]`,
-      `[${plain}]]`,
-      `[${plain}] `,
-      `[${plain}]\u00a0`,
-      `[${plain.slice(0, cut)},${plain.slice(cut)}]`,
-      `[${plain.slice(0, cut)}]${plain.slice(cut)}]`,
-      `[${plain.slice(0, cut)} ]`,
-    ];
-    for (const text of cases) {
-      expect(text.length).toBeGreaterThan(256 * 1024);
-      let expected: unknown;
-      try {
-        expected = spelled(scanJson(text));
-      } catch {
-        expect(await readWithNativeParserInSteps(text, pause)).toBeUndefined();
-        continue;
+  it(
+    'reads a long list whose strings hold brackets, where a cut counted blindly goes astray, as the scanner does',
+    async () => {
+      const pause = () => Promise.resolve();
+      const repeat = (member: string, count: number) => Array(count).fill(member).join(',');
+      const opened = repeat('{"note":"{{[[","n":1.5,"m":[1,2.0]}', 15_000);
+      const closed = repeat('{"note":"]]}}","n":1.5,"m":[{"a":1}]}', 15_000);
+      const plain = repeat('{"n":1.5,"m":[{"a":1.0}],"id":"HG1-1-10e3"}', 15_000);
+      const cut = plain.indexOf('},{', 300_000) + 1;
+      const cases = [
+        `[${opened}]`,
+        `[${closed}]`,
+        `[${plain},${opened}]`,
+        `[${opened},${plain}]`,
+        `[${plain}]`,
+        `[${plain},]`,
+        `[${plain}]]`,
+        `[${plain}] `,
+        `[${plain}]\u00a0`,
+        `[${plain.slice(0, cut)},${plain.slice(cut)}]`,
+        `[${plain.slice(0, cut)}]${plain.slice(cut)}]`,
+        `[${plain.slice(0, cut)} ]`,
+      ];
+      for (const text of cases) {
+        expect(text.length).toBeGreaterThan(256 * 1024);
+        let expected: unknown;
+        try {
+          expected = spelled(scanJson(text));
+        } catch {
+          expect(await readWithNativeParserInSteps(text, pause)).toBeUndefined();
+          continue;
+        }
+        const read = await readWithNativeParserInSteps(text, pause);
+        expect(read).toBeDefined();
+        expect(spelled(read ?? null)).toEqual(expected);
       }
-      const read = await readWithNativeParserInSteps(text, pause);
-      expect(read).toBeDefined();
-      expect(spelled(read ?? null)).toEqual(expected);
-    }
-  });
+    },
+    MEGABYTES_TIME_LIMIT_MS,
+  );
 
   it('leaves everything to the scanner while plain objects inherit enumerable keys', () => {
     const prototype = Object.prototype as Record<string, unknown>;
