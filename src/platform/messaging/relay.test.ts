@@ -245,7 +245,18 @@ describe('relay messaging client', () => {
     await client.subscribeToTopic('business_1');
     await vi.waitFor(() => expect(received.reconnects).toBeGreaterThanOrEqual(2), PATIENCE);
     expect(received.renewedTokens).toEqual([]);
-    await publishUntilReceived(server, 'business_1', received.messages);
+    // The stream is given up every few milliseconds here, and a message the relay writes to
+    // one the client has just given up is lost with it; the reconnect the client then reports
+    // is what makes the board sync. So the message goes again after each reconnect, until a
+    // stream carries it.
+    let reconnectsAtPublish = -1;
+    await vi.waitFor(() => {
+      if (received.reconnects !== reconnectsAtPublish) {
+        reconnectsAtPublish = received.reconnects;
+        expect(server.publish('business_1', ORDER_MESSAGE)).toBe(1);
+      }
+      expect(received.messages).toContainEqual(ORDER_MESSAGE);
+    }, PATIENCE);
   });
 });
 
