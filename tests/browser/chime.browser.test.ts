@@ -17,7 +17,7 @@ let server: RunningBackoffice;
 /** Oscillators the page started on a running audio context: the chime's notes heard. */
 let heardOscillators = 0;
 /**
- * When the page last asked for sound to start, by the test's clock: it asked its audio
+ * When a chime last asked for sound to start, by the test's clock: it asked its audio
  * context to start, or, having none yet, asked whether the page has had a tap.
  */
 let lastSoundAskedAt = 0;
@@ -27,14 +27,17 @@ let warnings: string[] = [];
 const chimesHeard = () => heardOscillators / NEW_ORDER_CHIME.length;
 
 const OSCILLATOR_HEARD = 'chime-test: oscillator started on a running context';
-const SOUND_ASKED = 'chime-test: sound asked for';
+const SOUND_ASKED = 'chime-test: a chime asked for sound';
 
 /**
- * Counts the chime's oscillators as the page starts them, and notes when the page asks for
+ * Counts the chime's oscillators as the page starts them, and notes when a chime asks for
  * sound to start. The page tells the test through console lines: every call from the test
  * into the page (a read, or the answer to an exposed function) counts there as a user
  * gesture, and would let a chime asked for within the next few seconds start the sound of
- * a page that has had no tap.
+ * a page that has had no tap. Only a chime's asks count: the player also asks as the board
+ * appears and once its audio output has started, which on a loaded machine can come after
+ * the test's order was made, and a test that took that ask for the chime's would read the
+ * page before the chime and so give it the tap it must wait for.
  */
 async function watchSound(target: Page): Promise<void> {
   target.on('console', (message) => {
@@ -49,16 +52,18 @@ async function watchSound(target: Page): Promise<void> {
         if (this.context.state === 'running') console.info(heard);
         return start.apply(this, args);
       };
+      // The player's method names stay in the built app, and so in its stack.
+      const byChime = () => new Error().stack?.includes('playChime') === true;
       const resume = AudioContext.prototype.resume;
       AudioContext.prototype.resume = function (this: AudioContext) {
-        console.info(asked);
+        if (byChime()) console.info(asked);
         return resume.call(this);
       };
       const activation = Object.getOwnPropertyDescriptor(UserActivation.prototype, 'hasBeenActive');
       Object.defineProperty(UserActivation.prototype, 'hasBeenActive', {
         configurable: true,
         get(this: UserActivation) {
-          console.info(asked);
+          if (byChime()) console.info(asked);
           return activation?.get?.call(this) as boolean;
         },
       });
