@@ -2,20 +2,9 @@
 // never reach the browser bundle, so nothing the app's entry imports brings this file in.
 import { Buffer, isAscii } from 'node:buffer';
 import { createDecipheriv } from 'node:crypto';
-import { CbcPaddingError } from '../../utils/aes/cbcDecryptor';
+import { removePkcs7Padding } from '../../utils/aes/cbcDecryptor';
 import { PlatformCipherRefusal } from '../../utils/aes/platformCbcDecryptor';
 import type { PlatformPayloadDecoder } from '../../utils/aes/platformPayloadDecoder';
-
-/** OpenSSL's reason for a final block whose padding does not check out. */
-const BAD_DECRYPT = 'ERR_OSSL_BAD_DECRYPT';
-
-function isBadDecrypt(failure: unknown): boolean {
-  return (
-    typeof failure === 'object' &&
-    failure !== null &&
-    (failure as { code?: unknown }).code === BAD_DECRYPT
-  );
-}
 
 function bufferOf(bytes: Uint8Array): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -92,17 +81,17 @@ export function nodePayloadDecoder(): PlatformPayloadDecoder {
     },
 
     decrypt(key, iv, cipher) {
-      let head: Buffer;
-      let tail: Buffer;
+      let plain: Buffer;
       try {
-        const decipher = createDecipheriv('aes-256-cbc', key, iv);
-        head = decipher.update(cipher);
-        tail = decipher.final();
+        // The padding is taken off as the app's own decryptor takes it off: the same check,
+        // and no copy to join the last block to the others.
+        const decipher = createDecipheriv('aes-256-cbc', key, iv).setAutoPadding(false);
+        plain = decipher.update(cipher);
+        decipher.final();
       } catch (failure) {
-        if (isBadDecrypt(failure)) throw new CbcPaddingError();
         throw new PlatformCipherRefusal(failure);
       }
-      return tail.length === 0 ? head : Buffer.concat([head, tail]);
+      return removePkcs7Padding(plain);
     },
 
     utf8Text,
