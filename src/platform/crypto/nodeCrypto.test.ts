@@ -182,6 +182,9 @@ describe("Node's UTF-8 decoding", () => {
       'bytes no UTF-8 has',
       Buffer.concat([Buffer.from([0xc0, 0xaf, 0xff, 0xfe, 0xed, 0xa0, 0x80]), ascii(70)]),
     ],
+    ['the last code point and a noncharacter', Buffer.from('a\u{10ffff}b\uffffc', 'utf8')],
+    ['a surrogate written as three bytes', Buffer.from([0x61, 0xed, 0xa0, 0x80, 0x62])],
+    ['an overlong sequence', Buffer.concat([Buffer.from('é'), Buffer.from([0xe0, 0x80, 0xaf])])],
     [
       'a byte above 0x7f in every few',
       Buffer.from(
