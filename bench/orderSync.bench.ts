@@ -31,6 +31,7 @@ const { CREATE_INDEX_STATEMENTS, CREATE_TABLE_STATEMENTS, DatabaseHelper } =
   await import('../src/services/DatabaseHelper.ts');
 const { buildSettings } = await import('../src/settings.ts');
 const { asJsonList, parseJson } = await import('../src/utils/json.ts');
+const { readJsonListMembers } = await import('../src/utils/jsonList.ts');
 const { EncryptionModes } = await import('../src/utils/EncryptionModes.ts');
 const { DEMO_BUSINESS_ID, installBoard } = await import('../tests/support/orderBoard.ts');
 const { plainAnswer, startScriptedBackoffice } =
@@ -182,14 +183,25 @@ function timedRowBuilding(orders: readonly OrderModelType[]): number {
   return performance.now() - started;
 }
 
-/**
- * Decoding and parsing the list's body alone, as the sync does it (the platform's AES, which
- * the board installs): a cost every sync pays before its first row.
- */
-async function timedDecode(body: string): Promise<number> {
+/** What reading the list's body costs alone, as the sync reads it (the platform's decoders). */
+interface ReadTimes {
+  /** Decoding the body into the list's text. */
+  decoded: number;
+  /** And cutting the text into its orders: all that the first publication waits for. */
+  cut: number;
+  /** And reading every order, which the sync does as it comes to each. */
+  read: number;
+}
+
+async function timedRead(body: string): Promise<ReadTimes> {
   const started = performance.now();
-  asJsonList(parseJson(await new EncryptionModes().decryptDataFromApiBack(body)), 'orders');
-  return performance.now() - started;
+  const text = await new EncryptionModes().decryptDataFromApiBack(body);
+  const decoded = performance.now() - started;
+  const members = readJsonListMembers(text);
+  if (members === undefined) throw new Error('The list cannot be cut into its orders');
+  const cut = performance.now() - started;
+  for (let index = 0; index < members.length; index += 1) members.member(index);
+  return { decoded, cut, read: performance.now() - started };
 }
 
 function ms(value: number): string {
@@ -216,12 +228,15 @@ async function main(): Promise<void> {
       print(`  bound, the same rows in one transaction: ${ms(bound)}`);
       const building = median(Array.from({ length: RUNS }, () => timedRowBuilding(orders)));
       print(`  building those rows from the orders alone (not in the bound): ${ms(building)}`);
-      const decodes: number[] = [];
-      for (let run = 0; run < RUNS; run += 1) decodes.push(await timedDecode(body));
-      const decode = median(decodes);
-      print(
-        `  decoding the ${(body.length / 1e6).toFixed(1)} MB body alone: ${ms(decode)} (${(decode / bound).toFixed(2)}x the bound)`,
-      );
+      const reads: ReadTimes[] = [];
+      for (let run = 0; run < RUNS; run += 1) reads.push(await timedRead(body));
+      const readLine = (what: string, key: keyof ReadTimes) => {
+        const time = median(reads.map((times) => times[key]));
+        print(`  ${what}: ${ms(time)} (${(time / bound).toFixed(2)}x the bound)`);
+      };
+      readLine(`decoding the ${(body.length / 1e6).toFixed(1)} MB body alone`, 'decoded');
+      readLine('  and cutting the list into its orders', 'cut');
+      readLine('  and reading every order', 'read');
       for (const syncCase of ['empty', 'again', 'restarted'] as const) {
         const again = syncCase !== 'empty';
         const runs: SyncTimes[] = [];
