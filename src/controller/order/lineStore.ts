@@ -49,6 +49,7 @@ function entryTexts<T>(
     try {
       entry = read(element);
     } catch (failure) {
+      unreadableEntries += 1;
       reportFailure(failure);
       continue;
     }
@@ -56,6 +57,13 @@ function entryTexts<T>(
     first = false;
   }
   return joined;
+}
+
+let unreadableEntries = 0;
+
+/** How many entries of lines have been reported unreadable so far. */
+export function unreadableEntryCount(): number {
+  return unreadableEntries;
 }
 
 /** "Cheese" for one, "2x  Bacon" for more, one add-on per line. */
@@ -185,6 +193,15 @@ async function storeLines(
     await storeLinesUnlessHeld(order.uniqueId, lines);
     if (isBoard) placeOnBoard(lists, order, position);
   });
+}
+
+/**
+ * The ticket of an order of a sync gets the lines the last sync read from the same text and
+ * stored, as the store still holds them (see `keepListedOrder`).
+ */
+export function showListedLines(lists: BoardLists, order: OrderModel, lines: OrderItems[]): void {
+  order.itemList = lines;
+  orderChanged(lists, order);
 }
 
 /**

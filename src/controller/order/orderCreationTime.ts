@@ -60,7 +60,20 @@ export function serverClockAheadMs(response: ApiResponse, deviceNowMs: number): 
  * when "created_at" is absent or cannot be read.
  */
 export function setCreationTime(order: OrderModel, json: JsonValue, serverAheadMs: number): void {
+  setCreationInstant(order, creationInstant(json), serverAheadMs);
+}
+
+/** The instant the server's JSON of an order says it was created, in the server's clock. */
+export function creationInstant(json: JsonValue): number | null {
   const text = readText(asJsonObject(json, 'An order'), 'created_at');
-  const createdMs = text === null ? null : readIsoInstant(text);
+  return text === null ? null : readIsoInstant(text);
+}
+
+/** `setCreationTime` with the instant already read from the order's JSON. */
+export function setCreationInstant(
+  order: OrderModel,
+  createdMs: number | null,
+  serverAheadMs: number,
+): void {
   order.createdAtMs = createdMs === null ? null : createdMs - serverAheadMs;
 }

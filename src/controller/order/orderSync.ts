@@ -7,18 +7,31 @@ import { OrderItems } from '../../models/OrderItems';
 import { OrderModel } from '../../models/OrderModel';
 import type { Database } from '../../platform/database';
 import { DatabaseHelper, WriteBatch } from '../../services/DatabaseHelper';
+import type { KnownLines, KnownOrders } from '../../services/knownRows';
 import { EncryptionModes } from '../../utils/EncryptionModes';
 import { asJsonObject, parseJson, type JsonValue } from '../../utils/json';
 import type { JsonListMembers } from '../../utils/jsonList';
 import { TaskSlicer } from '../../utils/taskSlicer';
 import { noteSignInAnswer, sortByOrderIndex, type BoardState } from './boardState';
-import { insertItemsInDatabase, storeLinesOfListedOrder } from './lineStore';
-import { serverClockAheadMs, setCreationTime } from './orderCreationTime';
+import {
+  insertItemsInDatabase,
+  showListedLines,
+  storeLinesOfListedOrder,
+  unreadableEntryCount,
+} from './lineStore';
+import { listedOrders, type ListedOrder, type ListedOrders } from './listedOrders';
+import {
+  creationInstant,
+  serverClockAheadMs,
+  setCreationInstant,
+  setCreationTime,
+} from './orderCreationTime';
 import { isCompletedStatus } from './orderStatuses';
 import { readOrderList } from './orderListReading';
 import { isServerError } from './owedSync';
 import {
   insertNewOrders,
+  keepListedOrder,
   lookUpStored,
   saveLookedUpOrder,
   saveOrder,
@@ -34,13 +47,25 @@ function publish(tab: Observable<OrderModel[]>, orders: OrderModel[]): void {
   else tab.value = orders;
 }
 
+/** An order of the list as read. */
+interface ReadOrder {
+  readonly order: OrderModel;
+  readonly lines: OrderItems[];
+  readonly hasLines: boolean;
+  /** Its local id as its text gives it: the store's own id is set when it is stored. */
+  readonly localOrderId: number | null;
+  readonly createdMs: number | null;
+  /** Its text in the list, when the list was cut into members. */
+  readonly text: string | undefined;
+  /** What the last sync read from the same text: these are copies of it. */
+  readonly listed?: ListedOrder;
+}
+
 /** An order of the list as read, before anything of it is stored or shown. */
 interface ListedEntry {
   readonly position: number;
   /** Undefined when the order cannot be read. */
-  readonly read:
-    | { readonly order: OrderModel; readonly lines: OrderItems[]; readonly hasLines: boolean }
-    | undefined;
+  readonly read: ReadOrder | undefined;
   /** Why it cannot be read, reported at the order's place in the list. */
   readonly failure?: unknown;
   /** The Completed tab's record, when the kitchen's mark is newer than the list. */
@@ -54,30 +79,51 @@ interface ListedEntry {
 function readListedOrder(
   element: JsonValue,
   serverAheadMs: number,
+  text?: string,
 ): Pick<ListedEntry, 'read' | 'failure'> {
   try {
     const order = OrderModel.fromJson(element);
-    setCreationTime(order, element, serverAheadMs);
+    const createdMs = creationInstant(element);
+    setCreationInstant(order, createdMs, serverAheadMs);
     const lines = (order.serverItems ?? []).map((entry) => OrderItems.fromJson(entry));
-    return { read: { order, lines, hasLines: lines.length > 0 } };
+    const { localOrderId } = order;
+    return {
+      read: { order, lines, hasLines: lines.length > 0, localOrderId, createdMs, text },
+    };
   } catch (failure) {
     return { read: undefined, failure };
   }
 }
 
-/** `readListedOrder` of the list's member at `position`, whose own text may be at fault. */
+/**
+ * `readListedOrder` of the list's member at `position`, whose own text may be at fault. A
+ * member of the same text as one the last sync read and stored is not read again: its
+ * record and lines are copies of what that sync made of it.
+ */
 function readListedMember(
   elements: JsonListMembers,
   position: number,
   serverAheadMs: number,
+  listed: ListedOrders,
 ): Pick<ListedEntry, 'read' | 'failure'> {
+  const text = elements.memberText(position);
+  const copy = text === undefined ? undefined : listed.copyOf(text);
+  if (copy !== undefined) {
+    const { order, lines, listed: last } = copy;
+    setCreationInstant(order, last.createdMs, serverAheadMs);
+    const { localOrderId } = order;
+    const { createdMs } = last;
+    return {
+      read: { order, lines, hasLines: true, localOrderId, createdMs, text, listed: last },
+    };
+  }
   let element: JsonValue;
   try {
     element = elements.member(position);
   } catch (failure) {
     return { read: undefined, failure };
   }
-  return readListedOrder(element, serverAheadMs);
+  return readListedOrder(element, serverAheadMs, text);
 }
 
 /** The order of an entry that the sync stores: read, with lines, and not bumped since. */
@@ -211,6 +257,8 @@ export async function fetchData(
     const open: OrderModel[] = [];
     let everyOrderRead = true;
     let db: Database | undefined;
+    const listed = listedOrders(state);
+    listed.begin();
 
     /**
      * Stores a group of orders with distinct unique ids and places each on its tab, as a
@@ -280,20 +328,46 @@ export async function fetchData(
         printLine(`pendingOrderList ${order.uniqueId}`);
         (isCompletedStatus(order.orderStatusId) ? completed : open).push(order);
         order.orderIndex = position;
-        const saved = saveLookedUpOrder(target, order, stored, newIds, writes);
-        const linesAfter = storeLinesOfListedOrder(
-          state,
-          saved.localOrderId,
-          read,
-          stored.lines.get(order.uniqueId) ?? [],
-          writes,
-        );
+        const unreadableBefore = unreadableEntryCount();
+        const kept = read.listed && keepListedOrder(target, order, read.listed, stored);
+        let saved: { isNew: boolean; rowsAfter: KnownOrders | undefined };
+        let linesAfter: KnownLines | undefined;
+        if (kept) {
+          showListedLines(state, order, read.lines);
+          saved = { isNew: false, rowsAfter: kept.rows };
+          linesAfter = kept.lines;
+        } else {
+          const { localOrderId, ...rest } = saveLookedUpOrder(
+            target,
+            order,
+            stored,
+            newIds,
+            writes,
+          );
+          saved = rest;
+          linesAfter = storeLinesOfListedOrder(
+            state,
+            localOrderId,
+            read,
+            stored.lines.get(order.uniqueId) ?? [],
+            writes,
+          );
+        }
         // A new order was inserted before: that insert forgot its unique id once.
         writes.storedAfter(order.uniqueId, {
           orders: saved.rowsAfter,
           lines: linesAfter,
           ownForgets: saved.isNew ? 1 : 0,
         });
+        // Only an order read without a fault: a fault is reported at every sync.
+        if (
+          read.text !== undefined &&
+          saved.rowsAfter !== undefined &&
+          linesAfter !== undefined &&
+          unreadableEntryCount() === unreadableBefore
+        ) {
+          listed.remember(read.text, read, read.createdMs, saved.rowsAfter, linesAfter);
+        }
         if (!saved.isNew) printLine('Order Exist');
       }
       if (!background) {
@@ -323,7 +397,7 @@ export async function fetchData(
         await slicer.pause();
         const position = next;
         next += 1;
-        const { read, failure } = readListedMember(elements, position, serverAheadMs);
+        const { read, failure } = readListedMember(elements, position, serverAheadMs, listed);
         const bumped = background && read ? bumpedSince(state, read.order, askedAtMs) : undefined;
         const entry: ListedEntry = { position, read, failure, bumped };
         if (!join(entry)) {
@@ -335,6 +409,7 @@ export async function fetchData(
       groupSize = GROUP_SIZE;
       await storeGroup(group);
     }
+    listed.end();
     // Published once, when the whole list is read: the tickets already on screen stay
     // meanwhile, and an empty list leaves both tabs as they were.
     if (background && elements.length > 0) publishKeepingBoardOrder(state, completed, open);

@@ -398,3 +398,88 @@ describe('a sync of orders the board stored itself', () => {
     expect(await storedState()).toEqual(state);
   });
 });
+
+describe('a sync of a list the board read before', () => {
+  /** What the board shows of each ticket, without the records' identity. */
+  const shown = (controller: OrderController) =>
+    [...controller.pendingOrderList.value, ...controller.completedOrderList.value].map((entry) =>
+      JSON.stringify({ ...entry, createdAtMs: null }),
+    );
+
+  it('shows new records of the same values as a board reading the list afresh', async () => {
+    const list = [...before, order(4, { order_status_id: 14, order_status: 'Kitchen Ready' })];
+    // Another board on the same store, which has read nothing yet: it reads every order.
+    const reference = await freshBoard();
+    await sync(reference, list);
+    const afresh = new OrderController();
+    afresh.preferences = reference.preferences;
+    await sync(afresh, list);
+    const wanted = shown(afresh);
+
+    const controller = await freshBoard();
+    await sync(controller, list);
+    const earlier = [...controller.pendingOrderList.value];
+    const earlierLines = earlier.flatMap((entry) => entry.itemList ?? []);
+    // What the kitchen does to the records it is shown, without the store knowing.
+    const [first, second] = earlier;
+    if (first === undefined || second === undefined) throw new Error('Two open orders expected');
+    first.orderStatusId = 14;
+    first.orderStatus = 'Kitchen Ready';
+    const [firstLine] = second.itemList ?? [];
+    if (firstLine !== undefined) firstLine.isKitchenReady = 1;
+    second.itemList?.reverse();
+    await sync(controller, list);
+
+    expect(shown(controller)).toEqual(wanted);
+    const now = controller.pendingOrderList.value;
+    expect(now.some((entry) => earlier.includes(entry))).toBe(false);
+    const nowLines = now.flatMap((entry) => entry.itemList ?? []);
+    expect(nowLines.some((entry) => earlierLines.includes(entry))).toBe(false);
+  });
+
+  it('reports a line entry it cannot read at every sync, not only the first', async () => {
+    const list = [
+      order(1, { order_items: [line(10, { order_item_addons: [7, { addon_name: 'Bacon' }] })] }),
+    ];
+    const controller = await freshBoard();
+    for (let round = 0; round < 3; round += 1) {
+      const output = captureConsole();
+      await sync(controller, list);
+      expect(output.filter((text) => text.startsWith('Error while getting data is '))).toHaveLength(
+        1,
+      );
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('stores an order anew under the row id a new store gives it, once the store has started over', async () => {
+    const [, ...rest] = before;
+    const reference = await freshBoard();
+    await sync(reference, rest);
+    const wanted = await storedState();
+
+    const controller = await freshBoard();
+    // Read twice: the second time every order is found, under its row id.
+    await sync(controller, before);
+    await sync(controller, before);
+    await DatabaseHelper._startOverDb();
+    await sync(controller, rest);
+    expect(await storedState()).toEqual(wanted);
+  });
+
+  it('reads an order anew whose text changed, and writes what changed of it', async () => {
+    const controller = await freshBoard();
+    await sync(controller, before);
+    const writes = spyOnWrites();
+    const list = before.map((entry) =>
+      entry['id'] === 2 ? { ...entry, order_status: 'Changed' } : entry,
+    );
+    await sync(controller, list);
+    expect(uniqueIdsOf(writes.orderUpdates)).toEqual(['U2']);
+    expect(controller.pendingOrderList.value.map((entry) => entry.orderStatus)).toEqual([
+      'Preparing',
+      'Changed',
+      'Preparing',
+    ]);
+  });
+});

@@ -10,6 +10,7 @@ import {
   type KnownStamp,
 } from '../../services/knownRows';
 import type { Database } from '../../platform/database';
+import type { ListedOrder } from './listedOrders';
 import {
   foundLocalOrderId,
   foundOrderHolds,
@@ -115,6 +116,29 @@ export function saveLookedUpOrder(
   if (foundRowCount(found) > 1) return { localOrderId, isNew: false, rowsAfter: undefined };
   const previous = found instanceof WrittenOrder ? found.untouched : found[0];
   return { localOrderId, isNew: false, rowsAfter: writtenOrderAfter(written, previous) };
+}
+
+/**
+ * `saveLookedUpOrder` and the line store for an order of the same text in the list as one
+ * the last sync read and stored, when the store holds exactly what that sync left of it
+ * (the very rows it knew then): the values are the same, so nothing is compared or
+ * written, and the lookup is logged as ever. Gives what the store holds of it, or
+ * undefined when the store may have changed since (then the order is stored as any other).
+ */
+export function keepListedOrder(
+  db: Database,
+  order: OrderModel,
+  listed: ListedOrder,
+  stored: StoredUnderIds,
+): { rows: KnownOrders; lines: KnownLines } | undefined {
+  const found = stored.orders.get(order.uniqueId);
+  const lines = stored.lines.get(order.uniqueId);
+  if (found === undefined || found !== listed.rows || lines !== listed.storedLines) {
+    return undefined;
+  }
+  DatabaseHelper.logFoundOrderRows(db, order.uniqueId, found, foundOrderText);
+  order.localOrderId = foundLocalOrderId(found, (row) => DatabaseHelper.orderOfRow(row));
+  return { rows: found, lines };
 }
 
 /**
