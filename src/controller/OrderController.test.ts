@@ -303,6 +303,47 @@ describe('a topic subscription that never answers', () => {
   });
 });
 
+describe('a question about an order', () => {
+  beforeEach(() => {
+    server.answer('/orders/', { json: [order(1, 2), order(2, 2), order(3, 14)] });
+  });
+
+  /** Lets a push announce the order as the server now has it, and waits until it is stored. */
+  async function announced(controller: OrderController, id: number, statusId: number) {
+    server.answer(`/orders/${id}`, { json: order(id, statusId) });
+    const fetched = singleOrders().length;
+    controller.notifiedOrderId.value = id;
+    await vi.waitFor(() => expect(singleOrders()).toHaveLength(fetched + 1), WAIT);
+    await vi.waitFor(() => expect(controller.notifiedOrderId.value).toBe(0), WAIT);
+    await vi.waitFor(() => expect(controller.isUpdating.value).toBe(false), WAIT);
+  }
+
+  it('stays while other orders change, and goes when its own order leaves the Open tab', async () => {
+    const controller = await registered();
+    const [first] = controller.pendingOrderList.value;
+    if (!first) throw new Error('No open order');
+    controller.requestOrderKitchenComplete(first);
+    const asked = controller.pendingConfirmation.value;
+    expect(asked).not.toBeNull();
+
+    await announced(controller, 2, 3);
+    expect(controller.pendingConfirmation.value).toBe(asked);
+
+    await announced(controller, 1, 10);
+    await vi.waitFor(() => expect(controller.pendingConfirmation.value).toBeNull(), WAIT);
+  });
+
+  it('asked on the Completed tab, stays when the tabs change', async () => {
+    const controller = await registered();
+    const [done] = controller.completedOrderList.value;
+    if (!done) throw new Error('No completed order');
+    controller.requestOrderKitchenComplete(done);
+    const asked = controller.pendingConfirmation.value;
+    await announced(controller, 1, 10);
+    expect(controller.pendingConfirmation.value).toBe(asked);
+  });
+});
+
 describe("a ticket's arrows", () => {
   /** An Open tab of A, B, C at positions 0, 1, 2. */
   function openTab(): OrderController {

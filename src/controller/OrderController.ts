@@ -73,6 +73,19 @@ export type KitchenCompleteRequest =
       readonly lines: readonly OrderItems[];
     };
 
+/** The unique id of the order a question is about, or null when it names none. */
+function askedOrderId(request: KitchenCompleteRequest): string | null {
+  switch (request.kind) {
+    case 'order':
+      return request.order.uniqueId;
+    case 'line':
+    case 'lineNotReady':
+      return request.line.uniqueId;
+    case 'stationLines':
+      return request.lines[0]?.uniqueId ?? null;
+  }
+}
+
 export const ORDER_QUESTION = 'Would you like to mark this order as kitchen complete ?';
 export const LINE_QUESTION = 'Would you like to mark this item as kitchen complete ?';
 
@@ -496,8 +509,32 @@ export class OrderController implements Controller, BoardState {
   }
 
   private requestKitchenComplete(request: KitchenCompleteRequest): void {
-    if (marksWithoutAsking(this.preferences)) this.startKitchenComplete(request);
-    else this.pendingConfirmation.value = request;
+    if (marksWithoutAsking(this.preferences)) {
+      this.startKitchenComplete(request);
+      return;
+    }
+    this.pendingConfirmation.value = request;
+    this.withdrawWhenOrderLeavesOpenTab(request);
+  }
+
+  /**
+   * An order the till cancels, or another screen completes, while its question is open
+   * leaves the Open tab; a "Continue" then would mark it kitchen ready over what the
+   * restaurant decided. So the question goes with its ticket. A question asked on the
+   * Completed tab is about an order that is there already, and stays.
+   */
+  private withdrawWhenOrderLeavesOpenTab(request: KitchenCompleteRequest): void {
+    const uniqueId = askedOrderId(request);
+    const isOpen = () => this.pendingOrderList.value.some((order) => order.uniqueId === uniqueId);
+    if (uniqueId === null || uniqueId === '' || !isOpen()) return;
+    const stop = this.pendingOrderList.subscribe(() => {
+      if (this.pendingConfirmation.value !== request) {
+        stop();
+      } else if (!isOpen()) {
+        stop();
+        this.pendingConfirmation.value = null;
+      }
+    });
   }
 
   private startKitchenComplete(request: KitchenCompleteRequest): void {

@@ -4,6 +4,7 @@ import type { DemoOrder } from '../../backoffice/orderBook';
 import type { RunningBackoffice } from '../../backoffice/server';
 import {
   FULL_FETCH,
+  LINE_COMPLETE,
   ORDER_COMPLETE,
   PATIENCE,
   openTab,
@@ -130,6 +131,29 @@ describe('a board the kitchen can trust through a rush', () => {
     await openTab(page).waitFor(PATIENCE);
     expect(await page.locator('[data-screen="OrderWidget"]').count()).toBe(1);
   });
+
+  it.each([
+    ['the order', (label: string) => ticket(page, label).locator('header')],
+    ['a line', (label: string) => ticket(page, label).getByRole('listitem').first()],
+  ])(
+    'takes back the question about %s when the till cancels the order meanwhile',
+    async (_what, tapped) => {
+      const [label = ''] = await ticketLabels(page);
+      const order = tables.get(label);
+      if (!order) throw new Error(`No table ${label}`);
+      await tapped(label).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor(PATIENCE);
+
+      server.setOrderStatus(order.id, 10);
+      await ticket(page, label).waitFor({ state: 'detached', ...PATIENCE });
+      // A Continue now would mark a cancelled order as cooked at the till.
+      await dialog.waitFor({ state: 'detached', ...PATIENCE });
+      expect(orderActions(label)).toEqual([]);
+      expect(requestsTo(server, LINE_COMPLETE)).toEqual([]);
+      expect(order.statusId).toBe(10);
+    },
+  );
 
   it('says on the ticket that a bump answered 500 was not accepted, then clears the word', async () => {
     const [label = ''] = await ticketLabels(page);
