@@ -259,8 +259,15 @@ const READ_ALL_TICKETS = `async (selector) => {
   const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)));
   for (let top = 0; ; top += grid.clientHeight / 2) {
     grid.scrollTop = top;
-    await frame();
-    await frame();
+    // The rows scrolled into view may take a few frames to be drawn: read once the drawn
+    // places have stayed the same for two frames.
+    let drawn = '';
+    for (let settled = 0, frames = 0; settled < 2 && frames < 30; frames += 1) {
+      await frame();
+      const now = [...grid.querySelectorAll('[data-place]')].map((slot) => slot.dataset.place).join();
+      settled = now === drawn ? settled + 1 : 0;
+      drawn = now;
+    }
     for (const slot of grid.querySelectorAll('[data-place]')) {
       const article = slot.querySelector('article');
       if (!article) continue;

@@ -1,11 +1,13 @@
 import { Box } from '@mui/material';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, type RefObject } from 'react';
+import { useDeferredValue, useLayoutEffect, type RefObject } from 'react';
 import type { OrderModel } from '../../models/OrderModel';
-import { fixedRowHeight } from './boardLayout';
+import { fixedRowHeight, rowsNear } from './boardLayout';
 import { ticketKeys, TicketSlot } from './ticketSlot';
 
 export const CELL_PADDING = 5;
+/** Rows drawn beyond the viewport on either side, so that a short scroll finds them drawn. */
+const OVERSCAN_ROWS = 1;
 
 interface FixedOrderGridProps {
   readonly orders: readonly OrderModel[];
@@ -38,7 +40,7 @@ function observeShownRect(
 /**
  * Equal columns of tickets of one fixed shape; a ticket's lines scroll inside it. Only
  * the rows near the viewport are drawn: a busy board holds hundreds of tickets. Tickets are
- * siblings keyed by record, so one moving to another row keeps its drawn component.
+ * siblings keyed by order, so one moving to another row keeps its drawn component.
  */
 export function FixedOrderGrid({
   orders,
@@ -51,43 +53,55 @@ export function FixedOrderGrid({
 }: FixedOrderGridProps) {
   const cellWidth = width / columns;
   const rowHeight = fixedRowHeight(cellWidth, aspectRatio, textScale, visibleHeight);
+  const rowCount = Math.ceil(orders.length / columns);
   // The virtualizer is read afresh on every draw; nothing here memoises what it returns.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: Math.ceil(orders.length / columns),
+    count: rowCount,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight,
-    overscan: 1,
+    overscan: OVERSCAN_ROWS,
     observeElementRect: observeShownRect,
   });
   useLayoutEffect(() => {
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
+  // The rows scrolled into view are drawn in a render of their own, which React cuts into
+  // slices and gives up for a tap: a scroll that brings a screenful of new tickets must not
+  // hold the page while they are built. The list itself is followed at once, at the offset
+  // drawn, so that a tap's answer is on the screen as the tap ends.
+  const drawnOffset = useDeferredValue(virtualizer.scrollOffset ?? 0);
+  const rows = rowsNear(drawnOffset, visibleHeight, rowHeight, rowCount, OVERSCAN_ROWS);
   // Worked out at every draw: the list may have changed in place.
   const keys = ticketKeys(orders);
+  const cells = [];
+  for (let place = rows.first * columns; place < (rows.last + 1) * columns; place += 1) {
+    const order = orders[place];
+    if (order === undefined) break;
+    const row = Math.floor(place / columns);
+    cells.push(
+      // A plain element: the grid draws its cells again at every change of the list.
+      <div
+        key={keys[place]}
+        data-place={place}
+        style={{
+          position: 'absolute',
+          padding: CELL_PADDING,
+          boxSizing: 'border-box',
+          top: row * rowHeight,
+          left: (place - row * columns) * cellWidth,
+          width: cellWidth,
+          height: rowHeight,
+        }}
+      >
+        <TicketSlot order={order} place={place} />
+      </div>,
+    );
+  }
 
   return (
     <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().flatMap((row) =>
-        orders.slice(row.index * columns, (row.index + 1) * columns).map((order, column) => (
-          // A plain element: the grid draws its cells again at every change of the list.
-          <div
-            key={keys[row.index * columns + column]}
-            data-place={row.index * columns + column}
-            style={{
-              position: 'absolute',
-              padding: CELL_PADDING,
-              boxSizing: 'border-box',
-              top: row.index * rowHeight,
-              left: column * cellWidth,
-              width: cellWidth,
-              height: rowHeight,
-            }}
-          >
-            <TicketSlot order={order} place={row.index * columns + column} />
-          </div>
-        )),
-      )}
+      {cells}
     </Box>
   );
 }

@@ -10,6 +10,7 @@ import {
   headerTextColor,
   itemsRemaining,
   openTabText,
+  rowsNear,
   shownOrderList,
   WHITE,
 } from './boardLayout';
@@ -132,5 +133,31 @@ describe('colours', () => {
     const color = headerTextColor(status);
     expect(color === WHITE ? 'white' : 'dark').toBe(text);
     expect(contrastRatio(color, blendOver(status, WHITE))).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('the rows a fixed grid draws', () => {
+  // Rows 100 tall in a viewport 250 tall: at the top, rows 0 to 2 are in view.
+  it.each([
+    { name: 'at the top', offset: 0, rowCount: 10, want: [0, 3] },
+    { name: 'a row down, one more above', offset: 100, rowCount: 10, want: [0, 4] },
+    { name: 'partway into a row', offset: 130, rowCount: 10, want: [0, 4] },
+    { name: 'in the middle', offset: 420, rowCount: 10, want: [3, 7] },
+    { name: 'at the end, nothing past the last', offset: 750, rowCount: 10, want: [6, 9] },
+    { name: 'scrolled past the end as a fling may', offset: 5000, rowCount: 10, want: [8, 9] },
+    { name: 'pulled above the top', offset: -40, rowCount: 10, want: [0, 3] },
+    { name: 'fewer rows than the viewport holds', offset: 0, rowCount: 2, want: [0, 1] },
+    { name: 'no rows', offset: 0, rowCount: 0, want: [0, -1] },
+  ])('$name', ({ offset, rowCount, want }) => {
+    const rows = rowsNear(offset, 250, 100, rowCount, 1);
+    expect([rows.first, rows.last]).toEqual(want);
+  });
+
+  it('ends exactly at a row that ends at the bottom of the viewport', () => {
+    expect(rowsNear(0, 300, 100, 10, 0)).toEqual({ first: 0, last: 2 });
+  });
+
+  it('draws nothing for rows of no height yet', () => {
+    expect(rowsNear(0, 250, 0, 10, 1)).toEqual({ first: 0, last: -1 });
   });
 });

@@ -58,6 +58,31 @@ export function fixedRowHeight(
   return Math.min(own * textScale, Math.max(own, visibleHeight));
 }
 
+/**
+ * The rows of equal height `rowHeight` a grid draws while scrolled `offset` down a viewport
+ * `visibleHeight` tall: those in view and `overscan` more on either side, of `rowCount`.
+ * Empty (first past last) when there is no row.
+ */
+export function rowsNear(
+  offset: number,
+  visibleHeight: number,
+  rowHeight: number,
+  rowCount: number,
+  overscan: number,
+): { readonly first: number; readonly last: number } {
+  if (rowCount <= 0 || !(rowHeight > 0)) return { first: 0, last: -1 };
+  const top = Math.max(0, offset);
+  const firstSeen = Math.min(rowCount - 1, Math.floor(top / rowHeight));
+  const lastSeen = Math.max(
+    firstSeen,
+    Math.min(rowCount - 1, Math.ceil((top + visibleHeight) / rowHeight) - 1),
+  );
+  return {
+    first: Math.max(0, firstSeen - overscan),
+    last: Math.min(rowCount - 1, lastSeen + overscan),
+  };
+}
+
 /** The board's three lists, as arrays or as the observables that hold them. */
 export interface BoardLists<List = OrderModel[]> {
   readonly isBlockView: boolean;
