@@ -32,11 +32,26 @@ export const RENDER_WHY_PROBE = `
     for (const key of Object.keys(after)) if (before[key] !== after[key]) changed.push(key);
     return changed;
   };
+  // Told of every fiber a commit takes away, before the commit itself: which were tickets,
+  // and where each subtree taken away began.
+  let removed = { tickets: 0, roots: {} };
+  const previousUnmount = hook.onCommitFiberUnmount;
+  hook.onCommitFiberUnmount = (id, fiber) => {
+    previousUnmount(id, fiber);
+    if (kindOf(fiber.memoizedProps) === 'ticket') removed.tickets += 1;
+    const parent = fiber.return;
+    const deletions = parent && (parent.deletions || (parent.alternate && parent.alternate.deletions));
+    if (deletions && (deletions.includes(fiber) || deletions.includes(fiber.alternate))) {
+      const name = nameOf(fiber) + ' in ' + nameOf(parent);
+      removed.roots[name] = (removed.roots[name] || 0) + 1;
+    }
+  };
   const previous = hook.onCommitFiberRoot;
   hook.onCommitFiberRoot = (id, root, priority) => {
     previous(id, root, priority);
     const started = performance.now();
-    const entry = { at: started, priority: priority ?? -1, ticketsMounted: 0, ticketsUpdated: 0, linesMounted: 0, linesUpdated: 0, reasons: {}, entries: {} };
+    const entry = { at: started, priority: priority ?? -1, ticketsMounted: 0, ticketsUpdated: 0, linesMounted: 0, linesUpdated: 0, reasons: {}, entries: {}, ticketsRemoved: removed.tickets, removedAt: removed.roots };
+    removed = { tickets: 0, roots: {} };
     // Only the fibers React went through in this render: a subtree it skipped keeps the
     // fibers, and the flags, of an earlier commit.
     const stack = [[root.current, false]];
@@ -87,6 +102,9 @@ export interface CommitRenders {
   readonly reasons: Readonly<Record<string, number>>;
   /** The components where the render entered, by name and props. */
   readonly entries: Readonly<Record<string, number>>;
+  readonly ticketsRemoved: number;
+  /** Where each subtree the commit took away began, by name and props, in its parent. */
+  readonly removedAt: Readonly<Record<string, number>>;
   readonly walkMs: number;
 }
 
@@ -155,7 +173,7 @@ export function renderReport(
     .slice(0, 12)
     .map((commit) => {
       const what = marks.filter((mark) => mark.at <= commit.at).at(-1)?.what ?? '?';
-      return `    at ${(commit.at / 1000).toFixed(1)} s (${what}): tickets mounted ${commit.ticketsMounted}, drawn again ${commit.ticketsUpdated} (${top(new Map(Object.entries(commit.reasons)), 4)}); lines mounted ${commit.linesMounted}, drawn again ${commit.linesUpdated}; entered at ${top(new Map(Object.entries(commit.entries)), 3)}`;
+      return `    at ${(commit.at / 1000).toFixed(1)} s (${what}): tickets mounted ${commit.ticketsMounted}, drawn again ${commit.ticketsUpdated} (${top(new Map(Object.entries(commit.reasons)), 4)}), taken away ${commit.ticketsRemoved} (at ${top(new Map(Object.entries(commit.removedAt)), 2)}); lines mounted ${commit.linesMounted}, drawn again ${commit.linesUpdated}; entered at ${top(new Map(Object.entries(commit.entries)), 3)}`;
     });
   return [
     ...describe('commits in the long tasks of the service', inLong),

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, startTransition, useContext, useEffect, useState } from 'react';
 import { beforeNextFrame } from '../../platform/screen/frame';
 import type { FrameScheduler } from './useObservableOncePerFrameWhile';
 
@@ -51,18 +51,27 @@ export class TicketPacer {
 export const TicketPacingContext = createContext<TicketPacer | null>(null);
 
 /**
+ * How long the tickets still waiting as the board comes into view may take to be drawn in
+ * slices before they are drawn at once: a board kept busy by its updates must not leave
+ * them out for long.
+ */
+const WAITING_TICKETS_DUE_MS = 250;
+
+/**
  * Whether a ticket may be drawn now: at once while the board draws every ticket at once,
- * else from its turn on. Once drawn, a ticket stays drawn.
+ * else from its turn on. Once drawn, a ticket stays drawn. The tickets still waiting when
+ * the board comes into view (the loading spinner goes) are drawn together in a render that
+ * React cuts into slices, so that the board's first frame is not held while they are built.
  */
 export function useTicketTurn(): boolean {
   const pacer = useContext(TicketPacingContext);
   const [hadTurn, setHadTurn] = useState(pacer === null);
-  // Drawn once the pacing ends, it must not vanish when the pacing starts again.
-  if (pacer === null && !hadTurn) setHadTurn(true);
-  const mayDraw = hadTurn || pacer === null;
   useEffect(() => {
-    if (mayDraw || pacer === null) return undefined;
-    return pacer.requestTurn(() => setHadTurn(true));
-  }, [mayDraw, pacer]);
-  return mayDraw;
+    if (hadTurn) return undefined;
+    if (pacer !== null) return pacer.requestTurn(() => setHadTurn(true));
+    startTransition(() => setHadTurn(true));
+    const due = setTimeout(() => setHadTurn(true), WAITING_TICKETS_DUE_MS);
+    return () => clearTimeout(due);
+  }, [hadTurn, pacer]);
+  return hadTurn;
 }
