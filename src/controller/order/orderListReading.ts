@@ -1,3 +1,4 @@
+import type { ApiResponse } from '../../api/send';
 import { EncryptionModes } from '../../utils/EncryptionModes';
 import { asJsonList, parseJsonInSteps } from '../../utils/json';
 import { membersOf, readJsonListMembers, type JsonListMembers } from '../../utils/jsonList';
@@ -11,14 +12,23 @@ import type { TaskSlicer } from '../../utils/taskSlicer';
  * which the sync prints.
  */
 export async function readOrderList(
-  body: string,
+  response: Pick<ApiResponse, 'body'>,
   slicer: TaskSlicer,
 ): Promise<{ text: string; elements: JsonListMembers }> {
+  // The body's last bytes, its text, its decoding, the cutting of the list and the console
+  // line of the decoded text would otherwise share one task or two: each takes some
+  // milliseconds of a megabyte list, so the page gets its turn between them.
+  await slicer.yieldNow();
+  const body = response.body;
+  await slicer.yieldNow();
   // Decrypted by the platform's AES where there is one, off the page's thread.
   const text = await new EncryptionModes().decryptDataFromApiBack(body);
-  await slicer.pause();
+  await slicer.yieldNow();
   const members = readJsonListMembers(text);
-  if (members !== undefined) return { text, elements: members };
+  if (members !== undefined) {
+    await slicer.yieldNow();
+    return { text, elements: members };
+  }
   // No list that can be cut (or none at all): read whole, which names the fault.
   const elements = asJsonList(await parseJsonInSteps(text, slicer.pause), 'The order list');
   await slicer.pause();

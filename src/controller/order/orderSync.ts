@@ -251,7 +251,7 @@ export async function fetchData(
     state.owedSync?.paid();
     const serverAheadMs = serverClockAheadMs(response, systemClock.now());
     const slicer = new TaskSlicer();
-    const { text, elements } = await readOrderList(response.body, slicer);
+    const { text, elements } = await readOrderList(response, slicer);
     printLine(`orderlengthis${text}`);
     const completed: OrderModel[] = [];
     const open: OrderModel[] = [];
