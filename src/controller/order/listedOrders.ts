@@ -82,9 +82,21 @@ export class ListedOrders {
     order.orderIndex = -1;
     order.createdAtMs = null;
     const lines = (shown.itemList ?? []).map((line) => new OrderItems(line));
-    const entry = { text, order, lines, createdMs, rows, storedLines };
-    const sameLength = this.next.get(text.length);
-    if (sameLength === undefined) this.next.set(text.length, [entry]);
+    this.keep({ text, order, lines, createdMs, rows, storedLines });
+  }
+
+  /**
+   * An order this sync found as the last one left it, under this text (equal to the last
+   * one's): what that sync made of it holds, and is kept without copying it again.
+   */
+  rememberAgain(text: string, listed: ListedOrder): void {
+    // Under this sync's text, so that the last list's text is not kept alive by it.
+    this.keep({ ...listed, text });
+  }
+
+  private keep(entry: ListedOrder): void {
+    const sameLength = this.next.get(entry.text.length);
+    if (sameLength === undefined) this.next.set(entry.text.length, [entry]);
     else sameLength.push(entry);
   }
 }

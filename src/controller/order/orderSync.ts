@@ -366,7 +366,8 @@ export async function fetchData(
           linesAfter !== undefined &&
           unreadableEntryCount() === unreadableBefore
         ) {
-          listed.remember(read.text, read, read.createdMs, saved.rowsAfter, linesAfter);
+          if (kept && read.listed) listed.rememberAgain(read.text, read.listed);
+          else listed.remember(read.text, read, read.createdMs, saved.rowsAfter, linesAfter);
         }
         if (!saved.isNew) printLine('Order Exist');
       }

@@ -418,23 +418,26 @@ describe('a sync of a list the board read before', () => {
 
     const controller = await freshBoard();
     await sync(controller, list);
-    const earlier = [...controller.pendingOrderList.value];
-    const earlierLines = earlier.flatMap((entry) => entry.itemList ?? []);
-    // What the kitchen does to the records it is shown, without the store knowing.
-    const [first, second] = earlier;
-    if (first === undefined || second === undefined) throw new Error('Two open orders expected');
-    first.orderStatusId = 14;
-    first.orderStatus = 'Kitchen Ready';
-    const [firstLine] = second.itemList ?? [];
-    if (firstLine !== undefined) firstLine.isKitchenReady = 1;
-    second.itemList?.reverse();
-    await sync(controller, list);
+    // Twice: the second time, what the board read is known from a sync that read nothing.
+    for (let round = 0; round < 2; round += 1) {
+      const earlier = [...controller.pendingOrderList.value];
+      const earlierLines = earlier.flatMap((entry) => entry.itemList ?? []);
+      // What the kitchen does to the records it is shown, without the store knowing.
+      const [first, second] = earlier;
+      if (first === undefined || second === undefined) throw new Error('Two open orders expected');
+      first.orderStatusId = 14;
+      first.orderStatus = 'Kitchen Ready';
+      const [firstLine] = second.itemList ?? [];
+      if (firstLine !== undefined) firstLine.isKitchenReady = 1;
+      second.itemList?.reverse();
+      await sync(controller, list);
 
-    expect(shown(controller)).toEqual(wanted);
-    const now = controller.pendingOrderList.value;
-    expect(now.some((entry) => earlier.includes(entry))).toBe(false);
-    const nowLines = now.flatMap((entry) => entry.itemList ?? []);
-    expect(nowLines.some((entry) => earlierLines.includes(entry))).toBe(false);
+      expect(shown(controller)).toEqual(wanted);
+      const now = controller.pendingOrderList.value;
+      expect(now.some((entry) => earlier.includes(entry))).toBe(false);
+      const nowLines = now.flatMap((entry) => entry.itemList ?? []);
+      expect(nowLines.some((entry) => earlierLines.includes(entry))).toBe(false);
+    }
   });
 
   it('reports a line entry it cannot read at every sync, not only the first', async () => {
