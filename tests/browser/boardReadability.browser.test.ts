@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { DemoOrder } from '../../backoffice/orderBook';
 import type { RunningBackoffice } from '../../backoffice/server';
 import {
@@ -15,12 +15,9 @@ import {
   ticketLabels,
   tickets,
 } from './support/boardPage';
-import { launchChromium } from './support/chromium';
-import { freshBoard, type BoardScene } from './support/freshBoard';
+import { chromiumForFile, freshBoardForEachTest } from './support/boardHooks';
 import { DEMO_BUSINESS_ID } from './support/onboard';
 
-let browser: Browser;
-let scene: BoardScene;
 let server: RunningBackoffice;
 let page: Page;
 
@@ -113,15 +110,16 @@ async function drawnPlaces(): Promise<{ label: string; place: number; number: st
 
 const selectedLabel = () => page.locator('article[aria-current="true"]').getAttribute('aria-label');
 
-beforeAll(async () => {
-  browser = await launchChromium();
+const browser = chromiumForFile();
+beforeAll(() => {
   mkdirSync(SCREENSHOTS, { recursive: true });
 });
 
 // Every test starts from fourteen open tables and one completed order, on a board, server,
 // clock and set of display choices of its own.
-beforeEach(async () => {
-  scene = await freshBoard(browser, {
+freshBoardForEachTest(
+  browser,
+  () => ({
     deviceName: 'Readable pass 1',
     seed: (started) => {
       server = started;
@@ -135,13 +133,9 @@ beforeEach(async () => {
     },
     beforeOnboarding: (board) => board.clock.install({ time: START }),
     ready: (board) => ticket(board, '1').waitFor(PATIENCE),
-  });
-  ({ page } = scene);
-});
-
-afterEach(() => scene?.close());
-
-afterAll(() => browser?.close());
+  }),
+  (scene) => ({ page } = scene),
+);
 
 describe('the text size', () => {
   it.each(SCREENS)(

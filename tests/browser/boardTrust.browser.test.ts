@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DemoOrder } from '../../backoffice/orderBook';
 import type { RunningBackoffice } from '../../backoffice/server';
 import {
@@ -13,12 +13,9 @@ import {
   ticket,
   ticketLabels,
 } from './support/boardPage';
-import { launchChromium } from './support/chromium';
-import { freshBoard, type BoardScene } from './support/freshBoard';
+import { chromiumForFile, freshBoardForEachTest } from './support/boardHooks';
 import { DEMO_BUSINESS_ID } from './support/onboard';
 
-let browser: Browser;
-let scene: BoardScene;
 let context: BrowserContext;
 let server: RunningBackoffice;
 let page: Page;
@@ -67,27 +64,22 @@ const spinnerSightings = () =>
   page.evaluate(() => (window as unknown as { spinnerSeen: { count: number } }).spinnerSeen.count);
 
 describe('a board the kitchen can trust through a rush', () => {
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
+  const browser = chromiumForFile();
 
   // Every test starts from three tables on a board and server of its own.
-  beforeEach(async () => {
-    tables.clear();
-    scene = await freshBoard(browser, {
+  beforeEach(() => tables.clear());
+  freshBoardForEachTest(
+    browser,
+    () => ({
       deviceName: 'Trusted board',
       seed: (started) => {
         server = started;
         for (const table of [1, 2, 3]) createTable(table);
       },
       ready: (board) => ticket(board, '3').waitFor(PATIENCE),
-    });
-    ({ context, page } = scene);
-  });
-
-  afterEach(() => scene?.close());
-
-  afterAll(() => browser?.close());
+    }),
+    (scene) => ({ context, page } = scene),
+  );
 
   it('keeps the kitchen order and the tickets on screen through a heal after a network blip', async () => {
     const first = (await ticketLabels(page))[0] ?? '';

@@ -1,17 +1,14 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../../backoffice/server';
 import { NEW_ORDER_CHIME } from '../../src/platform/sound/chime';
 import { createOrderOnAdmin, TAKEAWAY, waitForSubscription } from './support/adminOrders';
 import { FULL_FETCH, openTab, openTabCount, PATIENCE } from './support/boardPage';
-import { launchChromium } from './support/chromium';
-import { freshBoard, type BoardScene } from './support/freshBoard';
+import { chromiumForFile, freshBoardForEachTest } from './support/boardHooks';
 import { DEMO_BUSINESS_ID } from './support/onboard';
 /** Further than the board folds chimes together, so each step's chime counts on its own. */
 const PAST_THE_FOLD_MS = 1500;
 
-let browser: Browser;
-let scene: BoardScene;
 let page: Page;
 let server: RunningBackoffice;
 /** Oscillators the page started on a running audio context: the chime's notes heard. */
@@ -72,16 +69,17 @@ async function watchSound(target: Page): Promise<void> {
   );
 }
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
+const browser = chromiumForFile();
 
 // Every test has its own tablet, back-office and sound choice: a bell turned off stays off.
-beforeEach(async () => {
+beforeEach(() => {
   heardOscillators = 0;
   lastSoundAskedAt = 0;
   warnings = [];
-  scene = await freshBoard(browser, {
+});
+freshBoardForEachTest(
+  browser,
+  () => ({
     deviceName: 'Chime tablet',
     // The demo's sample orders, so that the board is not empty.
     server: { sampleOrders: true },
@@ -90,14 +88,10 @@ beforeEach(async () => {
       await board.clock.install();
       await watchSound(board);
     },
-  });
-  ({ server, page } = scene);
-  await waitForSubscription(server);
-});
-
-afterEach(() => scene?.close());
-
-afterAll(() => browser?.close());
+  }),
+  (scene) => ({ server, page } = scene),
+);
+beforeEach(() => waitForSubscription(server));
 
 async function setStatusOnAdmin(orderId: number, statusId: number): Promise<void> {
   const response = await fetch(`${server.url}/admin/api/orders/${orderId}/status`, {

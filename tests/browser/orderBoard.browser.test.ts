@@ -1,5 +1,5 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../../backoffice/server';
 import type { DemoOrder } from '../../backoffice/orderBook';
 import {
@@ -18,12 +18,10 @@ import {
   touchPull,
   WAKE_LOCK_SPY,
 } from './support/boardPage';
-import { launchChromium } from './support/chromium';
-import { freshBoard, type BoardScene } from './support/freshBoard';
+import { chromiumForFile, freshBoardForEachTest, oneBoardForGroup } from './support/boardHooks';
+import type { BoardScene, FreshBoardOptions } from './support/freshBoard';
 import { DEMO_BUSINESS_ID } from './support/onboard';
 
-let browser: Browser;
-let scene: BoardScene;
 let server: RunningBackoffice;
 let page: Page;
 const orders: Record<string, DemoOrder> = {};
@@ -64,22 +62,16 @@ function seedOrders(on: RunningBackoffice): void {
   create('grace', { ...business, orderTypeId: 3, customerName: 'Grace Hopper', statusId: 5 });
 }
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
+const browser = chromiumForFile();
 
 /** The board every test starts from: its own server, device and browser storage. */
-async function openBoard(): Promise<void> {
-  scene = await freshBoard(browser, {
-    deviceName: 'Board pass 1',
-    seed: seedOrders,
-    initScripts: [WAKE_LOCK_SPY],
-    ready: (board) => ticket(board, '12').waitFor(PATIENCE),
-  });
-  ({ server, page } = scene);
-}
-
-afterAll(() => browser?.close());
+const boardPass = (): FreshBoardOptions => ({
+  deviceName: 'Board pass 1',
+  seed: seedOrders,
+  initScripts: [WAKE_LOCK_SPY],
+  ready: (board) => ticket(board, '12').waitFor(PATIENCE),
+});
+const boardOpened = (scene: BoardScene) => ({ server, page } = scene);
 
 const burgerOf = (board: Page) =>
   ticket(board, '7').getByRole('listitem').filter({ hasText: 'Classic Beef Burger' });
@@ -92,8 +84,7 @@ async function expectNoDialog(): Promise<void> {
 
 // These only look, so that they share one board.
 describe('the order board as it is drawn', () => {
-  beforeAll(openBoard);
-  afterAll(() => scene?.close());
+  oneBoardForGroup(browser, boardPass, boardOpened);
 
   it('draws a ticket’s header and lines', async () => {
     const table = ticket(page, '7');
@@ -235,8 +226,7 @@ describe('the order board as it is drawn', () => {
 });
 
 describe('the order board', () => {
-  beforeEach(openBoard);
-  afterEach(() => scene?.close());
+  freshBoardForEachTest(browser, boardPass, boardOpened);
 
   it('counts the Open list on its tab and shows each tab’s tickets', async () => {
     await expect.poll(() => openTab(page).textContent()).toBe(' (3) Open');

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoOrder } from '../../backoffice/orderBook';
 import type { RunningBackoffice } from '../../backoffice/server';
@@ -14,12 +14,9 @@ import {
   ticket,
   ticketLabels,
 } from './support/boardPage';
-import { launchChromium } from './support/chromium';
-import { freshBoard, type BoardScene } from './support/freshBoard';
+import { chromiumForFile, freshBoardForEachTest } from './support/boardHooks';
 import { DEMO_BUSINESS_ID } from './support/onboard';
 
-let browser: Browser;
-let scene: BoardScene;
 let context: BrowserContext;
 let server: RunningBackoffice;
 let page: Page;
@@ -138,14 +135,13 @@ async function networkBlip(): Promise<void> {
 }
 
 describe('kitchen-grade service on the board', () => {
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
+  const browser = chromiumForFile();
 
   // Every test starts from the same twelve tables on a board, server and clock of its own.
-  beforeEach(async () => {
-    orders.clear();
-    scene = await freshBoard(browser, {
+  beforeEach(() => orders.clear());
+  freshBoardForEachTest(
+    browser,
+    () => ({
       deviceName: 'Service pass 1',
       seed: (started) => {
         server = started;
@@ -153,13 +149,9 @@ describe('kitchen-grade service on the board', () => {
       },
       beforeOnboarding: (board) => board.clock.install({ time: START }),
       ready: (board) => ticket(board, '1').waitFor(PATIENCE),
-    });
-    ({ context, page } = scene);
-  });
-
-  afterEach(() => scene?.close());
-
-  afterAll(() => browser?.close());
+    }),
+    (scene) => ({ context, page } = scene),
+  );
 
   describe('the bump bar', () => {
     it.each([
