@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { RunningBackoffice } from '../../backoffice/server';
 import {
   FULL_FETCH,
@@ -13,25 +13,13 @@ import {
   ticketLabels,
   tickets,
 } from './support/boardPage';
-import { launchChromium } from './support/chromium';
-import { freshBoard, type BoardScene } from './support/freshBoard';
+import { boardsClosedAfterEachTest, chromiumForFile } from './support/boardHooks';
 import { DEMO_BUSINESS_ID } from './support/onboard';
 
-let browser: Browser;
-let scene: BoardScene | undefined;
 let server: RunningBackoffice;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterEach(async () => {
-  await scene?.close();
-  scene = undefined;
-});
-
-afterAll(() => browser?.close());
+const freshBoard = boardsClosedAfterEachTest(chromiumForFile());
 
 /** Table 4: a steak and a burger from the grill, and fries from the fryer already ready. */
 function seedTable4(on: RunningBackoffice): void {
@@ -54,12 +42,11 @@ async function openBoard(
   seed?: (on: RunningBackoffice) => void,
   businessName?: string,
 ): Promise<void> {
-  scene = await freshBoard(browser, {
+  ({ server, page } = await freshBoard({
     deviceName,
     ...(seed ? { seed } : {}),
     ...(businessName ? { businessName } : {}),
-  });
-  ({ server, page } = scene);
+  }));
 }
 
 async function groups(page: Page, label: string): Promise<string[][]> {

@@ -1,8 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PATIENCE, openTab, requestsTo } from './support/boardPage';
-import { launchChromium } from './support/chromium';
-import { freshBoard, type BoardScene } from './support/freshBoard';
+import { boardsClosedAfterEachTest, chromiumForFile } from './support/boardHooks';
 
 const PULL = '/database/pull/';
 const FAILED =
@@ -11,21 +9,11 @@ const REFUSED = 'The back-office did not send the data (answer 500). Tap Pull Da
 const SETTINGS_REFUSED =
   'The back-office did not send the site settings (answer 500). Tap Pull Data to try again.';
 
-let browser: Browser;
-let scene: BoardScene | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  await scene?.close();
-  scene = undefined;
-});
+const freshBoard = boardsClosedAfterEachTest(chromiumForFile());
 
 describe('a pull on the settings screen that does not get through', () => {
   it('says why, stays for another try, and opens the board once a pull is done', async () => {
-    scene = await freshBoard(browser, { deviceName: 'Pulling tablet' });
+    const scene = await freshBoard({ deviceName: 'Pulling tablet' });
     const { page, server } = scene;
     await page.getByRole('button', { name: 'Settings' }).click();
     const pullData = page.getByRole('button', { name: 'Pull Data' });

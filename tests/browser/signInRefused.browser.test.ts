@@ -1,28 +1,16 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FULL_FETCH, PATIENCE, mousePull, requestsTo, setLines, ticket } from './support/boardPage';
-import { launchChromium } from './support/chromium';
-import { freshBoard, type BoardScene } from './support/freshBoard';
+import { boardsClosedAfterEachTest, chromiumForFile } from './support/boardHooks';
 import { DEMO_BUSINESS_ID } from './support/onboard';
 
 const REFUSED =
   "The back-office no longer accepts this display's sign-in. Sign out and log in again.";
 
-let browser: Browser;
-let scene: BoardScene | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  await scene?.close();
-  scene = undefined;
-});
+const freshBoard = boardsClosedAfterEachTest(chromiumForFile());
 
 describe('a board whose sign-in the back-office forgot', () => {
   it('says so over its tickets until a sync is taken again, and signs out to the login', async () => {
-    scene = await freshBoard(browser, {
+    const scene = await freshBoard({
       deviceName: 'Forgotten tablet',
       seed: (server) => {
         const order = server.createOrder({
@@ -65,7 +53,7 @@ describe('a board whose sign-in the back-office forgot', () => {
   });
 
   it('says so when the push relay is the first to refuse the sign-in', async () => {
-    scene = await freshBoard(browser, { deviceName: 'Unheard tablet' });
+    const scene = await freshBoard({ deviceName: 'Unheard tablet' });
     const { page, server } = scene;
     const { sessions } = server.backoffice;
     const banner = page.getByRole('alert').filter({ hasText: REFUSED });

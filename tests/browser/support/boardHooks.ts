@@ -1,7 +1,10 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { startBackoffice, type RunningBackoffice } from '../../../backoffice/server';
+import { TEST_DIST_DIR } from './appBuild';
 import { launchChromium } from './chromium';
 import { freshBoard, type BoardScene, type FreshBoardOptions } from './freshBoard';
+import { onboardToBoard } from './onboard';
 
 /** The Chromium of a test file: launched before its first test, closed after its last. */
 export function chromiumForFile(): () => Browser {
@@ -80,4 +83,56 @@ export function boardsClosedAfterEachTest(
     open.push(scene);
     return scene;
   };
+}
+
+/** A kitchen of several tablets on one back-office. */
+export interface KitchenScene<Names extends readonly string[]> {
+  readonly server: RunningBackoffice;
+  /** The tablets' pages, in the order of their names. */
+  readonly tablets: { readonly [K in keyof Names]: Page };
+}
+
+export interface KitchenOptions {
+  /** Makes the orders the test starts from, before any tablet first syncs. */
+  readonly seed: (server: RunningBackoffice) => void;
+  /** Waited for on each tablet once its board is open. */
+  readonly ready: (page: Page) => Promise<unknown>;
+}
+
+/**
+ * A whole kitchen afresh for each test of the group: a back-office of its own with the
+ * orders `seed` makes, and a tablet for each of `tabletNames` (its device name), each with
+ * its own preferences and database as every display keeps, opened side by side. Closed
+ * after the test, whatever the outcome.
+ */
+export function kitchenForEachTest<const Names extends readonly string[]>(
+  browser: () => Browser,
+  tabletNames: Names,
+  options: () => KitchenOptions,
+  opened: (kitchen: KitchenScene<Names>) => unknown,
+): void {
+  let server: RunningBackoffice | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeEach(async () => {
+    const { seed, ready } = options();
+    server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR, sampleOrders: false });
+    const started = server;
+    seed(started);
+    const open = async (deviceName: string) => {
+      const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
+      contexts.push(context);
+      const page = await context.newPage();
+      await onboardToBoard(page, started, { deviceName });
+      await ready(page);
+      return page;
+    };
+    const tablets = await Promise.all(tabletNames.map(open));
+    // One page for each name, in their order.
+    opened({ server: started, tablets: tablets as { [K in keyof Names]: Page } });
+  });
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+    await server?.close();
+    server = undefined;
+  });
 }
