@@ -1,8 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DemoOrder } from '../../backoffice/orderBook';
-import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
-import { TEST_DIST_DIR } from './support/appBuild';
+import type { RunningBackoffice } from '../../backoffice/server';
 import {
   LINE_COMPLETE,
   ORDER_COMPLETE,
@@ -13,56 +12,55 @@ import {
   ticket,
   ticketLabels,
 } from './support/boardPage';
-import { launchChromium } from './support/chromium';
-import { DEMO_BUSINESS_ID, onboardToBoard } from './support/onboard';
+import { chromiumForFile, kitchenForEachTest } from './support/boardHooks';
+import { DEMO_BUSINESS_ID } from './support/onboard';
 
 // The pass and the grill of one kitchen, each a tablet of its own.
-let browser: Browser;
 let server: RunningBackoffice;
 let pass: Page;
 let grill: Page;
 let table21: DemoOrder;
 let table22: DemoOrder;
 
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
 // Each test gets the kitchen afresh: its server, its two tables and its two tablets.
+kitchenForEachTest(
+  chromiumForFile(),
+  ['Pass', 'Grill screen'],
+  () => ({
+    seed: (started) => {
+      const business = { businessId: DEMO_BUSINESS_ID };
+      table21 = started.createOrder({
+        ...business,
+        orderTypeId: 1,
+        tableNumber: '21',
+        lineCount: 2,
+      });
+      setLines(table21, [
+        { productName: 'Classic Beef Burger', quantity: 1 },
+        { productName: 'Cola 330ml', quantity: 1 },
+      ]);
+      table22 = started.createOrder({
+        ...business,
+        orderTypeId: 1,
+        tableNumber: '22',
+        lineCount: 1,
+      });
+      setLines(table22, [{ productName: '10oz Ribeye Steak', quantity: 1 }]);
+    },
+    ready: (page) => ticket(page, '21').waitFor(PATIENCE),
+  }),
+  (kitchen) =>
+    ({
+      server,
+      tablets: [pass, grill],
+    } = kitchen),
+);
 beforeEach(async () => {
-  server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR, sampleOrders: false });
-  const business = { businessId: DEMO_BUSINESS_ID };
-  table21 = server.createOrder({ ...business, orderTypeId: 1, tableNumber: '21', lineCount: 2 });
-  setLines(table21, [
-    { productName: 'Classic Beef Burger', quantity: 1 },
-    { productName: 'Cola 330ml', quantity: 1 },
-  ]);
-  table22 = server.createOrder({ ...business, orderTypeId: 1, tableNumber: '22', lineCount: 1 });
-  setLines(table22, [{ productName: '10oz Ribeye Steak', quantity: 1 }]);
-
-  const open = async (deviceName: string) => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    contexts.push(context);
-    const page = await context.newPage();
-    await onboardToBoard(page, server, { deviceName });
-    await ticket(page, '21').waitFor(PATIENCE);
-    return page;
-  };
-  [pass, grill] = await Promise.all([open('Pass'), open('Grill screen')]);
   await grill.getByRole('button', { name: 'Settings' }).click();
   await grill.getByRole('checkbox', { name: 'Grill' }).check(PATIENCE);
   await grill.getByRole('button', { name: 'Pull Data' }).click();
   await ticket(grill, '21').waitFor(PATIENCE);
 });
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  await server?.close();
-});
-
-afterAll(() => browser?.close());
 
 const line = (page: Page, label: string, product: string) =>
   ticket(page, label).getByRole('listitem').filter({ hasText: product });

@@ -1,8 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DemoOrder } from '../../backoffice/orderBook';
-import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
-import { TEST_DIST_DIR } from './support/appBuild';
+import type { RunningBackoffice } from '../../backoffice/server';
 import {
   LINE_COMPLETE,
   ORDER_COMPLETE,
@@ -14,64 +13,55 @@ import {
   ticket,
   ticketLabels,
 } from './support/boardPage';
-import { launchChromium } from './support/chromium';
-import { DEMO_BUSINESS_ID, onboardToBoard } from './support/onboard';
+import { chromiumForFile, kitchenForEachTest } from './support/boardHooks';
+import { DEMO_BUSINESS_ID } from './support/onboard';
 
 // Three tablets of one kitchen: the pass sees every line, the grill and the bar their own.
-let browser: Browser;
 let server: RunningBackoffice;
-const contexts: BrowserContext[] = [];
 let pass: Page;
 let grill: Page;
 let bar: Page;
 let table9: DemoOrder;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
 // Each test gets the whole kitchen afresh: its server, its orders and its three tablets.
-beforeEach(async () => {
-  server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR, sampleOrders: false });
-  const business = { businessId: DEMO_BUSINESS_ID };
-  table9 = server.createOrder({ ...business, orderTypeId: 1, tableNumber: '9', lineCount: 4 });
-  setLines(table9, [
-    {
-      productName: 'Classic Beef Burger',
-      quantity: 2,
-      addons: [{ name: 'Cheese', price: 1, quantity: 1 }],
+kitchenForEachTest(
+  chromiumForFile(),
+  ['Pass', 'Grill screen', 'Bar screen'],
+  () => ({
+    seed: (started) => {
+      const business = { businessId: DEMO_BUSINESS_ID };
+      table9 = started.createOrder({ ...business, orderTypeId: 1, tableNumber: '9', lineCount: 4 });
+      setLines(table9, [
+        {
+          productName: 'Classic Beef Burger',
+          quantity: 2,
+          addons: [{ name: 'Cheese', price: 1, quantity: 1 }],
+        },
+        { productName: 'Cola 330ml', quantity: 1 },
+        { productName: '8oz Sirloin Steak', quantity: 1 },
+        { productName: 'Skin-on Fries', quantity: 1 },
+      ]);
+      setLines(
+        started.createOrder({ ...business, orderTypeId: 1, tableNumber: '3', lineCount: 1 }),
+        [{ productName: 'Classic Mojito', quantity: 2 }],
+      );
+      setLines(
+        started.createOrder({ ...business, orderTypeId: 1, tableNumber: '5', lineCount: 1 }),
+        [{ productName: 'Classic Beef Burger', quantity: 1 }],
+      );
     },
-    { productName: 'Cola 330ml', quantity: 1 },
-    { productName: '8oz Sirloin Steak', quantity: 1 },
-    { productName: 'Skin-on Fries', quantity: 1 },
-  ]);
-  setLines(server.createOrder({ ...business, orderTypeId: 1, tableNumber: '3', lineCount: 1 }), [
-    { productName: 'Classic Mojito', quantity: 2 },
-  ]);
-  setLines(server.createOrder({ ...business, orderTypeId: 1, tableNumber: '5', lineCount: 1 }), [
-    { productName: 'Classic Beef Burger', quantity: 1 },
-  ]);
-
-  // One browser profile per tablet: each display keeps its own database and settings.
-  const open = async (deviceName: string) => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    contexts.push(context);
-    const page = await context.newPage();
-    await onboardToBoard(page, server, { deviceName });
-    await ticket(page, '9').waitFor(PATIENCE);
-    return page;
-  };
-  [pass, grill, bar] = await Promise.all([open('Pass'), open('Grill screen'), open('Bar screen')]);
+    ready: (page) => ticket(page, '9').waitFor(PATIENCE),
+  }),
+  (kitchen) =>
+    ({
+      server,
+      tablets: [pass, grill, bar],
+    } = kitchen),
+);
+beforeEach(async () => {
   await showStation(grill, 'Grill');
   await showStation(bar, 'Bar');
 });
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  await server?.close();
-});
-
-afterAll(() => browser?.close());
 
 /** Ticks one station on the settings screen and goes back to the board with a pull. */
 async function showStation(page: Page, station: string): Promise<void> {
