@@ -76,7 +76,11 @@ describe('a board whose sign-in the back-office forgot', () => {
     await page.unroute('**/V2/public/epos/**');
     const fetches = requestsTo(server, FULL_FETCH).length;
     await mousePull(page, page.getByTestId('order-grid'));
-    await expect.poll(() => requestsTo(server, FULL_FETCH).length, PATIENCE).toBe(fetches + 1);
+    // The aborted requests left the board cut off: the pull's answer also ends that break,
+    // and the board's heal runs a sync of its own right after, so a poll may see both.
+    await expect
+      .poll(() => requestsTo(server, FULL_FETCH).length, PATIENCE)
+      .toBeGreaterThan(fetches);
     await banner.waitFor({ state: 'detached', ...PATIENCE });
   });
 });
