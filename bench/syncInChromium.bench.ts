@@ -4,22 +4,23 @@
 // over 50 ms, so that a cook's tap is never held behind a sync), against the longest task
 // of the same page while it only shows the board. Asserts nothing.
 //
-// Driven by Playwright, the page sends every console line over the DevTools protocol, and
-// the sync's two lines that carry the whole body (the "response" line and "orderlengthis")
-// then cost a hundred milliseconds or more each, several times what a kiosk pays for them
-// (a line of megabytes still costs Chromium some tens of milliseconds with nothing
-// attached, for the console kept for a later DevTools). So the same profile is
-// then opened by Chromium with nothing attached, as a kiosk runs it, and its start-up sync
-// (every order stored) reports its long tasks to a collector here. For each phase the
-// longest animation frames are named by what ran in them: their style and layout, and their
-// longest scripts by what started each (a frame callback, a message, a worker's answer).
-import type { Page } from 'playwright-core';
+// The page's console lines are written by a worker of the page. Driven by Playwright, the
+// DevTools protocol still makes the page itself hand on each of the worker's lines, and the
+// sync's line of the decoded list (megabytes) then costs the page's thread tens of
+// milliseconds; with nothing attached it costs the page the copy into the worker. So the same
+// profile is then opened by Chromium with nothing attached, as a kiosk runs it, and its
+// start-up sync (every order stored) reports its long tasks to a collector here. For each
+// phase the longest animation frames are named by what ran in them: their style and layout,
+// the time outside scripts, and their longest scripts by what started each (a frame callback, a
+// message, a worker's answer). One more pull, not counted, is traced, and its longest tasks of
+// the page's thread are named by what queued them (a worker's console line, a timer, a frame).
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { orderToWire } from '../backoffice/orderBook.ts';
 import { encodePayload } from '../backoffice/payloadEncoder.ts';
 import { startBackoffice } from '../backoffice/server.ts';
@@ -60,8 +61,9 @@ function longTaskProbe(collector: string): string {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         const layout = entry.styleAndLayoutStart > 0 ? entry.startTime + entry.duration - entry.styleAndLayoutStart : 0;
+        const inScripts = entry.scripts.reduce((sum, script) => sum + script.duration, 0);
         const scripts = [...entry.scripts].sort((a, b) => b.duration - a.duration).slice(0, 3);
-        frames.push([entry.startTime, entry.duration, layout, scripts.map((script) => [script.invoker || script.invokerType, script.duration])]);
+        frames.push([entry.startTime, entry.duration, layout, scripts.map((script) => [script.invoker || script.invokerType, script.duration, script.sourceURL, script.sourceCharPosition]), Math.max(0, entry.duration - layout - inScripts)]);
       }
     }).observe({ type: 'long-animation-frame', buffered: true });
   } catch {}
@@ -73,17 +75,43 @@ function longTaskProbe(collector: string): string {
 </script>`;
 }
 
-/** A long animation frame: start, length, style and layout, and [what started, ms] scripts. */
-type LongFrame = [number, number, number, [string, number][]];
+/**
+ * A long animation frame: start, length, style and layout, [what started, ms] of its longest
+ * scripts, and its time in neither scripts nor style and layout (the browser's own tasks).
+ */
+type LongFrame = [number, number, number, LongScript[], number?];
+
+/** A script of a long frame: what started it, its length, and where its entry function is. */
+type LongScript = [string, number, string?, number?];
+
+/**
+ * The source text where the app's function that a script entered begins: the shipped build
+ * is minified, but its property and browser names tell a sync slice from a React render.
+ */
+function entrySnippet([, , url, at]: LongScript): string {
+  const file = url?.match(/\/assets\/[^/?#]+\.js$/)?.[0];
+  if (file === undefined || at === undefined || at < 0) return '';
+  try {
+    const snippet = readFileSync(join(DIST, file), 'utf8').slice(at, at + 60);
+    return ` at "${snippet.replace(/\s+/g, ' ')}"`;
+  } catch {
+    return '';
+  }
+}
 
 /** The longest frames, each as its length, its style and layout, and its longest scripts. */
 function longestFrames(frames: readonly LongFrame[], count = 3): string {
   return [...frames]
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
-    .map(([, duration, layout, scripts]) => {
-      const named = scripts.map(([by, ms]) => `${by} ${ms.toFixed(0)}`).join(', ');
-      return `${duration.toFixed(0)} ms (style and layout ${layout.toFixed(0)}; ${named || 'no script'})`;
+    .map(([, duration, layout, scripts, outside = 0]) => {
+      const named = scripts
+        .map((script, place) => {
+          const [by, ms] = script;
+          return `${by} ${ms.toFixed(0)}${place === 0 ? entrySnippet(script) : ''}`;
+        })
+        .join(', ');
+      return `${duration.toFixed(0)} ms (style and layout ${layout.toFixed(0)}; outside scripts ${outside.toFixed(0)}; ${named || 'no script'})`;
     })
     .join(' | ');
 }
@@ -172,6 +200,92 @@ async function unattendedStart(
   } finally {
     browser.kill();
     await new Promise((done) => browser.once('exit', done));
+  }
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: {
+    readonly name?: string;
+    readonly src_func?: string;
+    readonly src_file?: string;
+  };
+}
+
+/**
+ * The longest tasks of the page's thread in a trace, each named by what queued it: the
+ * function that posted it, or that of the longest task it ran within itself.
+ */
+function longestTracedTasks(events: readonly TraceEvent[], count = 5): string {
+  const mains = new Set(
+    events
+      .filter((event) => event.ph === 'M' && event.name === 'thread_name')
+      .filter((event) => event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const tasks = events.filter(
+    (event) =>
+      event.ph === 'X' &&
+      event.name === 'ThreadControllerImpl::RunTask' &&
+      mains.has(`${event.pid}:${event.tid}`),
+  );
+  // The page's thread is the renderer's that ran the most.
+  const busy = new Map<string, number>();
+  for (const task of tasks) {
+    const thread = `${task.pid}:${task.tid}`;
+    busy.set(thread, (busy.get(thread) ?? 0) + (task.dur ?? 0));
+  }
+  const page = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const own = tasks
+    .filter((task) => `${task.pid}:${task.tid}` === page)
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+  const within = (inner: TraceEvent, outer: TraceEvent) =>
+    inner.ts >= outer.ts && inner.ts + (inner.dur ?? 0) <= outer.ts + (outer.dur ?? 0);
+  const picked: TraceEvent[] = [];
+  for (const task of own) {
+    if (picked.length === count) break;
+    if (!picked.some((outer) => within(task, outer))) picked.push(task);
+  }
+  return picked
+    .map((task) => {
+      const namer = own.find((inner) => within(inner, task) && inner.args?.src_func);
+      const by = namer?.args
+        ? `${namer.args.src_func ?? ''} (${basename(namer.args.src_file ?? '')})`
+        : 'unnamed';
+      return `${((task.dur ?? 0) / 1000).toFixed(0)} ms ${by}`;
+    })
+    .join(' | ');
+}
+
+/** One more pull, traced: the longest tasks of the page's thread, by what queued each. */
+async function tracedPull(context: BrowserContext, page: Page, grid: Locator): Promise<string> {
+  const session = await context.newCDPSession(page);
+  try {
+    await session.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReturnAsStream' });
+    await mousePull(page, grid);
+    await waitForSyncEnd(page);
+    const complete = new Promise<{ stream?: string }>((done) =>
+      session.once('Tracing.tracingComplete', done),
+    );
+    await session.send('Tracing.end');
+    const { stream } = await complete;
+    if (stream === undefined) return 'no trace came';
+    let text = '';
+    for (;;) {
+      const chunk = await session.send('IO.read', { handle: stream });
+      text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+      if (chunk.eof) break;
+    }
+    await session.send('IO.close', { handle: stream });
+    const trace = JSON.parse(text) as { traceEvents: TraceEvent[] } | TraceEvent[];
+    return longestTracedTasks(Array.isArray(trace) ? trace : trace.traceEvents);
+  } finally {
+    await session.detach().catch(() => undefined);
   }
 }
 
@@ -282,6 +396,8 @@ async function main(): Promise<void> {
     console.log(
       `  longest task over the pulls: ${worst.toFixed(0)} ms, ${(worst / GOAL_MS).toFixed(2)}x the ${GOAL_MS} ms goal (${worst <= GOAL_MS ? 'met' : 'missed'})`,
     );
+    await page.waitForTimeout(300);
+    console.log(`  one more pull, traced (not counted): ${await tracedPull(context, page, grid)}`);
 
     await profile.close();
     for (let run = 1; run <= UNATTENDED_RUNS; run += 1) {
