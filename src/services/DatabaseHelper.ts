@@ -281,7 +281,9 @@ export class DatabaseHelper {
   static runWrites(db: Database, writes: WriteBatch, stamp: KnownStamp): Promise<void> {
     // Issued before this returns, so that whatever the caller issues next comes after it.
     const written =
-      writes.statements.length === 0 ? Promise.resolve() : db.runAll(writes.statements);
+      writes.statements.length === 0
+        ? Promise.resolve()
+        : db.runAll(joinedInserts(writes.statements));
     // Known from now on: anything issued later runs after these writes. A failure of them
     // forgets everything (`watchedDatabase`).
     const known = knownOf(db);
@@ -485,11 +487,59 @@ function knownOf(db: Database): KnownRows {
 }
 
 function insertStatement(table: string, row: Row): WriteStatement {
-  const sql = statementText(`INSERT OR REPLACE ${table}`, Object.keys(row), (columns) => {
-    const marks = columns.map(() => '?').join(',');
-    return `INSERT OR REPLACE INTO ${table} (${columns.join(',')}) VALUES (${marks})`;
+  return { sql: insertText(table, Object.keys(row), 1), args: Object.values(row) };
+}
+
+/** The insert of `rows` rows of these columns into `table`, in one statement. */
+function insertText(table: string, columns: readonly string[], rows: number): string {
+  return statementText(`INSERT OR REPLACE ${table} ${rows}`, columns, (checked) => {
+    const marks = `(${checked.map(() => '?').join(',')})`;
+    const sql = `INSERT OR REPLACE INTO ${table} (${checked.join(',')}) VALUES ${Array<string>(rows).fill(marks).join(',')}`;
+    if (rows === 1) singleRowInserts.set(sql, { table, columns: checked });
+    return sql;
   });
-  return { sql, args: Object.values(row) };
+}
+
+/** The texts `insertText` made of one row, with what they insert. */
+const singleRowInserts = new Map<string, { table: string; columns: readonly string[] }>();
+
+/**
+ * Arguments per statement: within the 999 that older SQLite builds allow, so that a line
+ * row of 17 columns goes 58 to a statement.
+ */
+const ARGUMENTS_PER_STATEMENT = 999;
+
+/**
+ * The statements with each run of inserts of one row of the same columns into the same
+ * table joined into inserts of many rows, which SQLite runs as the rows one after another:
+ * the same rows, the same row ids, a fraction of the statements (and on Android of the
+ * trips across the bridge). Everything else keeps its place between them.
+ */
+function joinedInserts(statements: readonly WriteStatement[]): WriteStatement[] {
+  const joined: WriteStatement[] = [];
+  let index = 0;
+  while (index < statements.length) {
+    const first = statements[index] as WriteStatement;
+    const insert = singleRowInserts.get(first.sql);
+    let end = index + 1;
+    if (insert !== undefined) {
+      const most = Math.max(1, Math.floor(ARGUMENTS_PER_STATEMENT / insert.columns.length));
+      while (end < statements.length && end - index < most && statements[end]?.sql === first.sql) {
+        end += 1;
+      }
+    }
+    if (insert === undefined || end - index === 1) {
+      joined.push(first);
+    } else {
+      const args: SqlArgument[] = [];
+      for (let row = index; row < end; row += 1) {
+        for (const arg of (statements[row] as WriteStatement).args) args.push(arg);
+      }
+      joined.push({ sql: insertText(insert.table, insert.columns, end - index), args });
+    }
+    index = end;
+  }
+  return joined;
 }
 
 function updateStatement(

@@ -10,7 +10,7 @@ import { OrderItems } from '../../models/OrderItems';
 import { platformServices } from '../../platform/services';
 import { DatabaseHelper } from '../../services/DatabaseHelper';
 import { OrderModel } from '../../models/OrderModel';
-import { asJsonList, parseJson, stringifyJson } from '../../utils/json';
+import { asJsonList, JsonNumber, parseJson, stringifyJson } from '../../utils/json';
 import { saveOrder } from './storeChanged';
 import { OrderController } from '../OrderController';
 
@@ -287,6 +287,20 @@ describe('a sync of a long list, looked up and written a group of orders at a ti
         `pendingOrderList ${String(entry['unique_id'])}`,
         alone[index],
       ]),
+    );
+  });
+
+  // Older SQLite builds (some Android versions) refuse a statement of more than 999 values.
+  it('binds at most 999 values to a statement, however many lines it writes at once', async () => {
+    const controller = await freshBoard();
+    const db = await DatabaseHelper._getDb();
+    const runAll = vi.spyOn(db, 'runAll');
+    await sync(controller, listOf(80));
+    const statements = runAll.mock.calls.flatMap(([written]) => written);
+    expect(statements.length).toBeGreaterThan(0);
+    expect(Math.max(...statements.map(({ args }) => args.length))).toBeLessThanOrEqual(999);
+    expect((await db.select('SELECT count(*) AS n FROM orderItems'))[0]?.['n']).toEqual(
+      new JsonNumber('integer', 160),
     );
   });
 
