@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { orderToWire, type DemoOrder } from '../../backoffice/orderBook';
 import { demoPayloadSettings } from '../../backoffice/options';
 import { encodePayload } from '../../backoffice/payloadEncoder';
@@ -20,63 +20,84 @@ beforeAll(async () => {
   browser = await launchChromium();
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await scene?.close();
+  scene = undefined;
+});
+
+afterAll(async () => {
   await browser?.close();
 });
 
 describe("the page's console", () => {
-  it('shows the lines of a long sync in the order written, each whole, the megabyte list too', async () => {
-    const orders: DemoOrder[] = [];
-    const written: { type: string; text: string }[] = [];
-    let listText = '';
-    scene = await freshBoard(browser, {
-      seed: (server) => {
-        for (let index = 0; index < ORDERS; index += 1) {
-          // Names of more than one byte a character cross to the console unchanged.
-          const customerName = index % 3 === 0 ? `Zoë Ångström ${index} 🍔` : undefined;
-          orders.push(
-            server.createOrder({
-              businessId: DEMO_BUSINESS_ID,
-              orderTypeId: 2,
-              statusId: 1,
-              lineCount: 6,
-              customerName,
-            }),
+  it.each([
+    ['written by its worker', false],
+    // A proxy or a stale cache may refuse the worker's script: the page writes them itself.
+    ['written by the page, its worker refused', true],
+  ])(
+    'shows the lines of a long sync in the order written, each whole, the megabyte list too: %s',
+    async (_label, refuseWorker) => {
+      const orders: DemoOrder[] = [];
+      const written: { type: string; text: string; byWorker: boolean }[] = [];
+      let listText = '';
+      scene = await freshBoard(browser, {
+        seed: (server) => {
+          for (let index = 0; index < ORDERS; index += 1) {
+            // Names of more than one byte a character cross to the console unchanged.
+            const customerName = index % 3 === 0 ? `Zoë Ångström ${index} 🍔` : undefined;
+            orders.push(
+              server.createOrder({
+                businessId: DEMO_BUSINESS_ID,
+                orderTypeId: 2,
+                statusId: 1,
+                lineCount: 6,
+                customerName,
+              }),
+            );
+          }
+          listText = JSON.stringify(orders.map(orderToWire));
+        },
+        beforeOnboarding: async (page) => {
+          page.on('console', (message) => {
+            if (SYNC_LINE.test(message.text()))
+              written.push({
+                type: message.type(),
+                text: message.text(),
+                byWorker: message.worker() !== null,
+              });
+          });
+          // Every order in one answer, not only the latest the demo lists.
+          const body = encodePayload(listText, demoPayloadSettings());
+          await page.route(
+            (url) => url.pathname === ORDER_LIST_PATH,
+            async (route) => route.fulfill({ response: await route.fetch(), body }),
           );
-        }
-        listText = JSON.stringify(orders.map(orderToWire));
-      },
-      beforeOnboarding: async (page) => {
-        page.on('console', (message) => {
-          if (SYNC_LINE.test(message.text()))
-            written.push({ type: message.type(), text: message.text() });
-        });
-        // Every order in one answer, not only the latest the demo lists.
-        const body = encodePayload(listText, demoPayloadSettings());
-        await page.route(
-          (url) => url.pathname === ORDER_LIST_PATH,
-          async (route) => route.fulfill({ response: await route.fetch(), body }),
-        );
-      },
-    });
+          if (refuseWorker) {
+            await page.route(/\/assets\/console\.worker-[^/]*\.js$/, (route) =>
+              route.fulfill({ status: 404 }),
+            );
+          }
+        },
+      });
 
-    const expected = [
-      `log response 200 url ${scene.server.url}${ORDER_LIST_PATH}?nopaginate=1`,
-      `log orderlengthis${listText}`,
-      ...orders.flatMap((order, place) => [
-        `log pendingOrderList ${order.uniqueId}`,
-        `log objid ${ORDERS} orderlist ${place + 1}`,
-      ]),
-    ];
-    await expect
-      .poll(() => written.length, { timeout: 45000 })
-      .toBeGreaterThanOrEqual(expected.length);
-    const lines = written.slice(0, expected.length).map(({ type, text }) => `${type} ${text}`);
-    // Compared whole first, so that a failure does not print megabytes.
-    expect(lines[1] === expected[1]).toBe(true);
-    expect(lines.filter((_, index) => index !== 1)).toEqual(
-      expected.filter((_, index) => index !== 1),
-    );
-  });
+      const expected = [
+        `log response 200 url ${scene.server.url}${ORDER_LIST_PATH}?nopaginate=1`,
+        `log orderlengthis${listText}`,
+        ...orders.flatMap((order, place) => [
+          `log pendingOrderList ${order.uniqueId}`,
+          `log objid ${ORDERS} orderlist ${place + 1}`,
+        ]),
+      ];
+      await expect
+        .poll(() => written.length, { timeout: 45000 })
+        .toBeGreaterThanOrEqual(expected.length);
+      const lines = written.slice(0, expected.length).map(({ type, text }) => `${type} ${text}`);
+      // Compared whole first, so that a failure does not print megabytes.
+      expect(written.every(({ byWorker }) => byWorker === !refuseWorker)).toBe(true);
+      expect(lines[1] === expected[1]).toBe(true);
+      expect(lines.filter((_, index) => index !== 1)).toEqual(
+        expected.filter((_, index) => index !== 1),
+      );
+    },
+  );
 });
