@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoOrder } from '../../backoffice/orderBook';
 import type { RunningBackoffice } from '../../backoffice/server';
@@ -63,6 +63,21 @@ function orderActions(label: string) {
 }
 
 const openCount = () => openTabCount(page);
+
+/**
+ * Whether a tap at the element's middle and at its far end (and its near end, if asked)
+ * reaches the element itself, rather than something lying over it.
+ */
+function tapsReached(target: Locator, { nearEnd = false } = {}): Promise<boolean[]> {
+  return target.evaluate((element, withNearEnd) => {
+    const box = element.getBoundingClientRect();
+    const xs = [box.x + box.width / 2, box.right - 1, ...(withNearEnd ? [box.x + 1] : [])];
+    return xs.map((x) => {
+      const hit = document.elementFromPoint(x, box.y + box.height / 2);
+      return hit !== null && element.contains(hit);
+    });
+  }, nearEnd);
+}
 
 /** What the Open tab should total: every line not yet ready of every open order. */
 function burgersToCook(): number {
@@ -364,14 +379,14 @@ describe('kitchen-grade service on the board', () => {
         // panel covers no part of it.
         for (const name of ['All-day counts', 'Text size', 'Tickets per row']) {
           const control = page.getByRole('button', { name, exact: true });
-          const reached = await control.evaluate((element) => {
-            const box = element.getBoundingClientRect();
-            return [box.x + box.width / 2, box.right - 1].map((x) => {
-              const hit = document.elementFromPoint(x, box.y + box.height / 2);
-              return hit !== null && element.contains(hit);
-            });
-          });
-          expect(reached, name).toEqual([true, true]);
+          expect(await tapsReached(control), name).toEqual([true, true]);
+        }
+        // Nor does a control of the strip lie over a tab, on the narrowest strip either.
+        for (const tab of [openTab(page), page.getByRole('tab', { name: 'Completed' })]) {
+          expect(
+            await tapsReached(tab, { nearEnd: true }),
+            (await tab.textContent()) ?? '',
+          ).toEqual([true, true, true]);
         }
         await toggle.click();
         await panel.waitFor({ state: 'detached', ...PATIENCE });

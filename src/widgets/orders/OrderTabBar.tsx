@@ -65,47 +65,55 @@ export const OrderTabBar = memo(function OrderTabBar({
       </Tabs>
     );
   }, [isOpenTab, onSelect]);
+  // Three columns: the station label, the tabs, the controls. The outer two share the room
+  // left equally, so the tabs stand in the middle; on a narrow strip (a small tablet with the
+  // all-day counts open) the controls keep their width and the tabs give way to the left,
+  // rather than the controls lying over them and taking their taps.
   return (
-    <Box sx={{ position: 'relative', flex: 'none', backgroundColor: BoardColors.panel }}>
+    <Box
+      sx={{
+        flex: 'none',
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr) auto minmax(max-content, 1fr)',
+        alignItems: 'center',
+        minHeight: TAB_BAR_HEIGHT,
+        backgroundColor: BoardColors.panel,
+      }}
+    >
+      <Box sx={{ minWidth: 0, px: '12px' }}>
+        {stationLabel !== '' && (
+          <Typography
+            role="status"
+            aria-label={stationLabel}
+            title={stationLabel}
+            sx={{
+              lineHeight: `${TAB_BAR_HEIGHT}px`,
+              color: '#FFFFFF',
+              fontSize: 15,
+              fontWeight: 600,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {stationLabel}
+          </Typography>
+        )}
+      </Box>
       <OpenCountContext.Provider value={openCount}>{tabs}</OpenCountContext.Provider>
-      {stationLabel !== '' && (
-        <Typography
-          role="status"
-          aria-label={stationLabel}
-          title={stationLabel}
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 12,
-            // Stops short of the centred tabs, so a long list of stations never lies over them.
-            maxWidth: `calc(50% - ${TAB_WIDTH + 24}px)`,
-            lineHeight: `${TAB_BAR_HEIGHT}px`,
-            color: '#FFFFFF',
-            fontSize: 15,
-            fontWeight: 600,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {stationLabel}
-        </Typography>
-      )}
-      {controls && (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 0,
-            right: 8,
-            height: TAB_BAR_HEIGHT,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-          }}
-        >
-          {controls}
-        </Box>
-      )}
+      <Box
+        sx={{
+          justifySelf: 'end',
+          height: TAB_BAR_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          pl: 1,
+          pr: 1,
+        }}
+      >
+        {controls}
+      </Box>
     </Box>
   );
 });
