@@ -1,35 +1,28 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../../backoffice/options.ts';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server.ts';
 import { TEST_DIST_DIR } from './support/appBuild';
 import { PATIENCE, tickets } from './support/boardPage';
-import { launchChromium } from './support/chromium';
+import { chromiumForFile, contextForEachTest } from './support/boardHooks';
 import { buildHarness } from './support/harness';
 import { onboardToBoard } from './support/onboard';
 
-let browser: Browser;
+const browser = chromiumForFile();
 let demo: RunningBackoffice;
 let damagePath: string;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  [damagePath, demo, browser] = await Promise.all([
+  [damagePath, demo] = await Promise.all([
     buildHarness('damaged_database'),
     startBackoffice({ appDir: TEST_DIST_DIR }),
-    launchChromium(),
   ]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+afterAll(() => demo?.close());
 
-beforeEach(async () => {
-  await context?.close();
-  context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-});
+contextForEachTest(browser, (opened) => (context = opened));
 
 describe('a damaged order store', () => {
   it('offers, after a confirmation, a new store that keeps the login and fills the board again', async () => {

@@ -1,35 +1,28 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoPayloadSettings } from '../../backoffice/options.ts';
 import { encodePayload } from '../../backoffice/payloadEncoder.ts';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server.ts';
 import { TEST_DIST_DIR } from './support/appBuild';
-import { launchChromium } from './support/chromium';
+import { chromiumForFile, contextForEachTest } from './support/boardHooks';
 
 const CHEF = { username: 'chef', password: 'pa ss-wörd!secret' };
 
-let browser: Browser;
+const browser = chromiumForFile();
 let demo: RunningBackoffice;
 let context: BrowserContext;
 let page: Page;
 let consoleLines: string[];
 
 beforeAll(async () => {
-  [demo, browser] = await Promise.all([
-    startBackoffice({ port: 0, appDir: TEST_DIST_DIR, ...CHEF }),
-    launchChromium(),
-  ]);
+  demo = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR, ...CHEF });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+afterAll(() => demo?.close());
 
+contextForEachTest(browser, (opened) => (context = opened));
 beforeEach(async () => {
-  await context?.close();
   demo.setFaults({ latencyMs: 0, pathContains: null });
-  context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   page = await context.newPage();
   consoleLines = [];
   page.on('console', (message) => consoleLines.push(message.text()));

@@ -1,37 +1,29 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../../backoffice/options';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
 import { TEST_DIST_DIR } from './support/appBuild';
-import { launchChromium } from './support/chromium';
+import { chromiumForFile, contextForEachTest } from './support/boardHooks';
 import { boardMarker, DEMO_BUSINESS_NAME, onboardToBoard } from './support/onboard';
 
 const TIMEOUT = { timeout: 15000 };
 const WATCH_MESSAGE = 'Waiting for approval. This screen checks every 30 seconds.';
 
-let browser: Browser;
+const browser = chromiumForFile();
 let server: RunningBackoffice;
 let context: BrowserContext;
 let page: Page;
 let deviceCount = 0;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startBackoffice({ port: 0, appDir: TEST_DIST_DIR }),
-    launchChromium(),
-  ]);
+  server = await startBackoffice({ port: 0, appDir: TEST_DIST_DIR });
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => server?.close());
 
+contextForEachTest(browser, (opened) => (context = opened));
 beforeEach(async () => {
-  await context?.close();
   server.setFaults({ errorRate: 0, latencyMs: 0, pathContains: null });
-  context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   page = await context.newPage();
 });
 
@@ -73,7 +65,7 @@ async function registerPending(name: string): Promise<void> {
 
 /** Approves the device on the back-office's admin page, in a browser context of its own. */
 async function approveOnAdminPage(name: string): Promise<void> {
-  const admin = await browser.newContext();
+  const admin = await browser().newContext();
   try {
     const adminPage = await admin.newPage();
     await adminPage.goto(`${server.url}/admin`);

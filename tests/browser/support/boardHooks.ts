@@ -6,6 +6,9 @@ import { launchChromium } from './chromium';
 import { freshBoard, type BoardScene, type FreshBoardOptions } from './freshBoard';
 import { onboardToBoard } from './onboard';
 
+/** The landscape tablet a kitchen runs the board on. */
+const TABLET_SCREEN = { width: 1280, height: 800 };
+
 /** The Chromium of a test file: launched before its first test, closed after its last. */
 export function chromiumForFile(): () => Browser {
   let browser: Browser | undefined;
@@ -17,6 +20,26 @@ export function chromiumForFile(): () => Browser {
     if (!browser) throw new Error('Chromium is used before the file launched it');
     return browser;
   };
+}
+
+/**
+ * A browser context of its own for each test of the group (its own storage, on the tablet's
+ * screen), given to `opened` before the test and closed after it, whatever the outcome.
+ */
+export function contextForEachTest(
+  browser: () => Browser,
+  opened: (context: BrowserContext) => unknown,
+): void {
+  let context: BrowserContext | undefined;
+  beforeEach(async () => {
+    context = await browser().newContext({ viewport: TABLET_SCREEN });
+    opened(context);
+  });
+  afterEach(async () => {
+    const closing = context;
+    context = undefined;
+    await closing?.close();
+  });
 }
 
 /** Given each board as it opens, before its tests run: the file's names for its parts. */
@@ -119,7 +142,7 @@ export function kitchenForEachTest<const Names extends readonly string[]>(
     const started = server;
     seed(started);
     const open = async (deviceName: string) => {
-      const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
+      const context = await browser().newContext({ viewport: TABLET_SCREEN });
       contexts.push(context);
       const page = await context.newPage();
       await onboardToBoard(page, started, { deviceName });
