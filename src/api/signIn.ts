@@ -1,6 +1,10 @@
 import type { PreferenceStore } from '../platform/preferences';
 import { PreferenceKeys, type PreferenceKey } from './preferenceKeys';
 
+/** What a screen says when the back-office no longer knows this display's session. */
+export const SIGN_IN_REFUSED =
+  "The back-office no longer accepts this display's sign-in. Sign out and log in again.";
+
 /**
  * What a login and the onboarding after it leave in the store: the session, the user, the
  * business, the device's approval and the pull. Forgetting them sends the next start back

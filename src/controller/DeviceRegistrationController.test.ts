@@ -21,6 +21,7 @@ import {
   SAVE_NOT_ANSWERED,
 } from './DeviceRegistrationController';
 import { MemoryMessagingClient } from '../platform/messaging/memory';
+import { SIGN_IN_REFUSED } from '../api/signIn';
 
 /** Generous: the whole unit suite shares the machine. */
 const WAIT = { timeout: 5000 };
@@ -293,22 +294,32 @@ describe('failures', () => {
   });
 
   it.each([
-    ['answered 500', { errorRate: 1 }, checkRefused(500)],
-    ['not answered', { dropRate: 1 }, CHECK_NOT_ANSWERED],
+    ['answered 500', () => server.setFaults({ errorRate: 1, pathContains: 'devices/validate' })],
+    ['not answered', () => server.setFaults({ dropRate: 1, pathContains: 'devices/validate' })],
+    ['answered 401', () => server.backoffice.sessions.restore([])],
   ])(
     'keeps the approval wait after a check %s, says so, and a good check clears it',
-    async (_case, faults, notice) => {
+    async (name, breakTheCheck) => {
+      const notice = {
+        'answered 500': checkRefused(500),
+        'not answered': CHECK_NOT_ANSWERED,
+        'answered 401': SIGN_IN_REFUSED,
+      }[name];
       const deviceId = freshDeviceId();
       registerOnServer(deviceId);
       const { controller } = await openScreen({}, new FixedDevice(deviceId));
       expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: true });
 
-      server.setFaults({ ...faults, pathContains: 'devices/validate' });
-      await controller.fetchDevice();
-      expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: true });
-      expect(controller.waitNotice.value).toBe(notice);
-
-      server.backoffice.resetFaults();
+      const sessions = server.backoffice.sessions.digests();
+      try {
+        breakTheCheck();
+        await controller.fetchDevice();
+        expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: true });
+        expect(controller.waitNotice.value).toBe(notice);
+      } finally {
+        server.backoffice.resetFaults();
+        server.backoffice.sessions.restore(sessions);
+      }
       await controller.fetchDevice();
       expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: true });
       expect(controller.waitNotice.value).toBeUndefined();

@@ -1,6 +1,7 @@
 import { guarded } from '../api/guarded';
 import { PreferenceKeys } from '../api/preferenceKeys';
 import { send } from '../api/send';
+import { SIGN_IN_REFUSED } from '../api/signIn';
 import type { Controller } from '../core/ControllerRegistry';
 import { systemClock, type Clock } from '../core/clock';
 import { appNavigator, type Navigator } from '../core/Navigator';
@@ -116,7 +117,9 @@ export class DeviceRegistrationController implements Controller {
         // 404 says that it no longer knows it. Any other refusal is a check that failed,
         // and turning the wait into the name form would also end the checks by itself.
         if (this.isWaitingOnly() && response.status !== 404) {
-          this.waitNotice.value = checkRefused(response.status);
+          // A session the back-office no longer knows will not be let in by waiting.
+          this.waitNotice.value =
+            response.status === 401 ? SIGN_IN_REFUSED : checkRefused(response.status);
           return;
         }
         this.showRegistrationForm.value = true;

@@ -1,6 +1,7 @@
 import { guarded } from '../api/guarded';
 import { PreferenceKeys } from '../api/preferenceKeys';
 import { send } from '../api/send';
+import { SIGN_IN_REFUSED } from '../api/signIn';
 import { controllers, type Controller } from '../core/ControllerRegistry';
 import { appNavigator, type Navigator } from '../core/Navigator';
 import { Observable } from '../core/Observable';
@@ -26,8 +27,7 @@ export const PullFailures = {
   /** No answer, or one that could not be read or stored. */
   failed: 'The data could not be pulled. Check the connection, then tap Pull Data to try again.',
   /** The back-office does not know the display's sign-in any more: a new pull will not do. */
-  signInRefused:
-    "The back-office no longer accepts this display's sign-in. Sign out and log in again.",
+  signInRefused: SIGN_IN_REFUSED,
   pullRefused: (status: number) =>
     `The back-office did not send the data (answer ${String(status)}). Tap Pull Data to try again.`,
   siteSettingsRefused: (status: number) =>

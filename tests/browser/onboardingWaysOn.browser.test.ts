@@ -302,17 +302,28 @@ describe('the approval wait', () => {
     const watch = page.getByText(WATCH_MESSAGE, { exact: true });
     const alert = page.getByRole('alert');
 
-    for (const [faults, notice] of [
-      [{ errorRate: 1 }, /\(answer 500\)/],
-      [{ dropRate: 1 }, /did not answer the last check/],
-    ] as const) {
-      server.setFaults({ ...faults, pathContains: 'devices/validate' });
-      await page.clock.fastForward(30_000);
-      await alert.filter({ hasText: notice }).waitFor(TIMEOUT);
-      await watch.waitFor(TIMEOUT);
-      // The device is registered already: no name form stands beside the wait.
-      expect(await page.getByRole('button', { name: 'Add Device' }).count()).toBe(0);
-      server.setFaults({ errorRate: 0, dropRate: 0, pathContains: null });
+    const sessions = server.backoffice.sessions.digests();
+    const failedChecks: [() => void, RegExp][] = [
+      [() => server.setFaults({ errorRate: 1, pathContains: 'devices/validate' }), /answer 500/],
+      [
+        () => server.setFaults({ dropRate: 1, pathContains: 'devices/validate' }),
+        /did not answer the last check/,
+      ],
+      // The sessions forgotten, as by a back-office started afresh: waiting will not help.
+      [() => server.backoffice.sessions.restore([]), /no longer accepts this display's sign-in/],
+    ];
+    for (const [breakTheCheck, notice] of failedChecks) {
+      breakTheCheck();
+      try {
+        await page.clock.fastForward(30_000);
+        await alert.filter({ hasText: notice }).waitFor(TIMEOUT);
+        await watch.waitFor(TIMEOUT);
+        // The device is registered already: no name form stands beside the wait.
+        expect(await page.getByRole('button', { name: 'Add Device' }).count()).toBe(0);
+      } finally {
+        server.setFaults({ errorRate: 0, dropRate: 0, pathContains: null });
+        server.backoffice.sessions.restore(sessions);
+      }
     }
 
     const id = server.backoffice.devices.all().find((device) => device.name === deviceName)?.id;
