@@ -5,7 +5,13 @@ import { OrderModel, type OrderRow } from '../models/OrderModel';
 import { OrderWithItems } from '../models/OrderWithItems';
 import { PrintBlockModel } from '../models/PrintBlockModel';
 import { DatabaseUnavailableError } from '../platform/database';
-import type { Database, DatabaseSchema, SqlArgument, WriteStatement } from '../platform/database';
+import type {
+  Database,
+  DatabaseSchema,
+  RunAllOptions,
+  SqlArgument,
+  WriteStatement,
+} from '../platform/database';
 import { platformServices } from '../platform/services';
 import type { PlatformServices } from '../platform/services';
 import { jsonInteger } from '../utils/json';
@@ -119,7 +125,8 @@ export class DatabaseHelper {
   /**
    * Stores new orders, in the order given, as one write: all of them, or none when one
    * fails. Gives their local row ids, in the same order: a sync's new orders are then one
-   * request to the database, not one each.
+   * request to the database, not one each. The caller writes their lines next: the pause
+   * before that is no reason to commit.
    */
   static async addOrdersInDatabase(orders: readonly OrderModel[]): Promise<readonly number[]> {
     if (orders.length === 0) return [];
@@ -131,7 +138,7 @@ export class DatabaseHelper {
       else known.forgetAll();
       return insertStatement('orders', order.toJson());
     });
-    return db.runAll(statements);
+    return db.runAll(statements, { writesFollow: true });
   }
 
   /**
@@ -278,12 +285,17 @@ export class DatabaseHelper {
    * Runs the collected writes on the open database as one: all of them, or none when one
    * fails. A list of a thousand orders is then one request to the database, not thousands.
    */
-  static runWrites(db: Database, writes: WriteBatch, stamp: KnownStamp): Promise<void> {
+  static runWrites(
+    db: Database,
+    writes: WriteBatch,
+    stamp: KnownStamp,
+    options: RunAllOptions = {},
+  ): Promise<void> {
     // Issued before this returns, so that whatever the caller issues next comes after it.
     const written =
       writes.statements.length === 0
         ? Promise.resolve()
-        : db.runAll(joinedInserts(writes.statements));
+        : db.runAll(joinedInserts(writes.statements), options);
     // Known from now on: anything issued later runs after these writes. A failure of them
     // forgets everything (`watchedDatabase`).
     const known = knownOf(db);

@@ -266,7 +266,7 @@ export async function fetchData(
      * new orders, and one write of everything else that changed. Everything printed and
      * published stays at each order's place.
      */
-    const storeGroup = async (group: readonly ListedEntry[]): Promise<void> => {
+    const storeGroup = async (group: readonly ListedEntry[], last: boolean): Promise<void> => {
       const toStore = group.flatMap((entry) => orderToStore(entry) ?? []);
       let stored: StoredUnderIds = NOTHING_STORED;
       let newIds: ReadonlyMap<string, number> = new Map();
@@ -295,7 +295,8 @@ export async function fetchData(
           guarded(undefined, () =>
             target === undefined
               ? Promise.resolve()
-              : DatabaseHelper.runWrites(target, writes, stored.stamp),
+              : // The next group's writes follow: the pause before them is no reason to commit.
+                DatabaseHelper.runWrites(target, writes, stored.stamp, { writesFollow: !last }),
           ),
         );
       }
@@ -408,7 +409,7 @@ export async function fetchData(
         }
       }
       groupSize = GROUP_SIZE;
-      await storeGroup(group);
+      await storeGroup(group, next >= elements.length && carried === undefined);
     }
     listed.end();
     // Published once, when the whole list is read: the tickets already on screen stay

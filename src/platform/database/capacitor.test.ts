@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CREATE_TABLE_STATEMENTS, openOrderJoin } from '../../services/DatabaseHelper';
 import { JsonNumber } from '../../utils/json';
 import {
@@ -122,10 +122,11 @@ function memoryDatabase(): BetterSqlite3.Database {
 async function openBridged(
   bridge = new BridgedConnection(memoryDatabase()),
   startOver = false,
+  timing = NO_BACKGROUND_COMMIT,
 ): Promise<{ db: Database; bridge: BridgedConnection }> {
   const open = createCapacitorDatabaseOpener({
     sqlite: () => fakeSqlite(bridge),
-    timing: NO_BACKGROUND_COMMIT,
+    timing,
     onLeaving: () => undefined,
   });
   const db = await open({ name: 'quorel_local_database.db', schema: SCHEMA, startOver });
@@ -224,6 +225,26 @@ describe('Android database: group commit', () => {
     await expect(db.run('INSERT INTO PrintBlock (id) VALUES (1)')).rejects.toThrow();
     await expect(db.select('SELECT * FROM orders')).rejects.toBeInstanceOf(LostWritesError);
     expect(await db.select('SELECT * FROM orders')).toEqual([]);
+  });
+});
+
+describe('Android database: a write that more writes follow', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['says so: the group stays open up to the bound', { writesFollow: true }, 50],
+    ['says nothing: the group is committed once writes stop', {}, 4],
+  ])('when it %s', async (_case, options, committedAtMs) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const { db, bridge } = await openBridged(undefined, false, { idleMs: 4, maxDelayMs: 50 });
+    await db.runAll([{ sql: INSERT_ORDER, args: [1, 'u-1', 1, null, 1, 1, null] }], options);
+    const commits = () => bridge.calls.filter((call) => call === 'commit').length;
+    await vi.advanceTimersByTimeAsync(committedAtMs - 1);
+    expect(commits()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(commits()).toBe(1);
   });
 });
 

@@ -7,7 +7,14 @@ import {
   type GroupCommitTiming,
 } from './engine';
 import { DatabaseStatementError, DatabaseUnavailableError } from './errors';
-import type { Database, DatabaseOpener, RunResult, SqlArgument, WriteStatement } from './index';
+import type {
+  Database,
+  DatabaseOpener,
+  RunAllOptions,
+  RunResult,
+  SqlArgument,
+  WriteStatement,
+} from './index';
 import { prepareOpenedDatabase, unavailableKindOf } from './open';
 import { tagRows } from './rows';
 import type { SqlCell } from './rows';
@@ -169,7 +176,10 @@ class CapacitorDatabase implements Database {
    * The statements in one savepoint of the open group: a failing one takes the others of
    * the call with it, and only them.
    */
-  runAll(statements: readonly WriteStatement[]): Promise<readonly number[]> {
+  runAll(
+    statements: readonly WriteStatement[],
+    { writesFollow = false }: RunAllOptions = {},
+  ): Promise<readonly number[]> {
     if (statements.length === 0) return Promise.resolve([]);
     return this.enqueue(async () => {
       this.lostWrites.report();
@@ -189,7 +199,7 @@ class CapacitorDatabase implements Database {
         await this.undoStatements();
         throw error;
       } finally {
-        await this.scheduleCommit();
+        await this.scheduleCommit(writesFollow);
       }
     });
   }
@@ -279,7 +289,8 @@ class CapacitorDatabase implements Database {
     }
   }
 
-  private async scheduleCommit(): Promise<void> {
+  /** `writesFollow`: the group is left open for the writes to come (see `RunAllOptions`). */
+  private async scheduleCommit(writesFollow = false): Promise<void> {
     this.clearTimer();
     if (!this.inGroup) return;
     const left = this.timing.maxDelayMs - (performance.now() - this.openedAt);
@@ -288,7 +299,8 @@ class CapacitorDatabase implements Database {
       return;
     }
     // Nobody waits for a background commit; the next operation reports what it lost.
-    this.timer = setTimeout(() => this.commitSoon(), Math.min(this.timing.idleMs, left));
+    const wait = writesFollow ? left : Math.min(this.timing.idleMs, left);
+    this.timer = setTimeout(() => this.commitSoon(), wait);
   }
 
   private async abandon(): Promise<void> {

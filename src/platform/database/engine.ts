@@ -1,4 +1,4 @@
-import type { RunResult, SqlArgument } from './index';
+import type { RunAllOptions, RunResult, SqlArgument } from './index';
 import type { ResultSet } from './rows';
 
 /** A synchronous SQLite connection: what both the WebAssembly build and better-sqlite3 give. */
@@ -75,6 +75,8 @@ export class GroupCommitEngine {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** When the open group is to be committed by the timer. */
   private commitDueAt = 0;
+  /** The due time the running timer was set for. */
+  private armedFor = 0;
   private writes: Write[] = [];
   private readonly lostWrites = new PendingLoss();
 
@@ -93,19 +95,23 @@ export class GroupCommitEngine {
    * sync's hundreds of rows cost no more than their own statements. Gives each statement's
    * `lastInsertRowId`.
    */
-  runAll(statements: readonly Write[]): number[] {
+  runAll(statements: readonly Write[], { writesFollow = false }: RunAllOptions = {}): number[] {
     if (statements.length === 0) return [];
-    return this.asOneWrite(statements, () => {
+    const work = () => {
       const rowIds: number[] = [];
       for (const { sql, args } of statements) {
         rowIds.push(this.connection.run(sql, args).lastInsertRowId);
       }
       return rowIds;
-    });
+    };
+    return this.asOneWrite(statements, work, writesFollow);
   }
 
-  /** Runs `work` (the `statements`) in a savepoint of the group, which a failure undoes. */
-  private asOneWrite<T>(statements: readonly Write[], work: () => T): T {
+  /**
+   * Runs `work` (the `statements`) in a savepoint of the group, which a failure undoes.
+   * `writesFollow`: the group is left open for the writes to come (see `RunAllOptions`).
+   */
+  private asOneWrite<T>(statements: readonly Write[], work: () => T, writesFollow = false): T {
     this.lostWrites.report();
     try {
       this.begin();
@@ -123,7 +129,7 @@ export class GroupCommitEngine {
       this.undoStatement();
       throw error;
     } finally {
-      this.scheduleCommit();
+      this.scheduleCommit(writesFollow);
     }
   }
 
@@ -205,7 +211,7 @@ export class GroupCommitEngine {
     this.lostWrites.record(error);
   }
 
-  private scheduleCommit(): void {
+  private scheduleCommit(writesFollow = false): void {
     if (!this.connection.inTransaction()) {
       this.clearTimer();
       return;
@@ -216,15 +222,18 @@ export class GroupCommitEngine {
       this.commitPending();
       return;
     }
-    this.commitDueAt = now + Math.min(this.timing.idleMs, left);
+    this.commitDueAt = now + (writesFollow ? left : Math.min(this.timing.idleMs, left));
     // A sync writes thousands of rows in a burst: rather than clear and set a timer for
     // each, the one set keeps running and, when a later write has moved the commit on,
-    // waits again for the rest. A due time only ever moves later, so it is never missed.
+    // waits again for the rest. A due time moves earlier only after a write that left the
+    // group open for writes to come; the timer is then set anew.
+    if (this.timer !== undefined && this.commitDueAt < this.armedFor) this.clearTimer();
     if (this.timer === undefined) this.armTimer(now);
   }
 
   private armTimer(now: number): void {
     const armedFor = this.commitDueAt;
+    this.armedFor = armedFor;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       // Nobody waits for a background commit; the next operation reports what it lost.

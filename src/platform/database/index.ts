@@ -16,6 +16,17 @@ export interface WriteStatement {
   readonly args: readonly SqlArgument[];
 }
 
+/** How a write made of many statements is committed. */
+export interface RunAllOptions {
+  /**
+   * The caller writes again shortly (a sync between the writes of one group of orders and
+   * the next): the open group is not committed in the pause, only once it has been open
+   * for the longest time a group may stay open. Every commit flushes the file, which costs
+   * far more than the statements of a pause.
+   */
+  readonly writesFollow?: boolean;
+}
+
 /** What a data-changing statement reports. */
 export interface RunResult {
   /** The rowid of the last row inserted on this connection. */
@@ -42,7 +53,10 @@ export interface Database {
    * other operation, and in one request where each statement would cost a trip of its own.
    * Gives each statement's `lastInsertRowId`, in order: the row ids of rows it inserted.
    */
-  runAll(statements: readonly WriteStatement[]): Promise<readonly number[]>;
+  runAll(
+    statements: readonly WriteStatement[],
+    options?: RunAllOptions,
+  ): Promise<readonly number[]>;
   /**
    * Resolves once everything issued before it is durable. Writes are committed in groups
    * shortly after they ran; this waits for the group in progress.

@@ -224,6 +224,54 @@ describe('group commit', () => {
       expect(committedCount()).toBe(3);
     });
 
+    // A write that says more follow (a sync between its groups) leaves the group open up to
+    // the bound from its opening; a plain write after it is committed once writes stop.
+    it.each<[string, [number, 'plain' | 'follow'][], [number, number][]]>([
+      [
+        'nothing follows after all',
+        [],
+        [
+          [49, 0],
+          [50, 1],
+        ],
+      ],
+      [
+        'a plain write follows',
+        [[10, 'plain']],
+        [
+          [13, 0],
+          [14, 2],
+        ],
+      ],
+      [
+        'another that says more follow',
+        [[20, 'follow']],
+        [
+          [49, 0],
+          [50, 2],
+        ],
+      ],
+    ])('keeps a group open for the writes that follow it: %s', async (_case, writes, checks) => {
+      const db = await open(countingSchema(), { idleMs: 4, maxDelayMs: 50 });
+      const insert = (label: string) => ({
+        sql: 'INSERT INTO t (label) VALUES (?)',
+        args: [label],
+      });
+      await db.runAll([insert('first')], { writesFollow: true });
+      let now = 0;
+      for (const [at, kind] of writes) {
+        await vi.advanceTimersByTimeAsync(at - now);
+        now = at;
+        if (kind === 'plain') await db.run(insert(kind).sql, insert(kind).args);
+        else await db.runAll([insert(kind)], { writesFollow: true });
+      }
+      for (const [at, committed] of checks) {
+        await vi.advanceTimersByTimeAsync(at - now);
+        now = at;
+        expect(committedCount()).toBe(committed);
+      }
+    });
+
     it('never keeps writes uncommitted past the bound while writes keep arriving', async () => {
       const maxDelayMs = 30;
       const stepMs = 7;

@@ -51,7 +51,7 @@ export async function openMemoryDatabase(
   const db: ClosableDatabase = {
     run: (sql, args = []) => attempt(() => engine.run(sql, args)),
     select: async (sql, args = []) => tagRows(await attempt(() => engine.select(sql, args))),
-    runAll: (statements) => attempt(() => engine.runAll(statements)),
+    runAll: (statements, options) => attempt(() => engine.runAll(statements, options)),
     flush: () => attempt(() => engine.commit()),
     close: () => {
       engine.commit();

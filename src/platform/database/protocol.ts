@@ -20,7 +20,12 @@ export type WorkerRequest =
   | { readonly id: number; readonly op: 'commit' }
   | { readonly id: number; readonly op: 'batch'; readonly statements: readonly BatchStatement[] }
   /** Statements that join the open group as one write: all of them or none. */
-  | { readonly id: number; readonly op: 'runAll'; readonly statements: readonly BatchStatement[] };
+  | {
+      readonly id: number;
+      readonly op: 'runAll';
+      readonly statements: readonly BatchStatement[];
+      readonly writesFollow: boolean;
+    };
 
 /** One statement of a batch that runs as a whole in one transaction. */
 export interface BatchStatement {

@@ -1,5 +1,5 @@
 import { DatabaseStatementError, DatabaseUnavailableError } from './errors';
-import type { Database, DatabaseOpener, RunResult, SqlArgument } from './index';
+import type { Database, DatabaseOpener, RunAllOptions, RunResult, SqlArgument } from './index';
 import { prepareOpenedDatabase } from './open';
 import type { BatchStatement, WorkerReplies, WorkerRequest, WorkerResponse } from './protocol';
 import { tagRows } from './rows';
@@ -46,8 +46,11 @@ export class DatabaseWorkerClient implements Database {
     return tagRows((await this.request({ op: 'select', sql, args: [...args] })) as ResultSet);
   }
 
-  async runAll(statements: readonly BatchStatement[]): Promise<readonly number[]> {
-    return (await this.request({ op: 'runAll', statements })) as readonly number[];
+  async runAll(
+    statements: readonly BatchStatement[],
+    { writesFollow = false }: RunAllOptions = {},
+  ): Promise<readonly number[]> {
+    return (await this.request({ op: 'runAll', statements, writesFollow })) as readonly number[];
   }
 
   async flush(): Promise<void> {

@@ -67,7 +67,11 @@ function handle(request: Exclude<WorkerRequest, { op: 'open' }>): WorkerResponse
         engine.commitPending();
         return { id: request.id, ok: true, value: null };
       case 'runAll':
-        return { id: request.id, ok: true, value: engine.runAll(request.statements) };
+        return {
+          id: request.id,
+          ok: true,
+          value: engine.runAll(request.statements, { writesFollow: request.writesFollow }),
+        };
       case 'batch':
         engine.runInOneTransaction(request.statements);
         return { id: request.id, ok: true, value: null };
