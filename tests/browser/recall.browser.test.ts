@@ -127,6 +127,26 @@ describe('taking a bump back', () => {
     await expect.poll(() => isReady(grill, '21', 'Classic Beef Burger'), PATIENCE).toBe(false);
   });
 
+  it('leaves an order the till cancelled after the bump cancelled, and says so', async () => {
+    await ticket(pass, '22').locator('header').click();
+    await confirm(pass, 'Would you like to mark this order as kitchen complete ?');
+    await expect.poll(() => ticketLabels(pass), PATIENCE).not.toContain('22');
+    server.setOrderStatus(table22.id, 10);
+
+    const orderRequests = kitchenRequests(ORDER_COMPLETE).length;
+    await completedTab(pass).click();
+    await ticket(pass, '22').getByRole('button', { name: 'Recall' }).click();
+    await ticket(pass, '22')
+      .getByText('Not recalled: the order is now Cancelled')
+      .waitFor(PATIENCE);
+    // A recall would have sent the order's earlier status over the till's cancellation.
+    expect(kitchenRequests(ORDER_COMPLETE).slice(orderRequests)).toEqual([]);
+    expect(table22.statusId).toBe(10);
+    expect(await ticket(pass, '22').getByRole('button', { name: 'Recall' }).count()).toBe(0);
+    await openTab(pass).click();
+    expect(await ticketLabels(pass)).not.toContain('22');
+  });
+
   it('takes back a line marked by mistake, on every screen', async () => {
     await line(grill, '21', 'Classic Beef Burger').click();
     await confirm(grill, 'Would you like to mark this item as kitchen complete ?');

@@ -127,6 +127,26 @@ describe('recall', () => {
     expect(controller.isUpdating.value).toBe(false);
   });
 
+  it.each([
+    ['cancelled', 10, 'Not recalled: the order is now Cancelled'],
+    ['finished', 5, 'Not recalled: the order is now Completed'],
+  ])(
+    'leaves an order the till %s after the bump as the till left it',
+    async (_case, statusId, note) => {
+      const { controller, order, made } = await completedHere();
+      demo.setOrderStatus(made.id, statusId);
+      const sent = requestsTo('/kitchen-progress/').length;
+      await controller.recallOrder(order);
+
+      expect(requestsTo('/kitchen-progress/')).toHaveLength(sent);
+      expect(made.statusId).toBe(statusId);
+      expect(controller.pendingOrderList.value).not.toContain(order);
+      expect(controller.takeBackNotes.notes.value.get(order.uniqueId)).toBe(note);
+      expect(controller.recall.entryFor(order.uniqueId)).toBeUndefined();
+      expect(controller.isUpdating.value).toBe(false);
+    },
+  );
+
   it('puts the order back even when a line cannot be taken back, which says so', async () => {
     const { controller, order } = await completedHere();
     const marked = lineOf(order, 0);

@@ -5,9 +5,11 @@ import { systemClock, type Clock } from '../../core/clock';
 import { printLine } from '../../core/log';
 import { Observable } from '../../core/Observable';
 import type { OrderItems } from '../../models/OrderItems';
-import type { OrderModel } from '../../models/OrderModel';
+import { OrderModel } from '../../models/OrderModel';
 import type { PreferenceStore } from '../../platform/preferences';
 import { DatabaseHelper } from '../../services/DatabaseHelper';
+import { EncryptionModes } from '../../utils/EncryptionModes';
+import { asJsonObject, parseJson } from '../../utils/json';
 import {
   forgetMarkedLine,
   forgetRecallEntry,
@@ -20,7 +22,7 @@ import {
   type RecallEntry,
 } from '../../services/recallList';
 import { orderChanged, sortByOrderIndex, type BoardState } from './boardState';
-import { isCompletedStatus } from './orderStatuses';
+import { isCompletedStatus, KITCHEN_READY_STATUS_ID } from './orderStatuses';
 import { markOnTabs } from './kitchenComplete';
 
 export type { RecallEntry };
@@ -279,6 +281,7 @@ export async function recallOrder(state: RecallState, order: OrderModel): Promis
   state.takeBackNotes.clear(uniqueId);
   state.isUpdating.value = true;
   await guarded(state.isUpdating, async () => {
+    if (!(await stillAsBumped(state, order))) return;
     const response = await sendNoting(state.takeBackNotes, uniqueId, 'Recall', () =>
       send('orderKitchenComplete', {
         store: state.preferences,
@@ -301,6 +304,33 @@ export async function recallOrder(state: RecallState, order: OrderModel): Promis
     // Each line on its own: one that fails leaves the others to be sent.
     for (const lineId of lineIds) await guarded(undefined, () => sendLineNotReady(state, lineId));
   });
+}
+
+/**
+ * Whether the back-office still has the order as this screen's bump left it. A recall takes
+ * back the kitchen's bump only: once the till has moved the order on (cancelled it, finished
+ * it), its earlier status sent now would undo the till's decision instead. Such an order is
+ * no longer offered, and its ticket says why. An order without a server id is not asked about.
+ */
+async function stillAsBumped(state: RecallState, order: OrderModel): Promise<boolean> {
+  const { id, uniqueId } = order;
+  if (id === null) return true;
+  const response = await sendNoting(state.takeBackNotes, uniqueId, 'Recall', () =>
+    send('singleOrder', { store: state.preferences, values: { orderId: id } }),
+  );
+  if (response.status !== 200) {
+    state.takeBackNotes.say(uniqueId, `Recall not accepted (${response.status})`);
+    return false;
+  }
+  const text = await new EncryptionModes().decryptDataFromApiBack(response.body);
+  const now = OrderModel.fromJson(asJsonObject(parseJson(text), 'The order'));
+  if (now.orderStatusId === KITCHEN_READY_STATUS_ID) return true;
+  state.takeBackNotes.say(
+    uniqueId,
+    `Not recalled: the order is now ${now.orderStatus !== '' ? now.orderStatus : 'changed'}`,
+  );
+  await state.recall.taken(uniqueId);
+  return false;
 }
 
 /** A line marked by mistake: its mark is taken back once the server has taken that. */
