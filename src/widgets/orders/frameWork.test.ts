@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Observable } from '../../core/Observable';
 import { TicketPacer } from './ticketPacing';
-import { countedPerFrame } from './useObservableOncePerFrameWhile';
+import { DATA_REDRAW_DUE_MS, followChanges, type Redraws } from './useObservableOncePerFrameWhile';
 
 /** Frames that come only when the test says so. */
 function manualFrames() {
@@ -24,51 +24,212 @@ function manualFrames() {
   };
 }
 
-describe('a value counted once a frame', () => {
-  it('makes one redraw of all the notifications of a frame, and moves on only then', () => {
+/** Redraws outside any tap whose slices are drawn at once and whose due time never comes. */
+const immediateRedraws: Redraws = {
+  isAnsweringInput: () => false,
+  inSlices: (change) => change(),
+  after: () => () => undefined,
+};
+
+describe('a list followed once a frame', () => {
+  /** Follows `list` once a frame, counting the drawings; slices are drawn at once. */
+  function followed(list: Observable<number[]>, frames: ReturnType<typeof manualFrames>) {
+    const drawings: number[] = [];
+    const following = followChanges(
+      list,
+      (version) => drawings.push(version),
+      list.version,
+      true,
+      frames.schedule,
+      immediateRedraws,
+    );
+    return { drawings, following };
+  }
+
+  it('makes one drawing of all the notifications of a frame, and moves on only then', () => {
     const frames = manualFrames();
     const list = new Observable<number[]>([]);
-    const counter = countedPerFrame(list, frames.schedule);
-    let redraws = 0;
-    counter.subscribe(() => (redraws += 1));
-    const before = counter.snapshot();
+    const { drawings } = followed(list, frames);
     for (let order = 0; order < 5; order += 1) {
       list.value.push(order);
       list.refresh();
     }
-    expect(counter.snapshot()).toBe(before);
+    expect(drawings).toEqual([]);
     expect(frames.pending).toBe(1);
     frames.draw();
-    expect(redraws).toBe(1);
-    expect(counter.snapshot()).toBe(list.version);
+    expect(drawings).toEqual([list.version]);
     frames.draw();
-    expect(redraws).toBe(1);
+    expect(drawings).toHaveLength(1);
   });
 
-  it('does not miss a change made between the first draw and the subscription', () => {
+  it('does not miss a change made between the drawing and the subscription', () => {
     const frames = manualFrames();
     const list = new Observable<number[]>([]);
-    const counter = countedPerFrame(list, frames.schedule);
+    const drawnVersion = list.version;
     list.value = [1];
-    let redraws = 0;
-    counter.subscribe(() => (redraws += 1));
+    const drawings: number[] = [];
+    followChanges(
+      list,
+      (version) => drawings.push(version),
+      drawnVersion,
+      true,
+      frames.schedule,
+      immediateRedraws,
+    );
     frames.draw();
-    expect(redraws).toBe(1);
-    expect(counter.snapshot()).toBe(list.version);
+    expect(drawings).toEqual([list.version]);
   });
 
-  it('calls off a redraw still due when the reader leaves', () => {
+  it('calls off a drawing still due when the reader leaves', () => {
     const frames = manualFrames();
     const list = new Observable<number[]>([]);
-    const counter = countedPerFrame(list, frames.schedule);
-    let redraws = 0;
-    const leave = counter.subscribe(() => (redraws += 1));
+    const { drawings, following } = followed(list, frames);
     list.value = [1];
-    leave();
+    following.stop();
     frames.draw();
     list.value = [2];
     frames.draw();
-    expect(redraws).toBe(0);
+    expect(drawings).toEqual([]);
+  });
+});
+
+describe('a list followed on a board in view', () => {
+  /** Redraws whose slices, timers and input the test drives. */
+  function drivenRedraws() {
+    const sliced: (() => void)[] = [];
+    let timers: { ms: number; work: () => void }[] = [];
+    const state = { answeringInput: false };
+    const redraws: Redraws = {
+      isAnsweringInput: () => state.answeringInput,
+      inSlices: (change) => sliced.push(change),
+      after: (ms, work) => {
+        const timer = { ms, work };
+        timers.push(timer);
+        return () => {
+          timers = timers.filter((entry) => entry !== timer);
+        };
+      },
+    };
+    return {
+      redraws,
+      state,
+      sliced,
+      get timers() {
+        return timers;
+      },
+      /** React draws the sliced changes it was given. */
+      drawSlices: () => sliced.splice(0).forEach((change) => change()),
+      /** The due time passes. */
+      expire: () => timers.splice(0).forEach((timer) => timer.work()),
+    };
+  }
+
+  function followedInView(list: Observable<number[]>, driven: ReturnType<typeof drivenRedraws>) {
+    const drawings: { version: number; urgent: boolean }[] = [];
+    let inSlice = false;
+    const following = followChanges(
+      list,
+      (version) => drawings.push({ version, urgent: !inSlice }),
+      list.version,
+      false,
+      manualFrames().schedule,
+      {
+        ...driven.redraws,
+        inSlices: (change) =>
+          driven.redraws.inSlices(() => {
+            inSlice = true;
+            change();
+            inSlice = false;
+          }),
+      },
+    );
+    return { drawings, following };
+  }
+
+  it('draws a change made while a tap is answered at once', () => {
+    const driven = drivenRedraws();
+    const list = new Observable<number[]>([]);
+    const { drawings } = followedInView(list, driven);
+    driven.state.answeringInput = true;
+    list.value = [1];
+    expect(drawings).toEqual([{ version: list.version, urgent: true }]);
+    expect(driven.sliced).toHaveLength(0);
+    expect(driven.timers).toHaveLength(0);
+  });
+
+  it('draws a change of data in slices, and no more once it is drawn', () => {
+    const driven = drivenRedraws();
+    const list = new Observable<number[]>([]);
+    const { drawings, following } = followedInView(list, driven);
+    list.value = [1];
+    list.value = [1, 2];
+    expect(drawings).toEqual([]);
+    expect(driven.timers.map((timer) => timer.ms)).toEqual([DATA_REDRAW_DUE_MS]);
+    driven.drawSlices();
+    expect(drawings.at(-1)).toEqual({ version: list.version, urgent: false });
+    following.drawn(list.version);
+    expect(driven.timers).toHaveLength(0);
+  });
+
+  it('draws a change of data at once when the slices have not drawn it in time', () => {
+    const driven = drivenRedraws();
+    const list = new Observable<number[]>([]);
+    const { drawings, following } = followedInView(list, driven);
+    list.value = [1];
+    // Drawn only as far as an older change: the due drawing stays.
+    following.drawn(list.version - 1);
+    expect(driven.timers).toHaveLength(1);
+    driven.expire();
+    expect(drawings).toEqual([{ version: list.version, urgent: true }]);
+  });
+
+  it('a tap after a change of data draws both at once and calls off the due drawing', () => {
+    const driven = drivenRedraws();
+    const list = new Observable<number[]>([]);
+    const { drawings } = followedInView(list, driven);
+    list.value = [1];
+    driven.state.answeringInput = true;
+    list.value = [2];
+    expect(drawings).toEqual([{ version: list.version, urgent: true }]);
+    expect(driven.timers).toHaveLength(0);
+  });
+
+  it('once a frame, draws in slices at the frame, and a tap at once', () => {
+    const driven = drivenRedraws();
+    const frames = manualFrames();
+    const list = new Observable<number[]>([]);
+    const drawings: number[] = [];
+    followChanges(
+      list,
+      (version) => drawings.push(version),
+      list.version,
+      true,
+      frames.schedule,
+      driven.redraws,
+    );
+    list.value = [1];
+    list.value = [1, 2];
+    expect(driven.sliced).toHaveLength(0);
+    frames.draw();
+    expect(driven.sliced).toHaveLength(1);
+    expect(driven.timers).toHaveLength(1);
+    driven.drawSlices();
+    expect(drawings).toEqual([list.version]);
+    driven.state.answeringInput = true;
+    list.value = [3];
+    expect(drawings).toEqual([list.version - 1, list.version]);
+    expect(frames.pending).toBe(0);
+  });
+
+  it('leaves nothing due when the reader leaves', () => {
+    const driven = drivenRedraws();
+    const list = new Observable<number[]>([]);
+    const { following } = followedInView(list, driven);
+    list.value = [1];
+    following.stop();
+    expect(driven.timers).toHaveLength(0);
+    list.value = [2];
+    expect(driven.sliced).toHaveLength(1);
   });
 });
 
