@@ -26,7 +26,7 @@ import { SoundToggle } from './sound/SoundToggle';
 import { SideMenu, type SideMenuActions } from './SideMenu';
 import { TicketBoardContext, type TicketBoard } from './ticketSlot';
 import { TakeBackContext, type TakeBack } from './TicketTakeBack';
-import { TicketPacer, TicketPacingContext } from './ticketPacing';
+import { COMING_INTO_VIEW, TicketPacer, TicketPacingContext } from './ticketPacing';
 import { useObservableOncePerFrameWhile } from './useObservableOncePerFrameWhile';
 
 function ticketActions(controller: OrderController): TicketActions {
@@ -54,6 +54,26 @@ function sideMenuActions(controller: OrderController): SideMenuActions {
  * board draws every ticket at once.
  */
 const NEW_TICKETS_MS_PER_FRAME_UNSEEN = 10;
+
+/**
+ * Whether this drawing is the one in which an unseen board comes into view: true from
+ * that drawing until the task after it is on the screen.
+ */
+function useIsComingIntoView(isUnseen: boolean): boolean {
+  const [wasUnseen, setWasUnseen] = useState(isUnseen);
+  const [isComingIntoView, setComingIntoView] = useState(false);
+  if (wasUnseen !== isUnseen) {
+    setWasUnseen(isUnseen);
+    setComingIntoView(!isUnseen);
+  }
+  useEffect(() => {
+    if (!isComingIntoView) return undefined;
+    // Over once that drawing is on the screen.
+    const over = setTimeout(() => setComingIntoView(false), 0);
+    return () => clearTimeout(over);
+  }, [isComingIntoView]);
+  return isComingIntoView;
+}
 
 /** The order board: the tickets of the Open and Completed tabs, or the item view. */
 export function OrderWidget() {
@@ -83,6 +103,7 @@ export function OrderWidget() {
   const recallAllowed = useObservable(controller.recallAllowed);
   const [isAllDayOpen, setAllDayOpen] = useState(false);
   const [ticketPacer] = useState(() => new TicketPacer(NEW_TICKETS_MS_PER_FRAME_UNSEEN, flushSync));
+  const isComingIntoView = useIsComingIntoView(isUnseen);
   // A board opened by a pull must hear of the site setting that pull brought.
   useEffect(() => controller.refreshRecallSetting(), [controller]);
   const takeBack = useMemo<TakeBack>(
@@ -262,7 +283,9 @@ export function OrderWidget() {
             stationLabel={stationLabel}
             controls={tabControls}
           />
-          <TicketPacingContext.Provider value={isUnseen ? ticketPacer : null}>
+          <TicketPacingContext.Provider
+            value={isUnseen ? ticketPacer : isComingIntoView ? COMING_INTO_VIEW : null}
+          >
             <TicketBoardContext.Provider value={board}>
               <TakeBackContext.Provider value={takeBack}>
                 <BoardServiceContext.Provider value={service}>

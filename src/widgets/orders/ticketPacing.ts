@@ -47,8 +47,19 @@ export class TicketPacer {
   }
 }
 
-/** The pacer while tickets are drawn a few a frame; null while each is drawn at once. */
-export const TicketPacingContext = createContext<TicketPacer | null>(null);
+/**
+ * In the drawing in which the board comes into view: the tickets new to it then are drawn
+ * in slices, with those still waiting for their turn, not all in that drawing.
+ */
+export const COMING_INTO_VIEW = 'coming into view';
+
+/**
+ * The pacer while tickets are drawn a few a frame; `COMING_INTO_VIEW` in the drawing in
+ * which the board comes into view; null while each is drawn at once.
+ */
+export const TicketPacingContext = createContext<TicketPacer | typeof COMING_INTO_VIEW | null>(
+  null,
+);
 
 /**
  * How long the tickets still waiting as the board comes into view may take to be drawn in
@@ -60,15 +71,16 @@ const WAITING_TICKETS_DUE_MS = 250;
 /**
  * Whether a ticket may be drawn now: at once while the board draws every ticket at once,
  * else from its turn on. Once drawn, a ticket stays drawn. The tickets still waiting when
- * the board comes into view (the loading spinner goes) are drawn together in a render that
- * React cuts into slices, so that the board's first frame is not held while they are built.
+ * the board comes into view (the loading spinner goes), and those new to it in that very
+ * drawing, are drawn together in a render that React cuts into slices, so that the board's
+ * first frame is not held while they are built.
  */
 export function useTicketTurn(): boolean {
   const pacer = useContext(TicketPacingContext);
   const [hadTurn, setHadTurn] = useState(pacer === null);
   useEffect(() => {
     if (hadTurn) return undefined;
-    if (pacer !== null) return pacer.requestTurn(() => setHadTurn(true));
+    if (pacer instanceof TicketPacer) return pacer.requestTurn(() => setHadTurn(true));
     startTransition(() => setHadTurn(true));
     const due = setTimeout(() => setHadTurn(true), WAITING_TICKETS_DUE_MS);
     return () => clearTimeout(due);
