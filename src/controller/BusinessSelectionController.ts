@@ -9,6 +9,9 @@ import { platformServices } from '../platform/services';
 import { EncryptionModes } from '../utils/EncryptionModes';
 import { asJsonList, parseJson } from '../utils/json';
 
+/** What the screen says when the list was refused with 401. */
+export { SIGN_IN_REFUSED } from '../api/signIn';
+
 /**
  * The step after business selection. Unlike start-up, which forgives the letter case of the
  * stored status, only the exact text "approved" counts as approved here.
@@ -34,6 +37,8 @@ export class BusinessSelectionController implements Controller {
    * the screen says so and offers to ask again instead of an empty list.
    */
   readonly listFailed = new Observable(false);
+  /** The failed list was refused with 401: the session is gone, and a refresh cannot help. */
+  readonly signInRefused = new Observable(false);
   /** Whether a list answered by the server is on the screen; "Done" waits for one. */
   private listShown = false;
 
@@ -51,6 +56,7 @@ export class BusinessSelectionController implements Controller {
         this.isLoading.value = true;
         const response = await send('businessList', { store });
         // A refusal keeps the list as it was.
+        this.signInRefused.value = response.status === 401;
         if (response.status !== 200) {
           this.listFailed.value = !this.listShown;
           return;

@@ -169,6 +169,24 @@ describe('business selection screen', () => {
     expect(await page.evaluate(() => document.scrollingElement?.scrollTop)).toBe(0);
   });
 
+  it('says the sign-in is no longer accepted when the list is refused with 401', async () => {
+    await logIn();
+    const sessions = demo.backoffice.sessions.digests();
+    // The back-office forgets the session (a token that expired overnight, say).
+    demo.backoffice.sessions.restore([]);
+    try {
+      await page.reload();
+      await page
+        .getByRole('alert')
+        .filter({ hasText: "The back-office no longer accepts this display's sign-in." })
+        .waitFor();
+      expect(await page.getByText('Check the connection').count()).toBe(0);
+      await page.getByRole('button', { name: 'Sign out' }).waitFor();
+    } finally {
+      demo.backoffice.sessions.restore(sessions);
+    }
+  });
+
   it('chooses the only business at once', async () => {
     await offerBusinesses('[{"id":8,"name":"Dockside"}]');
     await logIn();

@@ -17,6 +17,7 @@ export function BusinessSelection() {
   const businessList = useObservable(controller.businessList);
   const selectedBusinessName = useObservable(controller.selectedBusinessName);
   const listFailed = useObservable(controller.listFailed);
+  const signInRefused = useObservable(controller.signInRefused);
 
   if (isLoading) {
     return (
@@ -32,6 +33,7 @@ export function BusinessSelection() {
     return (
       <>
         <BusinessListFailed
+          signInRefused={signInRefused}
           onRefresh={() => {
             void controller.fetchBusinessList();
           }}
