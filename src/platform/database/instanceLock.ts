@@ -1,5 +1,13 @@
 const DISPLAY_LOCK_NAME = 'quorel-kds-display';
 
+/**
+ * How long a page waits for the display's lock before it says another window has it. As a
+ * page reloads, the page it replaces may still hold the lock for a moment: a busy tablet
+ * lets it go only after the new page has asked, and the only window of the display would
+ * then be told that it is open elsewhere.
+ */
+export const LOCK_RELEASE_WAIT_MS = 3000;
+
 let claim: Promise<boolean> | undefined;
 
 /**
@@ -25,13 +33,20 @@ export function claimDisplayInstance(): Promise<boolean> {
 function requestDisplayLock(): Promise<boolean> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   if (!locks) return Promise.resolve(true);
+  const giveUp = new AbortController();
+  const timer = setTimeout(() => giveUp.abort(), LOCK_RELEASE_WAIT_MS);
   return new Promise<boolean>((resolve, reject) => {
     locks
-      .request(DISPLAY_LOCK_NAME, { mode: 'exclusive', ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
+      .request(DISPLAY_LOCK_NAME, { mode: 'exclusive', signal: giveUp.signal }, () => {
+        clearTimeout(timer);
+        resolve(true);
         // Holding the callback's promise open keeps the lock until the page goes away.
-        return lock === null ? undefined : new Promise<never>(() => undefined);
+        return new Promise<never>(() => undefined);
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        clearTimeout(timer);
+        if (giveUp.signal.aborted) resolve(false);
+        else reject(error instanceof Error ? error : new Error(String(error)));
+      });
   });
 }
