@@ -41,9 +41,31 @@ export class JsonNumber {
   }
 }
 
+/**
+ * The whole numbers a list of orders holds by the ten thousand (statuses, kinds, flags,
+ * quantities, small ids), one shared instance each: made afresh, every one of them would
+ * live as long as the record that holds it, and the collector would copy them all.
+ * Frozen, since every reader shares them.
+ */
+const SHARED_INTEGERS_FROM = -128;
+const SHARED_INTEGERS_TO = 1023;
+const sharedIntegers = Array.from(
+  { length: SHARED_INTEGERS_TO - SHARED_INTEGERS_FROM + 1 },
+  (_, index) => Object.freeze(new JsonNumber('integer', index + SHARED_INTEGERS_FROM)),
+);
+
+/** An integer JSON number of this safe, whole value. */
+export function integerNumber(value: number): JsonNumber {
+  if (value >= SHARED_INTEGERS_FROM && value <= SHARED_INTEGERS_TO) {
+    const shared = sharedIntegers[value - SHARED_INTEGERS_FROM];
+    if (shared !== undefined) return shared;
+  }
+  return new JsonNumber('integer', value);
+}
+
 /** A value of SQLite's INTEGER storage class (the binding may give a bigint). */
 export function jsonInteger(value: number | bigint): JsonNumber {
-  if (typeof value === 'number') return new JsonNumber('integer', value);
+  if (typeof value === 'number') return integerNumber(value);
   const rounded = Number(value);
   return new JsonNumber(
     'integer',

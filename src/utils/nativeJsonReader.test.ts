@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { scanJson } from './jsonScanner';
-import { JsonNumber, type JsonValue } from './jsonValue';
+import { JsonNumber, jsonInteger, type JsonValue } from './jsonValue';
 import {
   markAtDots,
   markEveryNumber,
@@ -321,6 +321,19 @@ describe('readWithNativeParser', () => {
     },
     MEGABYTES_TIME_LIMIT_MS,
   );
+
+  it('reads whole numbers at and past the ends of the shared ones as the scanner does, and none can be changed', () => {
+    const text = '[-129, -128, -1, -0, 0, 1, 1023, 1024, 1023.0, "1023", 2e0]';
+    expect(spelled(readWithNativeParser(text) ?? null)).toEqual(spelled(scanJson(text)));
+    for (const value of [-129, -128, 0, 1023, 1024]) {
+      expect(spelled(jsonInteger(value))).toEqual(['integer', value, undefined]);
+    }
+    const [seven] = readWithNativeParser('[7]') as JsonNumber[];
+    expect(() => {
+      (seven as { value: number }).value = 8;
+    }).toThrow(TypeError);
+    expect(spelled(readWithNativeParser('[7]') ?? null)).toEqual([['integer', 7, undefined]]);
+  });
 
   it('leaves everything to the scanner while plain objects inherit enumerable keys', () => {
     const prototype = Object.prototype as Record<string, unknown>;

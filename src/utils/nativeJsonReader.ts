@@ -1,4 +1,4 @@
-import { JsonNumber } from './jsonValue';
+import { integerNumber, JsonNumber } from './jsonValue';
 import type { JsonValue } from './jsonValue';
 
 // Character codes the number finder compares against.
@@ -276,9 +276,7 @@ export function markAtDots(text: string): Marking | undefined {
 
 function numberOf(value: number): JsonNumber {
   // Only whole numbers and numbers with a fraction reach here unmarked, and "-0" is zero.
-  return Number.isInteger(value)
-    ? new JsonNumber('integer', value + 0)
-    : new JsonNumber('float', value);
+  return Number.isInteger(value) ? integerNumber(value + 0) : new JsonNumber('float', value);
 }
 
 /** The number in a marked string: only floats are marked (12.0, 1e2, 1e400). */
