@@ -67,11 +67,9 @@ export function integerNumber(value: number): JsonNumber {
 export function jsonInteger(value: number | bigint): JsonNumber {
   if (typeof value === 'number') return integerNumber(value);
   const rounded = Number(value);
-  return new JsonNumber(
-    'integer',
-    rounded,
-    Number.isSafeInteger(rounded) ? undefined : String(value),
-  );
+  return Number.isSafeInteger(rounded)
+    ? integerNumber(rounded)
+    : new JsonNumber('integer', rounded, String(value));
 }
 
 /** A value of SQLite's REAL storage class: a float even when whole, such as 12.0. */

@@ -327,7 +327,9 @@ describe('readWithNativeParser', () => {
     expect(spelled(readWithNativeParser(text) ?? null)).toEqual(spelled(scanJson(text)));
     for (const value of [-129, -128, 0, 1023, 1024]) {
       expect(spelled(jsonInteger(value))).toEqual(['integer', value, undefined]);
+      expect(spelled(jsonInteger(BigInt(value)))).toEqual(['integer', value, undefined]);
     }
+    expect(spelled(jsonInteger(2n ** 53n + 1n))).toEqual(['integer', 2 ** 53, '9007199254740993']);
     const [seven] = readWithNativeParser('[7]') as JsonNumber[];
     expect(() => {
       (seven as { value: number }).value = 8;
