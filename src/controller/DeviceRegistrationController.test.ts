@@ -384,6 +384,7 @@ describe('a refused save says why', () => {
       'The server refused the device (502)',
     ],
     ['the status for an empty body', 500, '', 'The server refused the device (500)'],
+    ['the sign-in text for a 401', 401, '{"message":"Unauthenticated"}', SIGN_IN_REFUSED],
     [
       'the status for JSON that is no object',
       500,

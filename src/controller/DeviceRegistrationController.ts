@@ -34,10 +34,13 @@ export const DEVICE_DISABLED =
   'This device is disabled on the back-office. It goes on once an administrator enables it there.';
 
 /**
- * Why the server refused a save: its own message when the refusal carries one (an error
- * record, as a refused login does), else the status, so a refusal is never silent.
+ * Why the server refused a save: for a 401 that the sign-in is no longer accepted, else its
+ * own message when the refusal carries one (an error record, as a refused login does), else
+ * the status, so a refusal is never silent.
  */
 export function refusedSaveMessage(status: number, body: string): string {
+  // A session the back-office no longer knows: another try cannot help, a new sign-in can.
+  if (status === 401) return SIGN_IN_REFUSED;
   let message = '';
   try {
     message = ErrorModel.fromJson(parseJson(body)).message.trim();

@@ -244,6 +244,12 @@ describe('a refused device save', () => {
       'The server refused the device (502)',
     ],
     ['an error record', 409, '{"code":409,"message":"That name is taken"}', 'That name is taken'],
+    [
+      'a refused sign-in',
+      401,
+      '{"message":"Unauthenticated"}',
+      "The back-office no longer accepts this display's sign-in. Sign out and log in again.",
+    ],
   ])(
     'answered with %s, says so under the field and keeps the form',
     async (_case, status, body, shown) => {
