@@ -1,26 +1,10 @@
-import { createCipheriv } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodePayload } from '../../backoffice/payloadEncoder';
 import { buildSettings } from '../settings';
 import * as withWasm from './EncryptionModes';
+import { platformEncrypt, referenceOutcome } from '../../tests/support/payloadCases';
 
 const demo = buildSettings();
-
-function platformEncrypt(plain: Uint8Array | string, key = demo.payloadKey): string {
-  const cipher = createCipheriv('aes-256-cbc', key, demo.payloadIv);
-  const bytes = typeof plain === 'string' ? Buffer.from(plain, 'utf8') : Buffer.from(plain);
-  return Buffer.concat([cipher.update(bytes), cipher.final()]).toString('base64');
-}
-
-type Outcome = { text: string } | { failure: string; name: string };
-
-function outcome(modes: withWasm.EncryptionModes, body: string): Outcome {
-  try {
-    return { text: modes.decryptDataFromApi(body) };
-  } catch (failure) {
-    return { failure: (failure as Error).message, name: (failure as Error).name };
-  }
-}
 
 describe('EncryptionModes with the WebAssembly AES and with the fallback', () => {
   let withNoble: typeof withWasm;
@@ -91,8 +75,8 @@ describe('EncryptionModes with the WebAssembly AES and with the fallback', () =>
       },
     ],
   ])('gives the same for %s', (_label, input, expected) => {
-    const wasmOutcome = outcome(new withWasm.EncryptionModes(demo), input);
+    const wasmOutcome = referenceOutcome(new withWasm.EncryptionModes(demo), input);
     expect(wasmOutcome).toEqual(expected);
-    expect(outcome(new withNoble.EncryptionModes(demo), input)).toEqual(wasmOutcome);
+    expect(referenceOutcome(new withNoble.EncryptionModes(demo), input)).toEqual(wasmOutcome);
   });
 });

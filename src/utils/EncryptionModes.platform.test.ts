@@ -6,30 +6,14 @@ import {
   demo,
   fixedCases,
   fuzzCases,
+  platformOutcome,
+  referenceOutcome,
   seamCases,
 } from '../../tests/support/payloadCases';
 import { createWebCryptoCbcDecryptor, webCryptoCbcDecryptor } from '../platform/crypto/webCrypto';
 import { PlatformCipherRefusal, installPlatformCbcDecryptor } from './aes/platformCbcDecryptor';
 import { CbcPaddingError } from './aes/cbcDecryptor';
 import { EncryptionModes, PIECE_BYTES } from './EncryptionModes';
-
-type Outcome = { text: string } | { failure: string; name: string };
-
-function reference(modes: EncryptionModes, body: string): Outcome {
-  try {
-    return { text: modes.decryptDataFromApi(body) };
-  } catch (failure) {
-    return { failure: (failure as Error).message, name: (failure as Error).name };
-  }
-}
-
-async function onPlatform(modes: EncryptionModes, body: string): Promise<Outcome> {
-  try {
-    return { text: await modes.decryptDataFromApiBack(body) };
-  } catch (failure) {
-    return { failure: (failure as Error).message, name: (failure as Error).name };
-  }
-}
 
 /** Counts the decryptions that reach the platform, so a test knows which path ran. */
 function countPlatformDecrypts() {
@@ -51,7 +35,7 @@ describe('EncryptionModes on the platform AES and on its own WebAssembly AES', (
     'gives the same for %s',
     async (_label, { body: input, settings }) => {
       const modes = new EncryptionModes(settings);
-      expect(await onPlatform(modes, input)).toEqual(reference(modes, input));
+      expect(await platformOutcome(modes, input)).toEqual(referenceOutcome(modes, input));
     },
   );
 
@@ -65,7 +49,7 @@ describe('EncryptionModes on the platform AES and on its own WebAssembly AES', (
     const decrypts = countPlatformDecrypts();
     for (const { label, body: input, settings } of fuzzCases(0x23, 300)) {
       const modes = new EncryptionModes(settings);
-      expect(await onPlatform(modes, input), label).toEqual(reference(modes, input));
+      expect(await platformOutcome(modes, input), label).toEqual(referenceOutcome(modes, input));
     }
     expect(decrypts.mock.calls.length).toBeGreaterThan(150);
   });
@@ -75,7 +59,7 @@ describe('EncryptionModes on the platform AES and on its own WebAssembly AES', (
     async (_label, { body: input, settings, cipherLength }) => {
       const decrypts = countPlatformDecrypts();
       const modes = new EncryptionModes(settings);
-      expect(await onPlatform(modes, input)).toEqual(reference(modes, input));
+      expect(await platformOutcome(modes, input)).toEqual(referenceOutcome(modes, input));
       // Each piece was decrypted on the platform, none by the fallback.
       expect(decrypts).toHaveBeenCalledTimes(Math.ceil(cipherLength / PIECE_BYTES));
     },
@@ -230,7 +214,7 @@ describe('the WebCrypto decryptor, a piece at a time', () => {
     const [long] = seamCases().filter(({ label }) => label === 'five pieces and a block');
     if (long === undefined) throw new Error('no long case');
     const modes = new EncryptionModes(long.settings);
-    expect(await onPlatform(modes, long.body)).toEqual(reference(modes, long.body));
+    expect(await platformOutcome(modes, long.body)).toEqual(referenceOutcome(modes, long.body));
     expect(calls.count).toBeGreaterThan(1);
   });
 
@@ -241,6 +225,6 @@ describe('the WebCrypto decryptor, a piece at a time', () => {
     const [long] = seamCases().filter(({ label }) => label === 'two pieces exactly');
     if (long === undefined) throw new Error('no long case');
     const modes = new EncryptionModes(long.settings);
-    expect(await onPlatform(modes, long.body)).toEqual(reference(modes, long.body));
+    expect(await platformOutcome(modes, long.body)).toEqual(referenceOutcome(modes, long.body));
   });
 });

@@ -34,6 +34,38 @@ export function platformEncrypt(plain: Uint8Array | string, key = demo.payloadKe
   return cipherBytes(plain, key).toString('base64');
 }
 
+/** What decoding a body gives: its text, or its failure's message and name. */
+export type DecodingOutcome = { text: string } | { failure: string; name: string };
+
+function failedWith(failure: unknown): DecodingOutcome {
+  const error = failure as Error;
+  return { failure: error.message, name: error.name };
+}
+
+/** The app's own decoder's answer: the reference the other paths are held to. */
+export function referenceOutcome(
+  modes: { decryptDataFromApi(body: string): string },
+  body: string,
+): DecodingOutcome {
+  try {
+    return { text: modes.decryptDataFromApi(body) };
+  } catch (failure) {
+    return failedWith(failure);
+  }
+}
+
+/** The answer of the path that decrypts with the platform's AES where there is one. */
+export async function platformOutcome(
+  modes: { decryptDataFromApiBack(body: string): Promise<string> },
+  body: string,
+): Promise<DecodingOutcome> {
+  try {
+    return { text: await modes.decryptDataFromApiBack(body) };
+  } catch (failure) {
+    return failedWith(failure);
+  }
+}
+
 /** A fixed-seed generator, so that a failure can be replayed. */
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;

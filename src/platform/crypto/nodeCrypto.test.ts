@@ -6,6 +6,8 @@ import {
   fixedCases,
   fuzzCases,
   platformEncrypt,
+  platformOutcome,
+  referenceOutcome,
   seamCases,
 } from '../../../tests/support/payloadCases';
 import { CbcPaddingError } from '../../utils/aes/cbcDecryptor';
@@ -16,24 +18,6 @@ import {
 } from '../../utils/aes/platformPayloadDecoder';
 import { EncryptionModes } from '../../utils/EncryptionModes';
 import { nodePayloadDecoder, utf8Text } from './nodeCrypto';
-
-type Outcome = { text: string } | { failure: string; name: string };
-
-function reference(modes: EncryptionModes, body: string): Outcome {
-  try {
-    return { text: modes.decryptDataFromApi(body) };
-  } catch (failure) {
-    return { failure: (failure as Error).message, name: (failure as Error).name };
-  }
-}
-
-async function onHost(modes: EncryptionModes, body: string): Promise<Outcome> {
-  try {
-    return { text: await modes.decryptDataFromApiBack(body) };
-  } catch (failure) {
-    return { failure: (failure as Error).message, name: (failure as Error).name };
-  }
-}
 
 /** Node's decoder, its calls counted, so that a test knows which path ran. */
 function countedHost() {
@@ -56,7 +40,7 @@ describe("Node's Base64 and AES against the app's own decoder", () => {
     'gives the same for %s',
     async (_label, { body, settings }) => {
       const modes = new EncryptionModes(settings);
-      expect(await onHost(modes, body)).toEqual(reference(modes, body));
+      expect(await platformOutcome(modes, body)).toEqual(referenceOutcome(modes, body));
     },
   );
 
@@ -65,7 +49,7 @@ describe("Node's Base64 and AES against the app's own decoder", () => {
     async (_label, { body, settings }) => {
       const host = countedHost();
       const modes = new EncryptionModes(settings);
-      expect(await onHost(modes, body)).toEqual(reference(modes, body));
+      expect(await platformOutcome(modes, body)).toEqual(referenceOutcome(modes, body));
       expect(host.decrypt).toHaveBeenCalledTimes(1);
     },
   );
@@ -80,7 +64,7 @@ describe("Node's Base64 and AES against the app's own decoder", () => {
       const host = countedHost();
       for (const { label, body, settings } of fuzzCases(0x24, 300, alphabet)) {
         const modes = new EncryptionModes(settings);
-        expect(await onHost(modes, body), label).toEqual(reference(modes, body));
+        expect(await platformOutcome(modes, body), label).toEqual(referenceOutcome(modes, body));
       }
       expect(vi.mocked(host.decrypt).mock.calls.length).toBeGreaterThan(100);
     },
@@ -101,8 +85,8 @@ describe("Node's Base64 and AES against the app's own decoder", () => {
     ['a Latin-1 letter', `${sound.slice(0, 8)}Ä${sound.slice(9)}`],
   ])('refuses Base64 with %s as its own decoder does', async (_label, body) => {
     const modes = new EncryptionModes(demo);
-    const outcome = await onHost(modes, body);
-    expect(outcome).toEqual(reference(modes, body));
+    const outcome = await platformOutcome(modes, body);
+    expect(outcome).toEqual(referenceOutcome(modes, body));
     expect(outcome).toMatchObject({ name: 'PayloadDecodingError' });
   });
 
@@ -110,7 +94,7 @@ describe("Node's Base64 and AES against the app's own decoder", () => {
     const modes = new EncryptionModes(demo);
     const body = encodePayload('{"a":1}', { ...demo, payloadKey: 'W'.repeat(32) });
     await expect(modes.decryptDataFromApiBack(body)).rejects.toThrow(/padding is invalid/);
-    expect(await onHost(modes, body)).toEqual(reference(modes, body));
+    expect(await platformOutcome(modes, body)).toEqual(referenceOutcome(modes, body));
   });
 
   it('decodes with its own AES, to the same text, what Node refuses', async () => {
@@ -124,7 +108,7 @@ describe("Node's Base64 and AES against the app's own decoder", () => {
     installPlatformPayloadDecoder(refusing);
     const { body } = fixedCases()[0] as { body: string };
     const modes = new EncryptionModes(demo);
-    expect(await onHost(modes, body)).toEqual(reference(modes, body));
+    expect(await platformOutcome(modes, body)).toEqual(referenceOutcome(modes, body));
   });
 
   it('keeps writing into the same memory after a text it left to its own decoder', async () => {
