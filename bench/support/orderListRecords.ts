@@ -5,17 +5,9 @@ import { OrderIngredientModel } from '../../src/models/OrderIngredientModel';
 import { OrderItems } from '../../src/models/OrderItems';
 import { OrderModel } from '../../src/models/OrderModel';
 import { asJsonList, parseJson } from '../../src/utils/json';
+import { repeatableRandom } from '../../tests/support/repeatableRandom';
 
 const TARGET_BYTES = 2 * 1024 * 1024;
-
-/** A small deterministic generator, so that every run reads the same text. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 const DISHES = [
   'Burger',
@@ -75,7 +67,7 @@ function orderText(random: () => number, n: number): string {
 }
 
 export function orderListText(): string {
-  const random = seededRandom(20261220);
+  const random = repeatableRandom(20261220);
   const orders: string[] = [];
   let size = 2;
   for (let n = 1; size < TARGET_BYTES; n++) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonValue } from './json';
 import { readJsonListMembers, type JsonListMembers } from './jsonList';
 import { JsonNumber } from './jsonValue';
+import { repeatableRandom } from '../../tests/support/repeatableRandom';
 
 /** The value with every number spelled out: kind, exact value (-0 apart from 0) and literal. */
 function spelled(value: JsonValue): unknown {
@@ -36,15 +37,6 @@ function readOrFailure(text: string): unknown {
   }
 }
 
-/** A fixed-seed generator, so that a failure can be replayed. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
 const SCALARS = [
   '0',
   '-0',
@@ -77,7 +69,7 @@ function randomMember(random: () => number, depth = 0): string {
   return `{ ${fields.join(',\n')} }`;
 }
 
-const random = seededRandom(0x115);
+const random = repeatableRandom(0x115);
 const longList = Array.from({ length: 20_000 }, () => randomMember(random));
 
 describe('a JSON list read a member at a time', () => {

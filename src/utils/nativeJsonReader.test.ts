@@ -7,6 +7,7 @@ import {
   readWithNativeParser,
   readWithNativeParserInSteps,
 } from './nativeJsonReader';
+import { repeatableRandom } from '../../tests/support/repeatableRandom';
 
 /** The value with every number spelled out: kind, exact value (-0 apart from 0) and literal. */
 function spelled(value: JsonValue): unknown {
@@ -25,15 +26,6 @@ function spelled(value: JsonValue): unknown {
  * on a loaded machine. The limit only stops a case that hangs.
  */
 const MEGABYTES_TIME_LIMIT_MS = 120_000;
-
-/** A fixed-seed generator, so that a failure can be replayed. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 const NUMBERS = [
   '0',
@@ -104,7 +96,7 @@ function randomDocument(random: () => number, depth = 0, scalars = SCALARS): str
 
 describe('readWithNativeParser', () => {
   it('reads every number, string and shape exactly as the scanner does', () => {
-    const random = seededRandom(0x5ca1);
+    const random = repeatableRandom(0x5ca1);
     let natively = 0;
     for (let round = 0; round < 3000; round += 1) {
       const text = randomDocument(random);
@@ -117,7 +109,7 @@ describe('readWithNativeParser', () => {
   });
 
   it('finds at the dots the marks that the pass over every character makes', () => {
-    const random = seededRandom(0xd07);
+    const random = repeatableRandom(0xd07);
     let atDots = 0;
     for (let round = 0; round < 3000; round += 1) {
       const text = randomDocument(random, 0, DOTTED_SCALARS);
@@ -190,7 +182,7 @@ describe('readWithNativeParser', () => {
   it(
     'reads a list of megabytes a group of members at a time, as the scanner reads it',
     async () => {
-      const random = seededRandom(0x9a0);
+      const random = repeatableRandom(0x9a0);
       // Members the engine reads alone (no duplicate key over a marked number), so that the
       // whole list is read natively too.
       const members = Array.from({ length: 30_000 }, () => randomDocument(random)).filter(
@@ -257,7 +249,7 @@ describe('readWithNativeParser', () => {
   });
 
   it('reads at the dots, as the scanner does, documents whose strings hold digits before an e', () => {
-    const random = seededRandom(0xe7a);
+    const random = repeatableRandom(0xe7a);
     const scalars = [...DOTTED_SCALARS, '"HG1-1002-10e3"', '"ab1e5"', '"x-2.5E3"', '"0e1"', '1.5'];
     let atDots = 0;
     for (let round = 0; round < 2000; round += 1) {
