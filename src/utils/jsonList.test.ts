@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonValue } from './json';
 import { readJsonListMembers, type JsonListMembers } from './jsonList';
-import { JsonNumber } from './jsonValue';
 import { repeatableRandom } from '../../tests/support/repeatableRandom';
-
-/** The value with every number spelled out: kind, exact value (-0 apart from 0) and literal. */
-function spelled(value: JsonValue): unknown {
-  if (value instanceof JsonNumber) {
-    return [value.kind, Object.is(value.value, -0) ? '-0' : value.value, value.literal];
-  }
-  if (Array.isArray(value)) return value.map(spelled);
-  if (value !== null && typeof value === 'object') {
-    return Object.entries(value).map(([key, member]) => [key, spelled(member)]);
-  }
-  return value;
-}
+import { spelled } from '../../tests/support/spelledJson';
 
 /** Each member as read, or the message of its failure. */
 function everyMember(members: JsonListMembers, order = [...Array(members.length).keys()]) {

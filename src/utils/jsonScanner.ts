@@ -1,4 +1,4 @@
-import { JsonNumber } from './jsonValue';
+import { JsonNumber, putMember } from './jsonValue';
 import type { JsonObject, JsonValue } from './jsonValue';
 
 // Character codes the scanner compares against.
@@ -103,17 +103,7 @@ class Scanner {
       this.pos++;
       this.skipWhitespace();
       const value = this.parseValue();
-      if (key === '__proto__') {
-        // Plain assignment would replace the object's prototype instead of adding a member.
-        Object.defineProperty(object, key, {
-          value,
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-      } else {
-        object[key] = value;
-      }
+      putMember(object, key, value);
       this.skipWhitespace();
       const next = this.text.charCodeAt(this.pos);
       if (next === COMMA) {

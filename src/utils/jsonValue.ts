@@ -76,3 +76,18 @@ export function jsonInteger(value: number | bigint): JsonNumber {
 export function jsonFloat(value: number): JsonNumber {
   return new JsonNumber('float', value);
 }
+
+/** Sets a member as its own property, even one named "__proto__". */
+export function putMember(object: Record<string, unknown>, key: string, value: JsonValue): void {
+  // Plain assignment to "__proto__" would replace the object's prototype.
+  if (key === '__proto__') {
+    Object.defineProperty(object, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    object[key] = value;
+  }
+}

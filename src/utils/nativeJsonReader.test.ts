@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { scanJson } from './jsonScanner';
-import { JsonNumber, jsonInteger, type JsonValue } from './jsonValue';
+import { jsonInteger, type JsonNumber } from './jsonValue';
 import {
   markAtDots,
   markEveryNumber,
@@ -8,18 +8,7 @@ import {
   readWithNativeParserInSteps,
 } from './nativeJsonReader';
 import { repeatableRandom } from '../../tests/support/repeatableRandom';
-
-/** The value with every number spelled out: kind, exact value (-0 apart from 0) and literal. */
-function spelled(value: JsonValue): unknown {
-  if (value instanceof JsonNumber) {
-    return [value.kind, Object.is(value.value, -0) ? '-0' : value.value, value.literal];
-  }
-  if (Array.isArray(value)) return value.map(spelled);
-  if (value !== null && typeof value === 'object') {
-    return Object.entries(value).map(([key, member]) => [key, spelled(member)]);
-  }
-  return value;
-}
+import { spelled } from '../../tests/support/spelledJson';
 
 /**
  * For the cases that read megabytes several ways: seconds of work alone, and many times that

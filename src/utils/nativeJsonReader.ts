@@ -1,4 +1,4 @@
-import { integerNumber, JsonNumber } from './jsonValue';
+import { integerNumber, JsonNumber, putMember } from './jsonValue';
 import type { JsonValue } from './jsonValue';
 
 // Character codes the number finder compares against.
@@ -284,21 +284,6 @@ function markedNumber(marked: string): JsonNumber {
   const literal = marked.slice(1);
   const value = Number(literal);
   return new JsonNumber('float', value, Number.isFinite(value) ? undefined : literal);
-}
-
-/** Sets a member as its own property, even one named "__proto__". */
-function putMember(object: Record<string, unknown>, key: string, value: JsonValue): void {
-  // Plain assignment to "__proto__" would replace the object's prototype.
-  if (key === '__proto__') {
-    Object.defineProperty(object, key, {
-      value,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  } else {
-    object[key] = value;
-  }
 }
 
 /** Turns `JSON.parse`'s numbers and marked strings into tagged numbers, in place. */
