@@ -15,6 +15,7 @@ import { BoardDisplaySettings } from './order/boardDisplay';
 import type { BoardState } from './order/boardState';
 import { keepBoardHealing, type BoardHealing } from './order/connectivity';
 import { FirstSeenTimes } from './order/firstSeen';
+import { FullSyncRecord } from './order/fullSyncs';
 import { FreshTickets } from './order/freshTickets';
 import { ordersOnTabs } from './order/boardState';
 import { getDataFromDatabaseWithJoin } from './order/itemView';
@@ -163,9 +164,12 @@ export class OrderController implements Controller, BoardState {
   /** How this screen draws the tickets: their text size and how many stand in a row. */
   readonly display: BoardDisplaySettings;
 
+  /** When each full sync asked for the list and took it, so that a heal counts one as its own. */
+  readonly fullSyncs = new FullSyncRecord();
+
   /** The sync and the fetches of announced orders run one at a time. */
   private readonly orderWork = new OrderWork({
-    sync: (foreground) => fetchData(this, { background: !foreground }),
+    sync: (foreground) => this.fullSyncs.run(() => fetchData(this, { background: !foreground })),
     fetchOrder: (orderId) => fetchOrderById(this, orderId),
     // The sync brings these orders, so the same id announced again must count as new.
     takenOverBySync: (orderIds) => {
@@ -232,6 +236,7 @@ export class OrderController implements Controller, BoardState {
       messaging: platformServices().messaging,
       resendWaiting: () => this.outbox.resendWaiting(),
       fetchData: () => this.syncInBackground(),
+      fullSyncs: this.fullSyncs,
     });
   }
 

@@ -76,11 +76,14 @@ describe('a board whose sign-in the back-office forgot', () => {
     await page.unroute('**/V2/public/epos/**');
     const fetches = requestsTo(server, FULL_FETCH).length;
     await mousePull(page, page.getByTestId('order-grid'));
-    // The aborted requests left the board cut off: the pull's answer also ends that break,
-    // and the board's heal runs a sync of its own right after, so a poll may see both.
-    await expect
-      .poll(() => requestsTo(server, FULL_FETCH).length, PATIENCE)
-      .toBeGreaterThan(fetches);
+    await expect.poll(() => requestsTo(server, FULL_FETCH).length, PATIENCE).toBe(fetches + 1);
     await banner.waitFor({ state: 'detached', ...PATIENCE });
+    // The aborted requests left the board cut off, and the pull's answer ends that break:
+    // the pull is the board's heal, so the list is not read once more behind it.
+    await page.getByRole('progressbar', { name: 'Loading orders' }).waitFor({
+      state: 'detached',
+      ...PATIENCE,
+    });
+    expect(requestsTo(server, FULL_FETCH)).toHaveLength(fetches + 1);
   });
 });

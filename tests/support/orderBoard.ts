@@ -16,12 +16,14 @@ import { nodePayloadDecoder } from '../../src/platform/crypto/nodeCrypto.ts';
 import { webCryptoCbcDecryptor } from '../../src/platform/crypto/webCrypto.ts';
 import { createMemoryDatabaseOpener } from '../../src/platform/database/memory.ts';
 import { MemoryMessagingClient } from '../../src/platform/messaging/memory.ts';
+import { observedFetch } from '../../src/platform/network/index.ts';
+import { Connectivity } from '../../src/platform/network/connectivity.ts';
 import {
   createPreferenceProvider,
   type PreferenceValue,
 } from '../../src/platform/preferences/index.ts';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences/memory.ts';
-import { installPlatformServices } from '../../src/platform/services.ts';
+import { installPlatformServices, platformServices } from '../../src/platform/services.ts';
 import { DatabaseHelper } from '../../src/services/DatabaseHelper.ts';
 import { buildSettings } from '../../src/settings.ts';
 import { installPlatformCbcDecryptor } from '../../src/utils/aes/platformCbcDecryptor.ts';
@@ -64,6 +66,22 @@ export function installBoard(
   installPlatformCbcDecryptor(webCryptoCbcDecryptor());
   installPlatformPayloadDecoder(nodePayloadDecoder());
   return { messaging, backend };
+}
+
+/**
+ * As the app's start-up does: every request to `url` tells the returned connectivity whether
+ * it was answered, and a board made afterwards reads the same connectivity. Call it after
+ * `installBoard`.
+ */
+export function watchRequests(url: string, timeoutMs = 10000): Connectivity {
+  const connectivity = new Connectivity();
+  installPlatformServices({ ...platformServices(), connectivity });
+  configureApi({
+    baseUrl: url,
+    timeoutMs,
+    fetch: observedFetch((input, init) => fetch(input, init), connectivity),
+  });
+  return connectivity;
 }
 
 /** The demo back-office, quiet and empty, and the session tokens of a login to it. */

@@ -1,6 +1,7 @@
 import type { Observable } from '../../core/Observable';
 import type { OrderModel } from '../../models/OrderModel';
 import type { PreferenceStore } from '../../platform/preferences';
+import type { FullSyncRecord } from './fullSyncs';
 import type { KitchenMarks } from './kitchenMarks';
 import type { RunningLineStores } from './lineStore';
 import type { ActionOutbox } from './outbox';
@@ -42,6 +43,8 @@ export interface BoardState extends BoardLists {
   readonly refusedTaps: Pick<RefusedTaps, 'refuse' | 'clear'>;
   /** Remembers what this screen completed and marked, so it can be taken back. */
   readonly recall?: Pick<RecallList, 'orderCompleted' | 'lineMarked'>;
+  /** Told how each full sync went, for the heal after a break; absent where none heals. */
+  readonly fullSyncs?: Pick<FullSyncRecord, 'listAnswered' | 'listTaken'>;
   /** The sync due after the server failed an order request; absent where none is run. */
   readonly owedSync?: Pick<OwedSync, 'owe' | 'paid'>;
   /**

@@ -4,6 +4,7 @@ import { observedFetch } from '../../platform/network';
 import { Connectivity } from '../../platform/network/connectivity';
 import { MemoryNetworkEvents } from '../../platform/network/memory';
 import { keepBoardHealing, OFFLINE_RETRY_MS, offlineBannerText } from './connectivity';
+import { FullSyncRecord } from './fullSyncs';
 import { EVENTUALLY } from '../../../tests/support/eventually';
 
 /** A step the test lets finish when it chooses. */
@@ -19,9 +20,23 @@ function board() {
   const connectivity = new Connectivity();
   const network = new MemoryNetworkEvents();
   const messaging = new MemoryMessagingClient();
+  const fullSyncs = new FullSyncRecord();
   const steps: string[] = [];
   let syncGate: ReturnType<typeof gate> | undefined;
   let resendGate: ReturnType<typeof gate> | undefined;
+  /**
+   * A full sync as the board runs one: its answer ends a break, as every answer does, and
+   * then its list is taken whole, or it fails after the answer.
+   */
+  const sync = (name: string, outcome: 'taken' | 'failed' = 'taken') =>
+    fullSyncs.run(async () => {
+      steps.push(name);
+      await syncGate?.passed;
+      connectivity.answered();
+      if (outcome === 'failed') return;
+      fullSyncs.listAnswered();
+      fullSyncs.listTaken();
+    });
   const healing = keepBoardHealing({
     connectivity,
     network,
@@ -30,11 +45,8 @@ function board() {
       steps.push('resend');
       await resendGate?.passed;
     },
-    fetchData: async () => {
-      steps.push('sync');
-      await syncGate?.passed;
-      connectivity.answered();
-    },
+    fetchData: () => sync('sync'),
+    fullSyncs,
   });
   return {
     connectivity,
@@ -42,6 +54,7 @@ function board() {
     messaging,
     steps,
     healing,
+    sync,
     holdSync: () => (syncGate = gate()),
     holdResend: () => (resendGate = gate()),
   };
@@ -91,6 +104,77 @@ describe('keepBoardHealing', () => {
     expect(b.steps).toEqual(['resend', 'sync', 'resend', 'sync']);
   });
 
+  type Board = ReturnType<typeof board>;
+  const heardAgain: [string, (b: Board) => void][] = [
+    ['the push stream reconnected', (b) => b.messaging.reconnect()],
+    ['the network returned', (b) => b.network.goOnline()],
+  ];
+  it.each([
+    [
+      'counts a sync under way whose own answer ends the break',
+      async (b: Board) => {
+        b.connectivity.noAnswer();
+        const pull = b.holdSync();
+        const pulled = b.sync('pull');
+        pull.open();
+        await pulled;
+      },
+      ['pull', 'resend'],
+    ],
+    [
+      'syncs after a sync whose list came before the break ended',
+      async (b: Board) => {
+        await b.sync('pull');
+        b.connectivity.noAnswer();
+        b.connectivity.answered();
+      },
+      ['pull', 'resend', 'sync'],
+    ],
+    [
+      'syncs after a sync under way that fails past its answer',
+      async (b: Board) => {
+        b.connectivity.noAnswer();
+        const pull = b.holdSync();
+        const pulled = b.sync('pull', 'failed');
+        b.holdSync().open();
+        pull.open();
+        await pulled;
+      },
+      ['pull', 'resend', 'sync'],
+    ],
+    ...heardAgain.flatMap(([what, back]): [string, (b: Board) => Promise<void>, string[]][] => [
+      [
+        `syncs after a sync asked for before ${what}`,
+        async (b) => {
+          const pull = b.holdSync();
+          const pulled = b.sync('pull');
+          back(b);
+          b.holdSync().open();
+          pull.open();
+          await pulled;
+        },
+        ['pull', 'resend', 'sync'],
+      ],
+      [
+        `counts a sync asked for after ${what}`,
+        async (b) => {
+          const resend = b.holdResend();
+          back(b);
+          const pulled = b.sync('pull');
+          resend.open();
+          await pulled;
+        },
+        ['resend', 'pull'],
+      ],
+    ]),
+  ])('%s', async (_label, script, steps) => {
+    const b = board();
+    await script(b);
+    await b.healing.idle();
+    expect(b.steps).toEqual(steps);
+    expect(b.connectivity.offlineSince.value).toBeNull();
+  });
+
   it('tries the waiting taps again while requests fail, and stops once they are answered', async () => {
     const b = board();
     b.connectivity.noAnswer();
@@ -119,6 +203,7 @@ describe('keepBoardHealing', () => {
       messaging: new MemoryMessagingClient(),
       resendWaiting: () => Promise.resolve(),
       fetchData,
+      fullSyncs: new FullSyncRecord(),
     });
     expect(connectivity.offlineSince.value).not.toBeNull();
     healing.stop();

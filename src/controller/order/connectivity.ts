@@ -2,6 +2,7 @@ import { systemClock, type Clock } from '../../core/clock';
 import type { MessagingClient } from '../../platform/messaging';
 import type { NetworkEvents } from '../../platform/network';
 import type { Connectivity } from '../../platform/network/connectivity';
+import type { FullSyncRecord, MissedSince } from './fullSyncs';
 
 /** "Offline since 14:32 — orders stay on screen", in the display's own time. */
 export function offlineBannerText(sinceMs: number): string {
@@ -17,8 +18,9 @@ export interface HealingParts {
   readonly messaging: Pick<MessagingClient, 'onReconnect'>;
   /** Sends the kitchen-complete taps that wait (the outbox). */
   readonly resendWaiting: () => Promise<void>;
-  /** One full sync of the board. */
+  /** One full sync of the board, recorded in `fullSyncs` as every other full sync is. */
   readonly fetchData: () => Promise<void>;
+  readonly fullSyncs: Pick<FullSyncRecord, 'moment' | 'told' | 'runningThatMayTell'>;
   readonly clock?: Clock;
 }
 
@@ -38,42 +40,46 @@ export interface BoardHealing {
 /**
  * Brings the board back by itself after a break: when the device's network returns, when
  * the push stream reconnects (push messages of the break are lost), or when a request is
- * answered again, it sends what waits and then runs one full sync. A reconnect that comes
- * while the sync of a heal runs may have lost messages the sync did not see, so it earns one
- * more heal; anything else that comes meanwhile is covered by the heal in progress.
+ * answered again, it sends what waits and then makes sure one full sync tells what the break
+ * hid. A sync already under way or just done counts when it does: one whose list was
+ * answered after requests were answered again (a pull, the first sync, whose own answer
+ * ends the break), or asked for after the network or the stream came back. Otherwise the
+ * heal runs one of its own. A signal that comes while the heal's own sync runs earns one
+ * more round only if that sync does not tell what it says (a reconnect while it runs).
  */
 export function keepBoardHealing(parts: HealingParts): BoardHealing {
+  const syncs = parts.fullSyncs;
   let running: Promise<void> | undefined;
-  let syncing = false;
   let again = false;
+  let missed: MissedSince = { heardAgain: 0, answeredAgain: 0 };
 
   const heal = (): Promise<void> => {
     running ??= (async () => {
       do {
-        again = false;
         await parts.resendWaiting();
-        syncing = true;
-        try {
-          await parts.fetchData();
-        } finally {
-          syncing = false;
-        }
-      } while (again);
+        await syncs.runningThatMayTell(missed);
+        // What came until now is the sync's to tell, or told already; a sync that fails is
+        // not tried again for it: the next answer or reconnection brings the next heal.
+        again = false;
+        if (!syncs.told(missed)) await parts.fetchData();
+      } while (again && !syncs.told(missed));
     })().finally(() => {
       running = undefined;
     });
     return running;
   };
 
+  const signalled = (): void => {
+    if (running !== undefined) again = true;
+    else void heal();
+  };
   const onBreakOver = (): void => {
-    if (running !== undefined) {
-      if (syncing) again = true;
-      return;
-    }
-    void heal();
+    missed = { ...missed, heardAgain: syncs.moment() };
+    signalled();
   };
   const onAnswerAgain = (): void => {
-    if (running === undefined) void heal();
+    missed = { ...missed, answeredAgain: syncs.moment() };
+    signalled();
   };
 
   const clock = parts.clock ?? systemClock;

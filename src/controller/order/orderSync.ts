@@ -249,6 +249,7 @@ export async function fetchData(
     if (isServerError(response.status)) state.owedSync?.owe();
     if (response.status !== 200) return;
     state.owedSync?.paid();
+    state.fullSyncs?.listAnswered();
     const serverAheadMs = serverClockAheadMs(response, systemClock.now());
     const slicer = new TaskSlicer();
     const { text, elements } = await readOrderList(response, slicer);
@@ -417,6 +418,7 @@ export async function fetchData(
     if (background && elements.length > 0) publishKeepingBoardOrder(state, completed, open);
     // Kept taps this list makes pointless go; an order that could not be read may be open.
     if (elements.length > 0) await state.outbox.settle([...open, ...completed], everyOrderRead);
+    state.fullSyncs?.listTaken();
   });
   await Promise.all(startedStores);
 }
