@@ -292,8 +292,10 @@ export class DatabaseHelper {
     options: RunAllOptions = {},
   ): Promise<void> {
     // Issued before this returns, so that whatever the caller issues next comes after it.
+    // With nothing to write, a last write still tells the database that the writes said
+    // to follow have ended.
     const written =
-      writes.statements.length === 0
+      writes.statements.length === 0 && options.writesFollow === true
         ? Promise.resolve()
         : db.runAll(joinedInserts(writes.statements), options);
     // Known from now on: anything issued later runs after these writes. A failure of them

@@ -271,11 +271,6 @@ export async function fetchData(
       const toStore = group.flatMap((entry) => orderToStore(entry) ?? []);
       let stored: StoredUnderIds = NOTHING_STORED;
       let newIds: ReadonlyMap<string, number> = new Map();
-      if (toStore.length > 0) {
-        db ??= await DatabaseHelper._getDb();
-        stored = await lookUpStored(toStore.map((order) => order.uniqueId));
-        newIds = await insertNewOrders(toStore, stored);
-      }
       const writes = new WriteBatch();
       let settle: (written: Promise<void>) => void = () => undefined;
       // The item view reads the store once the line stores under way are done: this
@@ -283,21 +278,30 @@ export async function fetchData(
       startedStores.push(
         state.lineStores.track(new Promise<void>((resolve) => (settle = resolve))),
       );
+      let placed = false;
       try {
+        if (toStore.length > 0) {
+          db ??= await DatabaseHelper._getDb();
+          stored = await lookUpStored(toStore.map((order) => order.uniqueId));
+          newIds = await insertNewOrders(toStore, stored);
+        }
         for (const entry of group) {
           // Reading and placing hundreds of orders adds up: the page gets its turn.
           await slicer.pause();
           placeEntry(entry, { db, stored, newIds, writes });
         }
+        placed = true;
       } finally {
         // Issued at once, so that a later lookup of this sync finds these writes.
         const target = db;
+        // The next group's writes follow: the sync's writes are committed together once
+        // its last group's are written, or it ends early.
+        const writesFollow = placed && !last;
         settle(
           guarded(undefined, () =>
             target === undefined
               ? Promise.resolve()
-              : // The next group's writes follow: the pause before them is no reason to commit.
-                DatabaseHelper.runWrites(target, writes, stored.stamp, { writesFollow: !last }),
+              : DatabaseHelper.runWrites(target, writes, stored.stamp, { writesFollow }),
           ),
         );
       }

@@ -1,3 +1,7 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureConsole } from '../../../tests/support/captureConsole';
 import { settledAfterEachCase } from '../../../tests/support/settledControllers';
@@ -8,7 +12,7 @@ import {
 } from '../../../tests/support/orderBoard';
 import { OrderItems } from '../../models/OrderItems';
 import { platformServices } from '../../platform/services';
-import { DatabaseHelper } from '../../services/DatabaseHelper';
+import { DATABASE_NAME, DatabaseHelper } from '../../services/DatabaseHelper';
 import { OrderModel } from '../../models/OrderModel';
 import { asJsonList, JsonNumber, parseJson, stringifyJson } from '../../utils/json';
 import { saveOrder } from './storeChanged';
@@ -336,6 +340,55 @@ describe('a sync of a long list, looked up and written a group of orders at a ti
     failing.mockRestore();
     await sync(controller, list);
     expect(await storedState()).toEqual(wanted);
+  });
+});
+
+describe('a sync that outlasts the group commit', () => {
+  let directory: string;
+  beforeEach(() => {
+    directory = mkdtempSync(join(tmpdir(), 'kds-sync-crash-'));
+  });
+  afterEach(() => rmSync(directory, { recursive: true, force: true }));
+
+  /** What a crash now would leave: the file and its journal as they stand, opened anew. */
+  function storedAfterCrash(): { orders: number; lines: number } {
+    const copy = mkdtempSync(join(directory, 'crash-'));
+    for (const suffix of ['', '-journal']) {
+      const file = join(directory, `${DATABASE_NAME}${suffix}`);
+      if (existsSync(file)) copyFileSync(file, join(copy, `${DATABASE_NAME}${suffix}`));
+    }
+    const native = new BetterSqlite3(join(copy, DATABASE_NAME));
+    try {
+      const count = (table: string) =>
+        (native.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+      return { orders: count('orders'), lines: count('orderItems') };
+    } finally {
+      native.close();
+    }
+  }
+
+  it('is kept or lost whole: a crash at any of its writes leaves the store as before it', async () => {
+    installBoard(server.url, {}, 10000, directory);
+    const controller = waitedFor(new OrderController());
+    controller.preferences = await platformServices().obtainPreferences();
+    const db = await DatabaseHelper._getDb();
+    const runAll = db.runAll.bind(db);
+    const crashes: { orders: number; lines: number }[] = [];
+    // A slow page after the first group's new orders are written, before their lines are:
+    // the sync lasts longer than any plain write may stay uncommitted.
+    vi.spyOn(db, 'runAll').mockImplementation(async (statements, options) => {
+      crashes.push(storedAfterCrash());
+      const written = runAll(statements, options);
+      if (crashes.length === 1) await new Promise((resolve) => setTimeout(resolve, 80));
+      return written;
+    });
+    const list = Array.from({ length: 20 }, (_, index) => order(index + 1));
+    await sync(controller, list);
+    await db.flush();
+
+    expect(crashes.length).toBeGreaterThan(2);
+    expect(crashes).toEqual(crashes.map(() => ({ orders: 0, lines: 0 })));
+    expect(storedAfterCrash()).toEqual({ orders: 20, lines: 40 });
   });
 });
 

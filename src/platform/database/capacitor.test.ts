@@ -248,6 +248,35 @@ describe('Android database: a write that more writes follow', () => {
   });
 });
 
+describe("Android database: a sync's writes that all say more follow", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, boolean, number]>([
+    ['stay open up to their own bound', false, 1000],
+    ['are committed as any write once the last, with nothing to write, says nothing', true, 304],
+  ])('%s', async (_case, ended, committedAtMs) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const timing = { idleMs: 4, maxDelayMs: 50, followedMaxDelayMs: 1000 };
+    const { db, bridge } = await openBridged(undefined, false, timing);
+    const insert = (id: number) => ({
+      sql: INSERT_ORDER,
+      args: [id, `u-${id}`, id, null, 1, 1, null],
+    });
+    await db.runAll([insert(1)], { writesFollow: true });
+    await vi.advanceTimersByTimeAsync(200);
+    await db.runAll([insert(2)], { writesFollow: true });
+    await vi.advanceTimersByTimeAsync(100);
+    if (ended) await db.runAll([]);
+    const commits = () => bridge.calls.filter((call) => call === 'commit').length;
+    await vi.advanceTimersByTimeAsync(committedAtMs - 1 - 300);
+    expect(commits()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(commits()).toBe(1);
+  });
+});
+
 describe('Android database: starting over', () => {
   it('removes the file before opening it, and creates the tables anew', async () => {
     const { db, bridge } = await openBridged();

@@ -1,6 +1,7 @@
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
 import {
+  CommitSchedule,
   DEFAULT_GROUP_COMMIT,
   LostWritesError,
   PendingLoss,
@@ -131,7 +132,7 @@ interface Write {
 /**
  * One database on the plugin's connection. Each commit flushes the file, which costs far
  * more than a statement, so writes join an open transaction that is committed once writes
- * stop arriving (or `maxDelayMs` after it opened at most), as the web target does.
+ * stop arriving (or at the bounds of `CommitSchedule`), as the web target does.
  *
  * A failing statement is undone by SQLite itself and fails only its own caller. Some
  * failures (a full disk, an I/O error) end the whole transaction instead: its writes are
@@ -142,7 +143,7 @@ class CapacitorDatabase implements Database {
   /** Statements wait for each other: bridge calls alone do not keep their order. */
   private tail: Promise<unknown> = Promise.resolve();
   private inGroup = false;
-  private openedAt = 0;
+  private readonly schedule: CommitSchedule;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private writes: Write[] = [];
   private readonly lostWrites = new PendingLoss();
@@ -150,8 +151,10 @@ class CapacitorDatabase implements Database {
 
   constructor(
     private readonly connection: NativeConnection,
-    private readonly timing: GroupCommitTiming,
-  ) {}
+    timing: GroupCommitTiming,
+  ) {
+    this.schedule = new CommitSchedule(timing);
+  }
 
   run(sql: string, args: readonly SqlArgument[] = []): Promise<RunResult> {
     return this.enqueue(async () => {
@@ -180,7 +183,15 @@ class CapacitorDatabase implements Database {
     statements: readonly WriteStatement[],
     { writesFollow = false }: RunAllOptions = {},
   ): Promise<readonly number[]> {
-    if (statements.length === 0) return Promise.resolve([]);
+    if (statements.length === 0) {
+      // Nothing to write, but the writes that said more follow have ended.
+      return writesFollow
+        ? Promise.resolve([])
+        : this.enqueue(async () => {
+            await this.scheduleCommit();
+            return [];
+          });
+    }
     return this.enqueue(async () => {
       this.lostWrites.report();
       await this.begin();
@@ -245,7 +256,7 @@ class CapacitorDatabase implements Database {
     if (this.inGroup) return;
     await this.connection.beginTransaction();
     this.inGroup = true;
-    this.openedAt = performance.now();
+    this.schedule.opened(performance.now());
   }
 
   /**
@@ -293,14 +304,14 @@ class CapacitorDatabase implements Database {
   private async scheduleCommit(writesFollow = false): Promise<void> {
     this.clearTimer();
     if (!this.inGroup) return;
-    const left = this.timing.maxDelayMs - (performance.now() - this.openedAt);
-    if (left <= 0) {
+    const now = performance.now();
+    const due = this.schedule.dueAfterWrite(now, writesFollow);
+    if (due <= now) {
       await this.commitPending();
       return;
     }
     // Nobody waits for a background commit; the next operation reports what it lost.
-    const wait = writesFollow ? left : Math.min(this.timing.idleMs, left);
-    this.timer = setTimeout(() => this.commitSoon(), wait);
+    this.timer = setTimeout(() => this.commitSoon(), due - now);
   }
 
   private async abandon(): Promise<void> {

@@ -14,11 +14,55 @@ export interface SyncConnection {
 export interface GroupCommitTiming {
   /** Commit once no write has arrived for this long. */
   readonly idleMs: number;
-  /** Never keep a transaction open longer than this: the most a crash can lose. */
+  /**
+   * Never keep a write uncommitted longer than this after it arrived: the most of them a
+   * crash can lose.
+   */
   readonly maxDelayMs: number;
+  /**
+   * The longest a group may stay open while every write in it said that more follow (see
+   * `RunAllOptions`): a sync's, all of which the next sync writes again should a crash take
+   * them. A sync of a thousand orders then commits once, at its end, and a crash in the
+   * middle leaves the store as it was before it. `maxDelayMs` when not given.
+   */
+  readonly followedMaxDelayMs?: number;
 }
 
-export const DEFAULT_GROUP_COMMIT: GroupCommitTiming = { idleMs: 4, maxDelayMs: 50 };
+export const DEFAULT_GROUP_COMMIT: GroupCommitTiming = {
+  idleMs: 4,
+  maxDelayMs: 50,
+  followedMaxDelayMs: 10_000,
+};
+
+/**
+ * When the open group is to be committed, by the writes it holds: once writes stop for
+ * `idleMs`; `maxDelayMs` after its first write that did not say more follow; and
+ * `followedMaxDelayMs` after it opened at the latest.
+ */
+export class CommitSchedule {
+  private openedAt = 0;
+  /** When the first write that did not say more follow joined the open group. */
+  private plainSince: number | undefined;
+
+  constructor(private readonly timing: GroupCommitTiming) {}
+
+  /** A new group opens. */
+  opened(now: number): void {
+    this.openedAt = now;
+    this.plainSince = undefined;
+  }
+
+  /** When the group is due once a write has joined it at `now`. */
+  dueAfterWrite(now: number, writesFollow: boolean): number {
+    if (!writesFollow) this.plainSince ??= now;
+    const { idleMs, maxDelayMs, followedMaxDelayMs = maxDelayMs } = this.timing;
+    const latest = Math.min(
+      this.openedAt + Math.max(followedMaxDelayMs, maxDelayMs),
+      this.plainSince === undefined ? Number.POSITIVE_INFINITY : this.plainSince + maxDelayMs,
+    );
+    return writesFollow ? latest : Math.min(now + idleMs, latest);
+  }
+}
 
 /** A write of the open transaction, kept so that the transaction can be rebuilt. */
 interface Write {
@@ -58,8 +102,8 @@ export class PendingLoss {
 /**
  * Runs statements one at a time with cheap commits. Every commit flushes the file, which
  * costs far more than a statement, so writes join an open transaction that is committed
- * once writes stop arriving (or after `maxDelayMs` at most). Each write runs inside its own
- * savepoint, so a failing statement undoes only itself and fails only its own caller.
+ * once writes stop arriving (or at the bounds of `CommitSchedule`). Each write runs inside
+ * its own savepoint, so a failing statement undoes only itself and fails only its own caller.
  *
  * Some failures (a full disk, an I/O error) make SQLite roll the whole transaction back,
  * taking with it writes whose callers were already told they were done. The writes of the
@@ -70,8 +114,7 @@ export class PendingLoss {
  */
 export class GroupCommitEngine {
   private readonly connection: SyncConnection;
-  private readonly timing: GroupCommitTiming;
-  private openedAt = 0;
+  private readonly schedule: CommitSchedule;
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** When the open group is to be committed by the timer. */
   private commitDueAt = 0;
@@ -82,7 +125,7 @@ export class GroupCommitEngine {
 
   constructor(connection: SyncConnection, timing: GroupCommitTiming = DEFAULT_GROUP_COMMIT) {
     this.connection = connection;
-    this.timing = timing;
+    this.schedule = new CommitSchedule(timing);
   }
 
   run(sql: string, args: readonly SqlArgument[]): RunResult {
@@ -96,7 +139,11 @@ export class GroupCommitEngine {
    * `lastInsertRowId`.
    */
   runAll(statements: readonly Write[], { writesFollow = false }: RunAllOptions = {}): number[] {
-    if (statements.length === 0) return [];
+    if (statements.length === 0) {
+      // Nothing to write, but the writes that said more follow have ended.
+      if (!writesFollow) this.scheduleCommit();
+      return [];
+    }
     const work = () => {
       const rowIds: number[] = [];
       for (const { sql, args } of statements) {
@@ -177,7 +224,7 @@ export class GroupCommitEngine {
   private begin(): void {
     if (this.connection.inTransaction()) return;
     this.connection.exec('BEGIN');
-    this.openedAt = performance.now();
+    this.schedule.opened(performance.now());
   }
 
   private undoStatement(): void {
@@ -217,12 +264,12 @@ export class GroupCommitEngine {
       return;
     }
     const now = performance.now();
-    const left = this.timing.maxDelayMs - (now - this.openedAt);
-    if (left <= 0) {
+    const due = this.schedule.dueAfterWrite(now, writesFollow);
+    if (due <= now) {
       this.commitPending();
       return;
     }
-    this.commitDueAt = now + (writesFollow ? left : Math.min(this.timing.idleMs, left));
+    this.commitDueAt = due;
     // A sync writes thousands of rows in a burst: rather than clear and set a timer for
     // each, the one set keeps running and, when a later write has moved the commit on,
     // waits again for the rest. A due time moves earlier only after a write that left the

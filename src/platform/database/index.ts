@@ -20,9 +20,11 @@ export interface WriteStatement {
 export interface RunAllOptions {
   /**
    * The caller writes again shortly (a sync between the writes of one group of orders and
-   * the next): the open group is not committed in the pause, only once it has been open
-   * for the longest time a group may stay open. Every commit flushes the file, which costs
-   * far more than the statements of a pause.
+   * the next), and would have these writes and the ones to come kept or lost together: the
+   * open group is not committed in the pause. While every write in it says so, it stays
+   * open until the caller's last write (which says nothing), for as long as a sync's
+   * writes may stay uncommitted (`GroupCommitTiming`). Every commit flushes the file, which
+   * costs far more than the statements of a pause.
    */
   readonly writesFollow?: boolean;
 }
@@ -52,6 +54,8 @@ export interface Database {
    * fails (the promise then fails with that one's error). In the order of issue like any
    * other operation, and in one request where each statement would cost a trip of its own.
    * Gives each statement's `lastInsertRowId`, in order: the row ids of rows it inserted.
+   * No statements, saying nothing of more writes: the writes that said more would follow
+   * have ended, and their group is committed as after any other write.
    */
   runAll(
     statements: readonly WriteStatement[],

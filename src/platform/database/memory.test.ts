@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonNumber } from '../../utils/json';
 import { DatabaseStatementError, DatabaseUnavailableError } from './errors';
+import type { GroupCommitTiming } from './engine';
 import type { Database, DatabaseSchema } from './index';
 import { openMemoryDatabase } from './memory';
 import type { ClosableDatabase } from './memory';
@@ -42,7 +43,7 @@ function countingSchema(version = 1): DatabaseSchema & { created: number; opened
 
 async function open(
   schema: DatabaseSchema = countingSchema(),
-  timing = { idleMs: 4, maxDelayMs: 50 },
+  timing: GroupCommitTiming = { idleMs: 4, maxDelayMs: 50 },
 ): Promise<ClosableDatabase> {
   const db = await openMemoryDatabase({ directory, name: 'test.db', schema, timing });
   opened.push(db);
@@ -224,6 +225,37 @@ describe('group commit', () => {
       expect(committedCount()).toBe(3);
     });
 
+    /**
+     * A first write that says more follow at 0 ms, then `writes` at their times, each plain,
+     * saying more follow, or with nothing to write and saying nothing; at each check's time,
+     * the rows committed by then.
+     */
+    async function writeAndCheckCommits(
+      timing: GroupCommitTiming,
+      writes: readonly [number, 'plain' | 'follow' | 'end'][],
+      checks: readonly [number, number][],
+    ): Promise<void> {
+      const db = await open(countingSchema(), timing);
+      const insert = (label: string) => ({
+        sql: 'INSERT INTO t (label) VALUES (?)',
+        args: [label],
+      });
+      await db.runAll([insert('first')], { writesFollow: true });
+      let now = 0;
+      for (const [at, kind] of writes) {
+        await vi.advanceTimersByTimeAsync(at - now);
+        now = at;
+        if (kind === 'plain') await db.run(insert(kind).sql, insert(kind).args);
+        else if (kind === 'end') await db.runAll([]);
+        else await db.runAll([insert(kind)], { writesFollow: true });
+      }
+      for (const [at, committed] of checks) {
+        await vi.advanceTimersByTimeAsync(at - now);
+        now = at;
+        expect(committedCount()).toBe(committed);
+      }
+    }
+
     // A write that says more follow (a sync between its groups) leaves the group open up to
     // the bound from its opening; a plain write after it is committed once writes stop.
     it.each<[string, [number, 'plain' | 'follow'][], [number, number][]]>([
@@ -252,25 +284,62 @@ describe('group commit', () => {
         ],
       ],
     ])('keeps a group open for the writes that follow it: %s', async (_case, writes, checks) => {
-      const db = await open(countingSchema(), { idleMs: 4, maxDelayMs: 50 });
-      const insert = (label: string) => ({
-        sql: 'INSERT INTO t (label) VALUES (?)',
-        args: [label],
-      });
-      await db.runAll([insert('first')], { writesFollow: true });
-      let now = 0;
-      for (const [at, kind] of writes) {
-        await vi.advanceTimersByTimeAsync(at - now);
-        now = at;
-        if (kind === 'plain') await db.run(insert(kind).sql, insert(kind).args);
-        else await db.runAll([insert(kind)], { writesFollow: true });
-      }
-      for (const [at, committed] of checks) {
-        await vi.advanceTimersByTimeAsync(at - now);
-        now = at;
-        expect(committedCount()).toBe(committed);
-      }
+      await writeAndCheckCommits({ idleMs: 4, maxDelayMs: 50 }, writes, checks);
     });
+
+    // With a longer bound for writes that all say more follow (a sync's), the group stays
+    // open until the caller's last write, which says nothing; a plain write of anyone else
+    // still commits within the plain bound of its own arrival.
+    it.each<[string, [number, 'plain' | 'follow' | 'end'][], [number, number][]]>([
+      [
+        'only writes that say more follow',
+        [
+          [20, 'follow'],
+          [400, 'follow'],
+        ],
+        [
+          [999, 0],
+          [1000, 3],
+        ],
+      ],
+      [
+        'the last says nothing',
+        [
+          [200, 'follow'],
+          [400, 'plain'],
+        ],
+        [
+          [403, 0],
+          [404, 3],
+        ],
+      ],
+      [
+        'the last has nothing to write and says nothing',
+        [[300, 'end']],
+        [
+          [303, 0],
+          [304, 1],
+        ],
+      ],
+      [
+        'a plain write joins them, and more that say more follow come after it',
+        [
+          [100, 'plain'],
+          [102, 'follow'],
+          [140, 'follow'],
+        ],
+        [
+          [149, 0],
+          [150, 4],
+        ],
+      ],
+    ])(
+      'keeps writes that say more follow together up to their own bound: %s',
+      async (_case, writes, checks) => {
+        const timing = { idleMs: 4, maxDelayMs: 50, followedMaxDelayMs: 1000 };
+        await writeAndCheckCommits(timing, writes, checks);
+      },
+    );
 
     it('never keeps writes uncommitted past the bound while writes keep arriving', async () => {
       const maxDelayMs = 30;
