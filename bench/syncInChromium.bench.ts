@@ -4,16 +4,22 @@
 // over 50 ms, so that a cook's tap is never held behind a sync), against the longest task
 // of the same page while it only shows the board. Asserts nothing.
 //
-// The page's console lines are written by a worker of the page. Driven by Playwright, the
-// DevTools protocol still makes the page itself hand on each of the worker's lines, and the
-// sync's line of the decoded list (megabytes) then costs the page's thread tens of
-// milliseconds; with nothing attached it costs the page the copy into the worker. So the same
-// profile is then opened by Chromium with nothing attached, as a kiosk runs it, and its
-// start-up sync (every order stored) reports its long tasks to a collector here. For each
-// phase the longest animation frames are named by what ran in them: their style and layout,
-// the time outside scripts, and their longest scripts by what started each (a frame callback, a
-// message, a worker's answer). One more pull, not counted, is traced, and its longest tasks of
-// the page's thread are named by what queued them (a worker's console line, a timer, a frame).
+// Onboarding ends with the board's first drawing, before the list is asked for; its tasks
+// are printed apart from the first sync's, which count from the list's answer on.
+//
+// The page's console lines are written by a worker of the page. Driven by Playwright, which
+// takes every console line, the DevTools protocol still makes the page itself hand on each
+// of the worker's lines, and the sync's line of the decoded list (megabytes) then costs the
+// page's thread tens of milliseconds; those pulls are printed as Playwright's. A kiosk has
+// no such client: the same profile is then opened by Chromium with nothing attached, and its
+// start-up sync (every order stored) reports its long tasks to a collector here; and then by
+// Chromium driven over its DevTools pipe with no domain enabled (input and evaluation only,
+// no console line handed on), whose pulls are what a kiosk's would be. For each phase the
+// longest animation frames are named by what ran in them: their style and layout, the time
+// outside scripts, and their longest scripts by what started each (a frame callback, a
+// message, a worker's answer). One more pull under Playwright, not counted, is traced, and
+// its longest tasks of the page's thread are named by what queued them (a worker's console
+// line, a timer, a frame).
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -30,12 +36,15 @@ import { findChromium, launchChromiumWithProfile } from '../tests/browser/suppor
 import { DEMO_BUSINESS_ID, onboardToBoard } from '../tests/browser/support/onboard.ts';
 import { demoPayloadSettings } from '../backoffice/options.ts';
 import { startOrderListProxy, type OrderListProxy } from './support/orderListProxy.ts';
+import { launchOverPipe } from './support/pipeDevTools.ts';
 
 const ORDERS = 1000;
 const LINES_PER_ORDER = 6;
 const PULLS = 5;
 const UNATTENDED_RUNS = 2;
 const GOAL_MS = 50;
+/** A task made on purpose, to show that the probe of a page driven over the pipe sees one. */
+const PROBE_CHECK_MS = 80;
 /** The whole bench stops by itself after this, whatever hangs. */
 const DEADLINE_MS = 420_000;
 const DIST = resolve(import.meta.dirname, '../.bench-out/sync-dist');
@@ -148,6 +157,7 @@ async function startCollector() {
     },
     /** The tasks that started at or after this time (milliseconds since the epoch). */
     tasksSince: (epochMs: number) => latest.filter(([start]) => origin + start >= epochMs),
+    tasksBefore: (epochMs: number) => latest.filter(([start]) => origin + start < epochMs),
     framesSince: (epochMs: number) => latestFrames.filter(([start]) => origin + start >= epochMs),
     quietForMs: () => Date.now() - changedAt,
     close: () => new Promise<void>((done) => server.close(() => done())),
@@ -155,6 +165,79 @@ async function startCollector() {
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Chromium on the onboarded profile as a kiosk opens it. */
+function unattendedArgs(profileFolder: string, url: string): string[] {
+  return [
+    '--headless',
+    // As Playwright does: Chromium refuses its sandbox to root, as in a container.
+    '--no-sandbox',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--window-size=1280,800',
+    `--user-data-dir=${profileFolder}`,
+    url,
+  ];
+}
+
+/**
+ * Pulls on the onboarded profile driven over the DevTools pipe, with no domain enabled: no
+ * console line is handed to a client. Gives, per pull, its length and its long tasks.
+ */
+async function pullsOverPipe(
+  profileFolder: string,
+  url: string,
+  expectedOpen: number,
+): Promise<{ pulls: { ms: number; tasks: number[] }[]; probeCheck: number }> {
+  const browser = await launchOverPipe(findChromium(), unattendedArgs(profileFolder, url));
+  try {
+    const until = async (expression: string, timeoutMs: number) => {
+      const started = Date.now();
+      // Before the page has loaded, the expression may fail: that is a no.
+      while (!(await browser.evaluate<boolean>(expression).catch(() => false))) {
+        if (Date.now() - started > timeoutMs) throw new Error(`gave up waiting for ${expression}`);
+        await sleep(50);
+      }
+    };
+    const spinnerShown = `document.querySelector('[aria-label="Loading orders"]')?.checkVisibility() === true`;
+    await until(
+      `/\\((\\d+)\\) Open/.exec(document.body.innerText)?.[1] === '${expectedOpen}' && !(${spinnerShown})`,
+      60000,
+    );
+    await sleep(2000);
+    const pulls: { ms: number; tasks: number[] }[] = [];
+    for (let pull = 0; pull < PULLS; pull += 1) {
+      const box = await browser.evaluate<{ x: number; y: number; width: number }>(
+        `(() => { const r = document.querySelector(${JSON.stringify(GRID)}).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width }; })()`,
+      );
+      const from = await browser.evaluate<number>('performance.now()');
+      await browser.drag(box.x + box.width / 2, box.y + 20, 220);
+      await until(spinnerShown, 5000).catch(() => undefined);
+      await until(`!(${spinnerShown})`, 60000);
+      const to = await browser.evaluate<number>('performance.now()');
+      const tasks = await browser.evaluate<[number, number][]>('window.__syncLongTasks');
+      pulls.push({
+        ms: to - from,
+        tasks: tasks.filter(([start]) => start >= from && start < to).map(([, ms]) => ms),
+      });
+      await sleep(300);
+    }
+    // That the probe sees a long task here at all: one of a known length, as a pull's would be.
+    const checkFrom = await browser.evaluate<number>('performance.now()');
+    await browser.evaluate(
+      `new Promise((done) => setTimeout(() => { const end = performance.now() + ${PROBE_CHECK_MS}; while (performance.now() < end); setTimeout(done, 200); }))`,
+    );
+    const seen = (await browser.evaluate<[number, number][]>('window.__syncLongTasks'))
+      .filter(([start]) => start >= checkFrom)
+      .map(([, ms]) => ms);
+    return { pulls, probeCheck: Math.max(0, ...seen) };
+  } finally {
+    await browser.close();
+  }
+}
 
 /**
  * Opens the onboarded profile in Chromium with no automation attached; its start-up sync
@@ -165,26 +248,10 @@ async function unattendedStart(
   url: string,
   collector: Awaited<ReturnType<typeof startCollector>>,
   proxy: OrderListProxy,
-): Promise<{ tasks: number[]; frames: LongFrame[] }> {
+): Promise<{ tasks: number[]; frames: LongFrame[]; beforeList: number[] }> {
   collector.reset();
   const served = proxy.listsServed;
-  const browser = spawn(
-    findChromium(),
-    [
-      '--headless',
-      // As Playwright does: Chromium refuses its sandbox to root, as in a container.
-      '--no-sandbox',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--window-size=1280,800',
-      `--user-data-dir=${profileFolder}`,
-      url,
-    ],
-    { stdio: 'ignore' },
-  );
+  const browser = spawn(findChromium(), unattendedArgs(profileFolder, url), { stdio: 'ignore' });
   try {
     const started = Date.now();
     while (proxy.listsServed === served && Date.now() - started < 60000) await sleep(100);
@@ -196,6 +263,7 @@ async function unattendedStart(
     return {
       tasks: collector.tasksSince(proxy.lastServedAt).map(([, duration]) => duration),
       frames: collector.framesSince(proxy.lastServedAt),
+      beforeList: collector.tasksBefore(proxy.lastServedAt).map(([, duration]) => duration),
     };
   } finally {
     browser.kill();
@@ -359,9 +427,27 @@ async function main(): Promise<void> {
     );
     await waitForSyncEnd(page);
     const firstDone = await pageNow(page);
-    const first = await longestBetween(page, boardAt - (Date.now() - onboarded), firstDone);
+    // Onboarding ends with the board's first drawing, before the list is even asked for: its
+    // tasks are told apart from the sync's by the list's answer.
+    const listAnsweredAt = await page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\/epos\/orders\/?\?/.test(entry.name))
+          .map((entry) => (entry as PerformanceResourceTiming).responseStart)[0] ?? 0,
+    );
+    const onboarding = await longestBetween(
+      page,
+      boardAt - (Date.now() - onboarded),
+      listAnsweredAt,
+    );
     console.log(
-      `  first sync, into an empty store: Open shows ${await openTabCount(page)}; longest main-thread task ${first.longest.toFixed(0)} ms (${first.count} long tasks, onboarding included)`,
+      `  onboarding, until the list's answer (the board drawn for the first time at its end): longest main-thread task ${onboarding.longest.toFixed(0)} ms (${onboarding.count} long tasks: ${onboarding.all.map((duration) => duration.toFixed(0)).join(', ')} ms)`,
+    );
+    console.log(`    longest frames: ${longestFrames(onboarding.frames)}`);
+    const first = await longestBetween(page, listAnsweredAt, firstDone);
+    console.log(
+      `  first sync, into an empty store, from the list's answer on: Open shows ${await openTabCount(page)}; longest main-thread task ${first.longest.toFixed(0)} ms, ${(first.longest / GOAL_MS).toFixed(2)}x the ${GOAL_MS} ms goal (${first.count} long tasks: ${first.all.map((duration) => duration.toFixed(0)).join(', ')} ms)`,
     );
     console.log(`    longest frames: ${longestFrames(first.frames)}`);
 
@@ -401,13 +487,35 @@ async function main(): Promise<void> {
 
     await profile.close();
     for (let run = 1; run <= UNATTENDED_RUNS; run += 1) {
-      const { tasks, frames } = await unattendedStart(profileFolder, proxy.url, collector, proxy);
+      const { tasks, frames, beforeList } = await unattendedStart(
+        profileFolder,
+        proxy.url,
+        collector,
+        proxy,
+      );
       const longest = Math.max(0, ...tasks);
+      console.log(
+        `  start-up with nothing attached, run ${run}, until the list's answer (the app's start, the board's first drawing): ${beforeList.length} long tasks: ${beforeList.map((duration) => duration.toFixed(0)).join(', ')} ms`,
+      );
       console.log(
         `  start-up sync with nothing attached (every order stored), run ${run}, from the list's answer on: longest task ${longest.toFixed(0)} ms, ${(longest / GOAL_MS).toFixed(2)}x the ${GOAL_MS} ms goal (${longest <= GOAL_MS ? 'met' : 'missed'}; ${tasks.length} long tasks: ${tasks.map((duration) => duration.toFixed(0)).join(', ')} ms)`,
       );
       console.log(`    longest frames: ${longestFrames(frames)}`);
     }
+    const { pulls: piped, probeCheck } = await pullsOverPipe(
+      profileFolder,
+      proxy.url,
+      expectedOpen,
+    );
+    for (const [index, { ms, tasks }] of piped.entries()) {
+      console.log(
+        `  pull ${index + 1} over the DevTools pipe, no console client (as a kiosk): ${ms.toFixed(0)} ms until the spinner went; longest task ${Math.max(0, ...tasks).toFixed(0)} ms (${tasks.length} long tasks: ${tasks.map((duration) => duration.toFixed(0)).join(', ')} ms)`,
+      );
+    }
+    const pipedWorst = Math.max(0, ...piped.flatMap(({ tasks }) => tasks));
+    console.log(
+      `  longest task over the pulls with no console client: ${pipedWorst.toFixed(0)} ms, ${(pipedWorst / GOAL_MS).toFixed(2)}x the ${GOAL_MS} ms goal (${pipedWorst <= GOAL_MS ? 'met' : 'missed'}; a task of ${PROBE_CHECK_MS} ms made on purpose after them was seen as ${probeCheck.toFixed(0)} ms)`,
+    );
   } finally {
     await profile.close().catch(() => undefined);
     // A browser just killed may still be writing its profile for a moment; a folder left
