@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import type { Navigator } from '../../core/Navigator';
-import { useObservable } from '../../core/useObservable';
+import { useObservableOncePerFrameWhile } from '../orders/useObservableOncePerFrameWhile';
 import { screenComponents } from '../screens';
 import { ScreenOnTopContext } from './screenOnTop';
 
@@ -9,7 +9,11 @@ import { ScreenOnTopContext } from './screenOnTop';
  * back finds them as they were left, as on a native navigation stack.
  */
 export function ScreenStack({ navigator }: { navigator: Navigator }) {
-  const stack = useObservable(navigator.stack);
+  // A screen opened by a tap or a key is drawn at once: the handler may read it. One opened
+  // by an answer (the board at the end of onboarding, a sign-out) is drawn in slices: the
+  // board's first drawing is a hundred milliseconds of work, and in one go it would hold the
+  // page for as long.
+  const stack = useObservableOncePerFrameWhile(navigator.stack, false);
   return (
     <>
       {stack.map((entry, index) => {
