@@ -76,6 +76,13 @@ function longTaskProbe(collector: string): string {
       }
     }).observe({ type: 'long-animation-frame', buffered: true });
   } catch {}
+  // The console lines' batches the page sends its console worker.
+  window.__consoleBatches = 0;
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message && Array.isArray(message.lines)) window.__consoleBatches += 1;
+    return post.call(this, message, ...rest);
+  };
   if (navigator.webdriver) return;
   setInterval(() => {
     fetch(${JSON.stringify(collector)}, { method: 'POST', mode: 'no-cors', body: JSON.stringify({ origin: performance.timeOrigin, tasks, frames }) });
@@ -183,6 +190,13 @@ function unattendedArgs(profileFolder: string, url: string): string[] {
   ];
 }
 
+/** A pull over the pipe: its length, its long tasks, the console batches it sent. */
+interface PipedPull {
+  readonly ms: number;
+  readonly tasks: number[];
+  readonly batches: number;
+}
+
 /**
  * Pulls on the onboarded profile driven over the DevTools pipe, with no domain enabled: no
  * console line is handed to a client. Gives, per pull, its length and its long tasks.
@@ -191,7 +205,7 @@ async function pullsOverPipe(
   profileFolder: string,
   url: string,
   expectedOpen: number,
-): Promise<{ pulls: { ms: number; tasks: number[] }[]; probeCheck: number }> {
+): Promise<{ pulls: PipedPull[]; probeCheck: number }> {
   const browser = await launchOverPipe(findChromium(), unattendedArgs(profileFolder, url));
   try {
     const until = async (expression: string, timeoutMs: number) => {
@@ -208,12 +222,13 @@ async function pullsOverPipe(
       60000,
     );
     await sleep(2000);
-    const pulls: { ms: number; tasks: number[] }[] = [];
+    const pulls: PipedPull[] = [];
     for (let pull = 0; pull < PULLS; pull += 1) {
       const box = await browser.evaluate<{ x: number; y: number; width: number }>(
         `(() => { const r = document.querySelector(${JSON.stringify(GRID)}).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width }; })()`,
       );
       const from = await browser.evaluate<number>('performance.now()');
+      const batchesBefore = await browser.evaluate<number>('window.__consoleBatches');
       await browser.drag(box.x + box.width / 2, box.y + 20, 220);
       await until(spinnerShown, 5000).catch(() => undefined);
       await until(`!(${spinnerShown})`, 60000);
@@ -221,6 +236,7 @@ async function pullsOverPipe(
       const tasks = await browser.evaluate<[number, number][]>('window.__syncLongTasks');
       pulls.push({
         ms: to - from,
+        batches: (await browser.evaluate<number>('window.__consoleBatches')) - batchesBefore,
         tasks: tasks.filter(([start]) => start >= from && start < to).map(([, ms]) => ms),
       });
       await sleep(300);
@@ -507,9 +523,9 @@ async function main(): Promise<void> {
       proxy.url,
       expectedOpen,
     );
-    for (const [index, { ms, tasks }] of piped.entries()) {
+    for (const [index, { ms, tasks, batches }] of piped.entries()) {
       console.log(
-        `  pull ${index + 1} over the DevTools pipe, no console client (as a kiosk): ${ms.toFixed(0)} ms until the spinner went; longest task ${Math.max(0, ...tasks).toFixed(0)} ms (${tasks.length} long tasks: ${tasks.map((duration) => duration.toFixed(0)).join(', ')} ms)`,
+        `  pull ${index + 1} over the DevTools pipe, no console client (as a kiosk): ${ms.toFixed(0)} ms until the spinner went, ${batches} console batches sent; longest task ${Math.max(0, ...tasks).toFixed(0)} ms (${tasks.length} long tasks: ${tasks.map((duration) => duration.toFixed(0)).join(', ')} ms)`,
       );
     }
     const pipedWorst = Math.max(0, ...piped.flatMap(({ tasks }) => tasks));

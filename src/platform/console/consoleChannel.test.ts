@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ConsoleMethod } from '../../core/log';
 import { ConsoleChannel, STALL_MS } from './consoleChannel';
 import type { ConsoleBatch } from './protocol';
@@ -129,5 +129,37 @@ describe('ConsoleChannel', () => {
     advance(STALL_MS);
     expect(closed()).toBe(1);
     expect(direct).toEqual(['log c']);
+  });
+});
+
+describe('ConsoleChannel on its own timing', () => {
+  it('sends what one task wrote, across its awaits, as one batch once that task has ended', async () => {
+    const sent: ConsoleBatch[] = [];
+    const channel = new ConsoleChannel(
+      { post: (batch) => sent.push(batch), close: () => undefined },
+      { setTimer: () => undefined },
+    );
+    channel.write('log', 'response 200 url /a');
+    await Promise.resolve();
+    channel.write('debug', 'statusCode 200');
+    await Promise.resolve();
+    await Promise.resolve();
+    channel.write('log', 'orderlengthis[]');
+    expect(sent).toEqual([]);
+
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    channel.write('log', 'pendingOrderList U1');
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    expect(sent.map(({ seq, lines }) => [seq, lines])).toEqual([
+      [
+        1,
+        [
+          ['log', 'response 200 url /a'],
+          ['debug', 'statusCode 200'],
+          ['log', 'orderlengthis[]'],
+        ],
+      ],
+      [2, [['log', 'pendingOrderList U1']]],
+    ]);
   });
 });

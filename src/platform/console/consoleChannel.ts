@@ -1,4 +1,5 @@
 import { directConsole, type ConsoleMethod, type ConsoleWriter } from '../../core/log';
+import { yieldToPage } from '../../utils/taskSlicer';
 import type { ConsoleBatch, ConsoleEntry, ConsoleReceipt } from './protocol';
 
 /** The side of the writing thread the channel talks to; a worker in the page. */
@@ -17,7 +18,7 @@ export const STALL_MS = 10_000;
 export interface ConsoleChannelOptions {
   /** Writes the lines when the other side cannot; the page's own console. */
   readonly fallback?: ConsoleWriter;
-  /** Runs the sending of the lines written so far once the current turn of work ends. */
+  /** Runs the sending of the lines written so far once the current task ends. */
   readonly schedule?: (send: () => void) => void;
   readonly now?: () => number;
   readonly setTimer?: (check: () => void, ms: number) => void;
@@ -25,7 +26,7 @@ export interface ConsoleChannelOptions {
 
 /**
  * Console lines written by another thread, through one first-in first-out channel, so that no
- * line overtakes another. The lines of one turn of work go as one batch, each text copied
+ * line overtakes another. The lines of one task go as one batch, each text copied
  * once. Every batch is kept until the other side says it has written it: when that side
  * fails, stalls or must stop (the page is leaving), the page closes it and writes what it had
  * not acknowledged itself, in order, and writes every later line itself too. Nothing is
@@ -46,8 +47,11 @@ export class ConsoleChannel implements ConsoleWriter {
   constructor(port: ConsolePort, options: ConsoleChannelOptions = {}) {
     this.port = port;
     this.fallback = options.fallback ?? directConsole;
+    // The lines go once the task that wrote them has ended, not at its next microtask: a sync
+    // writes a few lines at each of its hundreds of steps, and a batch for each (with the
+    // worker's answer to each) made a thousand small tasks of the page a sync.
     // The browser's own functions refuse to be called on another object: each is wrapped.
-    this.schedule = options.schedule ?? ((send) => queueMicrotask(send));
+    this.schedule = options.schedule ?? ((send) => void yieldToPage().then(send));
     this.now = options.now ?? (() => performance.now());
     this.setTimer = options.setTimer ?? ((check, ms) => setTimeout(check, ms));
   }
