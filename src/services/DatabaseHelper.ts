@@ -1,6 +1,6 @@
 import { logDiagnostic } from '../core/log';
 import { CategoryModel } from '../models/CategoryModel';
-import { OrderItems, type OrderItemRow } from '../models/OrderItems';
+import { OrderItems } from '../models/OrderItems';
 import { OrderModel, type OrderRow } from '../models/OrderModel';
 import { OrderWithItems } from '../models/OrderWithItems';
 import { PrintBlockModel } from '../models/PrintBlockModel';
@@ -20,6 +20,7 @@ import {
   KnownRows,
   watchedDatabase,
   WrittenOrder,
+  type BoundRow,
   type KnownLines,
   type KnownOrders,
   type KnownStamp,
@@ -174,10 +175,13 @@ export class DatabaseHelper {
     return { order: OrderModel.fromJson(withIntegerDeviceId(row)), row };
   }
 
-  /** Stores a line; with `writes`, the statement joins them instead, and the row is given. */
+  /**
+   * Stores a line; with `writes`, the statement joins them instead, and the row is given as
+   * bound there.
+   */
   static addItemsInDatabase(line: OrderItems): Promise<number>;
-  static addItemsInDatabase(line: OrderItems, writes: WriteBatch): OrderItemRow;
-  static addItemsInDatabase(line: OrderItems, writes?: WriteBatch): Promise<number> | OrderItemRow {
+  static addItemsInDatabase(line: OrderItems, writes: WriteBatch): BoundRow;
+  static addItemsInDatabase(line: OrderItems, writes?: WriteBatch): Promise<number> | BoundRow {
     // A line given its own local id replaces whichever line had it.
     const touched = line.localItemId === null ? line.uniqueId : null;
     if (writes === undefined) {
@@ -186,9 +190,7 @@ export class DatabaseHelper {
         else known.forget(touched);
       });
     }
-    const row = line.toJson();
-    writes.add(insertStatement('orderItems', row), touched);
-    return row;
+    return writes.addInsert('orderItems', line.toJson(), touched);
   }
 
   static async updateOrderItemInDatabase(line: OrderItems): Promise<number> {
@@ -294,10 +296,11 @@ export class DatabaseHelper {
     // Issued before this returns, so that whatever the caller issues next comes after it.
     // With nothing to write, a last write still tells the database that the writes said
     // to follow have ended.
+    const statements = writes.statements;
     const written =
-      writes.statements.length === 0 && options.writesFollow === true
+      statements.length === 0 && options.writesFollow === true
         ? Promise.resolve()
-        : db.runAll(joinedInserts(writes.statements), options);
+        : db.runAll(statements, options);
     // Known from now on: anything issued later runs after these writes. A failure of them
     // forgets everything (`watchedDatabase`).
     const known = knownOf(db);
@@ -456,12 +459,29 @@ export interface StoredAfter {
   readonly ownForgets: number;
 }
 
+/** Rows of one table and column list that one insert statement is to write. */
+interface JoinedInsert {
+  readonly table: string;
+  readonly columns: readonly string[];
+  readonly args: SqlArgument[];
+  /** As many rows as the statement may bind values for. */
+  readonly most: number;
+  rows: number;
+}
+
 /**
  * Writes collected to run as one (`DatabaseHelper.runWrites`), in the order added, with
- * what the store holds afterwards under the unique ids they touch.
+ * what the store holds afterwards under the unique ids they touch. Rows inserted one after
+ * another into the same table with the same columns are joined into inserts of many rows,
+ * which SQLite runs as the rows one after another: the same rows, the same row ids, a
+ * fraction of the statements (and on Android of the trips across the bridge). Their values
+ * go straight into the statement's arguments, so that a thousand orders' lines make no
+ * statement, key list or value list of their own.
  */
 export class WriteBatch {
-  readonly statements: WriteStatement[] = [];
+  private readonly written: WriteStatement[] = [];
+  /** The insert that rows are joining, until another write comes between. */
+  private joining: JoinedInsert | undefined;
   private readonly touched = new Set<string>();
   private readonly after = new Map<string, StoredAfter>();
   /** A write may change rows under other unique ids than its own. */
@@ -469,9 +489,41 @@ export class WriteBatch {
 
   /** `touchedUniqueId` null: the write may touch rows under any unique id. */
   add(statement: WriteStatement, touchedUniqueId: string | null): void {
-    this.statements.push(statement);
-    if (touchedUniqueId === null) this.others = true;
-    else this.touched.add(touchedUniqueId);
+    this.endJoining();
+    this.written.push(statement);
+    this.touch(touchedUniqueId);
+  }
+
+  /**
+   * The insert of `row` into `table`, joined to the rows inserted just before it. Gives the
+   * row as bound.
+   */
+  addInsert(table: string, row: Row, touchedUniqueId: string | null): BoundRow {
+    let joining = this.joining;
+    if (
+      joining === undefined ||
+      joining.table !== table ||
+      joining.rows >= joining.most ||
+      !hasColumns(row, joining.columns)
+    ) {
+      this.endJoining();
+      const columns = Object.keys(row);
+      const most = Math.max(1, Math.floor(ARGUMENTS_PER_STATEMENT / columns.length));
+      joining = { table, columns, args: [], most, rows: 0 };
+      this.joining = joining;
+    }
+    const { columns, args } = joining;
+    const at = args.length;
+    for (const column of columns) args.push(row[column] as SqlArgument);
+    joining.rows += 1;
+    this.touch(touchedUniqueId);
+    return { columns, args, at };
+  }
+
+  /** The statements, in the order their writes were added. */
+  get statements(): readonly WriteStatement[] {
+    this.endJoining();
+    return this.written;
   }
 
   get touchesOthers(): boolean {
@@ -481,6 +533,19 @@ export class WriteBatch {
   /** What the store holds under the unique id once these writes have run. */
   storedAfter(uniqueId: string, after: StoredAfter): void {
     this.after.set(uniqueId, after);
+  }
+
+  private touch(uniqueId: string | null): void {
+    if (uniqueId === null) this.others = true;
+    else this.touched.add(uniqueId);
+  }
+
+  private endJoining(): void {
+    const joining = this.joining;
+    if (joining === undefined) return;
+    this.joining = undefined;
+    const sql = insertText(joining.table, joining.columns, joining.rows);
+    this.written.push({ sql, args: joining.args });
   }
 
   /** Every unique id the writes touch is remembered as `storedAfter` says, or forgotten. */
@@ -508,14 +573,9 @@ function insertStatement(table: string, row: Row): WriteStatement {
 function insertText(table: string, columns: readonly string[], rows: number): string {
   return statementText(`INSERT OR REPLACE ${table} ${rows}`, columns, (checked) => {
     const marks = `(${checked.map(() => '?').join(',')})`;
-    const sql = `INSERT OR REPLACE INTO ${table} (${checked.join(',')}) VALUES ${Array<string>(rows).fill(marks).join(',')}`;
-    if (rows === 1) singleRowInserts.set(sql, { table, columns: checked });
-    return sql;
+    return `INSERT OR REPLACE INTO ${table} (${checked.join(',')}) VALUES ${Array<string>(rows).fill(marks).join(',')}`;
   });
 }
-
-/** The texts `insertText` made of one row, with what they insert. */
-const singleRowInserts = new Map<string, { table: string; columns: readonly string[] }>();
 
 /**
  * Arguments per statement: within the 999 that older SQLite builds allow, so that a line
@@ -523,37 +583,14 @@ const singleRowInserts = new Map<string, { table: string; columns: readonly stri
  */
 const ARGUMENTS_PER_STATEMENT = 999;
 
-/**
- * The statements with each run of inserts of one row of the same columns into the same
- * table joined into inserts of many rows, which SQLite runs as the rows one after another:
- * the same rows, the same row ids, a fraction of the statements (and on Android of the
- * trips across the bridge). Everything else keeps its place between them.
- */
-function joinedInserts(statements: readonly WriteStatement[]): WriteStatement[] {
-  const joined: WriteStatement[] = [];
+/** Whether the row has exactly these columns, in this order (as its key list would). */
+function hasColumns(row: Row, columns: readonly string[]): boolean {
   let index = 0;
-  while (index < statements.length) {
-    const first = statements[index] as WriteStatement;
-    const insert = singleRowInserts.get(first.sql);
-    let end = index + 1;
-    if (insert !== undefined) {
-      const most = Math.max(1, Math.floor(ARGUMENTS_PER_STATEMENT / insert.columns.length));
-      while (end < statements.length && end - index < most && statements[end]?.sql === first.sql) {
-        end += 1;
-      }
-    }
-    if (insert === undefined || end - index === 1) {
-      joined.push(first);
-    } else {
-      const args: SqlArgument[] = [];
-      for (let row = index; row < end; row += 1) {
-        for (const arg of (statements[row] as WriteStatement).args) args.push(arg);
-      }
-      joined.push({ sql: insertText(insert.table, insert.columns, end - index), args });
-    }
-    index = end;
+  for (const column in row) {
+    if (column !== columns[index]) return false;
+    index += 1;
   }
-  return joined;
+  return index === columns.length;
 }
 
 function updateStatement(

@@ -1,4 +1,4 @@
-import type { Database } from '../platform/database';
+import type { Database, SqlArgument } from '../platform/database';
 import type { JsonObject } from '../utils/json';
 import type { RowValue } from './storedRowMatch';
 
@@ -6,11 +6,22 @@ import type { RowValue } from './storedRowMatch';
 export type WrittenRow = Readonly<Record<string, RowValue>>;
 
 /**
+ * A row as the app bound it, where it stands among the arguments of the statement that
+ * wrote it: its value for `columns[i]` is `args[at + i]`. A thousand orders' lines are
+ * then known without a copy of each row.
+ */
+export interface BoundRow {
+  readonly columns: readonly string[];
+  readonly args: readonly SqlArgument[];
+  readonly at: number;
+}
+
+/**
  * Lines as the app wrote them: the values it bound, each line in the order stored. They
  * say as much as the rows read back would: writing equal values stores equal rows.
  */
 export class WrittenLines {
-  constructor(readonly rows: readonly WrittenRow[]) {}
+  constructor(readonly rows: readonly BoundRow[]) {}
 }
 
 /** An order's lines as read back, or as written. */

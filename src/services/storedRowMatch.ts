@@ -81,17 +81,25 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * non-finite number, a text that is not well-formed), so that nothing is assumed of it.
  */
 export function storedValue(value: RowValue, type: ColumnType): JsonValue | undefined {
-  if (value === null) return null;
-  if (typeof value === 'string') {
-    return type === 'TEXT' && !LONE_SURROGATE.test(value) ? value : undefined;
-  }
+  if (!isStoredCertainly(value, type)) return undefined;
+  if (value === null || typeof value === 'string') return value;
   if (Number.isSafeInteger(value)) {
     if (type === 'INTEGER') return jsonInteger(value + 0);
     if (type === 'REAL') return jsonFloat(value + 0);
     return String(value);
   }
-  if (!Number.isFinite(value) || Number.isInteger(value) || type === 'TEXT') return undefined;
   return jsonFloat(value);
+}
+
+/**
+ * Whether `storedValue` knows what SQLite keeps for the value, without making it: a sync
+ * asks this of every column of a thousand orders it writes.
+ */
+export function isStoredCertainly(value: RowValue, type: ColumnType): boolean {
+  if (value === null) return true;
+  if (typeof value === 'string') return type === 'TEXT' && !LONE_SURROGATE.test(value);
+  if (Number.isSafeInteger(value)) return true;
+  return Number.isFinite(value) && !Number.isInteger(value) && type !== 'TEXT';
 }
 
 /**

@@ -5,6 +5,7 @@ import { CREATE_TABLE_STATEMENTS } from './DatabaseHelper';
 import {
   WrittenLines,
   WrittenOrder,
+  type BoundRow,
   type KnownLines,
   type KnownOrders,
   type WrittenRow,
@@ -12,6 +13,7 @@ import {
 import {
   cellText,
   declaredColumnTypes,
+  isStoredCertainly,
   type ColumnType,
   type RowValue,
   rowsText,
@@ -40,7 +42,7 @@ export function storedLinesHold(stored: KnownLines, lines: readonly OrderItems[]
   if (stored instanceof WrittenLines) {
     return (
       stored.rows.length === lines.length &&
-      lines.every((line, index) => sameValues(stored.rows[index], line.toJson()))
+      lines.every((line, index) => sameBoundValues(stored.rows[index], line.toJson()))
     );
   }
   return (
@@ -72,6 +74,21 @@ function sameValues(written: WrittenRow | undefined, row: WrittenRow): boolean {
   return columns === 0;
 }
 
+/** `sameValues` of a row as it stands among the arguments it was bound with. */
+function sameBoundValues(bound: BoundRow | undefined, row: WrittenRow): boolean {
+  if (bound === undefined) return false;
+  const { columns, args, at } = bound;
+  let columnCount = 0;
+  for (const column in row) {
+    if (!Object.prototype.hasOwnProperty.call(row, column)) continue;
+    // Rows of one record name their columns in one order; any other is looked up.
+    const place = columns[columnCount] === column ? columnCount : columns.indexOf(column);
+    if (place === -1 || args[at + place] !== row[column]) return false;
+    columnCount += 1;
+  }
+  return columnCount === columns.length;
+}
+
 /**
  * The order's row as written (`written`, as bound) over `previous` (the row it replaces,
  * or none for a new one), when the stored form of every value is certain; else undefined.
@@ -80,17 +97,30 @@ export function writtenOrderAfter(
   written: WrittenRow,
   previous: JsonObject | undefined,
 ): WrittenOrder | undefined {
-  const untouched: JsonObject = {};
-  for (const [column, type] of ORDER_COLUMNS) {
-    if (column in written) {
-      if (storedValue(written[column] ?? null, type) === undefined) return undefined;
+  // Walks and counts rather than lists: a sync into an empty store writes a thousand.
+  let untouched: JsonObject | undefined;
+  let writtenColumns = 0;
+  for (const [column, type] of ORDER_COLUMN_LIST) {
+    if (Object.prototype.hasOwnProperty.call(written, column)) {
+      if (!isStoredCertainly(written[column] ?? null, type)) return undefined;
+      writtenColumns += 1;
     } else {
+      untouched ??= {};
       untouched[column] = previous?.[column] ?? null;
     }
   }
-  const certain = Object.keys(written).every((column) => ORDER_COLUMNS.has(column));
-  return certain ? new WrittenOrder(written, untouched) : undefined;
+  // Every column written is one of the table's.
+  for (const column in written) {
+    if (Object.prototype.hasOwnProperty.call(written, column)) writtenColumns -= 1;
+  }
+  return writtenColumns === 0 ? new WrittenOrder(written, untouched ?? NONE_UNTOUCHED) : undefined;
 }
+
+/** The table's columns with their types, listed once. */
+const ORDER_COLUMN_LIST: readonly (readonly [string, ColumnType])[] = [...ORDER_COLUMNS];
+
+/** What a row that writes every column leaves untouched: nothing, shared and unchangeable. */
+const NONE_UNTOUCHED: JsonObject = Object.freeze({});
 
 /** Whether an order's found rows already hold what writing the order would store. */
 export function foundOrderHolds(found: KnownOrders, order: OrderModel): boolean {
