@@ -99,8 +99,16 @@ export class DatabaseHelper {
     if (opening === undefined) {
       const open = services.openDatabase;
       if (open === undefined) return Promise.reject(new DatabaseUnavailableError('storage'));
-      opening = open({ name: DATABASE_NAME, schema: SCHEMA, startOver }).then((db) => {
+      opening = open({ name: DATABASE_NAME, schema: SCHEMA, startOver }).then(async (db) => {
         const known = new KnownRows();
+        // A new store (the first sync after installing, or after starting over) is then
+        // known to hold none of a list's orders without a lookup of each.
+        // Asking is no part of opening: a store that cannot answer is just not known empty.
+        const anyOrder = await db.select('SELECT 1 FROM orders LIMIT 1').then(
+          (rows) => rows.length > 0,
+          () => true,
+        );
+        if (!anyOrder) known.openedEmpty();
         const watched = watchedDatabase(db, known);
         knownRows.set(watched, known);
         return watched;

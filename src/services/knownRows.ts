@@ -47,6 +47,9 @@ export class WrittenOrder {
 /** An order's rows as read back, or its one row as written. */
 export type KnownOrders = readonly JsonObject[] | WrittenOrder;
 
+/** No rows. */
+const NONE: readonly JsonObject[] = Object.freeze([]);
+
 /** The operations whose writes of the order tables `DatabaseHelper` accounts for. */
 const WATCHED_OPERATIONS = new Set<string | symbol>(['run', 'runAll', 'select', 'flush']);
 
@@ -70,15 +73,30 @@ export class KnownRows {
   /** How often each unique id was forgotten, and everything: what a stamp is checked by. */
   private readonly versions = new Map<string, number>();
   private epoch = 0;
+  /**
+   * The store held no order when it was opened, and nothing was forgotten since as a whole:
+   * under a unique id never written since, nothing is stored.
+   */
+  private emptySinceOpened = false;
+
+  /** The store was found without orders as it was opened, before anything was written. */
+  openedEmpty(): void {
+    this.emptySinceOpened = true;
+  }
 
   /** The rows of `orders` under the unique id (none: nothing stored), if known. */
   ordersOf(uniqueId: string): KnownOrders | undefined {
-    return this.orders.get(uniqueId);
+    return this.orders.get(uniqueId) ?? (this.neverWritten(uniqueId) ? NONE : undefined);
   }
 
   /** The lines under the unique id in the order stored, if known. */
   linesOf(uniqueId: string): KnownLines | undefined {
-    return this.lines.get(uniqueId);
+    return this.lines.get(uniqueId) ?? (this.neverWritten(uniqueId) ? NONE : undefined);
+  }
+
+  /** Nothing was written under the unique id into a store that was opened empty. */
+  private neverWritten(uniqueId: string): boolean {
+    return this.emptySinceOpened && !this.versions.has(uniqueId);
   }
 
   /** The text of the order's rows as they stay known, made once. */
@@ -134,6 +152,7 @@ export class KnownRows {
 
   forgetAll(): void {
     this.epoch += 1;
+    this.emptySinceOpened = false;
     this.orders.clear();
     this.lines.clear();
     this.foundTexts.clear();

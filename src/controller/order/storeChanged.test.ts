@@ -343,10 +343,10 @@ describe('a sync of a long list, looked up and written a group of orders at a ti
   });
 });
 
-describe('a sync that outlasts the group commit', () => {
+describe('a sync of a store kept in a file', () => {
   let directory: string;
   beforeEach(() => {
-    directory = mkdtempSync(join(tmpdir(), 'kds-sync-crash-'));
+    directory = mkdtempSync(join(tmpdir(), 'kds-sync-file-'));
   });
   afterEach(() => rmSync(directory, { recursive: true, force: true }));
 
@@ -367,10 +367,18 @@ describe('a sync that outlasts the group commit', () => {
     }
   }
 
-  it('is kept or lost whole: a crash at any of its writes leaves the store as before it', async () => {
+  /** A board on the file, opened anew as a start of the app opens it. */
+  async function boardOnFile(): Promise<OrderController> {
     installBoard(server.url, {}, 10000, directory);
     const controller = waitedFor(new OrderController());
     controller.preferences = await platformServices().obtainPreferences();
+    return controller;
+  }
+
+  const listOf = (count: number) => Array.from({ length: count }, (_, index) => order(index + 1));
+
+  it('is kept or lost whole when it outlasts the group commit: a crash at any of its writes leaves the store as before it', async () => {
+    const controller = await boardOnFile();
     const db = await DatabaseHelper._getDb();
     const runAll = db.runAll.bind(db);
     const crashes: { orders: number; lines: number }[] = [];
@@ -382,12 +390,33 @@ describe('a sync that outlasts the group commit', () => {
       if (crashes.length === 1) await new Promise((resolve) => setTimeout(resolve, 80));
       return written;
     });
-    const list = Array.from({ length: 20 }, (_, index) => order(index + 1));
-    await sync(controller, list);
+    await sync(controller, listOf(20));
     await db.flush();
 
     expect(crashes.length).toBeGreaterThan(2);
     expect(crashes).toEqual(crashes.map(() => ({ orders: 0, lines: 0 })));
+    expect(storedAfterCrash()).toEqual({ orders: 20, lines: 40 });
+  });
+
+  // A store opened empty holds none of a list's orders: nothing is looked up. One opened
+  // with orders in it (a restart) is looked up, so that each order is stored once.
+  it.each([
+    ['opened empty', [], 0],
+    ['opened holding some of the orders', listOf(12), 2],
+  ])('stores each order once into a store %s', async (_case, storedBefore, lookups) => {
+    if (storedBefore.length > 0) {
+      await sync(await boardOnFile(), storedBefore);
+      await (await DatabaseHelper._getDb()).flush();
+    }
+    const controller = await boardOnFile();
+    const db = await DatabaseHelper._getDb();
+    const select = vi.spyOn(db, 'select');
+    await sync(controller, listOf(20));
+    await db.flush();
+
+    const looked = select.mock.calls.filter(([sql]) => sql.includes('unique_id IN'));
+    // Each group of orders is looked up in the orders and in their lines.
+    expect(looked.length).toBe(lookups * 2);
     expect(storedAfterCrash()).toEqual({ orders: 20, lines: 40 });
   });
 });
