@@ -141,13 +141,30 @@ export class DatabaseHelper {
     if (orders.length === 0) return [];
     const db = await DatabaseHelper._getDb();
     const known = knownOf(db);
-    const statements = orders.map((order) => {
-      // As `addOrderInDatabase`: a row given its own local id replaces whichever row had it.
-      if (order.localOrderId === null) known.forget(order.uniqueId);
-      else known.forgetAll();
-      return insertStatement('orders', order.toJson());
+    if (orders.some((order) => order.localOrderId !== null)) {
+      const statements = orders.map((order) => {
+        // As `addOrderInDatabase`: a row given its own local id replaces whichever row had it.
+        if (order.localOrderId === null) known.forget(order.uniqueId);
+        else known.forgetAll();
+        return insertStatement('orders', order.toJson());
+      });
+      return db.runAll(statements, { writesFollow: true });
+    }
+    // Rows given no local id each get the one after the largest, in the order inserted, so
+    // that an insert of many rows gives them the ids up to the last one it reports: the ids
+    // one insert each would give, in a fraction of the statements.
+    const inserts = new WriteBatch();
+    for (const order of orders) {
+      known.forget(order.uniqueId);
+      inserts.addInsert('orders', order.toJson(), order.uniqueId);
+    }
+    const lastIds = await db.runAll(inserts.statements, { writesFollow: true });
+    const ids: number[] = [];
+    inserts.rowsPerStatement.forEach((rows, statement) => {
+      const last = lastIds[statement] ?? 0;
+      for (let row = rows - 1; row >= 0; row -= 1) ids.push(last - row);
     });
-    return db.runAll(statements, { writesFollow: true });
+    return ids;
   }
 
   /**
@@ -488,6 +505,7 @@ interface JoinedInsert {
  */
 export class WriteBatch {
   private readonly written: WriteStatement[] = [];
+  private readonly rowCounts: number[] = [];
   /** The insert that rows are joining, until another write comes between. */
   private joining: JoinedInsert | undefined;
   private readonly touched = new Set<string>();
@@ -499,6 +517,7 @@ export class WriteBatch {
   add(statement: WriteStatement, touchedUniqueId: string | null): void {
     this.endJoining();
     this.written.push(statement);
+    this.rowCounts.push(1);
     this.touch(touchedUniqueId);
   }
 
@@ -534,6 +553,12 @@ export class WriteBatch {
     return this.written;
   }
 
+  /** How many of the writes added each statement holds (rows, for a joined insert). */
+  get rowsPerStatement(): readonly number[] {
+    this.endJoining();
+    return this.rowCounts;
+  }
+
   get touchesOthers(): boolean {
     return this.others;
   }
@@ -554,6 +579,7 @@ export class WriteBatch {
     this.joining = undefined;
     const sql = insertText(joining.table, joining.columns, joining.rows);
     this.written.push({ sql, args: joining.args });
+    this.rowCounts.push(joining.rows);
   }
 
   /** Every unique id the writes touch is remembered as `storedAfter` says, or forgotten. */

@@ -266,6 +266,20 @@ describe('a sync of a long list, looked up and written a group of orders at a ti
     expect(await storedState()).toEqual(wanted);
   });
 
+  // New orders go many to one insert (41 of these columns within 999 values), each with the
+  // row id an insert of its own would give it, so that its lines are stored under it.
+  it('gives new orders, however many, the row ids storing each alone gives', async () => {
+    const reference = await freshBoard();
+    await storeOneByOne(reference, listOf(5));
+    await storeOneByOne(reference, listOf(100));
+    const wanted = await storedState();
+
+    const controller = await freshBoard();
+    await sync(controller, listOf(5));
+    await sync(controller, listOf(100));
+    expect(await storedState()).toEqual(wanted);
+  });
+
   it('logs each stored order it finds at its place, as a lookup of that order alone does', async () => {
     const controller = await freshBoard();
     await sync(controller, listOf(12));
