@@ -114,8 +114,9 @@ export function ticketLinesOf(
 }
 
 function ticketLines(lines: OrderItems[]): OrderItems[] {
-  // Array sort is stable: lines with equal flags keep the server's order.
-  lines.sort((a, b) => a.isKitchenReady - b.isKitchenReady);
+  // Array sort is stable: lines with equal flags keep the server's order. Most orders come
+  // with their ready lines last already, and a sort makes a copy of the list.
+  if (!readyLast(lines)) lines.sort((a, b) => a.isKitchenReady - b.isKitchenReady);
   for (const line of lines) {
     if (line.orderItemAddons !== null) line.addonsToDisplay = addonText(line.orderItemAddons);
     if (line.orderItemIngredients !== null) {
@@ -123,6 +124,18 @@ function ticketLines(lines: OrderItems[]): OrderItems[] {
     }
   }
   return lines;
+}
+
+/** Whether no line comes after one that is more ready than it. */
+function readyLast(lines: readonly OrderItems[]): boolean {
+  for (let index = 1; index < lines.length; index += 1) {
+    if (
+      (lines[index - 1] as OrderItems).isKitchenReady > (lines[index] as OrderItems).isKitchenReady
+    ) {
+      return false;
+    }
+  }
+  return true;
 }
 
 /**
