@@ -271,6 +271,25 @@ describe('the item view', () => {
     expect(shown).toEqual(['U1']);
   });
 
+  it('shows the orders of the business the board lists, not those stored before a sign-out into another', async () => {
+    await storedReferenceData();
+    server.answer('/orders/', { json: [order(1, 2, grillAndBar), order(2, 5, grillAndBar)] });
+    const controller = await registered();
+    // Signed out and onboarded to another business: the earlier one's orders stay stored.
+    server.answer('/orders/', { json: [order(3, 2, grillAndBar), order(4, 10, grillAndBar)] });
+    await controller.fetchData();
+
+    const shownOn = async (isOpenTab: boolean) => {
+      controller.isOpenTab.value = isOpenTab;
+      await controller.getDataFromDatabaseWithJoin();
+      const shown = controller.blockOrderList.value.map((entry) => entry.uniqueId);
+      await controller.getDataFromDatabaseWithJoin();
+      return shown;
+    };
+    expect(await shownOn(true)).toEqual(['U3']);
+    expect(await shownOn(false)).toEqual(['U4']);
+  });
+
   it('switched on with nothing stored for the tab, keeps what it showed', async () => {
     await storedReferenceData();
     server.answer('/orders/', { json: [order(1, 2, grillAndBar)] });

@@ -3,7 +3,7 @@ import { OrderModel } from '../../models/OrderModel';
 import type { OrderWithItems } from '../../models/OrderWithItems';
 import { DatabaseHelper } from '../../services/DatabaseHelper';
 import { groupBy } from '../../utils/UtilsClass';
-import type { BoardState } from './boardState';
+import { ordersOnTabs, type BoardState } from './boardState';
 import { COMPLETED_TAB_STATUS_IDS, OPEN_TAB_STATUS_IDS } from './orderStatuses';
 
 /** One order per unique id, in the order of their first rows, its lines grouped by block. */
@@ -18,8 +18,23 @@ function ordersByBlock(rows: readonly OrderWithItems[]): OrderModel[] {
 }
 
 /**
+ * The rows of the orders the board lists. The store keeps every order it was ever given, and
+ * a display signed out and onboarded to another business keeps the earlier one's: those
+ * would be shown, and could be marked, beside this kitchen's own.
+ */
+function rowsOfListedOrders(
+  state: BoardState,
+  rows: readonly OrderWithItems[],
+): OrderWithItems[] | undefined {
+  const listed = new Set(ordersOnTabs(state).map((order) => order.uniqueId));
+  const kept = rows.filter((row) => listed.has(row.uniqueId));
+  return kept.length === 0 ? undefined : kept;
+}
+
+/**
  * Switches the item view on or off; switched on, it shows the stored orders of the chosen
- * tab as they are now. When nothing is stored for the tab it keeps what it showed before.
+ * tab, among those the board lists, as they are now. When nothing is stored for the tab it
+ * keeps what it showed before.
  * The snapshot waits for `storesSettled`, the line stores already running: read while a
  * sync is storing an order's lines, it would show that ticket with some of its lines missing.
  */
@@ -33,7 +48,8 @@ export async function getDataFromDatabaseWithJoin(
   const statusIds = state.isOpenTab.value ? OPEN_TAB_STATUS_IDS : COMPLETED_TAB_STATUS_IDS;
   await guarded(undefined, async () => {
     await storesSettled();
-    const rows = await DatabaseHelper.getOrderListOpenOrderWithJoin(statusIds);
+    const stored = await DatabaseHelper.getOrderListOpenOrderWithJoin(statusIds);
+    const rows = stored === undefined ? undefined : rowsOfListedOrders(state, stored);
     if (rows === undefined) return;
     state.blockOrderList.value = ordersByBlock(rows);
   });
