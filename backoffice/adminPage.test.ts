@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from '../tests/browser/support/chromium.ts';
 import { startBackoffice, type RunningBackoffice } from './server.ts';
 
@@ -9,6 +9,10 @@ let page: Page;
 
 beforeAll(async () => {
   browser = await launchChromium();
+});
+afterAll(() => browser.close());
+// Each case edits the faults or the settings it looks at: a server and a page of its own.
+beforeEach(async () => {
   // As BACKOFFICE_FAULT_* settings set them at start.
   running = await startBackoffice({
     sampleOrders: false,
@@ -17,8 +21,8 @@ beforeAll(async () => {
   page = await browser.newPage();
   await page.goto(`${running.url}/admin`);
 });
-afterAll(async () => {
-  await browser.close();
+afterEach(async () => {
+  await page.close();
   await running.close();
 });
 

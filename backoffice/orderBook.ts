@@ -12,7 +12,7 @@ import {
   type DemoProduct,
 } from './demoData.ts';
 import type { SeededRandom } from './random.ts';
-import { money, type WireValue } from './wireJson.ts';
+import { money, toPence, type WireValue } from './wireJson.ts';
 
 export interface DemoLineAddon {
   readonly name: string;
@@ -340,11 +340,13 @@ function lineToWire(order: DemoOrder, line: DemoLine): WireValue {
 
 /** An order as the back-office sends it: integers as integers, every amount as a float. */
 export function orderToWire(order: DemoOrder): WireValue {
-  const subTotal = order.lines.reduce((sum, line) => sum + lineTotal(line), 0);
-  const serviceCharge = order.type.atTable ? subTotal * SERVICE_CHARGE_RATE : 0;
-  const deliveryCharge = order.type.name === 'Delivery' ? DELIVERY_CHARGE : 0;
-  const tax = subTotal * TAX_RATE;
-  const total = subTotal + serviceCharge + deliveryCharge + tax;
+  // Every amount as the receipt prints it, to the penny, and the total their sum: rounded
+  // from the unrounded parts, a total could be a penny off the parts printed above it.
+  const subTotal = toPence(order.lines.reduce((sum, line) => sum + toPence(lineTotal(line)), 0));
+  const serviceCharge = toPence(order.type.atTable ? subTotal * SERVICE_CHARGE_RATE : 0);
+  const deliveryCharge = toPence(order.type.name === 'Delivery' ? DELIVERY_CHARGE : 0);
+  const tax = toPence(subTotal * TAX_RATE);
+  const total = toPence(subTotal + serviceCharge + deliveryCharge + tax);
   // Online and delivery orders are paid when placed; the others pay at the end.
   const paid = order.type.id === 3 || order.type.id === 5 ? total : 0;
   return {

@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PushRelay } from './pushRelay.ts';
 import { startBackoffice, type RunningBackoffice } from './server.ts';
 import {
@@ -20,14 +20,18 @@ let relay: string;
 /** The session of a device logged in to the demo back-office. */
 let session: SessionHeaders;
 
-beforeAll(async () => {
-  running = await startBackoffice({ keepAliveMs: 50, sampleOrders: false });
-  relay = `${running.url}/relay`;
-  session = await loginSession(running.url);
-});
-afterAll(async () => {
-  await running.close();
-});
+/**
+ * A back-office and relay of its own for each case of the calling block: a token one case
+ * subscribed would receive another's messages and be counted among their subscribers.
+ */
+function freshRelayForEachCase(): void {
+  beforeEach(async () => {
+    running = await startBackoffice({ keepAliveMs: 50, sampleOrders: false });
+    relay = `${running.url}/relay`;
+    session = await loginSession(running.url);
+  });
+  afterEach(() => running.close());
+}
 
 /** A publish from outside the back-office, as anyone on the network could send one. */
 async function publishFromOutside(
@@ -57,6 +61,8 @@ async function subscribedStream(topic: string): Promise<OpenStream> {
 }
 
 describe('push relay', () => {
+  freshRelayForEachCase();
+
   it('hands out a new token per call', async () => {
     const first = await newRelayToken(relay);
     expect(first).toMatch(/^[\w-]{40,}$/);
@@ -436,6 +442,8 @@ describe('relay limits', () => {
 });
 
 describe('order announcements', () => {
+  freshRelayForEachCase();
+
   it('announces a created and a changed order on its business topic, with the order id under data.data', async () => {
     const stream = await subscribedStream('business_2');
     try {

@@ -30,6 +30,27 @@ beforeEach(async () => {
   await client.login();
 });
 
+/**
+ * The order list of a back-office started for one case, with `prepare` run on it first, so
+ * that what the case reads is not what other cases left on the shared one.
+ */
+async function ordersOfOwnBackoffice(
+  options: Parameters<typeof startBackoffice>[0],
+  prepare: (fresh: RunningBackoffice) => void = () => undefined,
+) {
+  const fresh = await startBackoffice(options);
+  try {
+    prepare(fresh);
+    const own = new TestClient(fresh.url);
+    await own.login();
+    const answer = await own.send('GET', 'orders/?nopaginate=1', own.headers('B'));
+    expect(answer.status).toBe(200);
+    return { raw: asList(decodeAnswer(answer.text)) };
+  } finally {
+    await fresh.close();
+  }
+}
+
 function objectOf(text: string): JsonObject {
   const value = decodeAnswer(text);
   if (!isJsonObject(value)) throw new TypeError('Expected a JSON object');
@@ -190,9 +211,8 @@ describe('answers decode with the app decoder to the records the app reads', () 
   });
 
   it('order list: orders of every type, amounts as floats, lines with their category and block', async () => {
-    const answer = await client.send('GET', 'orders/?nopaginate=1', client.headers('B'));
-    expect(answer.status).toBe(200);
-    const raw = asList(decodeAnswer(answer.text));
+    // The sample orders as they start, not as other cases left them.
+    const { raw } = await ordersOfOwnBackoffice({ seed: 7 });
     const orders = raw.map((item) => OrderModel.fromJson(item));
     expect(new Set(orders.map((order) => order.orderTypeId))).toEqual(new Set([1, 2, 3, 4, 5]));
     const statuses = new Set(orders.map((order) => order.orderStatusId));
@@ -243,6 +263,30 @@ describe('answers decode with the app decoder to the records the app reads', () 
       .map((item) => OrderIngredientModel.fromJson(item));
     expect(changes.some((change) => change.with && !change.without)).toBe(true);
     expect(changes.some((change) => change.without && !change.with)).toBe(true);
+  });
+
+  it('order list: the amounts of every order add up to its total, to the cent', async () => {
+    const { raw } = await ordersOfOwnBackoffice({ sampleOrders: false, seed: 11 }, (fresh) => {
+      for (let count = 0; count < 20; count += 1) {
+        for (const orderTypeId of [1, 2, 3, 4, 5])
+          fresh.createOrder({ businessId: 1, orderTypeId });
+      }
+    });
+    const cents = (amount: number) => Math.round(amount * 100);
+    const unbalanced = raw
+      .map((item) => OrderModel.fromJson(item))
+      .filter(
+        (order) =>
+          cents(order.total) !==
+            cents(order.subTotal) +
+              cents(order.serviceCharge) +
+              cents(order.deliveryCharge) +
+              cents(order.tax) ||
+          cents(order.dueAmount) !== cents(order.total) - cents(order.totalPaid),
+      )
+      .map((order) => order.uniqueId);
+    expect(raw).toHaveLength(100);
+    expect(unbalanced).toEqual([]);
   });
 
   it('order list: only the business named by the header', async () => {

@@ -8,9 +8,14 @@ export class WireFloat {
   constructor(readonly value: number) {}
 }
 
+/** An amount in pounds rounded to the penny. */
+export function toPence(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
 /** An amount in pounds, written with two decimals (12.5 as 12.50, 12 as 12.00). */
 export function money(value: number): WireFloat {
-  return new WireFloat(Math.round(value * 100) / 100);
+  return new WireFloat(toPence(value));
 }
 
 export type WireValue =
