@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startOnDirectory } from '../../../tests/support/startOnDirectory';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { guarded } from '../../api/guarded';
 import { configureApi, send } from '../../api/send';
 import { pendingActions } from '../../services/actionOutbox';
@@ -71,27 +71,22 @@ let directory: string;
 
 const start = (): void => startOnDirectory(directory);
 
-beforeAll(async () => {
-  flaky = await startFlaky();
-});
-afterAll(async () => {
+afterAll(() => {
   configureApi({});
-  await flaky.close();
 });
-beforeEach(() => {
+// A server of its own for each case: a request a case gave up on can still reach a shared
+// one after the case, and be counted, or answered, as the next case's.
+beforeEach(async () => {
+  flaky = await startFlaky();
   configureApi({ baseUrl: flaky.url, timeoutMs: 2000 });
-  flaky.mode = 'answer';
-  flaky.status = 200;
-  flaky.delivered = [];
-  flaky.dropped = 0;
-  flaky.held = 0;
   directory = mkdtempSync(join(tmpdir(), 'outbox-'));
   start();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
   rmSync(directory, { recursive: true, force: true });
+  await flaky.close();
 });
 
 /** The kitchen-complete action as the board runs it: one guarded request through the outbox. */
