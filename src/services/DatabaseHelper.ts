@@ -536,12 +536,17 @@ export class WriteBatch {
       this.endJoining();
       const columns = Object.keys(row);
       const most = Math.max(1, Math.floor(ARGUMENTS_PER_STATEMENT / columns.length));
-      joining = { table, columns, args: [], most, rows: 0 };
+      // Room for the most rows at once, cut to the rows written when the insert ends: a
+      // list grown a value at a time is copied each time it outgrows its room.
+      const args = new Array<SqlArgument>(most * columns.length);
+      joining = { table, columns, args, most, rows: 0 };
       this.joining = joining;
     }
     const { columns, args } = joining;
-    const at = args.length;
-    for (const column of columns) args.push(row[column] as SqlArgument);
+    const at = joining.rows * columns.length;
+    for (let column = 0; column < columns.length; column += 1) {
+      args[at + column] = row[columns[column] as string] as SqlArgument;
+    }
     joining.rows += 1;
     this.touch(touchedUniqueId);
     return { columns, args, at };
@@ -577,6 +582,7 @@ export class WriteBatch {
     const joining = this.joining;
     if (joining === undefined) return;
     this.joining = undefined;
+    joining.args.length = joining.rows * joining.columns.length;
     const sql = insertText(joining.table, joining.columns, joining.rows);
     this.written.push({ sql, args: joining.args });
     this.rowCounts.push(joining.rows);
