@@ -14,7 +14,7 @@ import type {
 } from '../platform/database';
 import { platformServices } from '../platform/services';
 import type { PlatformServices } from '../platform/services';
-import { jsonInteger } from '../utils/json';
+import { JsonNumber, jsonInteger } from '../utils/json';
 import {
   knownLineCount,
   KnownRows,
@@ -27,6 +27,13 @@ import {
 } from './knownRows';
 import { statementText } from './statementText';
 import { rowsText } from './storedRowMatch';
+import {
+  selectSyncedOrders,
+  syncedOrdersKept,
+  syncedOrdersReady,
+  syncedOrderWrites,
+  type SyncedOrderEntry,
+} from './syncedOrders';
 import type { JsonObject } from '../utils/json';
 
 export const DATABASE_NAME = 'quorel_local_database.db';
@@ -255,10 +262,18 @@ export class DatabaseHelper {
    * in a few statements for the ids the app does not know already (see `KnownRows`).
    * Nothing is logged; `logFoundOrderRows` writes an order's entry. The stamp says when the
    * lookup was made, for `runWrites`.
+   *
+   * `digestOf` gives the digest of an order's text in the list: an order whose lines the
+   * store vouches for as stored from a text of that digest (`syncedOrders`), under the local
+   * id of its one row, is in `synced` and its lines are not read back.
    */
-  static async fetchStoredByUniqueIds(uniqueIds: readonly string[]): Promise<{
+  static async fetchStoredByUniqueIds(
+    uniqueIds: readonly string[],
+    digestOf?: (uniqueId: string) => string | undefined,
+  ): Promise<{
     orders: Map<string, KnownOrders>;
     lines: Map<string, KnownLines>;
+    synced: ReadonlySet<string>;
     stamp: KnownStamp;
   }> {
     const db = await DatabaseHelper._getDb();
@@ -279,18 +294,45 @@ export class DatabaseHelper {
       if (knownLineCount(knownLines) > 0) lines.set(uniqueId, knownLines);
     }
     const stamp = known.stamp(uniqueIds);
-    const [readOrders, readLines] = await Promise.all([
-      DatabaseHelper.selectByUniqueIds('orders', 'local_order_id', unknown),
-      DatabaseHelper.selectByUniqueIds('orderItems', 'local_item_id', unknown),
-    ]);
+    const synced = new Set<string>();
+    let readOrders: Map<string, JsonObject[]>;
+    let readLines: Map<string, JsonObject[]>;
+    if (digestOf !== undefined && unknown.length > 0 && (await syncedOrdersReady(db))) {
+      const [ordersRead, entries] = await Promise.all([
+        DatabaseHelper.selectByUniqueIds('orders', 'local_order_id', unknown),
+        selectSyncedOrders(db, unknown),
+      ]);
+      readOrders = ordersRead;
+      for (const [uniqueId, entry] of entries) {
+        const [row, ...more] = readOrders.get(uniqueId) ?? [];
+        const localOrderId = row?.['local_order_id'];
+        if (
+          more.length === 0 &&
+          localOrderId instanceof JsonNumber &&
+          localOrderId.value === entry.localOrderId &&
+          digestOf(uniqueId) === entry.digest
+        ) {
+          synced.add(uniqueId);
+        }
+      }
+      const unsynced = synced.size === 0 ? unknown : unknown.filter((id) => !synced.has(id));
+      readLines = await DatabaseHelper.selectByUniqueIds('orderItems', 'local_item_id', unsynced);
+    } else {
+      [readOrders, readLines] = await Promise.all([
+        DatabaseHelper.selectByUniqueIds('orders', 'local_order_id', unknown),
+        DatabaseHelper.selectByUniqueIds('orderItems', 'local_item_id', unknown),
+      ]);
+    }
     for (const uniqueId of unknown) {
       const found = readOrders.get(uniqueId);
-      const foundLines = readLines.get(uniqueId);
       if (found !== undefined) orders.set(uniqueId, found);
+      // The lines of a synced order are known once the caller has made them from its text.
+      if (synced.has(uniqueId)) continue;
+      const foundLines = readLines.get(uniqueId);
       if (foundLines !== undefined) lines.set(uniqueId, foundLines);
       known.remember(uniqueId, found ?? [], foundLines ?? [], stamp);
     }
-    return { orders, lines, stamp };
+    return { orders, lines, synced, stamp };
   }
 
   /** The diagnostic entry of the rows that a lookup of the order found. */
@@ -318,19 +360,24 @@ export class DatabaseHelper {
     stamp: KnownStamp,
     options: RunAllOptions = {},
   ): Promise<void> {
+    // Known from now on: anything issued later runs after these writes (issued in this same
+    // turn, below). A failure of them forgets everything (`watchedDatabase`).
+    const known = knownOf(db);
+    if (writes.touchesOthers) known.forgetAll();
+    else writes.rememberIn(known, stamp);
+    let statements = writes.statements;
+    // An entry vouches for lines only where nothing else wrote under its unique id since the
+    // lookup: exactly where what the batch leaves there is now known.
+    const entries =
+      syncedOrdersKept(db) && !writes.touchesOthers ? writes.syncedEntries(known) : [];
+    if (entries.length > 0) statements = [...statements, ...syncedOrderWrites(entries)];
     // Issued before this returns, so that whatever the caller issues next comes after it.
     // With nothing to write, a last write still tells the database that the writes said
     // to follow have ended.
-    const statements = writes.statements;
     const written =
       statements.length === 0 && options.writesFollow === true
         ? Promise.resolve()
         : db.runAll(statements, options);
-    // Known from now on: anything issued later runs after these writes. A failure of them
-    // forgets everything (`watchedDatabase`).
-    const known = knownOf(db);
-    if (writes.touchesOthers) known.forgetAll();
-    else writes.rememberIn(known, stamp);
     return written.then(() => undefined);
   }
 
@@ -512,6 +559,7 @@ export class WriteBatch {
   private readonly after = new Map<string, StoredAfter>();
   /** A write may change rows under other unique ids than its own. */
   private others = false;
+  private readonly synced: SyncedOrderEntry[] = [];
 
   /** `touchedUniqueId` null: the write may touch rows under any unique id. */
   add(statement: WriteStatement, touchedUniqueId: string | null): void {
@@ -571,6 +619,26 @@ export class WriteBatch {
   /** What the store holds under the unique id once these writes have run. */
   storedAfter(uniqueId: string, after: StoredAfter): void {
     this.after.set(uniqueId, after);
+  }
+
+  /**
+   * The lines under the unique id are those stored from a text of this digest once these
+   * writes have run, under this local id (see `syncedOrders`).
+   */
+  syncedOrder(entry: SyncedOrderEntry): void {
+    this.synced.push(entry);
+  }
+
+  /** The entries whose unique id is known as `storedAfter` says once these writes have run. */
+  syncedEntries(known: KnownRows): SyncedOrderEntry[] {
+    return this.synced.filter((entry) => {
+      const after = this.after.get(entry.uniqueId);
+      return (
+        after?.orders !== undefined &&
+        known.ordersOf(entry.uniqueId) === after.orders &&
+        known.linesOf(entry.uniqueId) === after.lines
+      );
+    });
   }
 
   private touch(uniqueId: string | null): void {

@@ -20,6 +20,19 @@ export interface JsonListMembers {
    * of equal texts read as equal values.
    */
   memberText(index: number): string | undefined;
+  /**
+   * Where the text of the member at `index` stands: the list's whole text and the member's
+   * start and end in it (those of `memberText`), so that it can be read in place; undefined
+   * for a list that was read whole.
+   */
+  memberSource(index: number): MemberSource | undefined;
+}
+
+/** A member's text as it stands in its list's text: `text.slice(start, end)`. */
+export interface MemberSource {
+  readonly text: string;
+  readonly start: number;
+  readonly end: number;
 }
 
 /** A list already read, as members. */
@@ -28,6 +41,7 @@ export function membersOf(list: readonly JsonValue[]): JsonListMembers {
     length: list.length,
     member: (index) => list[index] ?? null,
     memberText: () => undefined,
+    memberSource: () => undefined,
   };
 }
 
@@ -53,6 +67,10 @@ export function readJsonListMembers(text: string): JsonListMembers | undefined {
     memberText(index) {
       const span = spans[index];
       return span === undefined ? undefined : text.slice(span[0], span[1]);
+    },
+    memberSource(index) {
+      const span = spans[index];
+      return span === undefined ? undefined : { text, start: span[0], end: span[1] };
     },
     member(index) {
       const [start, end] = spanOf(index);

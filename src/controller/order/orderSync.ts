@@ -3,11 +3,18 @@ import { send } from '../../api/send';
 import { systemClock } from '../../core/clock';
 import { logDiagnostic, printLine } from '../../core/log';
 import type { Observable } from '../../core/Observable';
-import { OrderItems } from '../../models/OrderItems';
+import { OrderItems, type OrderItemRow } from '../../models/OrderItems';
 import { OrderModel } from '../../models/OrderModel';
-import type { Database } from '../../platform/database';
+import type { Database, SqlArgument } from '../../platform/database';
 import { DatabaseHelper, WriteBatch } from '../../services/DatabaseHelper';
-import type { KnownLines, KnownOrders } from '../../services/knownRows';
+import {
+  knownLineCount,
+  WrittenLines,
+  type BoundRow,
+  type KnownLines,
+  type KnownOrders,
+} from '../../services/knownRows';
+import { listedTextDigest } from '../../services/syncedOrders';
 import { EncryptionModes } from '../../utils/EncryptionModes';
 import { asJsonObject, parseJson, type JsonValue } from '../../utils/json';
 import type { JsonListMembers } from '../../utils/jsonList';
@@ -17,6 +24,7 @@ import {
   insertItemsInDatabase,
   showListedLines,
   storeLinesOfListedOrder,
+  ticketLinesOf,
   unreadableEntryCount,
 } from './lineStore';
 import { listedOrders, type ListedOrder, type ListedOrders } from './listedOrders';
@@ -143,8 +151,72 @@ const GROUP_SIZE = 400;
 const NOTHING_STORED: StoredUnderIds = {
   orders: new Map(),
   lines: new Map(),
+  synced: new Set(),
   stamp: { epoch: -1, versions: new Map() },
 };
+
+/**
+ * The ticket of an order of a sync whose lines the store vouches for as those its text
+ * gives (`StoredUnderIds.synced`) gets the lines read from its text; nothing is compared or
+ * written. Gives the lines as the store holds them, as the values they were bound with.
+ */
+function showSyncedLines(
+  state: BoardState,
+  localOrderId: number | null,
+  { order, lines: read }: { order: OrderModel; lines: OrderItems[] },
+): KnownLines | undefined {
+  try {
+    const lines = ticketLinesOf(read, order, localOrderId);
+    showListedLines(state, order, lines);
+    return new WrittenLines(boundRows(lines.map((line) => line.toJson())));
+  } catch (failure) {
+    reportFailure(failure);
+    return undefined;
+  }
+}
+
+/** Rows of the same columns as they would stand among the arguments of one insert. */
+function boundRows(rows: readonly OrderItemRow[]): BoundRow[] {
+  const [first] = rows;
+  if (first === undefined) return [];
+  const columns = Object.keys(first) as (keyof OrderItemRow)[];
+  const args: SqlArgument[] = [];
+  return rows.map((row) => {
+    const at = args.length;
+    for (const column of columns) args.push(row[column]);
+    return { columns, args, at };
+  });
+}
+
+/**
+ * The digest of each order's text in a group, made once and only when asked for: by the
+ * lookup, for an order the app does not know it stored, and for the entry of an order it
+ * stores.
+ */
+function groupDigests(
+  group: readonly ListedEntry[],
+  elements: JsonListMembers,
+): (uniqueId: string) => string | undefined {
+  const positions = new Map<string, number>();
+  for (const entry of group) {
+    const order = orderToStore(entry);
+    if (order !== undefined && entry.read?.text !== undefined) {
+      positions.set(order.uniqueId, entry.position);
+    }
+  }
+  const digests = new Map<string, string>();
+  return (uniqueId) => {
+    let digest = digests.get(uniqueId);
+    if (digest === undefined) {
+      const position = positions.get(uniqueId);
+      const source = position === undefined ? undefined : elements.memberSource(position);
+      if (source === undefined) return undefined;
+      digest = listedTextDigest(source.text, source.start, source.end);
+      digests.set(uniqueId, digest);
+    }
+    return digest;
+  };
+}
 
 /** What a ticket shows of its order, as one text: equal texts draw the same ticket. */
 function ticketSignature(order: OrderModel): string {
@@ -271,6 +343,7 @@ export async function fetchData(
       const toStore = group.flatMap((entry) => orderToStore(entry) ?? []);
       let stored: StoredUnderIds = NOTHING_STORED;
       let newIds: ReadonlyMap<string, number> = new Map();
+      const digestOf = groupDigests(group, elements);
       const writes = new WriteBatch();
       let settle: (written: Promise<void>) => void = () => undefined;
       // The item view reads the store once the line stores under way are done: this
@@ -282,13 +355,16 @@ export async function fetchData(
       try {
         if (toStore.length > 0) {
           db ??= await DatabaseHelper._getDb();
-          stored = await lookUpStored(toStore.map((order) => order.uniqueId));
+          stored = await lookUpStored(
+            toStore.map((order) => order.uniqueId),
+            digestOf,
+          );
           newIds = await insertNewOrders(toStore, stored);
         }
         for (const entry of group) {
           // Reading and placing hundreds of orders adds up: the page gets its turn.
           await slicer.pause();
-          placeEntry(entry, { db, stored, newIds, writes });
+          placeEntry(entry, { db, stored, newIds, writes, digestOf });
         }
         placed = true;
       } finally {
@@ -314,11 +390,13 @@ export async function fetchData(
         stored,
         newIds,
         writes,
+        digestOf,
       }: {
         db: Database | undefined;
         stored: StoredUnderIds;
         newIds: ReadonlyMap<string, number>;
         writes: WriteBatch;
+        digestOf: (uniqueId: string) => string | undefined;
       },
     ): void => {
       const { read, bumped, position } = entry;
@@ -336,8 +414,10 @@ export async function fetchData(
         order.orderIndex = position;
         const unreadableBefore = unreadableEntryCount();
         const kept = read.listed && keepListedOrder(target, order, read.listed, stored);
+        const synced = !kept && stored.synced.has(order.uniqueId);
         let saved: { isNew: boolean; rowsAfter: KnownOrders | undefined };
         let linesAfter: KnownLines | undefined;
+        let linesUnder: number | null = null;
         if (kept) {
           showListedLines(state, order, read.lines);
           saved = { isNew: false, rowsAfter: kept.rows };
@@ -351,13 +431,16 @@ export async function fetchData(
             writes,
           );
           saved = rest;
-          linesAfter = storeLinesOfListedOrder(
-            state,
-            localOrderId,
-            read,
-            stored.lines.get(order.uniqueId) ?? [],
-            writes,
-          );
+          linesUnder = localOrderId;
+          linesAfter = synced
+            ? showSyncedLines(state, localOrderId, read)
+            : storeLinesOfListedOrder(
+                state,
+                localOrderId,
+                read,
+                stored.lines.get(order.uniqueId) ?? [],
+                writes,
+              );
         }
         // A new order was inserted before: that insert forgot its unique id once.
         writes.storedAfter(order.uniqueId, {
@@ -374,6 +457,18 @@ export async function fetchData(
         ) {
           if (kept && read.listed) listed.rememberAgain(read.text, read.listed);
           else listed.remember(read.text, read, read.createdMs, saved.rowsAfter, linesAfter);
+          // The store keeps what it already vouches for; anything else it is told now, so
+          // that the first sync after a start need not read these lines back.
+          const digest =
+            kept || synced || linesUnder === null ? undefined : digestOf(order.uniqueId);
+          if (digest !== undefined && linesUnder !== null) {
+            writes.syncedOrder({
+              uniqueId: order.uniqueId,
+              digest,
+              localOrderId: linesUnder,
+              lineCount: knownLineCount(linesAfter),
+            });
+          }
         }
         if (!saved.isNew) printLine('Order Exist');
       }

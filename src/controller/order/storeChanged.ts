@@ -60,6 +60,11 @@ export interface StoredUnderIds {
   readonly orders: ReadonlyMap<string, KnownOrders>;
   /** Each order's lines, in the order stored. */
   readonly lines: ReadonlyMap<string, KnownLines>;
+  /**
+   * The orders whose lines are not in `lines` because the store vouches for them: they are
+   * the lines their text in the list gives, stored under the local id of their one row.
+   */
+  readonly synced: ReadonlySet<string>;
   /** When the lookup was made. */
   readonly stamp: KnownStamp;
 }
@@ -67,10 +72,15 @@ export interface StoredUnderIds {
 /**
  * Reads the rows and lines stored under these unique ids: the lookups `saveOrder` and
  * `storeLinesUnlessHeld` make for one order, made for a group of orders in a few statements
- * that travel to the database together, and none for what the app knows it wrote.
+ * that travel to the database together, and none for what the app knows it wrote. With
+ * `digestOf` (the digest of each order's text in the list), none of the lines the store
+ * vouches for as stored from a text of that digest.
  */
-export function lookUpStored(uniqueIds: readonly string[]): Promise<StoredUnderIds> {
-  return DatabaseHelper.fetchStoredByUniqueIds(uniqueIds);
+export function lookUpStored(
+  uniqueIds: readonly string[],
+  digestOf?: (uniqueId: string) => string | undefined,
+): Promise<StoredUnderIds> {
+  return DatabaseHelper.fetchStoredByUniqueIds(uniqueIds, digestOf);
 }
 
 /**

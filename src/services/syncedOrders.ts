@@ -1,0 +1,173 @@
+import type { Database, SqlArgument, WriteStatement } from '../platform/database';
+import { JsonNumber, type JsonObject } from '../utils/json';
+
+/**
+ * What the last sync stored of each order, kept in the database itself so that it outlives
+ * a restart: under an order's unique id, a digest of the order's text in the list and the
+ * local id its lines were written under. While an entry holds, the lines stored under the
+ * unique id are exactly those that storing the lines of that text writes, so the first
+ * sync after a start reads back and compares the lines only of orders whose text changed.
+ *
+ * An entry is made void by the database itself: triggers delete it on any update or delete
+ * of a line stored under its unique id, whoever writes (a kitchen mark, a recall, an older
+ * build of the app). An insert fires no trigger, since a trigger on every line insert costs
+ * a sync of an empty store half again the time of its inserts; the entry keeps the count of
+ * lines instead, and holds only while it is what it was, so that a line added under the
+ * unique id, by whatever means, voids it too (a line that replaces one of another order,
+ * by giving its row id, changes the count of that order).
+ *
+ * The order's own row is not vouched for: it is read back and compared as ever.
+ */
+export const SYNCED_ORDERS_TABLE = 'synced_orders';
+
+const TRIGGER_NAMES = ['synced_orders_line_updated', 'synced_orders_line_deleted'] as const;
+
+/**
+ * Creates the table and its triggers where they are missing: additive, so that a file of an
+ * older build keeps every row as it was, and an older build opening this file keeps voiding
+ * entries by the same triggers. Made on first use rather than in the file's creation step,
+ * as the board's other own tables are, so that the order tables' own statements stay as
+ * they are.
+ */
+export const SYNCED_ORDERS_STATEMENTS: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS ${SYNCED_ORDERS_TABLE}(unique_id TEXT PRIMARY KEY, digest TEXT NOT NULL, local_order_id INTEGER NOT NULL, line_count INTEGER NOT NULL)`,
+  `CREATE TRIGGER IF NOT EXISTS ${TRIGGER_NAMES[0]} AFTER UPDATE ON orderItems BEGIN DELETE FROM ${SYNCED_ORDERS_TABLE} WHERE unique_id = OLD.unique_id OR unique_id = NEW.unique_id; END`,
+  `CREATE TRIGGER IF NOT EXISTS ${TRIGGER_NAMES[1]} AFTER DELETE ON orderItems BEGIN DELETE FROM ${SYNCED_ORDERS_TABLE} WHERE unique_id = OLD.unique_id; END`,
+];
+
+const readiness = new WeakMap<Database, Promise<boolean>>();
+const ready = new WeakSet<Database>();
+
+/**
+ * Whether the entries can be trusted on this database, once the table and its triggers are
+ * made sure of: its triggers are in place. Where they could not be made, nothing is read or
+ * written there, and every sync after a start reads the lines back as before.
+ */
+export function syncedOrdersReady(db: Database): Promise<boolean> {
+  let answer = readiness.get(db);
+  if (answer === undefined) {
+    answer = madeSure(db).then((inPlace) => {
+      if (inPlace) ready.add(db);
+      return inPlace;
+    });
+    readiness.set(db, answer);
+  }
+  return answer;
+}
+
+/** Whether `syncedOrdersReady` has answered yes for this database. */
+export function syncedOrdersKept(db: Database): boolean {
+  return ready.has(db);
+}
+
+async function madeSure(db: Database): Promise<boolean> {
+  try {
+    for (const statement of SYNCED_ORDERS_STATEMENTS) await db.run(statement);
+    const rows = await db.select(
+      "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'orderItems'",
+    );
+    const names = new Set(rows.map((row) => row['name']));
+    return TRIGGER_NAMES.every((name) => names.has(name));
+  } catch {
+    return false;
+  }
+}
+
+/** An entry that still holds: the digest of the text its lines were stored from. */
+export interface SyncedOrder {
+  readonly digest: string;
+  readonly localOrderId: number;
+}
+
+/** Unique ids per lookup: within the 999 arguments older SQLite builds allow. */
+const IDS_PER_SELECT = 500;
+
+/** The entries under these unique ids that still hold: as many lines under each as then. */
+export async function selectSyncedOrders(
+  db: Database,
+  uniqueIds: readonly string[],
+): Promise<Map<string, SyncedOrder>> {
+  const groups: Promise<JsonObject[]>[] = [];
+  for (let start = 0; start < uniqueIds.length; start += IDS_PER_SELECT) {
+    const ids = uniqueIds.slice(start, start + IDS_PER_SELECT);
+    groups.push(
+      db.select(
+        `SELECT s.unique_id, s.digest, s.local_order_id FROM ${SYNCED_ORDERS_TABLE} s WHERE s.unique_id IN (${ids.map(() => '?').join(',')}) AND s.line_count = (SELECT count(*) FROM orderItems i WHERE i.unique_id = s.unique_id)`,
+        ids,
+      ),
+    );
+  }
+  const found = new Map<string, SyncedOrder>();
+  for (const rows of await Promise.all(groups)) {
+    for (const row of rows) {
+      const uniqueId = row['unique_id'];
+      const digest = row['digest'];
+      const localOrderId = row['local_order_id'];
+      if (typeof uniqueId !== 'string' || typeof digest !== 'string') continue;
+      if (!(localOrderId instanceof JsonNumber) || localOrderId.kind !== 'integer') continue;
+      found.set(uniqueId, { digest, localOrderId: localOrderId.value });
+    }
+  }
+  return found;
+}
+
+/** An entry to write, once the order's lines are written. */
+export interface SyncedOrderEntry {
+  readonly uniqueId: string;
+  readonly digest: string;
+  readonly localOrderId: number;
+  /** How many lines are stored under the unique id once they are written. */
+  readonly lineCount: number;
+}
+
+const ENTRY_ROW = '(?,?,?,?)';
+const ARGS_PER_ENTRY = 4;
+/** Within the 999 arguments older SQLite builds allow. */
+const ENTRIES_PER_STATEMENT = Math.floor(999 / ARGS_PER_ENTRY);
+const entryTexts = new Map<number, string>();
+
+function entryText(rows: number): string {
+  let sql = entryTexts.get(rows);
+  if (sql === undefined) {
+    sql = `INSERT OR REPLACE INTO ${SYNCED_ORDERS_TABLE}(unique_id, digest, local_order_id, line_count) VALUES ${Array<string>(rows).fill(ENTRY_ROW).join(',')}`;
+    entryTexts.set(rows, sql);
+  }
+  return sql;
+}
+
+/** The writes of these entries: they run after the writes of the lines they vouch for. */
+export function syncedOrderWrites(entries: readonly SyncedOrderEntry[]): WriteStatement[] {
+  const statements: WriteStatement[] = [];
+  for (let start = 0; start < entries.length; start += ENTRIES_PER_STATEMENT) {
+    const part = entries.slice(start, start + ENTRIES_PER_STATEMENT);
+    const args: SqlArgument[] = [];
+    for (const { uniqueId, digest, localOrderId, lineCount } of part) {
+      args.push(uniqueId, digest, localOrderId, lineCount);
+    }
+    statements.push({ sql: entryText(part.length), args });
+  }
+  return statements;
+}
+
+/**
+ * A digest of an order's text in the list, `text` from `start` up to `end` (the order's
+ * place in the list's text: read in place, where a copy of each order's text would be read
+ * several times slower): its length and two 32-bit hashes of its characters. Each step of
+ * each hash, and the mixing at the end, is a bijection of the state, so a text that differs
+ * in a single character always has another digest; two texts that differ otherwise share
+ * one by chance about once in 2^64.
+ */
+export function listedTextDigest(text: string, start = 0, end = text.length): string {
+  const length = end - start;
+  let first = 0x811c9dc5 ^ length;
+  let second = 0x2545f491 ^ length;
+  for (let index = start; index < end; index += 1) {
+    const code = text.charCodeAt(index);
+    first = Math.imul(first ^ code, 0x01000193);
+    second = Math.imul(second ^ code, 0x5bd1e995);
+  }
+  // Mixed at the end, so that every character reaches every bit of the digest.
+  first = Math.imul(first ^ (first >>> 16), 0x85ebca6b) ^ Math.imul(second, 0xc2b2ae35);
+  second = Math.imul(second ^ (second >>> 13), 0x27d4eb2f) ^ Math.imul(first, 0x165667b1);
+  return `${length.toString(36)}-${(first >>> 0).toString(36)}-${(second >>> 0).toString(36)}`;
+}
