@@ -297,7 +297,10 @@ export class DatabaseHelper {
     const synced = new Set<string>();
     let readOrders: Map<string, JsonObject[]>;
     let readLines: Map<string, JsonObject[]>;
-    if (digestOf !== undefined && unknown.length > 0 && (await syncedOrdersReady(db))) {
+    // Made sure of at a sync's first lookup, also in a store known to be empty, so that
+    // what the sync stores is vouched for from its first write on.
+    const vouched = digestOf !== undefined && (await syncedOrdersReady(db));
+    if (vouched && unknown.length > 0) {
       const [ordersRead, entries] = await Promise.all([
         DatabaseHelper.selectByUniqueIds('orders', 'local_order_id', unknown),
         selectSyncedOrders(db, unknown),

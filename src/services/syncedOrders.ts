@@ -62,7 +62,12 @@ export function syncedOrdersKept(db: Database): boolean {
 
 async function madeSure(db: Database): Promise<boolean> {
   try {
-    for (const statement of SYNCED_ORDERS_STATEMENTS) await db.run(statement);
+    // Made at a sync's first lookup: as writes the sync's own follow, so that they are
+    // committed with them, once, rather than on a commit of their own in its middle.
+    await db.runAll(
+      SYNCED_ORDERS_STATEMENTS.map((sql) => ({ sql, args: [] })),
+      { writesFollow: true },
+    );
     const rows = await db.select(
       "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'orderItems'",
     );
