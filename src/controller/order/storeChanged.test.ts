@@ -413,26 +413,34 @@ describe('a sync of a store kept in a file', () => {
   });
 
   // A store opened empty holds none of a list's orders: nothing is looked up. One opened
-  // with orders in it (a restart) is looked up, so that each order is stored once.
+  // with orders in it (a restart) is looked up, so that each order is stored once; the
+  // lines of orders the store vouches for as the last sync stored them are not.
   it.each([
-    ['opened empty', [], 0],
-    ['opened holding some of the orders', listOf(12), 2],
-  ])('stores each order once into a store %s', async (_case, storedBefore, lookups) => {
-    if (storedBefore.length > 0) {
-      await sync(await boardOnFile(), storedBefore);
-      await (await DatabaseHelper._getDb()).flush();
-    }
-    const controller = await boardOnFile();
-    const db = await DatabaseHelper._getDb();
-    const select = vi.spyOn(db, 'select');
-    await sync(controller, listOf(20));
-    await db.flush();
+    ['opened empty', [], 0, 0],
+    ['opened holding some of the orders', listOf(12), 2, 1],
+  ])(
+    'stores each order once into a store %s',
+    async (_case, storedBefore, lookups, lineLookups) => {
+      if (storedBefore.length > 0) {
+        await sync(await boardOnFile(), storedBefore);
+        await (await DatabaseHelper._getDb()).flush();
+      }
+      const controller = await boardOnFile();
+      const db = await DatabaseHelper._getDb();
+      const select = vi.spyOn(db, 'select');
+      await sync(controller, listOf(20));
+      await db.flush();
 
-    const looked = select.mock.calls.filter(([sql]) => sql.includes('unique_id IN'));
-    // Each group of orders is looked up in the orders and in their lines.
-    expect(looked.length).toBe(lookups * 2);
-    expect(storedAfterCrash()).toEqual({ orders: 20, lines: 40 });
-  });
+      const looked = (from: string) =>
+        select.mock.calls.filter(([sql]) => sql.includes(`FROM ${from} IN`));
+      // Each group of orders is looked up in the orders, and in the lines of those not vouched
+      // for (the first group's eight all are).
+      expect(looked('orders WHERE unique_id')).toHaveLength(lookups);
+      expect(looked('orderItems WHERE unique_id')).toHaveLength(lineLookups);
+      expect(looked('synced_orders s WHERE s.unique_id')).toHaveLength(lookups);
+      expect(storedAfterCrash()).toEqual({ orders: 20, lines: 40 });
+    },
+  );
 });
 
 describe('a sync of orders the board stored itself', () => {
