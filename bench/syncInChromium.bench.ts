@@ -7,10 +7,11 @@
 // Onboarding ends with the board's first drawing, before the list is asked for; its tasks
 // are printed apart from the first sync's, which count from the list's answer on.
 //
-// The page's console lines are written by a worker of the page. Driven by Playwright, which
-// takes every console line, the DevTools protocol still makes the page itself hand on each
-// of the worker's lines, and the sync's line of the decoded list (megabytes) then costs the
-// page's thread tens of milliseconds; those pulls are printed as Playwright's. A kiosk has
+// The page's console lines are written by a worker of a hidden frame of the page, which
+// Chromium runs in a process of its own. Driven by Playwright, which takes every console line,
+// the DevTools protocol has the thread that owns a worker hand on each of its lines (for the
+// sync's line of the decoded list, megabytes, tens of milliseconds): the frame's thread, not the
+// page's. The pulls driven by Playwright are printed as such. A kiosk has
 // no such client: the same profile is then opened by Chromium with nothing attached, and its
 // start-up sync (every order stored) reports its long tasks to a collector here; and then by
 // Chromium driven over its DevTools pipe with no domain enabled (input and evaluation only,
@@ -76,13 +77,13 @@ function longTaskProbe(collector: string): string {
       }
     }).observe({ type: 'long-animation-frame', buffered: true });
   } catch {}
-  // The console lines' batches the page sends its console worker.
+  // The answers of the page's console frame, one for each batch of console lines it wrote.
   window.__consoleBatches = 0;
-  const post = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (message, ...rest) {
-    if (message && Array.isArray(message.lines)) window.__consoleBatches += 1;
-    return post.call(this, message, ...rest);
-  };
+  addEventListener('message', (event) => {
+    if (typeof event.data !== 'number') return;
+    window.__consoleBatches += 1;
+    window.__consoleAnsweredAt = performance.now();
+  });
   if (navigator.webdriver) return;
   setInterval(() => {
     fetch(${JSON.stringify(collector)}, { method: 'POST', mode: 'no-cors', body: JSON.stringify({ origin: performance.timeOrigin, tasks, frames }) });
@@ -190,9 +191,13 @@ function unattendedArgs(profileFolder: string, url: string): string[] {
   ];
 }
 
-/** A pull over the pipe: its length, its long tasks, the console batches it sent. */
+/**
+ * A pull over the pipe: its length, its long tasks, the console batches written, and when the
+ * last was answered, from the spinner's end.
+ */
 interface PipedPull {
   readonly ms: number;
+  readonly answeredAfterMs: number;
   readonly tasks: number[];
   readonly batches: number;
 }
@@ -234,12 +239,18 @@ async function pullsOverPipe(
       await until(`!(${spinnerShown})`, 60000);
       const to = await browser.evaluate<number>('performance.now()');
       const tasks = await browser.evaluate<[number, number][]>('window.__syncLongTasks');
+      // The console's answers for the pull's last lines come after the spinner went.
+      let batches = -1;
+      while ((await browser.evaluate<number>('window.__consoleBatches')) !== batches) {
+        batches = await browser.evaluate<number>('window.__consoleBatches');
+        await sleep(500);
+      }
       pulls.push({
         ms: to - from,
-        batches: (await browser.evaluate<number>('window.__consoleBatches')) - batchesBefore,
+        answeredAfterMs: (await browser.evaluate<number>('window.__consoleAnsweredAt')) - to,
+        batches: batches - batchesBefore,
         tasks: tasks.filter(([start]) => start >= from && start < to).map(([, ms]) => ms),
       });
-      await sleep(300);
     }
     // That the probe sees a long task here at all: one of a known length, as a pull's would be.
     const checkFrom = await browser.evaluate<number>('performance.now()');
@@ -523,9 +534,9 @@ async function main(): Promise<void> {
       proxy.url,
       expectedOpen,
     );
-    for (const [index, { ms, tasks, batches }] of piped.entries()) {
+    for (const [index, { ms, tasks, batches, answeredAfterMs }] of piped.entries()) {
       console.log(
-        `  pull ${index + 1} over the DevTools pipe, no console client (as a kiosk): ${ms.toFixed(0)} ms until the spinner went, ${batches} console batches sent; longest task ${Math.max(0, ...tasks).toFixed(0)} ms (${tasks.length} long tasks: ${tasks.map((duration) => duration.toFixed(0)).join(', ')} ms)`,
+        `  pull ${index + 1} over the DevTools pipe, no console client (as a kiosk): ${ms.toFixed(0)} ms until the spinner went, ${batches} console batches written, the last ${answeredAfterMs.toFixed(0)} ms after; longest task ${Math.max(0, ...tasks).toFixed(0)} ms (${tasks.length} long tasks: ${tasks.map((duration) => duration.toFixed(0)).join(', ')} ms)`,
       );
     }
     const pipedWorst = Math.max(0, ...piped.flatMap(({ tasks }) => tasks));

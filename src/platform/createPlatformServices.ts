@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { ConsoleWriter } from '../core/log';
 import { buildSettings } from '../settings';
 import { bindBackButton } from './backButton';
-import { startWorkerConsole } from './console/workerConsole';
+import { startFrameConsole } from './console/frameConsole';
 import { openCapacitorDatabase } from './database/capacitor';
 import { openWasmDatabase } from './database/wasm';
 import { CapacitorDeviceInformation } from './device/capacitor';
@@ -67,8 +67,8 @@ export function createPlatformServices(
     visibility: webPageVisibility,
     // The Android shell's web view reloads its page as a browser does.
     restart: () => location.reload(),
-    // The Android shell hands the page's console lines to the system log, and a worker's
-    // lines may not reach it there: on the shell the page writes its lines itself.
-    consoleLines: native ? undefined : startWorkerConsole(),
+    // The Android shell hands the page's console lines to the system log, and a frame's or a
+    // worker's lines may not reach it there: on the shell the page writes its lines itself.
+    consoleLines: native ? undefined : startFrameConsole(),
   };
 }

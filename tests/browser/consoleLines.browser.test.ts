@@ -31,12 +31,13 @@ afterAll(async () => {
 
 describe("the page's console", () => {
   it.each([
-    ['written by its worker', false],
-    // A proxy or a stale cache may refuse the worker's script: the page writes them itself.
-    ['written by the page, its worker refused', true],
+    ['written by its console frame', false],
+    // A server's policy may refuse the frame's script (no inline scripts): the page, hearing
+    // nothing from the frame, writes them itself.
+    ['written by the page, its console frame refused', true],
   ])(
     'shows the lines of a long sync in the order written, each whole, the megabyte list too: %s',
-    async (_label, refuseWorker) => {
+    async (_label, refuseFrame) => {
       const orders: DemoOrder[] = [];
       const written: { type: string; text: string; byWorker: boolean }[] = [];
       let listText = '';
@@ -72,9 +73,20 @@ describe("the page's console", () => {
             (url) => url.pathname === ORDER_LIST_PATH,
             async (route) => route.fulfill({ response: await route.fetch(), body }),
           );
-          if (refuseWorker) {
-            await page.route(/\/assets\/console\.worker-[^/]*\.js$/, (route) =>
-              route.fulfill({ status: 404 }),
+          if (refuseFrame) {
+            // The frame's document inherits the page's policy; the app's own scripts are files.
+            await page.route(
+              (url) => url.pathname === '/',
+              async (route) => {
+                const response = await route.fetch();
+                await route.fulfill({
+                  response,
+                  headers: {
+                    ...response.headers(),
+                    'content-security-policy': "script-src 'self' 'wasm-unsafe-eval'",
+                  },
+                });
+              },
             );
           }
         },
@@ -93,7 +105,7 @@ describe("the page's console", () => {
         .toBeGreaterThanOrEqual(expected.length);
       const lines = written.slice(0, expected.length).map(({ type, text }) => `${type} ${text}`);
       // Compared whole first, so that a failure does not print megabytes.
-      expect(written.every(({ byWorker }) => byWorker === !refuseWorker)).toBe(true);
+      expect(written.every(({ byWorker }) => byWorker === !refuseFrame)).toBe(true);
       expect(lines[1] === expected[1]).toBe(true);
       expect(lines.filter((_, index) => index !== 1)).toEqual(
         expected.filter((_, index) => index !== 1),
