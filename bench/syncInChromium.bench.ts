@@ -166,6 +166,7 @@ async function startCollector() {
     /** The tasks that started at or after this time (milliseconds since the epoch). */
     tasksSince: (epochMs: number) => latest.filter(([start]) => origin + start >= epochMs),
     tasksBefore: (epochMs: number) => latest.filter(([start]) => origin + start < epochMs),
+    framesBefore: (epochMs: number) => latestFrames.filter(([start]) => origin + start < epochMs),
     framesSince: (epochMs: number) => latestFrames.filter(([start]) => origin + start >= epochMs),
     quietForMs: () => Date.now() - changedAt,
     close: () => new Promise<void>((done) => server.close(() => done())),
@@ -275,7 +276,12 @@ async function unattendedStart(
   url: string,
   collector: Awaited<ReturnType<typeof startCollector>>,
   proxy: OrderListProxy,
-): Promise<{ tasks: number[]; frames: LongFrame[]; beforeList: number[] }> {
+): Promise<{
+  tasks: number[];
+  frames: LongFrame[];
+  beforeList: number[];
+  framesBeforeList: LongFrame[];
+}> {
   collector.reset();
   const served = proxy.listsServed;
   const browser = spawn(findChromium(), unattendedArgs(profileFolder, url), { stdio: 'ignore' });
@@ -291,6 +297,7 @@ async function unattendedStart(
       tasks: collector.tasksSince(proxy.lastServedAt).map(([, duration]) => duration),
       frames: collector.framesSince(proxy.lastServedAt),
       beforeList: collector.tasksBefore(proxy.lastServedAt).map(([, duration]) => duration),
+      framesBeforeList: collector.framesBefore(proxy.lastServedAt),
     };
   } finally {
     browser.kill();
@@ -514,7 +521,7 @@ async function main(): Promise<void> {
 
     await profile.close();
     for (let run = 1; run <= UNATTENDED_RUNS; run += 1) {
-      const { tasks, frames, beforeList } = await unattendedStart(
+      const { tasks, frames, beforeList, framesBeforeList } = await unattendedStart(
         profileFolder,
         proxy.url,
         collector,
@@ -524,6 +531,7 @@ async function main(): Promise<void> {
       console.log(
         `  start-up with nothing attached, run ${run}, until the list's answer (the app's start, the board's first drawing): ${beforeList.length} long tasks: ${beforeList.map((duration) => duration.toFixed(0)).join(', ')} ms`,
       );
+      console.log(`    longest frames: ${longestFrames(framesBeforeList)}`);
       console.log(
         `  start-up sync with nothing attached (every order stored), run ${run}, from the list's answer on: longest task ${longest.toFixed(0)} ms, ${(longest / GOAL_MS).toFixed(2)}x the ${GOAL_MS} ms goal (${longest <= GOAL_MS ? 'met' : 'missed'}; ${tasks.length} long tasks: ${tasks.map((duration) => duration.toFixed(0)).join(', ')} ms)`,
       );
