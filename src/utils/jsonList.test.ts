@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonValue } from './json';
-import { readJsonListMembers, type JsonListMembers } from './jsonList';
+import { knownListMembers, readJsonListMembers, type JsonListMembers } from './jsonList';
 import { repeatableRandom } from '../../tests/support/repeatableRandom';
 import { spelled } from '../../tests/support/spelledJson';
 
@@ -122,5 +122,66 @@ describe('a JSON list read a member at a time', () => {
       expected.filter((entry) => typeof entry === 'object' && entry !== null && 'failure' in entry),
     ).toHaveLength(6);
     expect(everyMember(read)).toEqual(expected);
+  });
+});
+
+describe('a JSON list cut with the members of an earlier list known', () => {
+  const earlier = longList.slice(0, 3000);
+  const changed = (members: string[], at: number, text: string) => [
+    ...members.slice(0, at),
+    text,
+    ...members.slice(at + 1),
+  ];
+
+  /** The cut of `text` with `earlier` known, and how often a known member was passed over. */
+  function cutKnowing(text: string) {
+    const knownAt = knownListMembers(earlier);
+    let passed = 0;
+    const members = readJsonListMembers(text, (list, at, index) => {
+      const known = knownAt(list, at, index);
+      if (known > 0) passed += 1;
+      return known;
+    });
+    return { members, passed };
+  }
+
+  function texts(members: JsonListMembers | undefined): (string | undefined)[] | undefined {
+    return (
+      members && Array.from({ length: members.length }, (_, index) => members.memberText(index))
+    );
+  }
+
+  // How many members the cut passes over, at least and at most: a changed member may be
+  // the text of another known one, and a known text may begin like too many others.
+  it.each<[string, string[], number, number]>([
+    ['the same list', earlier, 3000, 3000],
+    ['a list with members put in first and last', ['{"new":1}', ...earlier, '"last"'], 3000, 3000],
+    ['a list with members gone', earlier.filter((_, index) => index % 7 !== 3), 1, 2571],
+    ['a list with members changed', changed(changed(earlier, 10, '{"a":2}'), 2000, '[]'), 1, 3000],
+    ['a list in another order', [...earlier.slice(1500), ...earlier.slice(0, 1500)], 1, 3000],
+    [
+      'a member that begins as a known one and goes on',
+      [`${earlier[5] ?? ''}5`, ...earlier],
+      3000,
+      3000,
+    ],
+    ['members with other blanks around them', earlier.map((member) => ` ${member}\n`), 0, 0],
+  ])('cuts %s as a cut of every character does', (_label, members, least, most) => {
+    const text = `[${members.join(',')}]`;
+    const cut = cutKnowing(text);
+    expect(texts(cut.members)).toEqual(texts(readJsonListMembers(text)));
+    expect(cut.passed).toBeGreaterThanOrEqual(least);
+    expect(cut.passed).toBeLessThanOrEqual(most);
+  });
+
+  it.each([
+    ['an empty member after one known', `[${earlier[0] ?? ''},,1]`],
+    ['a comma before the end', `[${earlier[0] ?? ''},${earlier[1] ?? ''},]`],
+    ['text after the list', `[${earlier[0] ?? ''}] x`],
+    ['a second closing bracket', `[${earlier[0] ?? ''}]]`],
+    ['no closing bracket', `[${earlier[0] ?? ''},${earlier[1] ?? ''}`],
+    ['a known member inside a string', `["${(earlier[0] ?? '').replace(/["\\]/g, '')},", 1]`],
+  ])('leaves %s as a cut of every character does', (_label, text) => {
+    expect(texts(cutKnowing(text).members)).toEqual(texts(readJsonListMembers(text)));
   });
 });

@@ -1,5 +1,5 @@
 import { parseJson, type JsonValue } from './json';
-import { topLevelListMembers } from './nativeJsonReader';
+import { topLevelListMembers, type KnownMemberAt } from './nativeJsonReader';
 
 /**
  * The members of a JSON list, each read only when it is asked for: a list of megabytes is
@@ -52,10 +52,14 @@ export function membersOf(list: readonly JsonValue[]): JsonListMembers {
  *
  * Each member is read alone, from a slice of the text, which the engine's parser reads in
  * place: wrapping a group of members in brackets of its own made a copy of the group, and
- * cost more than the parsing of the whole list.
+ * cost more than the parsing of the whole list. Members that `knownAt` knows whole are
+ * passed over by the cut (see `KnownMemberAt`).
  */
-export function readJsonListMembers(text: string): JsonListMembers | undefined {
-  const spans = topLevelListMembers(text);
+export function readJsonListMembers(
+  text: string,
+  knownAt?: KnownMemberAt,
+): JsonListMembers | undefined {
+  const spans = topLevelListMembers(text, knownAt);
   if (spans === undefined) return undefined;
   const spanOf = (index: number): [number, number] => {
     const span = spans[index];
@@ -77,4 +81,58 @@ export function readJsonListMembers(text: string): JsonListMembers | undefined {
       return parseJson(text.slice(start, end));
     },
   };
+}
+
+/** How many of a text's first characters key it among the texts known before. */
+const KEY_LENGTH = 48;
+
+/** Texts of one key tried at a place before the place is read a character at a time. */
+const CANDIDATES_TRIED = 4;
+
+const COMMA = 0x2c;
+const CLOSE_BRACKET = 0x5d;
+
+/**
+ * The members of a new list that are among `texts`, each the exact text of a member of an
+ * earlier list that was read whole, for the cut of the new list (`KnownMemberAt`). Most of
+ * a list stands as it stood, in the same order: the text after the last one found is tried
+ * first, then a few that begin alike.
+ */
+export function knownListMembers(texts: readonly string[]): KnownMemberAt {
+  let next = 0;
+  let byKey: Map<string, number[]> | undefined;
+  const keyed = (): Map<string, number[]> => {
+    if (byKey === undefined) {
+      byKey = new Map();
+      texts.forEach((known, index) => {
+        const key = known.slice(0, KEY_LENGTH);
+        const alike = byKey?.get(key);
+        if (alike === undefined) byKey?.set(key, [index]);
+        else alike.push(index);
+      });
+    }
+    return byKey;
+  };
+  return (text, at) => {
+    const inOrder = texts[next];
+    if (inOrder !== undefined && standsAt(text, at, inOrder)) {
+      next += 1;
+      return inOrder.length;
+    }
+    const alike = keyed().get(text.slice(at, at + KEY_LENGTH)) ?? [];
+    for (const index of alike.slice(0, CANDIDATES_TRIED)) {
+      const known = texts[index] as string;
+      if (standsAt(text, at, known)) {
+        next = index + 1;
+        return known.length;
+      }
+    }
+    return 0;
+  };
+}
+
+/** Whether `known` stands in `text` at `at` as a whole member: a comma or bracket follows. */
+function standsAt(text: string, at: number, known: string): boolean {
+  const after = text.charCodeAt(at + known.length);
+  return (after === COMMA || after === CLOSE_BRACKET) && text.startsWith(known, at);
 }

@@ -443,6 +443,7 @@ function listMembers(
   text: string,
   from: number,
   afterComma: boolean,
+  knownAt?: KnownMemberAt,
 ): [number, number][] | undefined {
   let pos = from;
   const members: [number, number][] = [];
@@ -450,6 +451,15 @@ function listMembers(
   let depth = 0;
   let start = pos;
   let holdsValue = false;
+  // A member that is known whole is passed over: the scan goes on at the comma or bracket
+  // after it, as it would after reading it a character at a time.
+  if (knownAt !== undefined) {
+    const known = knownAt(text, pos, members.length);
+    if (known > 0) {
+      pos += known;
+      holdsValue = true;
+    }
+  }
   while (pos < length) {
     const code = text.charCodeAt(pos);
     if (code === QUOTE) {
@@ -475,6 +485,14 @@ function listMembers(
       members.push([start, pos]);
       start = pos + 1;
       holdsValue = false;
+      if (knownAt !== undefined) {
+        const known = knownAt(text, start, members.length);
+        if (known > 0) {
+          pos = start + known;
+          holdsValue = true;
+          continue;
+        }
+      }
     } else if (!isWhitespace(code)) {
       holdsValue = true;
     }
@@ -484,14 +502,27 @@ function listMembers(
 }
 
 /**
+ * The length of a text known to be one whole JSON value, blanks around it included, that
+ * stands in `text` at `at`, where member `index` of the list starts, and is followed there
+ * by the comma or bracket that ends the member; 0 when none is known. Such a member is not
+ * read again: every character of a whole value leaves the scan where it began, at depth 0
+ * outside strings, so passing over it gives the same cut.
+ */
+export type KnownMemberAt = (text: string, at: number, index: number) => number;
+
+/**
  * Where each member of the list that the whole text is stands, start inclusive and end
  * exclusive, by one pass that knows the strings and the depth of brackets; undefined when the
  * text is no list of that shape (see `listMembers`). What each member holds is not checked.
+ * Members that `knownAt` knows are passed over rather than read.
  */
-export function topLevelListMembers(text: string): [number, number][] | undefined {
+export function topLevelListMembers(
+  text: string,
+  knownAt?: KnownMemberAt,
+): [number, number][] | undefined {
   const open = skipWhitespace(text, 0);
   if (text.charCodeAt(open) !== OPEN_BRACKET) return undefined;
-  return listMembers(text, open + 1, false);
+  return listMembers(text, open + 1, false, knownAt);
 }
 
 /** How many times `code` stands in the text from `from` up to `to`. */

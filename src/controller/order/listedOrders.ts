@@ -1,6 +1,8 @@
 import { OrderItems } from '../../models/OrderItems';
 import { OrderModel } from '../../models/OrderModel';
 import type { KnownLines, KnownOrders } from '../../services/knownRows';
+import { knownListMembers } from '../../utils/jsonList';
+import type { KnownMemberAt } from '../../utils/nativeJsonReader';
 
 /**
  * An order of a sync's list as it was read and stored: its text in the list, its record
@@ -41,15 +43,29 @@ export class ListedOrders {
    */
   private previous = new Map<number, ListedOrder[]>();
   private next = new Map<number, ListedOrder[]>();
+  /** The same, in the order of their list. */
+  private previousInOrder: readonly ListedOrder[] = [];
+  private nextInOrder: ListedOrder[] = [];
 
   /** A sync begins: what it remembers replaces what the last one remembered once it ends. */
   begin(): void {
     this.next = new Map();
+    this.nextInOrder = [];
   }
 
   end(): void {
     this.previous = this.next;
+    this.previousInOrder = this.nextInOrder;
     this.next = new Map();
+    this.nextInOrder = [];
+  }
+
+  /**
+   * The members of a new list that are texts the last sync read and stored, for the cut of
+   * the list: each was read whole, so the cut passes over it (`knownListMembers`).
+   */
+  knownMembers(): KnownMemberAt {
+    return knownListMembers(this.previousInOrder.map((entry) => entry.text));
   }
 
   /** New copies of what the last sync made of an order of this very text, if it read one. */
@@ -95,6 +111,7 @@ export class ListedOrders {
   }
 
   private keep(entry: ListedOrder): void {
+    this.nextInOrder.push(entry);
     const sameLength = this.next.get(entry.text.length);
     if (sameLength === undefined) this.next.set(entry.text.length, [entry]);
     else sameLength.push(entry);

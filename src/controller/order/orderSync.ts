@@ -324,13 +324,13 @@ export async function fetchData(
     state.fullSyncs?.listAnswered();
     const serverAheadMs = serverClockAheadMs(response, systemClock.now());
     const slicer = new TaskSlicer();
-    const { text, elements } = await readOrderList(response, slicer);
+    const listed = listedOrders(state);
+    const { text, elements } = await readOrderList(response, slicer, listed.knownMembers());
     printLine(`orderlengthis${text}`);
     const completed: OrderModel[] = [];
     const open: OrderModel[] = [];
     let everyOrderRead = true;
     let db: Database | undefined;
-    const listed = listedOrders(state);
     listed.begin();
 
     /**
