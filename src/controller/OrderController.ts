@@ -3,7 +3,7 @@ import { appNavigator } from '../core/Navigator';
 import { printLine } from '../core/log';
 import { Observable } from '../core/Observable';
 import { OrderItems } from '../models/OrderItems';
-import { OrderModel } from '../models/OrderModel';
+import type { OrderModel } from '../models/OrderModel';
 import { Connectivity } from '../platform/network/connectivity';
 import type { PreferenceStore } from '../platform/preferences';
 import { platformServices } from '../platform/services';
@@ -24,11 +24,12 @@ import {
   marksWithoutAsking,
   markAsItemAsKitchenComplete,
   markAsKitchenComplete,
+  resendKeptOrderMark,
 } from './order/kitchenComplete';
 import { insertItemsInDatabase, RunningLineStores } from './order/lineStore';
 import { fetchData, fetchOrderById } from './order/orderSync';
 import { OrderWork } from './order/orderWork';
-import { ActionOutbox, lineOnBoard, orderOnBoard } from './order/outbox';
+import { ActionOutbox, lineOnBoard } from './order/outbox';
 import { OwedSync } from './order/owedSync';
 import {
   allowsRecall,
@@ -186,8 +187,7 @@ export class OrderController implements Controller, BoardState {
     // A kept tap is sent again through its own action, which applies the answer as a tap's.
     // After a reload its record may be gone from the tabs; the request needs only the id.
     this.outbox.setResenders({
-      order: (uniqueId) =>
-        this.markAsKitchenComplete(orderOnBoard(this, uniqueId) ?? new OrderModel({ uniqueId })),
+      order: (uniqueId) => resendKeptOrderMark(this, uniqueId),
       line: (lineId) =>
         this.markAsItemAsKitchenComplete(
           lineOnBoard(this, Number(lineId)) ?? new OrderItems({ id: Number(lineId) }),

@@ -422,6 +422,18 @@ describe('kitchen-grade service on the board', () => {
       await banner().waitFor({ state: 'detached', ...PATIENCE });
     });
 
+    it('does not send a waiting tap for an order the till cancelled meanwhile', async () => {
+      const open = await tapWhileUnreachable(72);
+      // Cancelled at the till; its announcement never reached the board.
+      tableOrder('72').statusId = 10;
+      server.backoffice.resetFaults();
+      await networkBlip();
+      // The heal's sync takes the cancelled order off the Open tab.
+      await expect.poll(openCount, PATIENCE).toBe(open - 1);
+      expect(tableOrder('72').statusId).toBe(10);
+      expect(orderActions('72').filter((request) => request.status === 200)).toHaveLength(0);
+    });
+
     it('keeps a waiting tap across a reload and delivers it once', async () => {
       const open = await tapWhileUnreachable(71);
       await reload();

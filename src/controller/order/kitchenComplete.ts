@@ -3,13 +3,14 @@ import { PreferenceKeys } from '../../api/preferenceKeys';
 import { send } from '../../api/send';
 import { printLine } from '../../core/log';
 import type { OrderItems } from '../../models/OrderItems';
-import type { OrderModel } from '../../models/OrderModel';
+import { OrderModel } from '../../models/OrderModel';
 import type { PreferenceStore } from '../../platform/preferences';
 import { DatabaseHelper } from '../../services/DatabaseHelper';
 import { EncryptionModes } from '../../utils/EncryptionModes';
 import { asJsonObject, parseJson, stringifyJson, type JsonObject } from '../../utils/json';
 import { orderChanged, ordersOnTabs, type BoardLists, type BoardState } from './boardState';
-import { KITCHEN_READY_STATUS, KITCHEN_READY_STATUS_ID } from './orderStatuses';
+import { orderOnBoard } from './outbox';
+import { isCompletedStatus, KITCHEN_READY_STATUS, KITCHEN_READY_STATUS_ID } from './orderStatuses';
 
 /** The site lets the kitchen mark without asking when its setting is "auto", in any case. */
 export function marksWithoutAsking(preferences: PreferenceStore | undefined): boolean {
@@ -60,6 +61,33 @@ export async function markAsKitchenComplete(state: BoardState, order: OrderModel
     // Kept beside the action, which the list's write must not hold up.
     void state.recall?.orderCompleted(order.uniqueId, before);
   });
+}
+
+/**
+ * Sends a kept order tap again once the back-office says the order is not finished or
+ * cancelled: while the tap waited, the till may have done either, and its announcement may
+ * have been lost with the connection; Kitchen Ready sent now would overrule the till. Such a
+ * tap is dropped, and the next sync moves the ticket. An order already Kitchen Ready (the
+ * first request got through, its answer did not) is sent again as before, so that the board
+ * learns it; so is an order without a server id, or one the back-office would not describe.
+ */
+export async function resendKeptOrderMark(state: BoardState, uniqueId: string): Promise<void> {
+  const order = orderOnBoard(state, uniqueId) ?? new OrderModel({ uniqueId });
+  if (order.id !== null) {
+    const response = await send('singleOrder', {
+      store: state.preferences,
+      values: { orderId: order.id },
+    });
+    if (response.status === 200) {
+      const text = await new EncryptionModes().decryptDataFromApiBack(response.body);
+      const now = OrderModel.fromJson(asJsonObject(parseJson(text), 'The order'));
+      if (isCompletedStatus(now.orderStatusId) && now.orderStatusId !== KITCHEN_READY_STATUS_ID) {
+        await state.outbox.settle([now], false);
+        return;
+      }
+    }
+  }
+  await markAsKitchenComplete(state, order);
 }
 
 /** The ticket view's record of a completed order leaves the Open tab for the Completed tab. */
