@@ -36,7 +36,7 @@ const pageRedraws: Redraws = {
  * Follows an observable's change count for a component that draws it, by `draw`. A change
  * made while a tap or key press is answered is drawn at once. Any other (a sync's
  * publication, a database answer) is drawn in slices, with the changes meanwhile folded in,
- * and at once after `DATA_REDRAW_DUE_MS` if it has not been drawn by then; while
+ * and at once after `dueMs` (`DATA_REDRAW_DUE_MS`) if it has not been drawn by then; while
  * `oncePerFrame` holds, at the next frame, so that the many notifications of one frame make
  * one drawing. `drawn` tells it what the component has drawn; `stop` ends it.
  */
@@ -47,6 +47,7 @@ export function followChanges(
   oncePerFrame: boolean,
   nextFrame: FrameScheduler = beforeNextFrame,
   redraws: Redraws = pageRedraws,
+  dueMs: number = DATA_REDRAW_DUE_MS,
 ): { drawn(version: number): void; stop(): void } {
   let cancelFrame: (() => void) | null = null;
   let cancelDue: (() => void) | null = null;
@@ -60,7 +61,7 @@ export function followChanges(
   const drawInSlices = () => {
     const version = observable.version;
     redraws.inSlices(() => draw(version));
-    cancelDue ??= redraws.after(DATA_REDRAW_DUE_MS, drawNow);
+    cancelDue ??= redraws.after(dueMs, drawNow);
   };
   const heard = () => {
     if (redraws.isAnsweringInput()) {
@@ -103,13 +104,22 @@ export function followChanges(
 export function useObservableOncePerFrameWhile<T>(
   observable: Observable<T>,
   oncePerFrame: boolean,
+  dueMs: number = DATA_REDRAW_DUE_MS,
 ): T {
   const [version, setVersion] = useState(observable.version);
   // The change count of the value this drawing reads.
   const drawnVersion = observable.version;
   const follower = useRef<ReturnType<typeof followChanges> | null>(null);
   useEffect(() => {
-    const following = followChanges(observable, setVersion, drawnVersion, oncePerFrame);
+    const following = followChanges(
+      observable,
+      setVersion,
+      drawnVersion,
+      oncePerFrame,
+      beforeNextFrame,
+      pageRedraws,
+      dueMs,
+    );
     follower.current = following;
     return () => {
       following.stop();
@@ -118,7 +128,7 @@ export function useObservableOncePerFrameWhile<T>(
     // Subscribed once for each observable and way of following; a change after the drawing
     // that subscribes is heard through the count it drew.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [observable, oncePerFrame]);
+  }, [observable, oncePerFrame, dueMs]);
   useEffect(() => {
     follower.current?.drawn(version);
   }, [version]);
