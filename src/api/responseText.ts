@@ -43,24 +43,33 @@ function charsetOf(contentType: string | undefined): string | undefined {
 
 const CHUNK = 0x8000;
 
-function isAscii(bytes: Uint8Array): boolean {
-  let at = 0;
-  if (bytes.byteOffset % 4 === 0) {
-    // Four bytes at a time: a set top bit in any of them marks a byte above 0x7f.
-    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
-    for (let index = 0; index < words.length; index += 1) {
-      if ((words[index] as number) & 0x80808080) return false;
-    }
-    at = words.length * 4;
+/**
+ * The bytes as ASCII text, when every one of them is ASCII; otherwise undefined. The
+ * native UTF-8 decoder reads ASCII at once and yields one flat string, which later
+ * character-by-character reading is fastest on. A body it reads with as many characters as
+ * bytes held no byte above 0x7f (any such byte either ends the decoding or joins others in
+ * one character), so no pass of its own over the bytes is needed to tell.
+ */
+function asAscii(bytes: Uint8Array): string | undefined {
+  let text: string;
+  try {
+    text = ASCII_READER.decode(bytes);
+  } catch {
+    return undefined;
   }
-  for (; at < bytes.length; at += 1) if ((bytes[at] as number) > 0x7f) return false;
-  return true;
+  return text.length === bytes.length ? text : undefined;
 }
 
+/**
+ * A leading byte-order mark is read as a character rather than dropped: its three bytes
+ * then give one, and the body is read as Latin-1, as any with a byte above 0x7f is.
+ */
+const ASCII_READER = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 function decodeCodePoints(bytes: Uint8Array): string {
-  // Bodies are ASCII nearly always (Base64, JSON); the native decoder reads those at once
-  // and yields one flat string, which later character-by-character reading is fastest on.
-  if (isAscii(bytes)) return new TextDecoder('utf-8').decode(bytes);
+  // Bodies are ASCII nearly always (Base64, JSON).
+  const ascii = asAscii(bytes);
+  if (ascii !== undefined) return ascii;
   let text = '';
   for (let at = 0; at < bytes.length; at += CHUNK) {
     text += String.fromCharCode(...bytes.subarray(at, at + CHUNK));

@@ -340,6 +340,15 @@ describe('response charset', () => {
       'caf\u00e9\u0080',
     ],
     ['no content type at all', undefined, [0xff, 0x41], '\u00ffA'],
+    // Bytes that UTF-8 would read as one character, and a UTF-8 byte-order mark: each byte
+    // is still its own character.
+    ['no charset, bytes that UTF-8 would join', 'text/plain', [0xc3, 0xa9], '\u00c3\u00a9'],
+    [
+      'no charset, a byte-order mark first',
+      'text/plain',
+      [0xef, 0xbb, 0xbf, 0x41],
+      '\u00ef\u00bb\u00bfA',
+    ],
     [
       'charset=utf-8',
       'application/json; charset=utf-8',
