@@ -67,6 +67,11 @@ describe('a JSON list read a member at a time', () => {
     ['members whose strings hold brackets and commas', '[{"a":"],}"}, ["[", "\\"]"], "{,"]'],
     ['a member of hundreds of kilobytes', `["${'x'.repeat(300_000)}", 1.0, {"b": [2]}]`],
     ['thousands of members', `[\n${longList.join(',\n')}\n]`],
+    [
+      'strings that read like exponents beside whole floats',
+      '[{"id":"3e1","n":12.0,"m":[1.50,"x 2E3", -0.0]}, "HG1-10e3", 7, {"e":1.0e0}]',
+    ],
+    ['whole floats and no exponent at all', '[{"a":12.0,"b":[0.0,-3.10]}, 2.000, "1.0"]'],
   ])('reads every member of %s as the whole list reads', (_label, text) => {
     const members = readJsonListMembers(text);
     expect(members).toBeDefined();
@@ -169,7 +174,10 @@ describe('a JSON list cut with the members of an earlier list known', () => {
   ])('cuts %s as a cut of every character does', (_label, members, least, most) => {
     const text = `[${members.join(',')}]`;
     const cut = cutKnowing(text);
-    expect(texts(cut.members)).toEqual(texts(readJsonListMembers(text)));
+    const whole = readJsonListMembers(text) as JsonListMembers;
+    expect(texts(cut.members)).toEqual(texts(whole));
+    // Read as members of a list cut a character at a time, exponents among them.
+    expect(everyMember(cut.members as JsonListMembers)).toEqual(everyMember(whole));
     expect(cut.passed).toBeGreaterThanOrEqual(least);
     expect(cut.passed).toBeLessThanOrEqual(most);
   });

@@ -1,5 +1,11 @@
 import { parseJson, type JsonValue } from './json';
-import { topLevelListMembers, type KnownMemberAt } from './nativeJsonReader';
+import { scanJson } from './jsonScanner';
+import {
+  readWithNativeParser,
+  topLevelListMembers,
+  type KnownMemberAt,
+  type ListSeen,
+} from './nativeJsonReader';
 
 /**
  * The members of a JSON list, each read only when it is asked for: a list of megabytes is
@@ -59,7 +65,8 @@ export function readJsonListMembers(
   text: string,
   knownAt?: KnownMemberAt,
 ): JsonListMembers | undefined {
-  const spans = topLevelListMembers(text, knownAt);
+  const seen: ListSeen = { exponents: false, passedOver: new Set() };
+  const spans = topLevelListMembers(text, knownAt, seen);
   if (spans === undefined) return undefined;
   const spanOf = (index: number): [number, number] => {
     const span = spans[index];
@@ -78,7 +85,11 @@ export function readJsonListMembers(
     },
     member(index) {
       const [start, end] = spanOf(index);
-      return parseJson(text.slice(start, end));
+      const member = text.slice(start, end);
+      // The cut read every character of this member outside its strings: where it saw no
+      // exponent, the reader need not look for one.
+      if (seen.exponents || seen.passedOver.has(index)) return parseJson(member);
+      return readWithNativeParser(member, true) ?? scanJson(member);
     },
   };
 }

@@ -235,8 +235,9 @@ function numberStartBefore(text: string, dot: number): number {
 
 /**
  * The marks of `markEveryNumber`, found by visiting only the dots, for a text without
- * numbers with exponents (undefined for any text that may hold one, see `mayHoldExponent`):
- * there, only a number with a dot can need one.
+ * numbers with exponents (undefined for any text that may hold one, see `mayHoldExponent`,
+ * unless `noExponents` says the caller knows it holds none): there, only a number with a
+ * dot can need one.
  * Beside the dots, only strings and the scalars between them remain to be read, and it is
  * the reading of those, a character at a time, that this spares.
  *
@@ -245,8 +246,8 @@ function numberStartBefore(text: string, dot: number): number {
  * closes that string before a backslash, which `JSON.parse` refuses: the thorough pass then
  * reads the text again.
  */
-export function markAtDots(text: string): Marking | undefined {
-  if (mayHoldExponent(text)) return undefined;
+export function markAtDots(text: string, noExponents = false): Marking | undefined {
+  if (!noExponents && mayHoldExponent(text)) return undefined;
   const pieces: string[] = [];
   let copiedTo = 0;
   let scannedTo = 0;
@@ -412,9 +413,9 @@ function readMarked(text: string, marking: Marking): JsonValue | undefined {
  * confused with the document's own strings, or two integers of one value are written
  * differently: the caller then reads it with the full scanner, which names any fault.
  */
-export function readWithNativeParser(text: string): JsonValue | undefined {
+export function readWithNativeParser(text: string, noExponents = false): JsonValue | undefined {
   if (objectsInheritKeys()) return undefined;
-  const quick = markAtDots(text);
+  const quick = markAtDots(text, noExponents);
   const quickly = quick && readMarked(text, quick);
   if (quickly !== undefined) return quickly;
   const thorough = markEveryNumber(text);
@@ -444,6 +445,7 @@ function listMembers(
   from: number,
   afterComma: boolean,
   knownAt?: KnownMemberAt,
+  seen?: ListSeen,
 ): [number, number][] | undefined {
   let pos = from;
   const members: [number, number][] = [];
@@ -458,6 +460,7 @@ function listMembers(
     if (known > 0) {
       pos += known;
       holdsValue = true;
+      seen?.passedOver.add(members.length);
     }
   }
   while (pos < length) {
@@ -490,15 +493,29 @@ function listMembers(
         if (known > 0) {
           pos = start + known;
           holdsValue = true;
+          seen?.passedOver.add(members.length);
           continue;
         }
       }
     } else if (!isWhitespace(code)) {
       holdsValue = true;
+      // Outside strings a letter e follows a digit only as a number's exponent.
+      if (seen !== undefined && (code === LOWER_E || code === UPPER_E)) {
+        const before = text.charCodeAt(pos - 1);
+        if (before >= DIGIT_0 && before <= DIGIT_9) seen.exponents = true;
+      }
     }
     pos += 1;
   }
   return undefined;
+}
+
+/** What the cut of a list saw besides the members' places. */
+export interface ListSeen {
+  /** A number with an exponent stands outside strings, in a member that was read. */
+  exponents: boolean;
+  /** The members passed over as known (`KnownMemberAt`), not read. */
+  readonly passedOver: Set<number>;
 }
 
 /**
@@ -514,15 +531,17 @@ export type KnownMemberAt = (text: string, at: number, index: number) => number;
  * Where each member of the list that the whole text is stands, start inclusive and end
  * exclusive, by one pass that knows the strings and the depth of brackets; undefined when the
  * text is no list of that shape (see `listMembers`). What each member holds is not checked.
- * Members that `knownAt` knows are passed over rather than read.
+ * Members that `knownAt` knows are passed over rather than read; `seen` is told what else
+ * the pass saw.
  */
 export function topLevelListMembers(
   text: string,
   knownAt?: KnownMemberAt,
+  seen?: ListSeen,
 ): [number, number][] | undefined {
   const open = skipWhitespace(text, 0);
   if (text.charCodeAt(open) !== OPEN_BRACKET) return undefined;
-  return listMembers(text, open + 1, false, knownAt);
+  return listMembers(text, open + 1, false, knownAt, seen);
 }
 
 /** How many times `code` stands in the text from `from` up to `to`. */
