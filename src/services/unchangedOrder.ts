@@ -1,6 +1,6 @@
 import type { OrderItems } from '../models/OrderItems';
 import type { OrderModel } from '../models/OrderModel';
-import type { JsonObject } from '../utils/json';
+import { intValue, type JsonObject } from '../utils/json';
 import { CREATE_TABLE_STATEMENTS } from './DatabaseHelper';
 import {
   WrittenLines,
@@ -129,12 +129,15 @@ export function foundOrderHolds(found: KnownOrders, order: OrderModel): boolean 
   return row !== undefined && storedOrderHolds(row, order);
 }
 
-/** The local id of the first of an order's found rows, as the order reads it. */
-export function foundLocalOrderId(
-  found: KnownOrders,
-  orderOfRow: (row: JsonObject) => OrderModel,
-): number | null {
-  if (!(found instanceof WrittenOrder)) return found[0] ? orderOfRow(found[0]).localOrderId : null;
+/**
+ * The local id of the first of an order's found rows, as the order's reader reads it (an
+ * integer, else none), without reading the rest of the row: a lookup finds a thousand.
+ */
+export function foundLocalOrderId(found: KnownOrders): number | null {
+  if (!(found instanceof WrittenOrder)) {
+    const [row] = found;
+    return row === undefined ? null : intValue(row['local_order_id'], null);
+  }
   const id = found.row['local_order_id'];
   return typeof id === 'number' ? id : null;
 }

@@ -118,7 +118,7 @@ export function saveLookedUpOrder(
     return { localOrderId, isNew: true, rowsAfter };
   }
   DatabaseHelper.logFoundOrderRows(db, order.uniqueId, found, foundOrderText);
-  const localOrderId = foundLocalOrderId(found, (row) => DatabaseHelper.orderOfRow(row));
+  const localOrderId = foundLocalOrderId(found);
   order.localOrderId = localOrderId;
   if (foundOrderHolds(found, order)) return { localOrderId, isNew: false, rowsAfter: found };
   const written = DatabaseHelper.updateInDatabase(order, writes);
@@ -147,7 +147,7 @@ export function keepListedOrder(
     return undefined;
   }
   DatabaseHelper.logFoundOrderRows(db, order.uniqueId, found, foundOrderText);
-  order.localOrderId = foundLocalOrderId(found, (row) => DatabaseHelper.orderOfRow(row));
+  order.localOrderId = foundLocalOrderId(found);
   return { rows: found, lines };
 }
 
