@@ -10,7 +10,6 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { FaultSettings } from '../backoffice/faults.ts';
 import { startBackoffice, type RunningBackoffice } from '../backoffice/server.ts';
-import { buildAsShipped } from '../tests/browser/support/appBuild.ts';
 import { mousePull, openTabCount } from '../tests/browser/support/boardPage.ts';
 import { launchChromiumWithProfile } from '../tests/browser/support/chromium.ts';
 import { DEMO_BUSINESS_ID, onboardToBoard } from '../tests/browser/support/onboard.ts';
@@ -31,7 +30,7 @@ import {
   type MemorySample,
 } from './rush/pageProbe.ts';
 import { commitRenders, RENDER_WHY_PROBE, renderReport } from './rush/renderProbe.ts';
-import { SourceLocator } from './rush/sourceLocator.ts';
+import { buildMapped } from './rush/mappedBuild.ts';
 import {
   consoleCostAttached,
   consoleCostUnattended,
@@ -236,13 +235,7 @@ function memoryLine(sample: MemorySample): string {
 }
 
 async function main(): Promise<void> {
-  // Hidden maps: the chunks are the shipped ones, and the bench can name their sources.
-  await buildAsShipped({
-    mode: 'demo',
-    logLevel: 'warn',
-    build: { outDir: DIST, emptyOutDir: true, sourcemap: 'hidden' },
-  });
-  const locator = new SourceLocator(DIST);
+  const locator = await buildMapped(DIST);
   const server = await startBackoffice({ appDir: DIST, sampleOrders: false });
   const profile = await launchChromiumWithProfile();
   const random = new RushRandom(7);
