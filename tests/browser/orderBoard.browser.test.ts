@@ -330,6 +330,34 @@ describe('the order board', () => {
     await openTab(page).click();
   });
 
+  it('leaves a board that has stood idle as it was, and its first question takes the focus', async () => {
+    // Idle moments, in which the board may prepare what a first tap would draw.
+    for (let moment = 0; moment < 3; moment += 1) {
+      await page.evaluate(
+        () => new Promise((done) => requestIdleCallback(() => requestAnimationFrame(done))),
+      );
+    }
+    const drawn = await page.evaluate(() => ({
+      dialogs: document.querySelectorAll('[role="dialog"]').length,
+      hiddenAround: [...document.querySelectorAll('[aria-hidden="true"]')].filter((element) =>
+        element.querySelector('article'),
+      ).length,
+      focused: document.activeElement?.tagName,
+    }));
+    expect(drawn).toEqual({ dialogs: 0, hiddenAround: 0, focused: 'BODY' });
+    expect(await page.getByRole('article').count()).toBe(3);
+
+    await ticket(page, '12').locator('header').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor(PATIENCE);
+    await expect
+      .poll(() => dialog.evaluate((element) => element.contains(document.activeElement)), PATIENCE)
+      .toBe(true);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expectNoDialog();
+    expect(await page.getByRole('article').count()).toBe(3);
+  });
+
   it('asks before completing a line, then greys it and offers it no more', async () => {
     const line = ticket(page, '7').getByRole('listitem').filter({ hasText: 'Smoky BBQ Burger' });
     await line.click();

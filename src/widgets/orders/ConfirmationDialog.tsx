@@ -6,8 +6,9 @@ import {
   DialogContentText,
   DialogTitle,
 } from '@mui/material';
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { KitchenCompleteRequest } from '../../controller/OrderController';
+import { useWarmUpWhenIdle } from '../app/warmUp';
 
 interface ConfirmationDialogProps {
   readonly request: KitchenCompleteRequest | null;
@@ -30,24 +31,68 @@ export const ConfirmationDialog = memo(function ConfirmationDialog({
   // The question stays written while the closing dialog fades out.
   const [shown, setShown] = useState({ request, subject });
   if (request !== null && request !== shown.request) setShown({ request, subject });
+  // Once asked, the dialog's code and styles are warm.
+  const warmUp = useWarmUpWhenIdle(request === null && shown.request === null);
+  return (
+    <>
+      <QuestionDialog
+        open={request !== null}
+        question={shown.request?.question ?? ''}
+        subject={shown.subject}
+        onContinue={onContinue}
+        onCancel={onCancel}
+      />
+      {warmUp.warming && <UnseenQuestion onDrawn={warmUp.done} />}
+    </>
+  );
+});
+
+interface QuestionDialogProps {
+  readonly open: boolean;
+  readonly question: string;
+  readonly subject: string;
+  readonly onContinue: () => void;
+  readonly onCancel: () => void;
+  /**
+   * For a copy nobody sees: the hidden element it is drawn in, in place of the page's body.
+   * Such a copy leaves the focus and the page's scrolling alone.
+   */
+  readonly unseenIn?: () => HTMLElement | null;
+}
+
+function QuestionDialog({
+  open,
+  question,
+  subject,
+  onContinue,
+  onCancel,
+  unseenIn,
+}: QuestionDialogProps) {
+  const unseen = unseenIn !== undefined;
   return (
     <Dialog
-      open={request !== null}
+      open={open}
       onClose={onCancel}
+      container={unseenIn}
+      disablePortal={unseen}
+      disableScrollLock={unseen}
+      disableAutoFocus={unseen}
+      disableEnforceFocus={unseen}
+      disableRestoreFocus={unseen}
       aria-labelledby="kitchen-complete-title"
       aria-describedby="kitchen-complete-question kitchen-complete-subject"
     >
       <DialogTitle id="kitchen-complete-title">Confirmation</DialogTitle>
       <DialogContent>
         <DialogContentText id="kitchen-complete-question" sx={{ color: '#1F2224' }}>
-          {shown.request?.question ?? ''}
+          {question}
         </DialogContentText>
-        {shown.subject !== '' && (
+        {subject !== '' && (
           <DialogContentText
             id="kitchen-complete-subject"
             sx={{ mt: 1, color: '#1F2224', fontSize: 18, fontWeight: 700 }}
           >
-            {shown.subject}
+            {subject}
           </DialogContentText>
         )}
       </DialogContent>
@@ -62,4 +107,29 @@ export const ConfirmationDialog = memo(function ConfirmationDialog({
       </DialogActions>
     </Dialog>
   );
-});
+}
+
+const ignore = () => undefined;
+
+/**
+ * The question drawn once where nobody sees it: in place, inside a hidden element that is
+ * also its container, so that it lays out nothing, hides nothing else from assistive
+ * technology, locks no scrolling and takes no focus. What stays is what a first drawing
+ * leaves behind: the dialog's styles inserted and its code compiled.
+ */
+function UnseenQuestion({ onDrawn }: { onDrawn: () => void }) {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(onDrawn, [onDrawn]);
+  return (
+    <div hidden ref={host}>
+      <QuestionDialog
+        open
+        question="Would you like to mark this order as kitchen complete ?"
+        subject="-"
+        onContinue={ignore}
+        onCancel={ignore}
+        unseenIn={() => host.current}
+      />
+    </div>
+  );
+}
