@@ -87,6 +87,20 @@ async function firstRow(): Promise<Locator[]> {
   return all.filter((_article, place) => Math.abs((tops[place] ?? 0) - top) < 1);
 }
 
+/** Scrolls the board until the ticket `label` is drawn, and brings it into view. */
+async function scrollUntilDrawn(label: string): Promise<void> {
+  // New orders join at the end, and the grid draws only the rows near view.
+  const grid = page.locator('[data-board-scroller]');
+  await grid.evaluate((element) => element.scrollTo({ top: 0 }));
+  await expect
+    .poll(async () => {
+      await grid.evaluate((element) => element.scrollBy({ top: element.clientHeight / 2 }));
+      return ticket(page, label).count();
+    }, PATIENCE)
+    .toBe(1);
+  await ticket(page, label).scrollIntoViewIfNeeded();
+}
+
 const px = (value: string) => Number.parseFloat(value);
 const styleOf = (locator: Locator, name: string) =>
   locator.evaluate(
@@ -480,6 +494,49 @@ describe('screenshots for the eye', () => {
   });
 });
 
+describe('a fixed ticket with more lines than it holds', () => {
+  const LONG = 99;
+  const SHORT = 98;
+  /** The ticket's scrolling lines, and the mark at their foot: its words, shown or not. */
+  const linesOf = (label: number) => ticket(page, String(label)).locator('ul').locator('..');
+  const markOpacity = (label: number) =>
+    linesOf(label).evaluate((lines) => getComputedStyle(lines, '::after').opacity);
+  const markWords = (label: number) =>
+    linesOf(label).evaluate((lines) => getComputedStyle(lines, '::after').content);
+
+  it('says "More" at its foot until its last line is in view, takes no tap there, and never on a ticket that fits', async () => {
+    createTable(
+      LONG,
+      Array.from({ length: 8 }, (_, place) => ({
+        productName: place % 2 === 0 ? BURGER : 'Skin-on Fries',
+        quantity: place + 1,
+        instruction: 'Well done',
+      })),
+    );
+    createTable(SHORT, [{ productName: BURGER, quantity: 1 }]);
+    for (const [width, height] of SCREENS) {
+      await page.setViewportSize({ width, height });
+      await scrollUntilDrawn(String(LONG));
+      await ticket(page, String(SHORT)).scrollIntoViewIfNeeded();
+      const lines = linesOf(LONG);
+      await lines.evaluate((element) => element.scrollTo({ top: 0 }));
+      await page.screenshot({ path: resolve(SCREENSHOTS, `more-lines-${width}x${height}.png`) });
+      expect(await markWords(LONG)).toContain('More');
+      await expect.poll(() => markOpacity(LONG), PATIENCE).toBe('1');
+      expect(await markOpacity(SHORT), `${width}x${height}`).toBe('0');
+      // A tap on the mark reaches the line beneath it.
+      const foot = await box(lines);
+      const tapped = await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('li')?.textContent ?? null,
+        { x: foot.x + foot.width / 2, y: foot.y + foot.height - 6 },
+      );
+      expect(tapped, `${width}x${height}`).not.toBeNull();
+      await lines.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await expect.poll(() => markOpacity(LONG), PATIENCE).toBe('0');
+    }
+  });
+});
+
 describe('a ticket’s header in a narrow ticket', () => {
   // No reset of the choices afterwards: the next test starts from a board of its own.
   const NAME = 'Freya Clarke';
@@ -501,16 +558,7 @@ describe('a ticket’s header in a narrow ticket', () => {
       });
       await choose('Text size', step);
       await choose('Tickets per row', count);
-      // New orders join at the end, and the grid draws only the rows near view.
-      const grid = page.locator('[data-board-scroller]');
-      await grid.evaluate((element) => element.scrollTo({ top: 0 }));
-      await expect
-        .poll(async () => {
-          await grid.evaluate((element) => element.scrollBy({ top: element.clientHeight / 2 }));
-          return ticket(page, NAME).count();
-        }, PATIENCE)
-        .toBe(1);
-      await ticket(page, NAME).scrollIntoViewIfNeeded();
+      await scrollUntilDrawn(NAME);
       const header = ticket(page, NAME).locator('header');
       const name = header.getByRole('heading', { name: NAME });
       // An ellipsis leaves the text wider, or taller, than its box.

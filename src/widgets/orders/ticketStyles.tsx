@@ -76,6 +76,11 @@ const selector = (name: string) => `.${name}`;
 function ticketStyles(theme: Theme) {
   const text = bodyText(theme);
   return {
+    // Shown from the top of the lines' scroll until their end is in view.
+    [`@keyframes ${MORE_BELOW_KEYFRAMES}`]: {
+      '0%, 97%': { opacity: 1 },
+      '100%': { opacity: 0 },
+    },
     [selector(ticketClass.card)]: {
       position: 'relative',
       display: 'flex',
@@ -179,6 +184,7 @@ function ticketStyles(theme: Theme) {
     },
     // Fixed cells scroll their own lines; the item view's list can always be scrolled.
     [selector(ticketClass.linesFixed)]: { flex: 1, overflowY: 'auto' },
+    [`${selector(ticketClass.linesFixed)}::after`]: moreBelowMark(theme),
     [`${selector(ticketClass.linesFixed)}${selector(ticketClass.linesBlocks)}`]: {
       overflowY: 'scroll',
     },
@@ -250,6 +256,43 @@ function ticketStyles(theme: Theme) {
     },
   };
 }
+
+const MORE_MARK_HEIGHT = 28;
+
+/**
+ * The band across the foot of a fixed ticket whose lines go on below it: a line cut at the
+ * ticket's edge must not read as the last of the order. Drawn only while there is more to
+ * scroll to (the lines' own scroll drives it, so no ticket is measured by script); it takes
+ * no room and no taps, and assistive technology reads the lines themselves.
+ */
+function moreBelowMark(theme: Theme) {
+  return {
+    content: '"\\25BC\\00A0More" / ""',
+    position: 'sticky',
+    bottom: 0,
+    display: 'block',
+    boxSizing: 'border-box',
+    height: scaled(MORE_MARK_HEIGHT),
+    marginTop: `calc(-1 * ${scaled(MORE_MARK_HEIGHT)})`,
+    backgroundColor: 'rgba(17, 19, 21, 0.88)',
+    color: '#FFFFFF',
+    fontFamily: theme.typography.fontFamily,
+    fontSize: scaled(15),
+    fontWeight: 700,
+    lineHeight: scaled(MORE_MARK_HEIGHT),
+    letterSpacing: '0.04em',
+    textAlign: 'center',
+    pointerEvents: 'none',
+    // Hidden where the lines' scroll cannot drive it: nothing to scroll, or an old web view.
+    opacity: 0,
+    '@supports (animation-timeline: scroll())': {
+      animation: `${MORE_BELOW_KEYFRAMES} linear both`,
+      animationTimeline: 'scroll(nearest block)',
+    },
+  } as const;
+}
+
+const MORE_BELOW_KEYFRAMES = 'kds-more-below';
 
 /** The tickets' stylesheet, written once where the grid is drawn. */
 export const TicketStyles = memo(function TicketStyles() {
