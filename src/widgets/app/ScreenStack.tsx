@@ -4,7 +4,7 @@ import { useObservableOncePerFrameWhile } from '../orders/useObservableOncePerFr
 import { screenComponents } from '../screens';
 import { ScreenOnTopContext } from './screenOnTop';
 
-/** How long a screen opened by an answer may take to be drawn in slices. */
+/** How long a new screen may take to be drawn in slices. */
 const SCREEN_DRAWN_WITHIN_MS = 1000;
 
 /**
@@ -12,12 +12,16 @@ const SCREEN_DRAWN_WITHIN_MS = 1000;
  * back finds them as they were left, as on a native navigation stack.
  */
 export function ScreenStack({ navigator }: { navigator: Navigator }) {
-  // A screen opened by a tap or a key is drawn at once: the handler may read it. One opened
-  // by an answer (the board at the end of onboarding, a sign-out) is drawn in slices: the
-  // board's first drawing is a hundred milliseconds of work, and in one go it would hold the
-  // page for as long. On a busy page its slices may take several hundred milliseconds; only
-  // after a second is it drawn at once.
-  const stack = useObservableOncePerFrameWhile(navigator.stack, false, SCREEN_DRAWN_WITHIN_MS);
+  // Every change of screens is drawn in slices, then mounted in one commit: the board's
+  // first drawing at the end of onboarding is a hundred milliseconds of work, a settings
+  // screen opened from the board tens of them, and in one go either would hold the page,
+  // and the finger that tapped, for as long. A tap's handler only names the screen to open;
+  // nothing reads the new screen in the tap's own task. On a busy page the slices may take
+  // several hundred milliseconds; only after a second is the screen drawn at once.
+  const stack = useObservableOncePerFrameWhile(navigator.stack, false, {
+    dueMs: SCREEN_DRAWN_WITHIN_MS,
+    tapsInSlices: true,
+  });
   return (
     <>
       {stack.map((entry, index) => {

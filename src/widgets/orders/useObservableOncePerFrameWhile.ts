@@ -32,6 +32,9 @@ const pageRedraws: Redraws = {
   },
 };
 
+/** The page's redraws for a component whose handlers never read what a change draws. */
+const pageRedrawsInSlices: Redraws = { ...pageRedraws, isAnsweringInput: () => false };
+
 /**
  * Follows an observable's change count for a component that draws it, by `draw`. A change
  * made while a tap or key press is answered is drawn at once. Any other (a sync's
@@ -104,7 +107,18 @@ export function followChanges(
 export function useObservableOncePerFrameWhile<T>(
   observable: Observable<T>,
   oncePerFrame: boolean,
-  dueMs: number = DATA_REDRAW_DUE_MS,
+  {
+    dueMs = DATA_REDRAW_DUE_MS,
+    tapsInSlices = false,
+  }: {
+    /** How long a change drawn in slices may wait before it is drawn at once. */
+    readonly dueMs?: number;
+    /**
+     * A tap's change is drawn in slices too, not at once: for a component whose change
+     * nothing in the tap's own task reads.
+     */
+    readonly tapsInSlices?: boolean;
+  } = {},
 ): T {
   const [version, setVersion] = useState(observable.version);
   // The change count of the value this drawing reads.
@@ -117,7 +131,7 @@ export function useObservableOncePerFrameWhile<T>(
       drawnVersion,
       oncePerFrame,
       beforeNextFrame,
-      pageRedraws,
+      tapsInSlices ? pageRedrawsInSlices : pageRedraws,
       dueMs,
     );
     follower.current = following;
@@ -128,7 +142,7 @@ export function useObservableOncePerFrameWhile<T>(
     // Subscribed once for each observable and way of following; a change after the drawing
     // that subscribes is heard through the count it drew.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [observable, oncePerFrame, dueMs]);
+  }, [observable, oncePerFrame, dueMs, tapsInSlices]);
   useEffect(() => {
     follower.current?.drawn(version);
   }, [version]);
