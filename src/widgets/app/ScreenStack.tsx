@@ -1,8 +1,10 @@
 import { Box } from '@mui/material';
+import { useEffect, type ComponentType } from 'react';
 import type { Navigator } from '../../core/Navigator';
 import { useObservableOncePerFrameWhile } from '../orders/useObservableOncePerFrameWhile';
-import { screenComponents } from '../screens';
+import { screenComponents, screensOpenedFrom } from '../screens';
 import { ScreenOnTopContext } from './screenOnTop';
+import { useWarmUpWhenIdle } from './warmUp';
 
 /** How long a new screen may take to be drawn in slices. */
 const SCREEN_DRAWN_WITHIN_MS = 1000;
@@ -22,8 +24,11 @@ export function ScreenStack({ navigator }: { navigator: Navigator }) {
     dueMs: SCREEN_DRAWN_WITHIN_MS,
     tapsInSlices: true,
   });
+  const top = stack.at(-1);
+  const opened = top && screensOpenedFrom[top.name];
   return (
     <>
+      {opened && <DrawnAhead key={top.name} screen={opened} />}
       {stack.map((entry, index) => {
         const Screen = screenComponents[entry.name];
         const onTop = index === stack.length - 1;
@@ -36,5 +41,25 @@ export function ScreenStack({ navigator }: { navigator: Navigator }) {
         );
       })}
     </>
+  );
+}
+
+/** The screens drawn ahead in this page, each once: a second drawing finds them warm. */
+const drawnAhead = new Set<ComponentType>();
+
+/** Draws `screen` once, hidden, in the page's first idle moment, unless it was drawn before. */
+function DrawnAhead({ screen: Screen }: { screen: ComponentType }) {
+  const warmUp = useWarmUpWhenIdle(!drawnAhead.has(Screen));
+  const { done } = warmUp;
+  useEffect(() => {
+    if (!warmUp.warming) return;
+    drawnAhead.add(Screen);
+    done();
+  }, [warmUp.warming, Screen, done]);
+  if (!warmUp.warming) return null;
+  return (
+    <div hidden>
+      <Screen />
+    </div>
   );
 }

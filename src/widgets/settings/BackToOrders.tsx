@@ -12,15 +12,19 @@ export function BackToOrders({ controller }: { controller: SettingWidgetControll
   useObservable(controller.screenContext.stack);
   if (!controller.isBoardBeneath()) return null;
   return (
+    <BackToOrdersButton
+      onBack={() => {
+        controller.backToOrders();
+      }}
+    />
+  );
+}
+
+export function BackToOrdersButton({ onBack }: { onBack: () => void }) {
+  return (
     <Box sx={{ position: 'fixed', left: 12, top: 12 }}>
       <OnDarkBackground>
-        <Button
-          variant="outlined"
-          onClick={() => {
-            controller.backToOrders();
-          }}
-          sx={{ minHeight: 48, fontSize: 16 }}
-        >
+        <Button variant="outlined" onClick={onBack} sx={{ minHeight: 48, fontSize: 16 }}>
           Back to orders
         </Button>
       </OnDarkBackground>

@@ -1,13 +1,9 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useState } from 'react';
 import { SettingWidgetController } from '../../controller/SettingWidgetController';
 import { controllers } from '../../core/ControllerRegistry';
 import { useObservable } from '../../core/useObservable';
-import { OnboardingScreen } from '../app/OnboardingScreen';
-import { OnDarkBackground } from '../app/OnDarkBackground';
-import { StationsShown } from './StationsShown';
-import { SignOutCorner } from '../app/SignOutCorner';
 import { BackToOrders } from './BackToOrders';
+import { SettingsScreenView } from './SettingsScreenView';
 
 /** Pulls the business's reference data, then opens the order board. */
 export function SettingWidget() {
@@ -18,46 +14,13 @@ export function SettingWidget() {
   const pullFailure = useObservable(controller.pullFailure);
 
   return (
-    <OnboardingScreen sx={{ alignItems: 'center', px: '10vw' }}>
-      <OnDarkBackground>
-        {isLoading ? (
-          <Box
-            role="status"
-            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-          >
-            <CircularProgress aria-label="Fetching data" />
-            <Typography sx={{ color: '#FFFFFF', fontSize: 18, mt: 2, whiteSpace: 'pre' }}>
-              {'Fetching Data '}
-            </Typography>
-          </Box>
-        ) : (
-          <>
-            {pullFailure !== null && (
-              <Typography
-                role="alert"
-                sx={{ color: '#FFFFFF', fontSize: 18, mb: 3, textAlign: 'center' }}
-              >
-                {pullFailure}
-              </Typography>
-            )}
-            <Button
-              variant="outlined"
-              fullWidth
-              onClick={() => {
-                void controller.pullDataApi();
-              }}
-              sx={{ minHeight: 56, borderRadius: 28, fontSize: 18, fontWeight: 600 }}
-            >
-              Pull Data
-            </Button>
-            <StationsShown />
-          </>
-        )}
-      </OnDarkBackground>
-      {/* Not while a pull runs: it opens the board itself when done, and it would store
-          its flag again after a sign-out. */}
-      {isLoading ? null : <BackToOrders controller={controller} />}
-      {isLoading ? null : <SignOutCorner />}
-    </OnboardingScreen>
+    <SettingsScreenView
+      isLoading={isLoading}
+      pullFailure={pullFailure}
+      onPull={() => {
+        void controller.pullDataApi();
+      }}
+      back={<BackToOrders controller={controller} />}
+    />
   );
 }
