@@ -34,12 +34,16 @@ const TOP_SCREEN = '[data-screen]:not([hidden])';
 
 /**
  * Installed before the app: a chain of timers that, while watching, notes the longest gap
- * between two of its turns (the page's thread was busy meanwhile), and the event timing
- * entries of taps, whose duration runs from the input to the next paint.
+ * between two of its turns (the page's thread was busy meanwhile); once a frame, whether
+ * the tap's answer is on the screen yet (an element matching a selector, with a text, in
+ * no hidden screen), and when it came; and the event timing entries of the tap, whose
+ * duration runs from the input to the next paint. The bench waits on these alone, so that
+ * no query of its own runs on the page's thread while it measures.
  */
 const TAP_PROBE = `
 (() => {
-  const probe = { watching: false, from: 0, last: 0, longest: 0, longestAt: 0, events: [] };
+  const probe = { watching: false, from: 0, last: 0, longest: 0, longestAt: 0, events: [],
+    answer: null, answeredAt: 0 };
   window.__tapProbe = probe;
   const turn = () => {
     if (!probe.watching) return;
@@ -51,17 +55,29 @@ const TAP_PROBE = `
     probe.last = now;
     setTimeout(turn, 0);
   };
-  probe.start = () => {
+  const look = () => {
+    if (!probe.watching || probe.answeredAt > 0) return;
+    const { selector, text } = probe.answer;
+    const shown = [...document.querySelectorAll(selector)].some(
+      (element) => element.textContent === text && !element.closest('[hidden], [aria-hidden="true"]'));
+    if (shown) probe.answeredAt = performance.now();
+    else requestAnimationFrame(look);
+  };
+  probe.start = (answer) => {
     probe.watching = true;
     probe.from = probe.last = performance.now();
     probe.longest = 0;
     probe.longestAt = probe.from;
     probe.events = [];
+    probe.answer = answer;
+    probe.answeredAt = 0;
     setTimeout(turn, 0);
+    requestAnimationFrame(look);
   };
   probe.stop = () => {
     probe.watching = false;
-    return { from: probe.from, longest: probe.longest, longestAt: probe.longestAt, events: probe.events };
+    return { from: probe.from, longest: probe.longest, longestAt: probe.longestAt,
+      events: probe.events, answeredAfter: probe.answeredAt - probe.from };
   };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -74,6 +90,12 @@ const TAP_PROBE = `
 })();
 `;
 
+/** What shows that a tap was answered: an element of `selector` whose text is `text`. */
+interface Answer {
+  readonly selector: string;
+  readonly text: string;
+}
+
 interface TapFigure {
   /** The longest stretch the page could not answer, in ms. */
   readonly longest: number;
@@ -81,6 +103,8 @@ interface TapFigure {
   readonly longestAt: number;
   /** The tap's longest event until the next paint (Event Timing, 8 ms steps). */
   readonly toPaint: number;
+  /** From the tap until its answer was on the screen, to the frame. */
+  readonly answeredAfter: number;
 }
 
 interface ProbeResult {
@@ -88,28 +112,46 @@ interface ProbeResult {
   readonly longest: number;
   readonly longestAt: number;
   readonly events: readonly { name: string; duration: number; processing: number }[];
+  readonly answeredAfter: number;
+}
+
+interface TapProbe {
+  start(answer: Answer): void;
+  stop(): ProbeResult;
+  answeredAt: number;
 }
 
 function sleep(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
 
-/** Taps `target`, waits for `answer`, lets it settle, and reads what the page went through. */
-async function measuredTap(page: Page, target: Locator, answer: Locator): Promise<TapFigure> {
-  await target.waitFor({ timeout: 15000 });
-  await page.evaluate(() =>
-    (window as unknown as { __tapProbe: { start(): void } }).__tapProbe.start(),
+/**
+ * Taps the middle of `target` (found before the watch begins, and tapped by the mouse
+ * alone), waits until the page sees `answer`, lets it settle, and reads what the page went
+ * through.
+ */
+async function measuredTap(page: Page, target: Locator, answer: Answer): Promise<TapFigure> {
+  const where = await target.boundingBox({ timeout: 15000 });
+  if (!where) throw new Error('The target is not on the screen');
+  await page.evaluate(
+    (shown) => (window as unknown as { __tapProbe: TapProbe }).__tapProbe.start(shown),
+    answer,
   );
-  await target.click({ timeout: 15000 });
-  await answer.waitFor({ timeout: 15000 });
+  await page.mouse.click(where.x + where.width / 2, where.y + where.height / 2);
+  await page.waitForFunction(
+    () => (window as unknown as { __tapProbe: TapProbe }).__tapProbe.answeredAt > 0,
+    undefined,
+    { polling: 250, timeout: 15000 },
+  );
   await sleep(SETTLE_MS);
   const result = await page.evaluate(() =>
-    (window as unknown as { __tapProbe: { stop(): ProbeResult } }).__tapProbe.stop(),
+    (window as unknown as { __tapProbe: TapProbe }).__tapProbe.stop(),
   );
   return {
     longest: result.longest,
     longestAt: result.longestAt,
     toPaint: Math.max(0, ...result.events.map((entry) => entry.duration)),
+    answeredAfter: result.answeredAfter,
   };
 }
 
@@ -126,7 +168,10 @@ function firstTicketHeader(page: Page): Locator {
 
 async function askAndCancel(page: Page): Promise<TapFigure> {
   const dialog = page.getByRole('dialog');
-  const figure = await measuredTap(page, firstTicketHeader(page), dialog);
+  const figure = await measuredTap(page, firstTicketHeader(page), {
+    selector: '[role="dialog"] h2',
+    text: 'Confirmation',
+  });
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await dialog.waitFor({ state: 'detached', timeout: 15000 });
   await sleep(BETWEEN_TAPS_MS);
@@ -134,11 +179,10 @@ async function askAndCancel(page: Page): Promise<TapFigure> {
 }
 
 async function openSettingsAndGoBack(page: Page): Promise<TapFigure> {
-  const figure = await measuredTap(
-    page,
-    page.getByRole('button', { name: 'Settings' }),
-    page.getByRole('button', { name: 'Pull Data' }),
-  );
+  const figure = await measuredTap(page, page.getByRole('button', { name: 'Settings' }), {
+    selector: `${TOP_SCREEN} button`,
+    text: 'Pull Data',
+  });
   await page.getByRole('button', { name: 'Back to orders' }).click();
   await page.getByRole('tab', { name: /\) Open$/ }).waitFor({ timeout: 15000 });
   await sleep(BETWEEN_TAPS_MS);
@@ -364,6 +408,7 @@ function summary(name: string, first: readonly TapFigure[], again: readonly TapF
     `    longest stretch, first tap: ${range(firstLongest)}; answered again: ${range(againLongest)}`,
     `    first / again: ${(median(firstLongest) / median(againLongest)).toFixed(2)}; first against the ${GOAL_MS} ms goal: ${(median(firstLongest) / GOAL_MS).toFixed(2)}x (worst ${(Math.max(...firstLongest) / GOAL_MS).toFixed(2)}x)`,
     `    tap to next paint, first: ${range(first.map((figure) => figure.toPaint))}; again: ${range(again.map((figure) => figure.toPaint))}`,
+    `    tap until it is on the screen, first: ${range(first.map((figure) => figure.answeredAfter))}; again: ${range(again.map((figure) => figure.answeredAfter))}`,
   ];
 }
 
