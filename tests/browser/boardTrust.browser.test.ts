@@ -104,6 +104,34 @@ describe('a board the kitchen can trust through a rush', () => {
     expect(await spinnerSightings()).toBe(0);
   });
 
+  it('pulls nothing and draws no other screen while it stands idle, and opens settings at a tap', async () => {
+    const pulls = () => requestsTo(server, '/database/pull/').length;
+    // Each screen of the stack is one main landmark, and nothing else is.
+    const mainsBeyondScreens = () =>
+      page.evaluate(
+        () =>
+          document.querySelectorAll('main').length -
+          document.querySelectorAll('[data-screen]').length,
+      );
+    const pulledBefore = pulls();
+    // Idle moments, in which the board may prepare what a tap would open.
+    for (let moment = 0; moment < 3; moment += 1) {
+      await page.evaluate(
+        () => new Promise((done) => requestIdleCallback(() => requestAnimationFrame(done))),
+      );
+    }
+    await page.waitForTimeout(500);
+    expect(pulls()).toBe(pulledBefore);
+    expect(await page.getByRole('button', { name: 'Pull Data' }).count()).toBe(0);
+    expect(await mainsBeyondScreens()).toBe(0);
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Back to orders' }).click(PATIENCE);
+    await openTab(page).waitFor(PATIENCE);
+    expect(pulls()).toBe(pulledBefore);
+    expect(await mainsBeyondScreens()).toBe(0);
+  });
+
   it('keeps one board, and one dialog per tap, after three visits to the settings screen', async () => {
     for (let visit = 0; visit < 3; visit += 1) {
       await page.getByRole('button', { name: 'Settings' }).click();
