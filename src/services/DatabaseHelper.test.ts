@@ -370,6 +370,14 @@ describe('the text of found rows', () => {
       [{ 'odd "key"': 'Zoë "quoted"\n\t\\ \u2028 \u0001 🍔 \uD83C', empty: '', none: null }],
     ],
     ['several rows', [{ a: 'x' }, { a: null, b: new JsonNumber('integer', 1) }]],
+    [
+      'rows of the same columns, then of others',
+      [
+        { a: 'x', b: new JsonNumber('float', 2) },
+        { a: 'y', b: null },
+        { b: 'z', a: new JsonNumber('integer', 3) },
+      ],
+    ],
   ])('is the stringified JSON of the rows: %s', (_case, rows) => {
     const found = rows as Parameters<typeof rowsText>[0];
     expect(rowsText(found)).toBe(stringifyJson([...found]));

@@ -132,17 +132,36 @@ export function storedRowOf(
  * one pass: a lookup of a thousand stored orders logs them all.
  */
 export function rowsText(rows: readonly JsonObject[]): string {
-  const parts: string[] = [];
-  for (const row of rows) {
-    const cells: string[] = [];
-    for (const column of Object.keys(row)) {
-      const cell = cellText(row[column]);
-      if (cell === undefined) return stringifyJson([...rows]);
-      cells.push(columnHead(column) + cell);
+  let text = '[';
+  for (let place = 0; place < rows.length; place += 1) {
+    const row = rows[place] as JsonObject;
+    const keys = Object.keys(row);
+    // Rows of one table share their columns: their heads are made once, not per row.
+    if (!sameKeys(keys, lastColumns)) {
+      lastColumns = keys;
+      lastHeads = keys.map((column, index) => (index === 0 ? '' : ',') + columnHead(column));
     }
-    parts.push(`{${cells.join(',')}}`);
+    const columns = lastColumns;
+    const heads = lastHeads;
+    text += place === 0 ? '{' : ',{';
+    for (let index = 0; index < columns.length; index += 1) {
+      const cell = cellText(row[columns[index] as string]);
+      if (cell === undefined) return stringifyJson([...rows]);
+      text += (heads[index] as string) + cell;
+    }
+    text += '}';
   }
-  return `[${parts.join(',')}]`;
+  return `${text}]`;
+}
+
+/** The columns of the last row written, and their heads. */
+let lastColumns: readonly string[] = [];
+let lastHeads: readonly string[] = [];
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
 }
 
 /** A column's name as a row's text writes it before its value, `"id":`, made once. */
@@ -166,6 +185,9 @@ export function cellText(value: JsonValue | undefined): string | undefined {
   if (value.literal !== undefined) return value.literal;
   if (!Number.isFinite(value.value)) return 'null';
   const text = String(value.value);
-  // A whole REAL keeps its fraction, so that it reads back as a float.
-  return value.kind === 'float' && !/[.e]/.test(text) ? `${text}.0` : text;
+  // A whole REAL keeps its fraction, so that it reads back as a float. Below 1e21 a whole
+  // number is written with neither a dot nor an exponent.
+  return value.kind === 'float' && Number.isInteger(value.value) && Math.abs(value.value) < 1e21
+    ? `${text}.0`
+    : text;
 }
