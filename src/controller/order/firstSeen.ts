@@ -3,6 +3,7 @@ import { systemClock, type Clock } from '../../core/clock';
 import { Observable } from '../../core/Observable';
 import type { OrderModel } from '../../models/OrderModel';
 import { recordFirstReceived } from '../../services/firstReceived';
+import { ChangedPlaces } from './changedPlaces';
 
 export type RecordFirstReceived = (
   uniqueIds: readonly string[],
@@ -26,7 +27,17 @@ export class FirstSeenTimes {
 
   /** Records the orders of these tabs now and whenever they change; returns the stop. */
   watch(tabs: readonly Observable<OrderModel[]>[]): () => void {
-    const look = (): void => this.learn(tabs.flatMap((tab) => tab.value));
+    // Every tab at every change: an order can join one tab unannounced, and the other's
+    // publication is what shows it. Only places whose order changed are looked up.
+    const watched = tabs.map((tab) => ({ tab, places: new ChangedPlaces() }));
+    const look = (): void => {
+      const unasked: OrderModel[] = [];
+      const collect = (order: OrderModel): void => {
+        if (!this.asked.has(order.uniqueId)) unasked.push(order);
+      };
+      for (const { tab, places } of watched) places.look(tab.value, collect);
+      this.learn(unasked);
+    };
     const stops = tabs.map((tab) => tab.subscribe(look));
     look();
     return () => {
@@ -37,10 +48,10 @@ export class FirstSeenTimes {
   /** Resolves once the times of every order asked about so far are known. */
   settled: Promise<void> = Promise.resolve();
 
-  private learn(orders: readonly OrderModel[]): void {
-    const freshOrders = orders.filter((order) => !this.asked.has(order.uniqueId));
+  /** Records orders not asked about before, all of them, repeated ids included. */
+  private learn(freshOrders: readonly OrderModel[]): void {
+    if (freshOrders.length === 0) return;
     const fresh = [...new Set(freshOrders.map((order) => order.uniqueId))];
-    if (fresh.length === 0) return;
     const created = new Map<string, number>();
     for (const order of freshOrders) {
       if (order.createdAtMs !== null) created.set(order.uniqueId, order.createdAtMs);

@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../../core/clock';
 import { Observable } from '../../core/Observable';
 import type { OrderModel } from '../../models/OrderModel';
+import { ChangedPlaces } from './changedPlaces';
 
 export const FRESH_TICKET_MS = 8000;
 
@@ -25,16 +26,18 @@ export class FreshTickets {
   constructor(private readonly clock: Clock = systemClock) {}
 
   watch(sources: FreshTicketSources): () => void {
+    // Only places whose order changed since the last publication are looked up.
+    const places = new ChangedPlaces();
     const look = (): void => {
       const arrivals: string[] = [];
-      for (const order of sources.pendingOrderList.value) {
-        if (this.known.has(order.uniqueId)) continue;
-        this.known.add(order.uniqueId);
-        arrivals.push(order.uniqueId);
-      }
+      places.look(sources.pendingOrderList.value, ({ uniqueId }) => {
+        if (this.known.has(uniqueId)) return;
+        this.known.add(uniqueId);
+        arrivals.push(uniqueId);
+      });
       if (!sources.isLoading.value) this.mark(arrivals);
     };
-    for (const order of sources.pendingOrderList.value) this.known.add(order.uniqueId);
+    places.look(sources.pendingOrderList.value, ({ uniqueId }) => this.known.add(uniqueId));
     const stop = sources.pendingOrderList.subscribe(look);
     return () => {
       stop();

@@ -1,9 +1,10 @@
 import type { Observable } from '../../core/Observable';
+import { ChangedPlaces, type IdentifiedEntry } from './changedPlaces';
 
 /** What the rule reads of an observable: it listens, and never writes the board's state. */
 type Watched<T> = Pick<Observable<T>, 'value' | 'version' | 'subscribe'>;
 
-type OrderList = readonly { readonly uniqueId: string }[];
+type OrderList = readonly IdentifiedEntry[];
 
 /** The board state the chime listens to: the order controller's observables. */
 export interface ChimeBoard {
@@ -59,16 +60,21 @@ export function chimeOnNewOrders(
   let lastChimeAt = Number.NEGATIVE_INFINITY;
   let chimedDuringThisFetch = false;
 
+  // Only places whose order changed since the last look are looked up.
+  const watched = [board.pendingOrderList, board.completedOrderList].map((list) => ({
+    list,
+    places: new ChangedPlaces(),
+  }));
+
   /** Learns the ids not seen before; answers whether there were any. */
   const learnNewOrders = (): boolean => {
     let found = false;
-    for (const list of [board.pendingOrderList.value, board.completedOrderList.value]) {
-      for (const order of list) {
-        if (known.has(order.uniqueId)) continue;
-        known.add(order.uniqueId);
-        found = true;
-      }
-    }
+    const learn = ({ uniqueId }: IdentifiedEntry): void => {
+      if (known.has(uniqueId)) return;
+      known.add(uniqueId);
+      found = true;
+    };
+    for (const { list, places } of watched) places.look(list.value, learn);
     return found;
   };
 
