@@ -248,7 +248,11 @@ async function pullsOverPipe(
       }
       pulls.push({
         ms: to - from,
-        answeredAfterMs: (await browser.evaluate<number>('window.__consoleAnsweredAt')) - to,
+        // Zero when every answer came before the spinner went.
+        answeredAfterMs: Math.max(
+          0,
+          (await browser.evaluate<number>('window.__consoleAnsweredAt')) - to,
+        ),
         batches: batches - batchesBefore,
         tasks: tasks.filter(([start]) => start >= from && start < to).map(([, ms]) => ms),
       });
