@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
-import { useEffect, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import type { Navigator } from '../../core/Navigator';
+import { yieldToPage } from '../../utils/taskSlicer';
 import { useObservableOncePerFrameWhile } from '../orders/useObservableOncePerFrameWhile';
 import { screenComponents, screensOpenedFrom } from '../screens';
 import { ScreenOnTopContext } from './screenOnTop';
@@ -26,12 +27,31 @@ export function ScreenStack({ navigator }: { navigator: Navigator }) {
   });
   const top = stack.at(-1);
   const opened = top && screensOpenedFrom[top.name];
+  // A screen opened on top of another is mounted hidden beneath it and shown a task later:
+  // hidden, it is not laid out inside its own commit (the board measures its tabs and grid
+  // there, the board's whole first layout), and the browser lays it out in its frame once it
+  // is shown. Going back, or a new stack, shows the top at once.
+  const [shownKey, setShownKey] = useState(top?.key);
+  const shownIsKept = stack.some((entry) => entry.key === shownKey);
+  // Noted while drawing, so that the next drawing shows the same screen.
+  if (!shownIsKept && shownKey !== top?.key) setShownKey(top?.key);
+  const onTopKey = shownIsKept ? shownKey : top?.key;
+  useEffect(() => {
+    if (onTopKey === top?.key) return undefined;
+    let cancelled = false;
+    void yieldToPage().then(() => {
+      if (!cancelled) startTransition(() => setShownKey(top?.key));
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [onTopKey, top?.key]);
   return (
     <>
       {opened && <DrawnAhead key={top.name} screen={opened} />}
-      {stack.map((entry, index) => {
+      {stack.map((entry) => {
         const Screen = screenComponents[entry.name];
-        const onTop = index === stack.length - 1;
+        const onTop = entry.key === onTopKey;
         return (
           <Box key={entry.key} data-screen={entry.name} hidden={!onTop} sx={{ minHeight: '100vh' }}>
             <ScreenOnTopContext.Provider value={onTop}>
