@@ -312,3 +312,31 @@ describe('a tap the server does not take', () => {
     expect(first.orderStatusId).toBe(14);
   });
 });
+
+describe('an order tap kept while the server was unreachable, sent again', () => {
+  it.each([
+    ['cancelled', 10, 0],
+    ['finished', 5, 0],
+    ['already marked Kitchen Ready', 14, 1],
+  ])(
+    'when the till has meanwhile %s the order (status %i), is sent %i more times',
+    async (_what, statusId, resent) => {
+      const { controller, first } = await syncedBoard();
+      demo.setFaults({ dropRate: 1, pathContains: 'kitchen-progress' });
+      await controller.markAsKitchenComplete(first);
+      expect(controller.outbox.isWaiting('order', first.uniqueId)).toBe(true);
+      demo.backoffice.resetFaults();
+      const onServer = demo.backoffice.orders.all().find((order) => order.id === first.id);
+      if (!onServer) throw new Error(`Order ${first.id} is not on the server`);
+      // Changed at the till; its announcement was lost with the connection.
+      onServer.statusId = statusId;
+      const sent = kitchenRequests(first.uniqueId).length;
+
+      await controller.outbox.resendWaiting();
+
+      expect(kitchenRequests(first.uniqueId).length - sent).toBe(resent);
+      expect(onServer.statusId).toBe(statusId);
+      expect(controller.outbox.isWaiting('order', first.uniqueId)).toBe(false);
+    },
+  );
+});
