@@ -201,6 +201,18 @@ describe('what the last sync stored, kept across a start', () => {
     });
   });
 
+  it('trusts no entry that was kept while a trigger was missing', async () => {
+    await synced(await startedBoard(), ORDERS);
+    // A line marked ready while nothing voided its order's entry.
+    await run('DROP TRIGGER synced_orders_line_updated');
+    await run('UPDATE orderItems SET is_kitchen_ready = 1 WHERE id = 10');
+    const after = await syncAfterStart(ORDERS);
+
+    expect(after.readBack).toEqual(['U1', 'U2', 'U3']);
+    expect(after.lines.find((row) => row['id'] === 10)?.['is_kitchen_ready']).toBe(0);
+    expect((await syncAfterStart(ORDERS)).readBack).toEqual([]);
+  });
+
   it("reads back the lines of an order a push's fetch by id rewrote", async () => {
     const controller = await startedBoard();
     await synced(controller, ORDERS);

@@ -60,19 +60,30 @@ export function syncedOrdersKept(db: Database): boolean {
   return ready.has(db);
 }
 
+async function triggersInPlace(db: Database): Promise<boolean> {
+  const rows = await db.select(
+    "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'orderItems'",
+  );
+  const names = new Set(rows.map((row) => row['name']));
+  return TRIGGER_NAMES.every((name) => names.has(name));
+}
+
 async function madeSure(db: Database): Promise<boolean> {
   try {
-    // Made at a sync's first lookup: as writes the sync's own follow, so that they are
-    // committed with them, once, rather than on a commit of their own in its middle.
+    if (await triggersInPlace(db)) return true;
+    // Entries written while a trigger was missing may vouch for lines changed since: they
+    // go with the making of the triggers. Made at a sync's first lookup, as writes the
+    // sync's own follow, so that they are committed with them, once, rather than on a
+    // commit of their own in its middle.
+    const [createTable, ...createTriggers] = SYNCED_ORDERS_STATEMENTS;
     await db.runAll(
-      SYNCED_ORDERS_STATEMENTS.map((sql) => ({ sql, args: [] })),
+      [createTable ?? '', `DELETE FROM ${SYNCED_ORDERS_TABLE}`, ...createTriggers].map((sql) => ({
+        sql,
+        args: [],
+      })),
       { writesFollow: true },
     );
-    const rows = await db.select(
-      "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'orderItems'",
-    );
-    const names = new Set(rows.map((row) => row['name']));
-    return TRIGGER_NAMES.every((name) => names.has(name));
+    return await triggersInPlace(db);
   } catch {
     return false;
   }
