@@ -17,7 +17,12 @@ export type RecordFirstReceived = (
  * a reload keeps the ages. A ticket shows no age until its time is known.
  */
 export class FirstSeenTimes {
-  readonly times = new Observable<ReadonlyMap<string, number>>(new Map());
+  /**
+   * Kept in place and announced by a refresh: a sync into an empty board learns its orders
+   * one publication at a time, and a copy per answer would copy every time known before.
+   */
+  private readonly known = new Map<string, number>();
+  readonly times = new Observable<ReadonlyMap<string, number>>(this.known);
   private readonly asked = new Set<string>();
 
   constructor(
@@ -64,9 +69,8 @@ export class FirstSeenTimes {
       return new Map<string, number>();
     });
     this.settled = Promise.all([this.settled, recorded]).then(([, found]) => {
-      const next = new Map(this.times.value);
-      for (const id of fresh) next.set(id, created.get(id) ?? found.get(id) ?? nowMs);
-      this.times.value = next;
+      for (const id of fresh) this.known.set(id, created.get(id) ?? found.get(id) ?? nowMs);
+      this.times.refresh();
     });
   }
 }
