@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startOnDirectory } from '../../tests/support/startOnDirectory';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CREATE_TABLE_STATEMENTS, DatabaseHelper } from './DatabaseHelper';
 import { recordFirstReceived } from './firstReceived';
 
@@ -14,7 +14,10 @@ beforeEach(() => {
   directory = mkdtempSync(join(tmpdir(), 'first-seen-'));
   start();
 });
-afterEach(() => rmSync(directory, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(directory, { recursive: true, force: true });
+});
 
 describe('recordFirstReceived', () => {
   it('keeps the first time of an order and gives new ones the time asked with', async () => {
@@ -45,6 +48,43 @@ describe('recordFirstReceived', () => {
     const times = await recordFirstReceived(ids, 42);
     expect(times.size).toBe(451);
     expect(times.get("x') OR 1=1 --")).toBe(42);
+  });
+
+  it('answers asks made together each with its own orders, at the time each was asked with', async () => {
+    await recordFirstReceived(['kept'], 1);
+    const many = Array.from({ length: 250 }, (_, index) => `order-${index}`);
+    // Made without waiting, as a board filling from empty asks: written together.
+    const [a, b, c, d] = await Promise.all([
+      recordFirstReceived(['a'], 10),
+      recordFirstReceived([...many, 'kept'], 20),
+      recordFirstReceived(['c', 'c'], 30),
+      recordFirstReceived(['a', 'd'], 40),
+    ]);
+    expect(a).toEqual(new Map([['a', 10]]));
+    expect(b).toEqual(new Map([...many.map((id) => [id, 20] as const), ['kept', 1]]));
+    expect(c).toEqual(new Map([['c', 30]]));
+    expect(d).toEqual(
+      new Map([
+        ['a', 10],
+        ['d', 40],
+      ]),
+    );
+  });
+
+  it('fails the asks whose write failed, and writes the asks after them', async () => {
+    await recordFirstReceived(['warm'], 1);
+    const db = await DatabaseHelper._getDb();
+    vi.spyOn(db, 'run').mockRejectedValueOnce(new Error('disk full'));
+    const failed = recordFirstReceived(['x'], 5);
+    const after = recordFirstReceived(['y'], 6);
+    await expect(failed).rejects.toThrow('disk full');
+    expect(await after).toEqual(new Map([['y', 6]]));
+    expect(await recordFirstReceived(['x', 'z'], 7)).toEqual(
+      new Map([
+        ['x', 7],
+        ['z', 7],
+      ]),
+    );
   });
 
   it('leaves the four order tables as they are', async () => {

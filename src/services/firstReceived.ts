@@ -7,34 +7,89 @@ const CREATE_FIRST_SEEN_TABLE =
 /** Well under the bound-value limit of every SQLite build the app runs on. */
 const IDS_PER_LOOKUP = 200;
 
+/** Two bound values a row: well under the bound-value limit of every SQLite build too. */
+const ROWS_PER_INSERT = 200;
+
 const database = tableOnSharedDatabase(CREATE_FIRST_SEEN_TABLE);
+
+interface Ask {
+  readonly ids: readonly string[];
+  readonly nowMs: number;
+  readonly answer: (found: Map<string, number>) => void;
+  readonly fail: (failure: unknown) => void;
+}
+
+/** Asks made while earlier ones are written: written together once those are done. */
+let waiting: Ask[] = [];
+let writing = false;
 
 /**
  * Records `nowMs` as the time this device first received each order it did not know yet,
  * and answers the first time of every order asked about. Kept in the database, so that a
  * reload keeps the ages; recording a known order again keeps its first time.
+ *
+ * A board that fills from empty asks once per order it places; the asks that come while
+ * earlier ones are being written are written together, each order with its own time and in
+ * the order asked, in a few joined statements instead of two statements per ask.
  */
-export async function recordFirstReceived(
+export function recordFirstReceived(
   uniqueIds: readonly string[],
   nowMs: number,
 ): Promise<Map<string, number>> {
-  const db = await database();
-  const ids = [...new Set(uniqueIds)];
-  for (const id of ids) {
-    await db.run('INSERT OR IGNORE INTO order_first_seen(unique_id, first_seen_ms) VALUES (?, ?)', [
-      id,
-      nowMs,
-    ]);
+  return new Promise((answer, fail) => {
+    waiting.push({ ids: [...new Set(uniqueIds)], nowMs, answer, fail });
+    if (!writing) void writeWaiting();
+  });
+}
+
+async function writeWaiting(): Promise<void> {
+  writing = true;
+  try {
+    while (waiting.length > 0) {
+      const asks = waiting;
+      waiting = [];
+      try {
+        const found = await recordAll(asks);
+        for (const ask of asks) ask.answer(answerTo(ask, found));
+      } catch (failure) {
+        for (const ask of asks) ask.fail(failure);
+      }
+    }
+  } finally {
+    writing = false;
   }
+}
+
+function answerTo(ask: Ask, found: ReadonlyMap<string, number>): Map<string, number> {
+  const answer = new Map<string, number>();
+  for (const id of ask.ids) {
+    const firstSeen = found.get(id);
+    if (firstSeen !== undefined) answer.set(id, firstSeen);
+  }
+  return answer;
+}
+
+async function recordAll(asks: readonly Ask[]): Promise<Map<string, number>> {
+  const db = await database();
+  const rows = asks.flatMap(({ ids, nowMs }) => ids.map((id) => [id, nowMs] as const));
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+    const chunk = rows.slice(start, start + ROWS_PER_INSERT);
+    const values = chunk.map(() => '(?, ?)').join(', ');
+    await db.run(
+      `INSERT OR IGNORE INTO order_first_seen(unique_id, first_seen_ms) VALUES ${values}`,
+      chunk.flat(),
+    );
+  }
+  const ids = [...new Set(rows.map(([id]) => id))];
   const found = new Map<string, number>();
   for (let start = 0; start < ids.length; start += IDS_PER_LOOKUP) {
     const chunk = ids.slice(start, start + IDS_PER_LOOKUP);
     const marks = chunk.map(() => '?').join(',');
-    const rows = await db.select(
+    const foundRows = await db.select(
       `SELECT unique_id, first_seen_ms FROM order_first_seen WHERE unique_id IN (${marks})`,
       chunk,
     );
-    for (const row of rows) {
+    for (const row of foundRows) {
       const id = readText(row, 'unique_id');
       const firstSeen = readInt(row, 'first_seen_ms');
       if (id !== null && firstSeen !== null) found.set(id, firstSeen);
