@@ -298,6 +298,15 @@ describe('the digest of an order text', () => {
     expect(changed.has(listedTextDigest(text))).toBe(false);
   });
 
+  it('tells apart long texts that differ in their last character, beyond any kept room', () => {
+    const long = `"${'\u2019x'.repeat(40_000)}"`;
+    const changed = `${long.slice(0, -2)}y"`;
+    expect(listedTextDigest(long)).not.toBe(listedTextDigest(changed));
+    expect(listedTextDigest(`[${long},1]`, 1, long.length + 1)).toBe(listedTextDigest(long));
+    // A short text after a long one is read alone, not with the long one's bytes after it.
+    expect(listedTextDigest('ab')).not.toBe(listedTextDigest('ac'));
+  });
+
   it('reads a text in place in its list as it reads the text alone', () => {
     const list = `[${text},${text.replace('Dish', 'Soup')}]`;
     const start = list.indexOf(',{') + 1;

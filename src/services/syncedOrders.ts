@@ -165,25 +165,45 @@ export function syncedOrderWrites(entries: readonly SyncedOrderEntry[]): WriteSt
   return statements;
 }
 
+const encoder = new TextEncoder();
+/** The bytes of the last text digested, kept for the next: a sync digests a thousand. */
+let bytes = new Uint8Array(16 * 1024);
+let words = new Int32Array(bytes.buffer);
+
 /**
  * A digest of an order's text in the list, `text` from `start` up to `end` (the order's
- * place in the list's text: read in place, where a copy of each order's text would be read
- * several times slower): its length and two 32-bit hashes of its characters. Each step of
- * each hash, and the mixing at the end, is a bijection of the state, so a text that differs
- * in a single character always has another digest; two texts that differ otherwise share
- * one by chance about once in 2^64.
+ * place in the list's text): its length, its length in UTF-8 and two 32-bit hashes of its
+ * UTF-8 bytes taken four at a time (the engine encodes a text at once, where reading it a
+ * character at a time cost twice as long). UTF-8 gives every text the list can hold (no lone
+ * surrogates: it was decoded from UTF-8) bytes of its own, and each step of each hash, and
+ * the mixing at the end, is a bijection of the state, so a text that differs in a single
+ * character always has another digest; two that differ otherwise share one by chance about
+ * once in 2^64. A text stored with another digest is only read back: a mismatch is safe.
  */
 export function listedTextDigest(text: string, start = 0, end = text.length): string {
-  const length = end - start;
-  let first = 0x811c9dc5 ^ length;
-  let second = 0x2545f491 ^ length;
-  for (let index = start; index < end; index += 1) {
-    const code = text.charCodeAt(index);
-    first = Math.imul(first ^ code, 0x01000193);
-    second = Math.imul(second ^ code, 0x5bd1e995);
+  const part = start === 0 && end === text.length ? text : text.slice(start, end);
+  // Three bytes at most for each UTF-16 unit, in whole words.
+  const room = part.length * 3 + 4;
+  if (bytes.length < room) {
+    bytes = new Uint8Array(Math.ceil(room / 4) * 4);
+    words = new Int32Array(bytes.buffer);
   }
-  // Mixed at the end, so that every character reaches every bit of the digest.
+  const { written } = encoder.encodeInto(part, bytes);
+  let first = 0x811c9dc5 ^ written;
+  let second = 0x2545f491 ^ part.length;
+  const whole = written >> 2;
+  for (let index = 0; index < whole; index += 1) {
+    const word = words[index] as number;
+    first = Math.imul(first ^ word, 0x01000193);
+    second = Math.imul(second ^ word, 0x5bd1e995);
+  }
+  for (let index = whole << 2; index < written; index += 1) {
+    const byte = bytes[index] as number;
+    first = Math.imul(first ^ byte, 0x01000193);
+    second = Math.imul(second ^ byte, 0x5bd1e995);
+  }
+  // Mixed at the end, so that every byte reaches every bit of the digest.
   first = Math.imul(first ^ (first >>> 16), 0x85ebca6b) ^ Math.imul(second, 0xc2b2ae35);
   second = Math.imul(second ^ (second >>> 13), 0x27d4eb2f) ^ Math.imul(first, 0x165667b1);
-  return `${length.toString(36)}-${(first >>> 0).toString(36)}-${(second >>> 0).toString(36)}`;
+  return `${part.length.toString(36)}-${(first >>> 0).toString(36)}-${(second >>> 0).toString(36)}`;
 }
