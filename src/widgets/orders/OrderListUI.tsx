@@ -15,8 +15,10 @@ interface OrderListUIProps {
   readonly listVersion: number;
   readonly cellAspectRatio: number;
   readonly columns: number;
-  /** The tickets' text scale, 1 at the board's own size. */
+  /** The text size the kitchen chose, 1 at the board's own size. */
   readonly textScale: number;
+  /** How much the screen's size enlarges every ticket, text and cell alike. */
+  readonly screenScale: number;
   readonly isAutoHeightLayout: boolean;
   readonly isUpdating: boolean;
   readonly onPullRefresh: () => void;
@@ -43,11 +45,15 @@ export const OrderListUI = memo(function OrderListUI({
   cellAspectRatio,
   columns,
   textScale,
+  screenScale,
   isAutoHeightLayout,
   isUpdating,
   onPullRefresh,
   scrollRef: givenScrollRef,
 }: OrderListUIProps) {
+  // The cells grow with the screen by themselves; only the chosen text size makes them
+  // taller still.
+  const drawnScale = textScale * screenScale;
   const ownScrollRef = useRef<HTMLDivElement>(null);
   const scrollRef = givenScrollRef ?? ownScrollRef;
   const size = useSizeWhileShown(useElementSize(scrollRef));
@@ -61,7 +67,7 @@ export const OrderListUI = memo(function OrderListUI({
           data-testid="order-grid"
           data-board-scroller
           onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-          style={ticketScaleStyle(textScale)}
+          style={ticketScaleStyle(drawnScale)}
           sx={{
             height: '100%',
             overflowY: 'scroll',
@@ -80,7 +86,7 @@ export const OrderListUI = memo(function OrderListUI({
                 listVersion={listVersion}
                 width={size.width}
                 columns={columns}
-                textScale={textScale}
+                textScale={drawnScale}
                 viewportHeight={size.height}
                 scrollTop={scrollTop}
               />

@@ -8,7 +8,7 @@ import { useViewportSize } from '../../platform/screen/size';
 import { useIsScreenOnTop } from '../app/screenOnTop';
 import { BoardColors } from './boardColors';
 import { ordersOnStation } from '../../controller/order/stations';
-import { boardMeasures, shownOrderList } from './boardLayout';
+import { boardMeasures, screenTextScale, shownOrderList } from './boardLayout';
 import { ConfirmationDialog } from './ConfirmationDialog';
 import { confirmationSubject } from './confirmationSubject';
 import { DisplayControls } from './display/DisplayControls';
@@ -295,6 +295,7 @@ export function OrderWidget() {
                     cellAspectRatio={measures.cellAspectRatio}
                     columns={ticketsPerRow}
                     textScale={textSize.factor}
+                    screenScale={screenTextScale(viewport.width, viewport.height)}
                     isAutoHeightLayout={isAutoHeightLayout}
                     isUpdating={isUpdating}
                     onPullRefresh={pullRefresh}

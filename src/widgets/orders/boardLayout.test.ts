@@ -11,10 +11,44 @@ import {
   itemsRemaining,
   openTabText,
   rowsNear,
+  screenTextScale,
   shownOrderList,
   WHITE,
 } from './boardLayout';
 import { OrderItems } from '../../models/OrderItems';
+
+describe('the screen’s text scale', () => {
+  it.each([
+    // The tablet the board is drawn for, and smaller screens, keep its own sizes.
+    [1280, 800, 1],
+    [1024, 600, 1],
+    [800, 480, 1],
+    // Larger screens grow by the smaller of their width's and their tickets' height's gain.
+    [1920, 1080, 1000 / 720],
+    [1920, 1200, 1.5],
+    [2560, 1440, 1360 / 720],
+    // A wide, low screen has no more height per ticket: its text stays as it is.
+    [1920, 800, 1],
+    [1280, 1024, 1],
+    // A screen not laid out yet.
+    [0, 0, 1],
+  ])('at %i by %i is %f', (width, height, expected) => {
+    expect(screenTextScale(width, height)).toBeCloseTo(expected, 6);
+  });
+
+  it.each([
+    [1920, 1080],
+    [2560, 1600],
+    [1600, 1200],
+  ])('leaves the tickets at %i by %i room for as many lines as the tablet’s', (width, height) => {
+    const scale = screenTextScale(width, height);
+    const own = boardMeasures(1280, 800, false);
+    const large = boardMeasures(width, height, false);
+    const cellHeight = (measures: typeof own) => measures.cellWidthBasis / measures.cellAspectRatio;
+    expect(large.mainWidth / own.mainWidth).toBeGreaterThanOrEqual(scale - 1e-9);
+    expect(cellHeight(large) / cellHeight(own)).toBeGreaterThanOrEqual(scale - 1e-9);
+  });
+});
 
 describe('board measures', () => {
   it('narrows the menu to widen the main area, keeping the tickets’ shape', () => {

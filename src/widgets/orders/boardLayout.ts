@@ -8,6 +8,23 @@ const CELL_HEIGHT_SHARE = 0.7;
 
 export const GRID_COLUMNS = 4;
 
+/** The screen the board's own sizes are drawn for: a landscape tablet of 1280 by 800. */
+const OWN_SCREEN = { width: 1280, height: 800 } as const;
+
+/**
+ * How much larger than its own sizes a ticket's text is drawn on a screen of `width` by
+ * `height`, before the text size the kitchen chose. A ticket's width grows with the
+ * screen's width and its height with the height below the bars, so the text grows by the
+ * smaller of the two: a larger screen shows the same tickets with the same lines, larger,
+ * to be read from further off. A smaller screen keeps the board's own sizes.
+ */
+export function screenTextScale(width: number, height: number): number {
+  const wider = width / OWN_SCREEN.width;
+  const taller = (height - SHELL_BARS_HEIGHT) / (OWN_SCREEN.height - SHELL_BARS_HEIGHT);
+  const scale = Math.min(wider, taller);
+  return Number.isFinite(scale) && scale > 1 ? scale : 1;
+}
+
 export interface BoardMeasures {
   readonly menuWidth: number;
   readonly mainWidth: number;

@@ -46,6 +46,9 @@ export const ticketClass = {
 } as const;
 
 const QUANTITY_BOX = 30;
+/** The place badge and the age timer share the header row's height. */
+export const HEADER_BADGE = 26;
+const PLACE_BADGE = HEADER_BADGE;
 const QUANTITY_GAP = 10;
 
 /**
@@ -147,25 +150,28 @@ function ticketStyles(theme: Theme) {
       columnGap: scaled(8),
       marginTop: scaled(4),
     },
+    // The bump bar's key for the ticket: read from across the pass, so as large and as
+    // dark as the header's row allows.
     [selector(ticketClass.placeNumber)]: {
       flex: 'none',
-      minWidth: scaled(22),
-      height: scaled(22),
-      padding: `0 ${scaled(4)}`,
+      minWidth: scaled(PLACE_BADGE),
+      height: scaled(PLACE_BADGE),
+      padding: `0 ${scaled(5)}`,
       borderRadius: scaled(6),
       display: 'inline-flex',
       alignItems: 'center',
       justifyContent: 'center',
-      backgroundColor: 'rgba(0, 0, 0, 0.55)',
+      backgroundColor: 'rgba(0, 0, 0, 0.75)',
       color: '#FFFFFF',
-      fontSize: scaled(13),
-      fontWeight: 700,
+      fontSize: scaled(18),
+      fontWeight: 800,
       fontVariantNumeric: 'tabular-nums',
       lineHeight: 1,
     },
     [selector(ticketClass.smallText)]: {
       ...text,
       fontSize: scaled(12),
+      fontWeight: 600,
       color: 'inherit',
       whiteSpace: 'pre-wrap',
     },

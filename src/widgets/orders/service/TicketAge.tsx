@@ -12,6 +12,7 @@ import {
 import { useObservable } from '../../../core/useObservable';
 import { useObservableSelector } from '../../../core/useObservableSelector';
 import { scaled } from '../display/ticketScale';
+import { HEADER_BADGE } from '../ticketStyles';
 
 const pulse = keyframes`
   0%, 100% { opacity: 1; }
@@ -24,7 +25,7 @@ const pulse = keyframes`
  */
 export const AGE_BADGE_COLOURS: Readonly<Record<AgeUrgency, { background: string; text: string }>> =
   {
-    normal: { background: 'rgba(0, 0, 0, 0.45)', text: '#FFFFFF' },
+    normal: { background: 'rgba(0, 0, 0, 0.75)', text: '#FFFFFF' },
     warning: { background: '#FFB300', text: '#000000' },
     late: { background: '#D50000', text: '#FFFFFF' },
   };
@@ -59,12 +60,13 @@ export function TicketAge({ uniqueId, firstSeen, clock, thresholds, finished }: 
       data-urgency={urgency}
       sx={{
         display: 'inline-block',
-        px: scaled(6),
-        borderRadius: scaled(4),
-        fontSize: scaled(13),
-        fontWeight: urgency === 'normal' ? 500 : 700,
+        px: scaled(7),
+        borderRadius: scaled(5),
+        // How long an order has waited is what a cook looks for first, from a step away.
+        fontSize: scaled(18),
+        fontWeight: urgency === 'normal' ? 700 : 800,
         fontVariantNumeric: 'tabular-nums',
-        lineHeight: scaled(20),
+        lineHeight: scaled(HEADER_BADGE),
         color: colours.text,
         backgroundColor: colours.background,
         animation: urgency === 'late' ? `${pulse} 1.2s ease-in-out infinite` : 'none',
