@@ -451,7 +451,8 @@ export class OrderController implements Controller, BoardState {
         ? (ordersOnTabs(this).find((entry) => entry.uniqueId === order.uniqueId) ?? order)
         : order;
     const lines = stationLines(record, filter).filter(
-      (line) => line.isKitchenReady === 0 && line.id !== null,
+      (line) =>
+        line.isKitchenReady === 0 && line.id !== null && !this.outbox.isInFlight('line', line.id),
     );
     if (lines.length === 0) return;
     this.requestKitchenComplete({
@@ -513,7 +514,27 @@ export class OrderController implements Controller, BoardState {
     return markAsItemAsKitchenComplete(this, line);
   }
 
+  /**
+   * Whether the tap's mark has a request out already. A cook who sees no answer yet taps
+   * again; the ticket says it is sending, and a second request would only say it twice.
+   */
+  private isBeingSent(request: KitchenCompleteRequest): boolean {
+    switch (request.kind) {
+      case 'order':
+        return this.outbox.isInFlight('order', request.order.uniqueId);
+      case 'line':
+        return request.line.id !== null && this.outbox.isInFlight('line', request.line.id);
+      case 'lineNotReady':
+        return false;
+      case 'stationLines':
+        return request.lines.every(
+          (line) => line.id !== null && this.outbox.isInFlight('line', line.id),
+        );
+    }
+  }
+
   private requestKitchenComplete(request: KitchenCompleteRequest): void {
+    if (this.isBeingSent(request)) return;
     if (marksWithoutAsking(this.preferences)) {
       this.startKitchenComplete(request);
       return;
@@ -543,6 +564,9 @@ export class OrderController implements Controller, BoardState {
   }
 
   private startKitchenComplete(request: KitchenCompleteRequest): void {
+    // The same mark may have gone out while its question stood open: a kept tap sent
+    // again as the connection came back.
+    if (this.isBeingSent(request)) return;
     switch (request.kind) {
       case 'order':
         void this.markAsKitchenComplete(request.order);
@@ -568,6 +592,7 @@ export class OrderController implements Controller, BoardState {
     for (const line of lines) {
       const current = line.id === null ? undefined : lineOnBoard(this, line.id);
       if (current?.isKitchenReady === 1) continue;
+      if (line.id !== null && this.outbox.isInFlight('line', line.id)) continue;
       await this.markAsItemAsKitchenComplete(current ?? line);
     }
   }

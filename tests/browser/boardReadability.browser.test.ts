@@ -640,3 +640,124 @@ describe('words on a narrow ticket', () => {
     await page.screenshot({ path: resolve(SCREENSHOTS, `words-${step}-${count}.png`) });
   });
 });
+
+describe('a larger screen', () => {
+  /** What a cook reads on the first ticket, measured as drawn. */
+  async function firstTicketSizes() {
+    const article = tickets(page).first();
+    const header = article.locator('header');
+    return {
+      ticketWidth: (await box(article)).width,
+      productSize: px(
+        await styleOf(burgerLine('1').getByText(BURGER, { exact: true }), 'font-size'),
+      ),
+      quantity: (await box(burgerLine('1').getByText('2', { exact: true }))).height,
+      place: (await box(header.getByRole('img', { name: /^Place / }))).height,
+      timer: (await box(header.getByRole('timer'))).height,
+      perRow: (await firstRow()).length,
+    };
+  }
+
+  it.each([
+    ['Standard', 1],
+    ['Huge', 2],
+  ] as const)(
+    'draws the same tickets larger at 1920x1080 than at 1280x800, at %s text',
+    async (step, factor) => {
+      await choose('Text size', step);
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await expect.poll(async () => (await firstTicketSizes()).perRow).toBe(4);
+      const tablet = await firstTicketSizes();
+      expect(tablet.productSize).toBeCloseTo(15 * factor, 1);
+
+      await page.setViewportSize({ width: 1920, height: 1080 });
+      // The tickets' height below the bars grows by 1000 / 720, their width by 1.5: the text
+      // by the smaller, so that a ticket shows as many lines as on the tablet.
+      const scale = 1000 / 720;
+      await expect
+        .poll(async () => (await firstTicketSizes()).productSize)
+        .toBeCloseTo(15 * factor * scale, 1);
+      const wall = await firstTicketSizes();
+      expect(wall.perRow).toBe(4);
+      expect(wall.ticketWidth / tablet.ticketWidth).toBeCloseTo(1.5, 1);
+      for (const part of ['quantity', 'place', 'timer'] as const) {
+        expect(wall[part] / tablet[part], part).toBeCloseTo(scale, 1);
+      }
+
+      // Nothing of a header runs past its ticket or the screen.
+      const screen = { width: 1920, height: 1080 };
+      for (const article of await firstRow()) {
+        const ticketBox = await box(article);
+        for (const control of await article
+          .locator('header')
+          .locator('button, [aria-label^="Place "], [role="timer"]')
+          .all()) {
+          const drawn = await box(control);
+          const name = (await control.getAttribute('aria-label')) ?? '';
+          expect(drawn.x + drawn.width, name).toBeLessThanOrEqual(
+            ticketBox.x + ticketBox.width + 0.5,
+          );
+          expect(drawn.x + drawn.width, name).toBeLessThanOrEqual(screen.width + 0.5);
+          expect(drawn.y + drawn.height, name).toBeLessThanOrEqual(
+            ticketBox.y + ticketBox.height + 0.5,
+          );
+        }
+      }
+      await page.setViewportSize({ width: 1280, height: 800 });
+    },
+  );
+});
+
+describe('a kitchen-complete tap on its way', () => {
+  /** Long enough to tap again while the first request is out. */
+  const SLOW_MS = 4000;
+
+  it.each([
+    {
+      what: 'an order',
+      path: ORDER_COMPLETE,
+      question: ORDER_QUESTION,
+      tap: () =>
+        ticket(page, '2')
+          .locator('header')
+          .click({ position: { x: 3, y: 3 } }),
+      mark: () => ticket(page, '2').getByRole('status'),
+      answered: () =>
+        expect.poll(() => ticketLabels(page), { timeout: SLOW_MS * 3 }).not.toContain('2'),
+    },
+    {
+      what: 'a line',
+      path: LINE_COMPLETE,
+      question: LINE_QUESTION,
+      tap: () => burgerLine('2').click(),
+      mark: () => burgerLine('2').getByRole('status'),
+      answered: () =>
+        expect
+          .poll(() => burgerLine('2').getAttribute('data-kitchen-ready'), { timeout: SLOW_MS * 3 })
+          .toBe('true'),
+    },
+  ])(
+    'shows on $what at once that it is sending, and a second tap sends nothing more',
+    async ({ path, question, tap, mark, answered }) => {
+      server.setFaults({ latencyMs: SLOW_MS, pathContains: path });
+      const dialog = page.getByRole('dialog');
+      await tap();
+      await dialog.getByText(question).waitFor(PATIENCE);
+      await dialog.getByRole('button', { name: 'Continue' }).click();
+      // Shown while the request is still on its way to the server's answer.
+      await expect.poll(() => mark().textContent(), { timeout: SLOW_MS / 2 }).toBe('Sending…');
+      expect(requestsTo(server, path).filter((request) => request.status === 200)).toHaveLength(0);
+
+      await tap();
+      // A question would open within a frame or two of the tap.
+      await page.waitForTimeout(300);
+      expect(await dialog.count()).toBe(0);
+      expect(await mark().textContent()).toBe('Sending…');
+
+      await answered();
+      await expect.poll(() => mark().count(), PATIENCE).toBe(0);
+      expect(requestsTo(server, path)).toHaveLength(1);
+      server.setFaults({ latencyMs: 0, pathContains: null });
+    },
+  );
+});

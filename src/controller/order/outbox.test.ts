@@ -294,6 +294,31 @@ describe('a kept tap', () => {
   });
 });
 
+describe('a tap in flight', () => {
+  it.each<[string, Flaky['mode'], number, boolean]>([
+    ['answered', 'answer', 200, false],
+    ['refused', 'answer', 500, false],
+    ['dropped', 'drop', 200, true],
+  ])(
+    'is in flight from the call on until its request ends (%s), then waits only without an answer',
+    async (_label, mode, status, waitsAfter) => {
+      flaky.mode = mode;
+      flaky.status = status;
+      const outbox = new ActionOutbox();
+      const seen: boolean[] = [];
+      outbox.inFlight.subscribe(() => seen.push(outbox.isInFlight('line', 12)));
+      const tap = boardActions(outbox)('line', '12');
+      // Before the store is read or the tap kept: a cook sees the tap taken at once.
+      expect(outbox.isInFlight('line', 12)).toBe(true);
+      expect(outbox.isInFlight('order', '12')).toBe(false);
+      await tap;
+      expect(outbox.isInFlight('line', 12)).toBe(false);
+      expect(outbox.isWaiting('line', '12')).toBe(waitsAfter);
+      expect(seen).toEqual([true, false]);
+    },
+  );
+});
+
 describe('isNoAnswer', () => {
   it.each<[string, unknown, boolean]>([
     ['a failed fetch', new TypeError('fetch failed'), true],

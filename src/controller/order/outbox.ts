@@ -67,6 +67,13 @@ export type Resenders = Readonly<Record<PendingActionKind, (target: string) => P
 export class ActionOutbox {
   /** The keys (`waitingKey`) of every action waiting to be sent. */
   readonly waiting = new Observable<ReadonlySet<string>>(new Set());
+  /**
+   * The keys of the actions whose request is out now, from the tap on: a slow answer must
+   * not leave a cook wondering whether the tap was taken, and tapping again.
+   */
+  readonly inFlight = new Observable<ReadonlySet<string>>(new Set());
+  /** How many requests of each key are out; a key is in flight while its count is above 0. */
+  private readonly requestsOut = new Map<string, number>();
   /** Oldest first; mirrors the kept rows. */
   private queue: PendingAction[] = [];
   /** Keys of the taps whose first request is still out: kept, but not shown as waiting. */
@@ -106,6 +113,11 @@ export class ActionOutbox {
     return this.waiting.value.has(waitingKey(kind, target));
   }
 
+  /** Whether a request of this action is out now, its answer not yet in. */
+  isInFlight(kind: PendingActionKind, target: string | number): boolean {
+    return this.inFlight.value.has(waitingKey(kind, target));
+  }
+
   /**
    * Sends one kitchen-complete request through `send`, the tap kept before it leaves, so
    * that a crash while it hangs loses nothing. An answer ends any wait of the same action
@@ -113,9 +125,24 @@ export class ActionOutbox {
    * with the original failure, so the caller reports it as before.
    */
   async runOrQueue<R>(kind: PendingActionKind, target: string, send: () => Promise<R>): Promise<R> {
+    const key = waitingKey(kind, target);
+    // Shown from the tap itself, before the store is read or the tap kept.
+    this.countRequest(key, 1);
+    try {
+      return await this.keepAndSend(kind, target, key, send);
+    } finally {
+      this.countRequest(key, -1);
+    }
+  }
+
+  private async keepAndSend<R>(
+    kind: PendingActionKind,
+    target: string,
+    key: string,
+    send: () => Promise<R>,
+  ): Promise<R> {
     // What waited before a reload must be known, so that this answer ends it there too.
     await this.load();
-    const key = waitingKey(kind, target);
     if (!this.isWaiting(kind, target)) this.firstTries.add(key);
     await this.keep(kind, target);
     let answer: R;
@@ -232,6 +259,15 @@ export class ActionOutbox {
       // Left in the table it is sent once more after a reload, which sets the same value.
       reportFailure(failure);
     }
+  }
+
+  private countRequest(key: string, change: 1 | -1): void {
+    const count = (this.requestsOut.get(key) ?? 0) + change;
+    if (count > 0) this.requestsOut.set(key, count);
+    else this.requestsOut.delete(key);
+    const isOut = count > 0;
+    if (isOut === this.inFlight.value.has(key)) return;
+    this.inFlight.value = new Set(this.requestsOut.keys());
   }
 
   /** Shows as waiting every kept tap but those whose first request is still out. */

@@ -10,7 +10,11 @@ import type { OrderModel } from '../../models/OrderModel';
 import { cssColor, headerLabel, headerTextColor, itemsRemaining } from './boardLayout';
 import { GetOrderListCommon } from './GetOrderListCommon';
 import { TicketLatenessFrame } from './service/TicketLatenessFrame';
-import { TicketHeaderMarks, useTicketHighlight } from './service/TicketServiceMarks';
+import {
+  TicketHeaderMarks,
+  TicketSendingMark,
+  useTicketHighlight,
+} from './service/TicketServiceMarks';
 import { TicketArrows } from './TicketArrows';
 import { useTicketPlaceNumber } from './ticketPlace';
 import { TicketTakeBack } from './TicketTakeBack';
@@ -119,6 +123,7 @@ export const MainOrderUI = memo(function MainOrderUI({
         )}
       </div>
       <TicketLatenessFrame order={order} />
+      <TicketSendingMark uniqueId={order.uniqueId} />
     </article>
   );
 });

@@ -18,4 +18,6 @@ export const BoardColors = {
   /** The bar before a left-out ingredient: the instruction's red, the kitchen's "mind this". */
   removalMark: '#D01414',
   lineDivider: '#E4E6E8',
+  /** A line whose kitchen-complete request is out. */
+  lineSending: '#E3E7EA',
 } as const;

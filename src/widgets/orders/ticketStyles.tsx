@@ -253,6 +253,16 @@ function ticketStyles(theme: Theme) {
       whiteSpace: 'pre-wrap',
       overflowWrap: 'break-word',
     },
+    // A tap taken and on its way: the ticket's lines step back until the answer, so that
+    // nobody taps it again for want of a sign. The header keeps its status colour and age.
+    [`${selector(ticketClass.card)}:has(> [data-sending])`]: {
+      [selector(ticketClass.header)]: { cursor: 'progress' },
+      [selector(ticketClass.lines)]: { opacity: 0.4 },
+    },
+    [`${selector(ticketClass.line)}:has([data-sending])`]: {
+      backgroundColor: BoardColors.lineSending,
+      cursor: 'progress',
+    },
     [selector(ticketClass.removal)]: {
       fontWeight: 700,
       borderLeft: `${scaled(3)} solid ${BoardColors.removalMark}`,

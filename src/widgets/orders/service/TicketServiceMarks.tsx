@@ -11,7 +11,7 @@ import {
   useIsSelectedTicket,
 } from './ticketMarks';
 import { NotAccepted } from './NotAccepted';
-import { WaitingToSend } from './WaitingToSend';
+import { TicketSending, WaitingToSend } from './WaitingToSend';
 import { scaled } from '../display/ticketScale';
 import { ticketClass } from '../ticketStyles';
 
@@ -45,6 +45,12 @@ export function TicketHeaderMarks({ order }: { order: OrderModel }) {
       />
     </Box>
   );
+}
+
+/** "Sending…" over a ticket whose kitchen-complete tap is on its way. */
+export function TicketSendingMark({ uniqueId }: { uniqueId: string }) {
+  const service = useBoardService();
+  return <TicketSending outbox={service.outbox} uniqueId={uniqueId} />;
 }
 
 /** "Waiting to be sent" on a line whose tap waits for the connection, or why it was refused. */

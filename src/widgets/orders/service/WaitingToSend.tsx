@@ -7,9 +7,20 @@ import {
 import { useObservableSelector } from '../../../core/useObservableSelector';
 import { scaled } from '../display/ticketScale';
 
+/** Whether this ticket's or line's kitchen-complete request is out, its answer not yet in. */
+export function useIsSending(
+  outbox: ActionOutbox,
+  kind: PendingActionKind,
+  target: string | number,
+): boolean {
+  const key = waitingKey(kind, target);
+  return useObservableSelector(outbox.inFlight, (keys) => keys.has(key));
+}
+
 /**
  * "Waiting to be sent" on a ticket header or a line whose kitchen-complete tap is kept for
- * the connection's return. It redraws only its own ticket or line when the outbox changes.
+ * the connection's return; on a line, "Sending…" from the moment its tap is taken until the
+ * answer comes. It redraws only its own ticket or line when the outbox changes.
  */
 export function WaitingToSend({
   outbox,
@@ -22,22 +33,78 @@ export function WaitingToSend({
 }) {
   const key = waitingKey(kind, target);
   const waiting = useObservableSelector(outbox.waiting, (keys) => keys.has(key));
-  if (!waiting) return null;
+  const sending = useIsSending(outbox, kind, target);
+  if (waiting) {
+    return (
+      <Box
+        component="span"
+        role="status"
+        sx={{
+          display: 'inline-block',
+          px: scaled(6),
+          borderRadius: scaled(4),
+          fontSize: scaled(12),
+          fontStyle: 'italic',
+          color: '#FFFFFF',
+          backgroundColor: 'rgba(0, 0, 0, 0.55)',
+        }}
+      >
+        Waiting to be sent
+      </Box>
+    );
+  }
+  if (!sending || kind !== 'line') return null;
+  return (
+    <Box component="span" role="status" data-sending="true" sx={{ ...SENDING_LOOK, ...ON_LINE }}>
+      Sending…
+    </Box>
+  );
+}
+
+/**
+ * "Sending…" over the middle of a ticket whose kitchen-complete tap is on its way, its
+ * lines dimmed beneath (the stylesheet), until the answer or "Waiting to be sent" in its
+ * header. Laid over the ticket, so that nothing moves under the cook's finger.
+ */
+export function TicketSending({ outbox, uniqueId }: { outbox: ActionOutbox; uniqueId: string }) {
+  const key = waitingKey('order', uniqueId);
+  const waiting = useObservableSelector(outbox.waiting, (keys) => keys.has(key));
+  const sending = useIsSending(outbox, 'order', uniqueId);
+  if (!sending || waiting) return null;
   return (
     <Box
       component="span"
       role="status"
-      sx={{
-        display: 'inline-block',
-        px: scaled(6),
-        borderRadius: scaled(4),
-        fontSize: scaled(12),
-        fontStyle: 'italic',
-        color: '#FFFFFF',
-        backgroundColor: 'rgba(0, 0, 0, 0.55)',
-      }}
+      data-sending="true"
+      sx={{ ...SENDING_LOOK, ...OVER_TICKET }}
     >
-      Waiting to be sent
+      Sending…
     </Box>
   );
 }
+
+const SENDING_LOOK = {
+  display: 'inline-block',
+  px: scaled(10),
+  borderRadius: scaled(6),
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+  color: '#FFFFFF',
+  backgroundColor: '#263238',
+} as const;
+
+const ON_LINE = { fontSize: scaled(14), lineHeight: scaled(26) } as const;
+
+const OVER_TICKET = {
+  position: 'absolute',
+  zIndex: 2,
+  top: '55%',
+  left: '50%',
+  maxWidth: '90%',
+  transform: 'translate(-50%, -50%)',
+  fontSize: scaled(20),
+  lineHeight: scaled(40),
+  boxShadow: '0 2px 10px rgba(0, 0, 0, 0.35)',
+  // Taps go through to the ticket beneath, which ignores them while it sends.
+  pointerEvents: 'none',
+} as const;
