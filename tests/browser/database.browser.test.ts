@@ -73,6 +73,20 @@ describe('the local database in the browser (OPFS)', () => {
     }
   });
 
+  it('makes the triggers that void what the last sync stored, and keeps them across a reload', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await openHarness(context);
+      const made = await page.evaluate(() => window.databaseHarness.syncedOrders());
+      expect(made).toEqual({ ready: true, before: 1, after: 0 });
+      await page.reload();
+      await page.waitForFunction(() => 'databaseHarness' in window);
+      expect(await page.evaluate(() => window.databaseHarness.syncedOrders())).toEqual(made);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('fails only the failing statement of a group, and keeps the others', async () => {
     const context = await browser.newContext();
     try {
