@@ -72,6 +72,10 @@ describe('a JSON list read a member at a time', () => {
       '[{"id":"3e1","n":12.0,"m":[1.50,"x 2E3", -0.0]}, "HG1-10e3", 7, {"e":1.0e0}]',
     ],
     ['whole floats and no exponent at all', '[{"a":12.0,"b":[0.0,-3.10]}, 2.000, "1.0"]'],
+    [
+      'members of thousands of strings and numbers, commas and brackets in their strings',
+      `[[${Array.from({ length: 3001 }, (_, at) => ['"a,\\"b"', `${at}.0`, '"]},"', '"\\\\"'][at % 4]).join(',')}], {${Array.from({ length: 2000 }, (_, at) => `"k${at}": "[${at}"`).join(', ')}, "last": 2.5E1}, 3.0]`,
+    ],
   ])('reads every member of %s as the whole list reads', (_label, text) => {
     const members = readJsonListMembers(text);
     expect(members).toBeDefined();
@@ -85,6 +89,14 @@ describe('a JSON list read a member at a time', () => {
     if (texts.length > 0) {
       expect(texts.join(',')).toBe(text.slice(text.indexOf('[') + 1, text.lastIndexOf(']')));
     }
+  });
+
+  it('cuts a member of millions of strings', () => {
+    const strings = 3_000_000;
+    const text = `[1, [${'"a",'.repeat(strings - 1)}"a"], {}]`;
+    const members = readJsonListMembers(text) as JsonListMembers;
+    expect(members.length).toBe(3);
+    expect((members.member(1) as JsonValue[]).length).toBe(strings);
   });
 
   it('reads members asked for out of order as in order', () => {

@@ -464,13 +464,21 @@ function listMembers(
     }
   }
   while (pos < length) {
-    const code = text.charCodeAt(pos);
-    if (code === QUOTE) {
-      pos = stringEnd(text, pos);
-      if (pos === -1) return undefined;
-      holdsValue = true;
-      continue;
+    const run = depth === 0 ? BETWEEN_MEMBERS : INSIDE_A_MEMBER;
+    run.lastIndex = pos;
+    if (!run.test(text)) return undefined;
+    const passed = run.lastIndex;
+    if (passed > pos) {
+      if (depth === 0 && !holdsValue && skipWhitespace(text, pos) < passed) holdsValue = true;
+      pos = passed;
+      // A step that ended at its count of parts, or before a string, is followed by the next.
+      const code = text.charCodeAt(pos);
+      if (pos < length && (code === QUOTE || !stopsTheCut(code))) continue;
     }
+    if (pos >= length) break;
+    const code = text.charCodeAt(pos);
+    // A quote that a step could not pass opens a string that never closes.
+    if (code === QUOTE) return undefined;
     if (code === OPEN_BRACKET || code === OPEN_BRACE) {
       depth += 1;
       holdsValue = true;
@@ -497,10 +505,10 @@ function listMembers(
           continue;
         }
       }
-    } else if (!isWhitespace(code)) {
-      holdsValue = true;
+    } else if (code === LOWER_E || code === UPPER_E) {
       // Outside strings a letter e follows a digit only as a number's exponent.
-      if (seen !== undefined && (code === LOWER_E || code === UPPER_E)) {
+      holdsValue = true;
+      if (seen !== undefined) {
         const before = text.charCodeAt(pos - 1);
         if (before >= DIGIT_0 && before <= DIGIT_9) seen.exponents = true;
       }
@@ -508,6 +516,45 @@ function listMembers(
     pos += 1;
   }
   return undefined;
+}
+
+/**
+ * A whole string, from its opening quote to the first quote that an even run of
+ * backslashes (none included) precedes; what stands between is left for `JSON.parse` to
+ * check, as the cut did when it read a character at a time.
+ */
+const WHOLE_STRING = String.raw`"[^"\\]*(?:\\[^][^"\\]*)*"`;
+
+/**
+ * How many strings and runs between them one step of the cut passes over at most. Each is
+ * an entry on the engine's own stack of places to go back to, which a single step over a
+ * long flat member would overflow.
+ */
+const STEP_PARTS = 256;
+
+/**
+ * One step of the cut, by the engine's own regular expressions, which read a character
+ * many times faster than a loop in script: whole strings and every character that changes
+ * nothing for the cut, up to a bracket, a brace, a quote that opens no whole string, a
+ * letter e (an exponent's when a digit precedes it) or, between members, a comma.
+ */
+const BETWEEN_MEMBERS = new RegExp(`(?:[^"\\[\\]{},eE]+|${WHOLE_STRING}){0,${STEP_PARTS}}`, 'y');
+const INSIDE_A_MEMBER = new RegExp(`(?:[^"\\[\\]{}eE]+|${WHOLE_STRING}){0,${STEP_PARTS}}`, 'y');
+
+/**
+ * Whether a step of the cut that passed something ended at this character for the cut to
+ * read, rather than at its count of parts (a quote is read by the next step).
+ */
+function stopsTheCut(code: number): boolean {
+  return (
+    code === OPEN_BRACKET ||
+    code === OPEN_BRACE ||
+    code === CLOSE_BRACKET ||
+    code === CLOSE_BRACE ||
+    code === COMMA ||
+    code === LOWER_E ||
+    code === UPPER_E
+  );
 }
 
 /** What the cut of a list saw besides the members' places. */
