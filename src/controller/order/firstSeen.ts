@@ -35,13 +35,16 @@ export class FirstSeenTimes {
     // Every tab at every change: an order can join one tab unannounced, and the other's
     // publication is what shows it. Only places whose order changed are looked up.
     const watched = tabs.map((tab) => ({ tab, places: new ChangedPlaces() }));
+    let unasked: OrderModel[] = [];
+    const collect = (order: OrderModel): void => {
+      if (!this.asked.has(order.uniqueId)) unasked.push(order);
+    };
     const look = (): void => {
-      const unasked: OrderModel[] = [];
-      const collect = (order: OrderModel): void => {
-        if (!this.asked.has(order.uniqueId)) unasked.push(order);
-      };
       for (const { tab, places } of watched) places.look(tab.value, collect);
-      this.learn(unasked);
+      if (unasked.length === 0) return;
+      const found = unasked;
+      unasked = [];
+      this.learn(found);
     };
     const stops = tabs.map((tab) => tab.subscribe(look));
     look();
@@ -55,7 +58,6 @@ export class FirstSeenTimes {
 
   /** Records orders not asked about before, all of them, repeated ids included. */
   private learn(freshOrders: readonly OrderModel[]): void {
-    if (freshOrders.length === 0) return;
     const fresh = [...new Set(freshOrders.map((order) => order.uniqueId))];
     const created = new Map<string, number>();
     for (const order of freshOrders) {

@@ -28,14 +28,18 @@ export class FreshTickets {
   watch(sources: FreshTicketSources): () => void {
     // Only places whose order changed since the last publication are looked up.
     const places = new ChangedPlaces();
+    let arrivals: string[] = [];
+    const arrive = ({ uniqueId }: OrderModel): void => {
+      if (this.known.has(uniqueId)) return;
+      this.known.add(uniqueId);
+      arrivals.push(uniqueId);
+    };
     const look = (): void => {
-      const arrivals: string[] = [];
-      places.look(sources.pendingOrderList.value, ({ uniqueId }) => {
-        if (this.known.has(uniqueId)) return;
-        this.known.add(uniqueId);
-        arrivals.push(uniqueId);
-      });
-      if (!sources.isLoading.value) this.mark(arrivals);
+      places.look(sources.pendingOrderList.value, arrive);
+      if (arrivals.length === 0) return;
+      const arrived = arrivals;
+      arrivals = [];
+      if (!sources.isLoading.value) this.mark(arrived);
     };
     places.look(sources.pendingOrderList.value, ({ uniqueId }) => this.known.add(uniqueId));
     const stop = sources.pendingOrderList.subscribe(look);

@@ -66,14 +66,16 @@ export function chimeOnNewOrders(
     places: new ChangedPlaces(),
   }));
 
+  let found = false;
+  const learn = ({ uniqueId }: IdentifiedEntry): void => {
+    if (known.has(uniqueId)) return;
+    known.add(uniqueId);
+    found = true;
+  };
+
   /** Learns the ids not seen before; answers whether there were any. */
   const learnNewOrders = (): boolean => {
-    let found = false;
-    const learn = ({ uniqueId }: IdentifiedEntry): void => {
-      if (known.has(uniqueId)) return;
-      known.add(uniqueId);
-      found = true;
-    };
+    found = false;
     for (const { list, places } of watched) places.look(list.value, learn);
     return found;
   };
