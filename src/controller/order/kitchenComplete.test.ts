@@ -259,6 +259,59 @@ describe('marking a line kitchen ready', () => {
   });
 });
 
+describe('a tap while its request is out', () => {
+  const SLOW_MS = 400;
+
+  it.each([
+    {
+      what: 'an order',
+      path: 'kitchen-progress',
+      tap: (controller: OrderController, order: OrderModel) =>
+        controller.requestOrderKitchenComplete(order),
+    },
+    {
+      what: 'a line',
+      path: 'kitchen-ready',
+      tap: (controller: OrderController, order: OrderModel) =>
+        controller.requestLineKitchenComplete(firstLine(order)),
+    },
+    {
+      what: 'a ticket bumped again',
+      path: 'kitchen-progress',
+      tap: (controller: OrderController, order: OrderModel) => controller.bumpTicket(order),
+    },
+  ])('sends $what once however often it is tapped before the answer', async ({ path, tap }) => {
+    const { controller, first } = await syncedBoard({
+      [PreferenceKeys.orderConfirmation]: 'auto',
+    });
+    // The demo's log is the whole file's: only this case's requests count.
+    const before = kitchenRequests(path).length;
+    const sent = () => kitchenRequests(path).slice(before);
+    demo.setFaults({ latencyMs: SLOW_MS, pathContains: path });
+    tap(controller, first);
+    tap(controller, first);
+    await vi.waitFor(() => expect(sent()).toHaveLength(1));
+    tap(controller, first);
+    await vi.waitFor(() => expect(controller.isUpdating.value).toBe(false), { timeout: 5000 });
+    expect(controller.outbox.inFlight.value.size).toBe(0);
+    expect(sent().map((request) => request.status)).toEqual([200]);
+  });
+
+  it('sends nothing more at "Continue" when the same mark went out meanwhile', async () => {
+    const { controller, first } = await syncedBoard();
+    const before = kitchenRequests('kitchen-progress').length;
+    demo.setFaults({ latencyMs: SLOW_MS, pathContains: 'kitchen-progress' });
+    controller.requestOrderKitchenComplete(first);
+    expect(controller.pendingConfirmation.value?.kind).toBe('order');
+    // A kept tap sent again as the connection returns, while the question stands.
+    const resent = controller.markAsKitchenComplete(first);
+    controller.confirmKitchenComplete();
+    expect(controller.pendingConfirmation.value).toBeNull();
+    await resent;
+    expect(kitchenRequests('kitchen-progress')).toHaveLength(before + 1);
+  });
+});
+
 describe('a tap the server does not take', () => {
   const refusal = (controller: OrderController) => [...controller.refusedTaps.shown.value];
 
