@@ -27,8 +27,13 @@ const TRACE = Boolean(process.env['BOARD_TAPS_TRACE']);
 const OPEN_ORDERS = 24;
 /** Long enough for a dialog's or a screen's entering transition and its effects. */
 const SETTLE_MS = 700;
-/** The quiet wait after a load or a closed screen, as between two taps of a cook. */
+/** The quiet wait after a closed screen, as between two taps of a cook. */
 const BETWEEN_TAPS_MS = 1500;
+/**
+ * The wait after a load before the first tap: past the latest moment (5 s) at which the
+ * board draws ahead what a first tap would draw, as a kitchen's first tap after a reload is.
+ */
+const AFTER_LOAD_MS = 6000;
 const DIST = resolve(import.meta.dirname, '../.bench-out/board-taps-dist');
 const TOP_SCREEN = '[data-screen]:not([hidden])';
 
@@ -358,7 +363,7 @@ async function round(
 ): Promise<RoundFigures> {
   await page.reload();
   await firstTicketHeader(page).waitFor({ timeout: 30000 });
-  await sleep(BETWEEN_TAPS_MS * 2);
+  await sleep(AFTER_LOAD_MS);
   if (describe && TRACE) await startTrace(cdp);
   if (describe && PROFILE) {
     await cdp.send('Profiler.enable');

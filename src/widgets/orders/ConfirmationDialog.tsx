@@ -6,7 +6,7 @@ import {
   DialogContentText,
   DialogTitle,
 } from '@mui/material';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { KitchenCompleteRequest } from '../../controller/OrderController';
 import { useWarmUpWhenIdle } from '../app/warmUp';
 
@@ -23,11 +23,17 @@ const ANSWER_SX = { minHeight: 48, minWidth: 112, fontSize: 16 } as const;
 
 /** Asks before an order or a line is reported kitchen complete. */
 export const ConfirmationDialog = memo(function ConfirmationDialog({
-  request,
-  subject,
+  request: asked,
+  subject: askedAbout,
   onContinue,
   onCancel,
 }: ConfirmationDialogProps) {
+  // Drawn in slices after the tap's own task, which only records the question: the dialog
+  // is some thirty elements of MUI, and built in the tap's task it would hold the page. The
+  // question's answer is the controller's, whatever the screen shows meanwhile.
+  const { request, subject } = useDeferredValue(
+    useMemo(() => ({ request: asked, subject: askedAbout }), [asked, askedAbout]),
+  );
   // The question stays written while the closing dialog fades out.
   const [shown, setShown] = useState({ request, subject });
   if (request !== null && request !== shown.request) setShown({ request, subject });
@@ -75,7 +81,9 @@ function QuestionDialog({
       onClose={onCancel}
       container={unseenIn}
       disablePortal={unseen}
-      disableScrollLock={unseen}
+      // The board's page never scrolls (its grid scrolls inside it): locking the page's
+      // scrolling would only restyle and lay out the whole page under the finger.
+      disableScrollLock
       disableAutoFocus={unseen}
       disableEnforceFocus={unseen}
       disableRestoreFocus={unseen}
