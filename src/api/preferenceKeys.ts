@@ -43,6 +43,11 @@ export const PreferenceKeys = {
   ticketWarningMinutes: 'ticket_warning_minutes',
   /** text: minutes after which a ticket's age turns red; empty or absent: the default. */
   ticketLateMinutes: 'ticket_late_minutes',
+  /**
+   * text: the orders the board last held from the server, as a JSON object
+   * {"businessId": 1, "uniqueIds": [...]}: what a start without the server's list shows.
+   */
+  boardLastList: 'kds_board_last_list',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

@@ -17,6 +17,7 @@ import { keepBoardHealing, type BoardHealing } from './order/connectivity';
 import { FirstSeenTimes } from './order/firstSeen';
 import { FullSyncRecord } from './order/fullSyncs';
 import { FreshTickets } from './order/freshTickets';
+import { StoredBoard } from './order/storedBoard';
 import { ordersOnTabs } from './order/boardState';
 import { getDataFromDatabaseWithJoin } from './order/itemView';
 import { holdKitchenScreen } from './order/kitchenScreen';
@@ -168,10 +169,17 @@ export class OrderController implements Controller, BoardState {
   /** When each full sync asked for the list and took it, so that a heal counts one as its own. */
   readonly fullSyncs = new FullSyncRecord();
 
+  /** The orders stored before, shown when the board starts without the server's list. */
+  readonly storedBoard = new StoredBoard();
+  private isFirstSync = true;
+
   /** The sync and the fetches of announced orders run one at a time. */
   private readonly orderWork = new OrderWork({
-    sync: (foreground) => this.fullSyncs.run(() => fetchData(this, { background: !foreground })),
-    fetchOrder: (orderId) => fetchOrderById(this, orderId),
+    sync: (foreground) => this.fullSyncs.run(() => this.fullSync(foreground)),
+    fetchOrder: async (orderId) => {
+      await fetchOrderById(this, orderId);
+      await this.storedBoard.remember(this, this.preferences);
+    },
     // The sync brings these orders, so the same id announced again must count as new.
     takenOverBySync: (orderIds) => {
       if (orderIds.has(this.notifiedOrderId.value)) this.notifiedOrderId.value = 0;
@@ -297,6 +305,29 @@ export class OrderController implements Controller, BoardState {
   /** A sync the board starts by itself: tickets stay on screen, the kitchen's order stays. */
   syncInBackground(): Promise<void> {
     return this.orderWork.sync(false);
+  }
+
+  /**
+   * One full sync. When the first cannot get the list, the orders of the last list stored
+   * go on the tabs, while its spinner still stands: a display restarted while the server
+   * cannot be reached shows the kitchen's work instead of an empty board. A refused sign-in
+   * is shown as it is, over an empty board.
+   */
+  private async fullSync(foreground: boolean): Promise<void> {
+    const isFirst = this.isFirstSync;
+    this.isFirstSync = false;
+    const taken = this.fullSyncs.wholeLists;
+    await fetchData(this, {
+      background: !foreground,
+      whenListMissed: async () => {
+        if (isFirst && this.isSignInRefused.value !== true) {
+          await this.storedBoard.place(this, this.preferences);
+        }
+      },
+    });
+    if (this.fullSyncs.wholeLists === taken) return;
+    this.storedBoard.listTaken(this);
+    await this.storedBoard.remember(this, this.preferences);
   }
 
   /** An order announced again before its fetch has started is fetched once. */

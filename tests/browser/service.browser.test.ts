@@ -36,6 +36,10 @@ const selectedLabel = () => selected().getAttribute('aria-label');
 const ageOf = (label: string) => ticket(page, label).getByRole('timer');
 const urgencyOf = (label: string) => ageOf(label).getAttribute('data-urgency');
 const banner = () => page.getByRole('status').filter({ hasText: /^Offline since \d\d:\d\d/ });
+const storedBanner = () =>
+  page
+    .getByRole('status')
+    .filter({ hasText: /^Offline since \d\d:\d\d — showing the orders stored on this display$/ });
 const waitingMark = (label: string) => ticket(page, label).getByText('Waiting to be sent');
 
 function createTable(table: number, quantity = table): DemoOrder {
@@ -445,6 +449,26 @@ describe('kitchen-grade service on the board', () => {
       await networkBlip();
       await expect.poll(openCount, PATIENCE).toBe(open - 1);
       expect(orderActions('71').filter((request) => request.status === 200)).toHaveLength(1);
+    });
+
+    it('shows the orders it stored after a reload during an outage, and keeps a tap on them', async () => {
+      const labels = await ticketLabels(page);
+      const open = await openCount();
+      server.setFaults({ dropRate: 1, pathContains: 'orders/' });
+      await reload();
+      await storedBanner().waitFor(PATIENCE);
+      expect(await ticketLabels(page)).toEqual(labels);
+      expect(await openCount()).toBe(open);
+      // The cook's work goes on: the tap waits for the server, as on any ticket offline.
+      await bump('3');
+      await waitingMark('3').waitFor(PATIENCE);
+
+      server.backoffice.resetFaults();
+      await networkBlip();
+      await banner().waitFor({ state: 'detached', ...PATIENCE });
+      await expect.poll(openCount, PATIENCE).toBe(open - 1);
+      expect(orderActions('3').filter((request) => request.status === 200)).toHaveLength(1);
+      expect(tableOrder('3').statusId).toBe(14);
     });
 
     it('shows the banner through a dropped server and heals after its return', async () => {

@@ -222,6 +222,9 @@ describe('Connectivity', () => {
     connectivity.noAnswer();
     expect(connectivity.offlineSince.value).toBe(since);
     expect(offlineBannerText(since)).toBe('Offline since 14:32 — orders stay on screen');
+    expect(offlineBannerText(since, true)).toBe(
+      'Offline since 14:32 — showing the orders stored on this display',
+    );
   });
 });
 

@@ -4,12 +4,21 @@ import type { NetworkEvents } from '../../platform/network';
 import type { Connectivity } from '../../platform/network/connectivity';
 import type { FullSyncRecord, MissedSince } from './fullSyncs';
 
-/** "Offline since 14:32 — orders stay on screen", in the display's own time. */
-export function offlineBannerText(sinceMs: number): string {
+/** What the board says of the stored orders it shows until a sync brings the server's. */
+export const STORED_ORDERS_SHOWN = 'showing the orders stored on this display';
+
+/**
+ * "Offline since 14:32 — orders stay on screen", in the display's own time; while the board
+ * shows the orders it stored before rather than a list the server sent, it says so instead.
+ */
+export function offlineBannerText(sinceMs: number, showsStoredOrders = false): string {
   const since = new Date(sinceMs);
   const time = `${String(since.getHours()).padStart(2, '0')}:${String(since.getMinutes()).padStart(2, '0')}`;
-  return `Offline since ${time} — orders stay on screen`;
+  return `Offline since ${time} — ${showsStoredOrders ? STORED_ORDERS_SHOWN : 'orders stay on screen'}`;
 }
+
+/** The banner while the server answers but its list could not be taken (an error, a bad body). */
+export const STORED_ORDERS_BANNER = `No order list from the server — ${STORED_ORDERS_SHOWN}`;
 
 export interface HealingParts {
   readonly connectivity: Connectivity;

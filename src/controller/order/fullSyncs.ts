@@ -40,6 +40,12 @@ export class FullSyncRecord {
   private moments = 0;
   private current: SyncRun | undefined;
   private lastWhole: SyncRun | undefined;
+  private wholeCount = 0;
+
+  /** How many syncs have taken their list whole. */
+  get wholeLists(): number {
+    return this.wholeCount;
+  }
 
   /** A moment later than every one given so far. */
   moment(): number {
@@ -72,7 +78,9 @@ export class FullSyncRecord {
 
   /** The running sync has read its whole list and put every order of it on the board. */
   listTaken(): void {
-    if (this.current?.answeredAt !== undefined) this.lastWhole = this.current;
+    if (this.current?.answeredAt === undefined) return;
+    this.lastWhole = this.current;
+    this.wholeCount += 1;
   }
 
   /** Whether a sync already took a list whole that tells what the board missed. */

@@ -301,6 +301,11 @@ export interface SyncOptions {
    * the Open tab is kept. Someone who pulls to refresh asks for the server's order.
    */
   readonly background?: boolean;
+  /**
+   * Waited for when the sync ends without taking the list (no answer, a status other than
+   * 200, a list that cannot be read), while its busy flag still stands.
+   */
+  readonly whenListMissed?: () => Promise<void>;
 }
 
 /**
@@ -309,12 +314,22 @@ export interface SyncOptions {
  */
 export async function fetchData(
   state: BoardState,
-  { background = false }: SyncOptions = {},
+  { background = false, whenListMissed }: SyncOptions = {},
 ): Promise<void> {
   const startedStores: Promise<void>[] = [];
   const busy = background ? state.isSyncingInBackground : state.isLoading;
   busy.value = true;
+  let listTaken = false;
   await guarded(busy, async () => {
+    try {
+      await syncList();
+    } finally {
+      if (!listTaken) await whenListMissed?.();
+    }
+  });
+  await Promise.all(startedStores);
+
+  async function syncList(): Promise<void> {
     const askedAtMs = systemClock.now();
     const response = await send('orderList', { store: state.preferences });
     noteSignInAnswer(state, response.status, true);
@@ -518,8 +533,8 @@ export async function fetchData(
     // Kept taps this list makes pointless go; an order that could not be read may be open.
     if (elements.length > 0) await state.outbox.settle([...open, ...completed], everyOrderRead);
     state.fullSyncs?.listTaken();
-  });
-  await Promise.all(startedStores);
+    listTaken = true;
+  }
 }
 
 /**

@@ -274,7 +274,10 @@ export function OrderWidget() {
           }}
         >
           <BackgroundSyncLine isSyncing={controller.isSyncingInBackground} />
-          <OfflineBanner connectivity={controller.connectivity} />
+          <OfflineBanner
+            connectivity={controller.connectivity}
+            showsStoredOrders={controller.storedBoard.isShown}
+          />
           <SignInRefusedBanner refused={controller.isSignInRefused} />
           <OrderTabBar
             openCount={openCount}

@@ -1,17 +1,24 @@
 import { Box } from '@mui/material';
 import { memo } from 'react';
-import { offlineBannerText } from '../../../controller/order/connectivity';
+import { offlineBannerText, STORED_ORDERS_BANNER } from '../../../controller/order/connectivity';
+import type { Observable } from '../../../core/Observable';
 import { useObservable } from '../../../core/useObservable';
 import type { Connectivity } from '../../../platform/network/connectivity';
 
-/** A slim strip over the tabs while the display cannot reach its server; the tickets stay. */
+/**
+ * A slim strip over the tabs while the display cannot reach its server, or while it shows
+ * the orders it stored before instead of the server's list; the tickets stay.
+ */
 export const OfflineBanner = memo(function OfflineBanner({
   connectivity,
+  showsStoredOrders,
 }: {
   connectivity: Connectivity;
+  showsStoredOrders: Observable<boolean>;
 }) {
   const since = useObservable(connectivity.offlineSince);
-  if (since === null) return null;
+  const stored = useObservable(showsStoredOrders);
+  if (since === null && !stored) return null;
   return (
     <Box
       role="status"
@@ -25,7 +32,7 @@ export const OfflineBanner = memo(function OfflineBanner({
         backgroundColor: '#FFB300',
       }}
     >
-      {offlineBannerText(since)}
+      {since === null ? STORED_ORDERS_BANNER : offlineBannerText(since, stored)}
     </Box>
   );
 });
