@@ -471,6 +471,19 @@ describe('kitchen-grade service on the board', () => {
       expect(tableOrder('3').statusId).toBe(14);
     });
 
+    it('says it shows the stored orders when the list fails with a server error after a reload', async () => {
+      const labels = await ticketLabels(page);
+      server.setFaults({ errorRate: 1, pathContains: 'orders/' });
+      await reload();
+      await page
+        .getByRole('status')
+        .filter({
+          hasText: /^No order list from the server — showing the orders stored on this display$/,
+        })
+        .waitFor(PATIENCE);
+      expect(await ticketLabels(page)).toEqual(labels);
+    });
+
     it('shows the banner through a dropped server and heals after its return', async () => {
       await banner().waitFor({ state: 'detached', ...PATIENCE });
       const open = await openCount();
