@@ -132,6 +132,8 @@ describe('a board that restarts without the server list', () => {
       [11, 'Soup', 1],
     ]);
     expect(controller.pendingOrderList.value.map((order) => order.orderIndex)).toEqual([0, 1, 2]);
+    // Put there while the start's sync still ran: what the board held, not new arrivals.
+    expect([...controller.freshTickets.ids.value]).toEqual([]);
   });
 
   it('keeps a tap on a stored ticket to send once the server answers', async () => {
