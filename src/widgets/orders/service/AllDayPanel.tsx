@@ -5,6 +5,7 @@ import { stationLines, type StationFilter } from '../../../controller/order/stat
 import type { Observable } from '../../../core/Observable';
 import { useObservable } from '../../../core/useObservable';
 import type { OrderModel } from '../../../models/OrderModel';
+import { useObservableOncePerFrameWhile } from '../useObservableOncePerFrameWhile';
 
 /** The panel's width; the board gives up as much of its own while the panel is open. */
 export const ALL_DAY_PANEL_WIDTH = 320;
@@ -64,7 +65,9 @@ export function AllDayPanel({
   stationFilter: Observable<StationFilter>;
   onClose: () => void;
 }) {
-  const orders = useObservable(openOrders);
+  // A sync tells the tab of every order it places; the totals over every open order are
+  // worked out again at most once a frame, not at each of a thousand notifications.
+  const orders = useObservableOncePerFrameWhile(openOrders, true);
   const filter = useObservable(stationFilter);
   const version = openOrders.version;
   // The tab changes in place, so the totals follow its change count, not the list object.
