@@ -135,6 +135,9 @@ export function useBumpBar(options: BumpBarOptions): void {
   const { controller, selection } = options;
   useEffect(() => {
     const follow = (): void => {
+      // With nothing selected there is nothing to follow, and a sync notifies at every
+      // order: the station's filter over every order would run a thousand times for nothing.
+      if (selection.selectedId.value === null) return;
       selection.placeIn(shownOrders(controller));
     };
     const sources = [
