@@ -33,7 +33,11 @@ import { encodePayload } from '../backoffice/payloadEncoder.ts';
 import { startBackoffice } from '../backoffice/server.ts';
 import { buildDemoApp } from '../tests/browser/support/appBuild.ts';
 import { mousePull, openTabCount } from '../tests/browser/support/boardPage.ts';
-import { findChromium, launchChromiumWithProfile } from '../tests/browser/support/chromium.ts';
+import {
+  findChromium,
+  launchChromiumWithProfile,
+  unattendedChromiumArgs,
+} from '../tests/browser/support/chromium.ts';
 import { DEMO_BUSINESS_ID, onboardToBoard } from '../tests/browser/support/onboard.ts';
 import { demoPayloadSettings } from '../backoffice/options.ts';
 import { startOrderListProxy, type OrderListProxy } from './support/orderListProxy.ts';
@@ -177,19 +181,7 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Chromium on the onboarded profile as a kiosk opens it. */
 function unattendedArgs(profileFolder: string, url: string): string[] {
-  return [
-    '--headless',
-    // As Playwright does: Chromium refuses its sandbox to root, as in a container.
-    '--no-sandbox',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--window-size=1280,800',
-    `--user-data-dir=${profileFolder}`,
-    url,
-  ];
+  return unattendedChromiumArgs(profileFolder, url, ['--window-size=1280,800']);
 }
 
 /**

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { findChromium } from '../../tests/browser/support/chromium.ts';
+import { findChromium, unattendedChromiumArgs } from '../../tests/browser/support/chromium.ts';
 
 export interface ConsoleLine {
   readonly name: string;
@@ -94,18 +94,7 @@ export function consoleCostUnattended(lines: readonly ConsoleLine[]): Promise<Co
     const profile = mkdtempSync(join(tmpdir(), 'kds-console-cost-'));
     const browser = spawn(
       findChromium(),
-      [
-        '--headless',
-        // As Playwright does: Chromium refuses its sandbox to root, as in a container.
-        '--no-sandbox',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        `--user-data-dir=${profile}`,
-        url,
-      ],
+      unattendedChromiumArgs(profile, url),
       // A group of its own, so that its helper processes end with it.
       { stdio: 'ignore', detached: true },
     );

@@ -42,6 +42,26 @@ const QUIET_ARGS = [
   '--disable-sync',
 ];
 
+/**
+ * The command line of a headless Chromium started with nothing attached, as a kiosk runs it,
+ * on `profileFolder` and opening `url`.
+ */
+export function unattendedChromiumArgs(
+  profileFolder: string,
+  url: string,
+  extraArgs: readonly string[] = [],
+): string[] {
+  return [
+    '--headless',
+    // As Playwright does: Chromium refuses its sandbox to root, as in a container.
+    '--no-sandbox',
+    ...QUIET_ARGS,
+    ...extraArgs,
+    `--user-data-dir=${profileFolder}`,
+    url,
+  ];
+}
+
 /** Headless Chromium; its contexts are off the record, as fresh and separate as tests need. */
 export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({

@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import { waitingKey, type PendingActionKind } from '../../../controller/order/outbox';
 import type { RefusedTaps } from '../../../controller/order/refusedTaps';
 import { useObservableSelector } from '../../../core/useObservableSelector';
-import { scaled } from '../display/ticketScale';
+import { TICKET_NOTE_LOOK } from './ticketNoteLook';
 
 /**
  * "Not accepted (500): tap to try again" on a ticket header or a line whose tap the server
@@ -24,15 +24,7 @@ export function NotAccepted({
     <Box
       component="span"
       role="alert"
-      sx={{
-        display: 'inline-block',
-        px: scaled(6),
-        borderRadius: scaled(4),
-        fontSize: scaled(12),
-        fontWeight: 700,
-        color: '#FFFFFF',
-        backgroundColor: '#B00020',
-      }}
+      sx={{ ...TICKET_NOTE_LOOK, fontWeight: 700, backgroundColor: '#B00020' }}
     >
       {text}
     </Box>

@@ -6,6 +6,7 @@ import {
 } from '../../../controller/order/outbox';
 import { useObservableSelector } from '../../../core/useObservableSelector';
 import { scaled } from '../display/ticketScale';
+import { TICKET_NOTE_LOOK } from './ticketNoteLook';
 
 /** Whether this ticket's or line's kitchen-complete request is out, its answer not yet in. */
 export function useIsSending(
@@ -40,12 +41,8 @@ export function WaitingToSend({
         component="span"
         role="status"
         sx={{
-          display: 'inline-block',
-          px: scaled(6),
-          borderRadius: scaled(4),
-          fontSize: scaled(12),
+          ...TICKET_NOTE_LOOK,
           fontStyle: 'italic',
-          color: '#FFFFFF',
           backgroundColor: 'rgba(0, 0, 0, 0.55)',
         }}
       >
