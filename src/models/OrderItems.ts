@@ -53,6 +53,7 @@ export class OrderItems {
   blockId: number | null = null;
   categoryId: number | null = null;
   quantity = 0;
+  /** The server's lists, kept until the ticket's texts are made from them; then null. */
   orderItemIngredients: JsonValue[] | null = null;
   orderItemAddons: JsonValue[] | null = null;
   /** 1 when the kitchen has finished the line, else 0. */

@@ -64,7 +64,10 @@ export class OrderModel {
   total = 0;
   totalPaid = 0;
   dueAmount = 0;
-  /** The server's "order_items", kept as received; the order sync reads them into lines. */
+  /**
+   * The server's "order_items", kept as received until they are read into lines. A list's
+   * sync then lets go of them (null): the board keeps its records all day.
+   */
   serverItems: JsonValue[] | null = null;
   /** The lines shown on the ticket, set when they are stored (not-ready lines first). */
   itemList: OrderItems[] | null = null;

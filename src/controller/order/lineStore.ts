@@ -122,6 +122,9 @@ function ticketLines(lines: OrderItems[]): OrderItems[] {
     if (line.orderItemIngredients !== null) {
       line.itemIngredientsToDisplay = ingredientText(line.orderItemIngredients);
     }
+    // Their texts made, the lists are let go, as the order's tree is (see `readListedOrder`).
+    line.orderItemAddons = null;
+    line.orderItemIngredients = null;
   }
   return lines;
 }
@@ -232,7 +235,6 @@ export function storeLinesOfListedOrder(
   writes: WriteBatch,
 ): KnownLines | undefined {
   try {
-    if (order.serverItems === null) return storedLines;
     const lines = ticketLinesOf(read, order, localOrderId);
     order.itemList = lines;
     orderChanged(lists, order);

@@ -94,6 +94,9 @@ function readListedOrder(
     const createdMs = creationInstant(element);
     setCreationInstant(order, createdMs, serverAheadMs);
     const lines = (order.serverItems ?? []).map((entry) => OrderItems.fromJson(entry));
+    // Read into lines, the tree is let go: the board keeps a thousand records, and every
+    // tree kept with them would be copied by the collector at each of its passes.
+    order.serverItems = null;
     const { localOrderId } = order;
     return {
       read: { order, lines, hasLines: lines.length > 0, localOrderId, createdMs, text },
