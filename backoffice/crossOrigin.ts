@@ -11,8 +11,10 @@ export const APP_REQUEST_HEADERS = [
   'business-id',
   'X-Token',
   'X-Refresh-Token',
-  // The push relay's stream carries its token in a header of its own.
+  // The push relay's stream carries its token in a header of its own, and after a break the
+  // last event its client read.
   'X-Relay-Token',
+  'Last-Event-ID',
 ] as const;
 
 /** The session headers of the login answer, which a browser hides unless they are exposed. */

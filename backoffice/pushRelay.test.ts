@@ -308,6 +308,84 @@ function readingStream(): { stream: Writable; chunks: string[] } {
   return { stream, chunks };
 }
 
+describe('a stream that comes back after a break', () => {
+  const order = (n: number) => ({ data: { data: `order ${String(n)}` }, notification: null });
+  const ordersIn = (chunks: readonly string[]) =>
+    chunks.flatMap((text) => [...text.matchAll(/order (\d+)/g)].map((match) => Number(match[1])));
+
+  it.each<[string, number, number | undefined, number[], boolean]>([
+    // A connection that died without closing: the relay wrote to it all the same.
+    ['read up to the second', 5, 2, [3, 4, 5], true],
+    ['read every one', 5, 5, [], true],
+    ['read none of this token', 3, 0, [1, 2, 3], true],
+    ['read an event the relay never sent (it was another relay)', 3, 9, [], false],
+    // The oldest are gone: it gets the rest, and must catch up on what went another way.
+    ['read up to the 10th of 150, past what is kept', 150, 10, range(51, 150), false],
+    ['read up to the 60th of 150, within what is kept', 150, 60, range(61, 150), true],
+    // A client built before ids names none: it gets what no stream was written, as before.
+    ['named none', 3, undefined, [], false],
+  ])(
+    'that %s is sent what follows, and told whether that is all it missed',
+    (_case, published, lastEventId, sent, everything) => {
+      const relayState = new PushRelay(60000);
+      const dead = new Writable({ write: (_chunk, _encoding, done) => done() });
+      const { stream: back, chunks } = readingStream();
+      try {
+        const token = relayState.newToken();
+        relayState.subscribe('business_1', token);
+        relayState.attach(token, dead);
+        for (let n = 1; n <= published; n += 1) relayState.publish('business_1', order(n));
+        expect(
+          lastEventId !== undefined && relayState.keepsEverythingAfter(token, lastEventId),
+        ).toBe(everything);
+        relayState.attach(token, back, lastEventId);
+        expect(ordersIn(chunks)).toEqual(sent);
+        // Each carries its id, which the client names when it comes back again.
+        for (const [index, text] of chunks.entries()) {
+          expect(text).toMatch(new RegExp(`^id: ${String(sent[index])}\n`));
+        }
+      } finally {
+        relayState.close();
+      }
+    },
+  );
+
+  describe('over the relay', () => {
+    freshRelayForEachCase();
+
+    it('says in its answer that it resumes after the id named, and sends the rest', async () => {
+      const token = await newRelayToken(relay);
+      expect(await subscribe(relay, 'business_1', token, session)).toBe(204);
+      const first = await openStream(relay, token, 'header', '0');
+      expect(first.resumedAfter).toBe('0');
+      running.publish('business_1', order(1));
+      const read = await first.next();
+      expect(read.id).toBe('1');
+      first.close();
+      running.publish('business_1', order(2));
+
+      const back = await openStream(relay, token, 'header', read.id);
+      const older = await openStream(relay, token, 'header');
+      const unknown = await openStream(relay, token, 'header', '7');
+      try {
+        expect([back.resumedAfter, older.resumedAfter, unknown.resumedAfter]).toEqual([
+          '1',
+          null,
+          null,
+        ]);
+        const resent = await back.next();
+        expect([resent.id, JSON.parse(resent.data)]).toEqual(['2', order(2)]);
+      } finally {
+        for (const stream of [back, older, unknown]) stream.close();
+      }
+    });
+  });
+});
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from + 1 }, (_, index) => from + index);
+}
+
 describe('relay limits', () => {
   let limited: RunningBackoffice;
   let limitedRelay: string;

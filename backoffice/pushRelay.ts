@@ -9,8 +9,11 @@ export interface PushMessage {
 /** `message`: received while the app is in front; `opened`: a notification that opened it. */
 export type PushEvent = 'message' | 'opened';
 
-/** Messages kept for a token while none of its streams is open (a reconnect in progress). */
-const MAX_PENDING = 100;
+/**
+ * The latest messages kept for a token, sent or not: a stream that comes back after a break
+ * names the last one it read and is sent those after it.
+ */
+const MAX_KEPT = 100;
 
 /** Topics the admin page lists by name; the rest are only counted. */
 const LISTED_TOPICS = 100;
@@ -24,8 +27,8 @@ export interface RelayLimits {
   /** Open streams in all, each a connection and a file handle. */
   readonly streams: number;
   /**
-   * Bytes waiting for one token: left unsent on its streams, or kept while it has none. A
-   * reader that falls this far behind is dropped; kept messages beyond it go, oldest first.
+   * Bytes waiting for one token: left unsent on its streams, or kept for it. A reader that
+   * falls this far behind is dropped; kept messages beyond it go, oldest first.
    */
   readonly waitingBytes: number;
   /** Topics of one token: a display needs its business's, and one more after a change. */
@@ -53,15 +56,24 @@ export interface EventStream {
   readonly writableLength: number;
 }
 
-interface PendingEvent {
+interface KeptEvent {
+  /** Counted per token from 1, and sent as the event's id. */
+  readonly id: number;
   readonly text: string;
   readonly bytes: number;
+  /** Written to a stream of the token (which may have died without closing). */
+  written: boolean;
 }
 
 interface Registration {
   readonly streams: Set<EventStream>;
-  readonly pending: PendingEvent[];
-  pendingBytes: number;
+  /** The token's latest events, oldest first. */
+  readonly kept: KeptEvent[];
+  keptBytes: number;
+  /** The id of the token's latest event; 0 before its first. */
+  lastId: number;
+  /** The id of the newest event no longer kept; 0 while every one is. */
+  forgottenUpTo: number;
   readonly topics: Set<string>;
   /** When its last stream closed (or it was made): the start of its idle time. */
   idleSince: number;
@@ -101,8 +113,10 @@ export class PushRelay {
     const token = randomToken();
     this.registrations.set(token, {
       streams: new Set(),
-      pending: [],
-      pendingBytes: 0,
+      kept: [],
+      keptBytes: 0,
+      lastId: 0,
+      forgottenUpTo: 0,
       topics: new Set(),
       idleSince: this.now(),
     });
@@ -130,10 +144,23 @@ export class PushRelay {
   }
 
   /**
-   * Attaches an open event stream to a token; it is dropped when the client goes away. Past
-   * the limits the oldest stream of the token, or else the oldest of all, is closed.
+   * Whether a stream of the token that read up to event `lastEventId` can be sent every
+   * event after it: the relay still keeps them all. A client told so missed nothing while
+   * its stream was away; one that is not must catch up another way.
    */
-  attach(token: string, stream: EventStream): boolean {
+  keepsEverythingAfter(token: string, lastEventId: number): boolean {
+    const registration = this.registrations.get(token);
+    if (!registration) return false;
+    return lastEventId >= registration.forgottenUpTo && lastEventId <= registration.lastId;
+  }
+
+  /**
+   * Attaches an open event stream to a token; it is dropped when the client goes away. Past
+   * the limits the oldest stream of the token, or else the oldest of all, is closed. The
+   * stream is first sent the kept events after `lastEventId`, the last one its client read;
+   * a client that names none is sent those no stream was written.
+   */
+  attach(token: string, stream: EventStream, lastEventId?: number): boolean {
     const registration = this.registrations.get(token);
     if (!registration) return false;
     if (registration.streams.size >= this.limits.streamsPerToken) {
@@ -147,9 +174,13 @@ export class PushRelay {
     registration.streams.add(stream);
     this.openStreams.set(stream, registration);
     stream.once('close', () => this.forgetStream(stream));
-    const pending = registration.pending.splice(0);
-    registration.pendingBytes = 0;
-    for (const { text } of pending) this.send(stream, text);
+    const owed = registration.kept.filter((event) =>
+      lastEventId === undefined ? !event.written : event.id > lastEventId,
+    );
+    for (const event of owed) {
+      event.written = true;
+      this.send(stream, event.text);
+    }
     return true;
   }
 
@@ -157,11 +188,13 @@ export class PushRelay {
   publish(topic: string, message: PushMessage, event: PushEvent = 'message'): number {
     const subscribers = this.topics.get(topic);
     if (!subscribers) return 0;
-    const text = eventText(event, message);
+    const body = JSON.stringify(message);
     for (const token of subscribers) {
       const registration = this.registrations.get(token);
       if (!registration) continue;
-      if (registration.streams.size === 0) this.keep(registration, text);
+      registration.lastId += 1;
+      const text = `id: ${String(registration.lastId)}\nevent: ${event}\ndata: ${body}\n\n`;
+      this.keep(registration, registration.lastId, text, registration.streams.size > 0);
       for (const stream of [...registration.streams]) this.send(stream, text);
     }
     return subscribers.size;
@@ -172,18 +205,19 @@ export class PushRelay {
     return this.topics.get(topic)?.size ?? 0;
   }
 
-  /** Keeps a message for a token whose stream is away, within its share of memory. */
-  private keep(registration: Registration, text: string): void {
+  /** Keeps a token's event, within its share of memory. */
+  private keep(registration: Registration, id: number, text: string, written: boolean): void {
     const bytes = Buffer.byteLength(text);
-    registration.pending.push({ text, bytes });
-    registration.pendingBytes += bytes;
+    registration.kept.push({ id, text, bytes, written });
+    registration.keptBytes += bytes;
     while (
-      registration.pending.length > MAX_PENDING ||
-      registration.pendingBytes > this.limits.waitingBytes
+      registration.kept.length > MAX_KEPT ||
+      registration.keptBytes > this.limits.waitingBytes
     ) {
-      const oldest = registration.pending.shift();
+      const oldest = registration.kept.shift();
       if (!oldest) break;
-      registration.pendingBytes -= oldest.bytes;
+      registration.keptBytes -= oldest.bytes;
+      registration.forgottenUpTo = oldest.id;
     }
   }
 
@@ -277,8 +311,4 @@ export class PushRelay {
     clearInterval(this.keepAlive);
     for (const stream of [...this.openStreams.keys()]) this.drop(stream, 'end');
   }
-}
-
-function eventText(event: PushEvent, message: PushMessage): string {
-  return `event: ${event}\ndata: ${JSON.stringify(message)}\n\n`;
 }

@@ -4,6 +4,8 @@ import { TestClient } from './testClient.ts';
 export interface StreamEvent {
   readonly event: string;
   readonly data: string;
+  /** The event's id line, absent when it had none. */
+  readonly id?: string;
 }
 
 export interface OpenStream {
@@ -15,6 +17,8 @@ export interface OpenStream {
   readonly comments: string[];
   /** Resolves once the server has ended the stream (not when the test closes it). */
   readonly ended: Promise<void>;
+  /** The relay's word that every event after the one named follows: the id it repeats. */
+  readonly resumedAfter: string | null;
   close(): void;
 }
 
@@ -25,12 +29,15 @@ export async function openStream(
   relayUrl: string,
   token: string,
   place: TokenPlace = 'header',
+  lastEventId?: string,
 ): Promise<OpenStream> {
   const abort = new AbortController();
+  const resumeFrom: Record<string, string> =
+    lastEventId === undefined ? {} : { 'Last-Event-ID': lastEventId };
   const response =
     place === 'header'
       ? await fetch(`${relayUrl}/stream`, {
-          headers: { 'X-Relay-Token': token },
+          headers: { 'X-Relay-Token': token, ...resumeFrom },
           signal: abort.signal,
         })
       : await fetch(`${relayUrl}/stream?token=${encodeURIComponent(token)}`, {
@@ -60,13 +67,17 @@ export async function openStream(
           const block = buffer.slice(0, end);
           buffer = buffer.slice(end + 2);
           let event = 'message';
+          let id: string | undefined;
           const data: string[] = [];
           for (const line of block.split('\n')) {
             if (line.startsWith(':')) comments.push(line.slice(1).trim());
             else if (line.startsWith('event: ')) event = line.slice(7);
+            else if (line.startsWith('id: ')) id = line.slice(4);
             else if (line.startsWith('data: ')) data.push(line.slice(6));
           }
-          if (data.length > 0) events.push({ event, data: data.join('\n') });
+          if (data.length > 0) {
+            events.push({ event, data: data.join('\n'), ...(id === undefined ? {} : { id }) });
+          }
           waiters.splice(0).forEach((wake) => wake());
         }
       }
@@ -99,6 +110,7 @@ export async function openStream(
     },
     comments,
     ended,
+    resumedAfter: response.headers.get('x-relay-resumed'),
     close: () => abort.abort(),
   };
 }

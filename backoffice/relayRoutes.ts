@@ -18,6 +18,18 @@ export type SubscriptionCheck = (
 /** The request header that carries the push token of a stream. */
 export const RELAY_TOKEN_HEADER = 'x-relay-token';
 
+/**
+ * The answer header of a stream that is sent every event after the one its client named in
+ * `Last-Event-ID`: the client missed nothing while it was away. It repeats that id.
+ */
+export const RELAY_RESUMED_HEADER = 'x-relay-resumed';
+
+/** A count of events, as the relay numbers them; anything else names no event of it. */
+function readLastEventId(request: IncomingMessage): number | undefined {
+  const text = headerText(request, 'last-event-id');
+  return text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+}
+
 function headerText(request: IncomingMessage, name: string): string | undefined {
   const value = request.headers[name];
   return Array.isArray(value) ? value[0] : value;
@@ -43,7 +55,7 @@ export async function answerRelay(
     // The header keeps the token out of addresses, which browsers print and proxies log;
     // the query is still read for clients built before.
     const token = headerText(request, RELAY_TOKEN_HEADER) ?? search.get('token') ?? '';
-    return openStream(relay, response, token);
+    return openStream(relay, response, token, readLastEventId(request));
   }
   const topicCall = /^\/topics\/([^/]+)\/(subscribers|messages)$/.exec(path);
   if (topicCall) {
@@ -77,18 +89,27 @@ export async function answerRelay(
   sendError(response, 404, 'Not found');
 }
 
-function openStream(relay: PushRelay, response: ServerResponse, token: string): void {
+function openStream(
+  relay: PushRelay,
+  response: ServerResponse,
+  token: string,
+  lastEventId: number | undefined,
+): void {
   if (!relay.isToken(token)) return sendError(response, 404, 'Unknown token');
+  const resumes = lastEventId !== undefined && relay.keepsEverythingAfter(token, lastEventId);
   response.writeHead(200, {
     'content-type': 'text/event-stream; charset=utf-8',
     'cache-control': 'no-store',
     connection: 'keep-alive',
     'x-accel-buffering': 'no',
+    // An app on another origin reads the stream's own header only where it is exposed.
+    'access-control-expose-headers': RELAY_RESUMED_HEADER,
+    ...(resumes ? { [RELAY_RESUMED_HEADER]: String(lastEventId) } : {}),
   });
   // Sends the headers at once, so that the client knows the stream is open; a dropped
   // stream is tried again after two seconds.
   response.write(': connected\nretry: 2000\n\n');
-  relay.attach(token, response);
+  relay.attach(token, response, lastEventId);
 }
 
 /**

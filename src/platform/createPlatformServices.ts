@@ -52,7 +52,12 @@ export function createPlatformServices(
     openDatabase: native ? openCapacitorDatabase : openWasmDatabase,
     // Whichever client serves, none of its calls may keep the board waiting for good.
     messaging: withCallTimeouts(
-      chooseMessagingClient({ native, origin: location.origin, sessionHeaders }),
+      chooseMessagingClient({
+        native,
+        origin: location.origin,
+        sessionHeaders,
+        network: webNetworkEvents,
+      }),
       buildSettings().requestTimeoutMs,
     ),
     screen: native ? new CapacitorScreenKeeper() : new WebScreenKeeper(),

@@ -13,6 +13,7 @@ import {
   ticket,
   ticketLabels,
 } from './support/boardPage';
+import { waitForSubscription } from './support/adminOrders';
 import { chromiumForFile, freshBoardForEachTest } from './support/boardHooks';
 import { DEMO_BUSINESS_ID } from './support/onboard';
 
@@ -102,6 +103,29 @@ describe('a board the kitchen can trust through a rush', () => {
     });
     server.setFaults({ latencyMs: 0, pathContains: null });
     expect(await spinnerSightings()).toBe(0);
+  });
+
+  it('reads the order list once after a Wi-Fi drop that also cut the push stream, and shows what came meanwhile', async () => {
+    await waitForSubscription(server);
+    const syncs = requestsTo(server, FULL_FETCH).length;
+    await context.setOffline(true);
+    // The drop ends the stream as well; the relay keeps what is announced meanwhile.
+    server.backoffice.relay.close();
+    await expect.poll(() => server.backoffice.relay.summary().openStreams, PATIENCE).toBe(0);
+    createTable(4);
+    // Long enough for the stream's tries to fail and its pauses to grow.
+    await page.waitForTimeout(4000);
+    await context.setOffline(false);
+    await expect.poll(() => ticketLabels(page), PATIENCE).toEqual(['4', '1', '2', '3']);
+    await expect.poll(() => server.backoffice.relay.summary().openStreams, PATIENCE).toBe(1);
+    await page.getByRole('progressbar', { name: 'Updating orders' }).waitFor({
+      state: 'detached',
+      ...PATIENCE,
+    });
+    // What a reconnection would have asked for reaches the server well within this.
+    await page.waitForTimeout(1500);
+    expect(requestsTo(server, FULL_FETCH).length).toBe(syncs + 1);
+    expect(await ticketLabels(page)).toEqual(['4', '1', '2', '3']);
   });
 
   it('pulls nothing and draws no other screen while it stands idle, and opens settings at a tap', async () => {

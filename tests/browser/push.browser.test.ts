@@ -109,6 +109,14 @@ describe('push messages on the order board', () => {
     await expect(openTicket('Push guest one').count()).resolves.toBe(1);
   });
 
+  it('shows an order announced while its stream was down and then forgotten in a restart of the relay', async () => {
+    // The stream ends, the announcement is kept for it, and the restart loses what was kept.
+    server.backoffice.relay.close();
+    await createOrderOnAdmin(server, 'Guest while away');
+    await restartServer();
+    await openTicket('Guest while away').waitFor(PATIENCE);
+  });
+
   it('receives the demo generator’s orders and the admin page’s raw push', async () => {
     const ordersOfThisBusiness = () =>
       server.backoffice

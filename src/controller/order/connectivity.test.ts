@@ -175,6 +175,39 @@ describe('keepBoardHealing', () => {
     expect(b.connectivity.offlineSince.value).toBeNull();
   });
 
+  it.each([
+    // The relay kept the break's messages and sends them on the stream that came back.
+    ['after the heal, with every message of the break', false, true, ['resend', 'sync']],
+    ['during the heal’s sync, with every message of the break', true, true, ['resend', 'sync']],
+    // Its messages may be lost: only a list asked for after it holds what they said.
+    [
+      'after the heal, unable to tell what it missed',
+      false,
+      false,
+      ['resend', 'sync', 'resend', 'sync'],
+    ],
+    [
+      'during the heal’s sync, unable to tell what it missed',
+      true,
+      false,
+      ['resend', 'sync', 'resend', 'sync'],
+    ],
+  ])(
+    'syncs as the steps say when the network returns and the stream comes back %s',
+    async (_label, duringSync, missedNothing, steps) => {
+      const b = board();
+      b.network.goOffline();
+      const sync = duringSync ? b.holdSync() : undefined;
+      b.network.goOnline();
+      if (sync) await vi.waitFor(() => expect(b.steps).toEqual(['resend', 'sync']), EVENTUALLY);
+      else await b.healing.idle();
+      b.messaging.reconnect({ missedNothing });
+      sync?.open();
+      await b.healing.idle();
+      expect(b.steps).toEqual(steps);
+    },
+  );
+
   it('tries the waiting taps again while requests fail, and stops once they are answered', async () => {
     const b = board();
     b.connectivity.noAnswer();

@@ -116,7 +116,10 @@ export function keepBoardHealing(parts: HealingParts): BoardHealing {
     () => retryWhileOffline(null),
     parts.network?.onOnline(onBreakOver),
     parts.network?.onOffline(parts.connectivity.noAnswer),
-    parts.messaging.onReconnect(onBreakOver),
+    // A stream that comes back with every message of its break lost nothing to sync for.
+    parts.messaging.onReconnect(({ missedNothing }) => {
+      if (!missedNothing) onBreakOver();
+    }),
     parts.connectivity.onBack(onAnswerAgain),
   ];
   return {

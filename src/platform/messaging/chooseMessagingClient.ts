@@ -5,6 +5,7 @@ import { FirebaseMessagingClient } from './firebase';
 import type { MessagingClient } from './index';
 import { RelayMessagingClient, type HeaderMap } from './relay';
 import { SilentMessagingClient } from './silent';
+import type { NetworkEvents } from '../network';
 
 export const NO_PUSH_IN_BROWSER =
   'No push messages will reach this display: it was built without a push relay ' +
@@ -20,6 +21,8 @@ export interface MessagingPlatform {
   readonly pushRelayUrl?: string;
   /** The device's session headers, which a relay's subscription carries. */
   readonly sessionHeaders?: () => Promise<HeaderMap>;
+  /** What the platform says about the device's network: the relay's stream follows it. */
+  readonly network?: Pick<NetworkEvents, 'onOnline'>;
 }
 
 /**
@@ -32,11 +35,13 @@ export function chooseMessagingClient({
   origin,
   pushRelayUrl = buildSettings().pushRelayUrl,
   sessionHeaders,
+  network,
 }: MessagingPlatform): MessagingClient {
   if (pushRelayUrl !== '') {
     return new RelayMessagingClient({
       relayUrl: new URL(pushRelayUrl, `${origin}/`).href.replace(/\/+$/, ''),
       sessionHeaders,
+      networkReturns: network?.onOnline,
       // A stream that never answers fails as a refused request would, after as long.
       firstByteTimeoutMs: buildSettings().requestTimeoutMs,
       ...(native ? {} : { requestPermission: requestBrowserNotificationPermission }),

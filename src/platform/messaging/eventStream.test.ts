@@ -43,6 +43,17 @@ describe('event stream parser', () => {
     expect(parse(...pieces)).toEqual(events);
   });
 
+  it('keeps an id for the events after it until another comes, as EventSource does', () => {
+    expect(
+      parse('id: 7\ndata: a\n\ndata: b\n\nid: 8\nevent: opened\ndata: c\n\nid: x\0\ndata: d\n\n'),
+    ).toEqual([
+      { event: 'message', data: 'a', lastEventId: '7' },
+      { event: 'message', data: 'b', lastEventId: '7' },
+      { event: 'opened', data: 'c', lastEventId: '8' },
+      { event: 'message', data: 'd', lastEventId: '8' },
+    ]);
+  });
+
   it('keeps an event name to its own event only', () => {
     expect(parse('event: opened\ndata: 1\n\ndata: 2\n\n')).toEqual([
       { event: 'opened', data: '1' },

@@ -1,7 +1,11 @@
-/** One event of a `text/event-stream`: its type ("message" when unnamed) and its data lines. */
+/**
+ * One event of a `text/event-stream`: its type ("message" when unnamed), its data lines, and
+ * the stream's last event id as it stood when the event came (absent while none was sent).
+ */
 export interface ServerSentEvent {
   readonly event: string;
   readonly data: string;
+  readonly lastEventId?: string;
 }
 
 /** One event of more than this many characters: no message of the relay is near it. */
@@ -18,8 +22,9 @@ export class EventTooLargeError extends Error {
 /**
  * Reads a `text/event-stream` as it arrives in pieces: lines end in CR, LF or CR LF, a blank
  * line ends an event, a line starting with ":" is a comment (the relay's keep-alive), and
- * an event without data is dropped, as browsers' own EventSource does. Fields other than
- * "event" and "data" (id, retry) are of no use to the client and are skipped.
+ * an event without data is dropped, as browsers' own EventSource does. An "id" stands for
+ * the events after it, until another comes, so that a client can say where it left off;
+ * other fields (retry) are of no use to the client and are skipped.
  */
 export class EventStreamParser {
   private buffer = '';
@@ -27,6 +32,13 @@ export class EventStreamParser {
   private pendingCr = false;
   private event = '';
   private data: string[] = [];
+  /** The id the next event carries. */
+  private id: string | undefined;
+
+  /** The id the last event read carried, or the one being read does: absent while none came. */
+  get lastEventId(): string | undefined {
+    return this.id;
+  }
   /** Characters of the unfinished event so far: its data lines and the line being read. */
   private held = 0;
   /** The unfinished event passed the limit: the stream must be dropped, nothing more is read. */
@@ -81,6 +93,8 @@ export class EventStreamParser {
     let value = colon < 0 ? '' : line.slice(colon + 1);
     if (value.startsWith(' ')) value = value.slice(1);
     if (field === 'event') this.event = value;
+    // An id holding a NUL is ignored, as EventSource ignores it.
+    else if (field === 'id' && !value.includes('\0')) this.id = value;
     else if (field === 'data') {
       this.data.push(value);
       this.held += value.length + 1;
@@ -95,6 +109,11 @@ export class EventStreamParser {
     this.event = '';
     this.data = [];
     this.held = 0;
-    return data.length === 0 ? undefined : { event, data: data.join('\n') };
+    if (data.length === 0) return undefined;
+    return {
+      event,
+      data: data.join('\n'),
+      ...(this.id === undefined ? {} : { lastEventId: this.id }),
+    };
   }
 }

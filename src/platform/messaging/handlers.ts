@@ -1,4 +1,4 @@
-import type { PushMessageHandler } from './index';
+import type { PushMessageHandler, ReconnectHandler } from './index';
 
 /** Adds a handler to its set; the result removes it again. */
 function register<T>(handlers: Set<T>, handler: T): () => void {
@@ -12,7 +12,7 @@ function register<T>(handlers: Set<T>, handler: T): () => void {
 export abstract class PushHandlers {
   protected readonly messageHandlers = new Set<PushMessageHandler>();
   protected readonly openedHandlers = new Set<PushMessageHandler>();
-  protected readonly reconnectHandlers = new Set<() => void>();
+  protected readonly reconnectHandlers = new Set<ReconnectHandler>();
   protected readonly renewalHandlers = new Set<(token: string) => void>();
 
   onMessage(handler: PushMessageHandler): () => void {
@@ -23,7 +23,7 @@ export abstract class PushHandlers {
     return register(this.openedHandlers, handler);
   }
 
-  onReconnect(handler: () => void): () => void {
+  onReconnect(handler: ReconnectHandler): () => void {
     return register(this.reconnectHandlers, handler);
   }
 

@@ -6,6 +6,17 @@ export interface PushMessage {
 
 export type PushMessageHandler = (message: PushMessage) => void;
 
+/** What a client can tell of a break in its connection, once the connection is back. */
+export interface Reconnection {
+  /**
+   * The push service has sent, or is sending, every message of the break on the connection
+   * that came back: nothing was lost. False wherever the client cannot tell.
+   */
+  readonly missedNothing: boolean;
+}
+
+export type ReconnectHandler = (reconnection: Reconnection) => void;
+
 /**
  * The push-messaging client, one per process: start-up brings it up, and every push service
  * instance shares it for permission, token, topics and the two message streams.
@@ -23,9 +34,10 @@ export interface MessagingClient {
   onMessageOpenedApp(handler: PushMessageHandler): () => void;
   /**
    * Called each time the client's connection comes back after a break (not on the first
-   * connection), so that whoever depends on a live stream can catch up.
+   * connection), so that whoever depends on a live stream can catch up, unless it missed
+   * nothing.
    */
-  onReconnect(handler: () => void): () => void;
+  onReconnect(handler: ReconnectHandler): () => void;
   /**
    * Called with the new token when the client had to take one while the app runs (the push
    * service forgot the old one), so that whoever keeps the token can keep the new one.

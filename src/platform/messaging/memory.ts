@@ -1,5 +1,5 @@
 import { PushHandlers } from './handlers';
-import type { MessagingClient, PushMessage } from './index';
+import type { MessagingClient, PushMessage, Reconnection } from './index';
 
 /** A client held in memory: tests deliver messages by hand and read what was asked. */
 export class MemoryMessagingClient extends PushHandlers implements MessagingClient {
@@ -39,9 +39,9 @@ export class MemoryMessagingClient extends PushHandlers implements MessagingClie
     for (const handler of [...this.openedHandlers]) handler(message);
   }
 
-  /** Announces that the connection came back. */
-  reconnect(): void {
-    for (const handler of [...this.reconnectHandlers]) handler();
+  /** Announces that the connection came back; by default, one that cannot tell what it missed. */
+  reconnect(reconnection: Reconnection = { missedNothing: false }): void {
+    for (const handler of [...this.reconnectHandlers]) handler(reconnection);
   }
 
   /** Hands out a new token, as a push service that forgot the old one makes a client do. */

@@ -57,6 +57,8 @@ interface Received {
   readonly opened: PushMessage[];
   readonly renewedTokens: string[];
   reconnects: number;
+  /** What each reconnection said: whether it missed nothing. */
+  readonly missedNothing: boolean[];
 }
 
 /**
@@ -75,12 +77,19 @@ async function connect(
     ...options,
   });
   clients.push(client);
-  const received: Received = { messages: [], opened: [], renewedTokens: [], reconnects: 0 };
+  const received: Received = {
+    messages: [],
+    opened: [],
+    renewedTokens: [],
+    reconnects: 0,
+    missedNothing: [],
+  };
   client.onMessage((message) => received.messages.push(message));
   client.onMessageOpenedApp((message) => received.opened.push(message));
   client.onTokenRenewed((token) => received.renewedTokens.push(token));
-  client.onReconnect(() => {
+  client.onReconnect(({ missedNothing }) => {
     received.reconnects += 1;
+    received.missedNothing.push(missedNothing);
   });
   return { client, received };
 }
@@ -137,6 +146,67 @@ describe('relay messaging client', () => {
       await publishUntilReceived(server, 'business_1', received.messages);
     }
     expect(received.renewedTokens).toEqual([]);
+  });
+
+  it.each<[string, Partial<BackofficeOptions>, number, boolean]>([
+    ['kept every message of the break', {}, 100, true],
+    ['had to let one of them go', { relayLimits: { waitingBytes: 4096 } }, 1500, false],
+  ])(
+    'is given the messages of a break after a drop, and says whether the relay %s',
+    async (_case, options, size, missedNothing) => {
+      const server = await startRelay(options);
+      const { client, received } = await connect(server);
+      await client.subscribeToTopic('business_1');
+      await publishUntilReceived(server, 'business_1', received.messages);
+      // The streams end; what comes before the client is back is kept for it.
+      server.backoffice.relay.close();
+      const away = [1, 2, 3].map((n) => ({
+        data: { data: `away ${String(n)}`.padEnd(size, '.') },
+        notification: null,
+      }));
+      for (const message of away) server.publish('business_1', message);
+      await vi.waitFor(() => expect(received.reconnects).toBe(1), PATIENCE);
+      expect(received.missedNothing).toEqual([missedNothing]);
+      await vi.waitFor(() => expect(received.messages.at(-1)).toEqual(away[2]), PATIENCE);
+      if (missedNothing) expect(received.messages.slice(1)).toEqual(away);
+    },
+  );
+
+  it('says a reconnection under a new token missed what the forgotten one was sent', async () => {
+    let server = await startRelay();
+    const { client, received } = await connect(server);
+    await client.subscribeToTopic('business_1');
+    await publishUntilReceived(server, 'business_1', received.messages);
+    server = await restart(server);
+    await vi.waitFor(() => expect(received.reconnects).toBe(1), PATIENCE);
+    expect(received.missedNothing).toEqual([false]);
+    // The new token's own stream, dropped and back, missed nothing again.
+    await publishUntilReceived(server, 'business_1', received.messages);
+    server.backoffice.relay.close();
+    await vi.waitFor(() => expect(received.reconnects).toBe(2), PATIENCE);
+    expect(received.missedNothing).toEqual([false, true]);
+  });
+
+  it('opens the stream at once when the network comes back, whatever is left of its back-off', async () => {
+    const server = await startRelay();
+    let networkBack: () => void = () => undefined;
+    const { client, received } = await connect(server, {
+      backoff: { initialMs: 60_000, maxMs: 60_000 },
+      networkReturns: (handler) => {
+        networkBack = handler;
+        return () => undefined;
+      },
+    });
+    await client.subscribeToTopic('business_1');
+    await vi.waitFor(() => expect(server.backoffice.relay.summary().openStreams).toBe(1), PATIENCE);
+    server.backoffice.relay.close();
+    await vi.waitFor(() => expect(server.backoffice.relay.summary().openStreams).toBe(0), PATIENCE);
+    // Told until the client, in its pause by then, takes it.
+    await vi.waitFor(() => {
+      networkBack();
+      expect(received.reconnects).toBe(1);
+    }, PATIENCE);
+    await publishUntilReceived(server, 'business_1', received.messages);
   });
 
   it('takes a new token and subscribes its topics again when the relay was restarted', async () => {
@@ -302,6 +372,8 @@ describe('relay messaging client, hardened', () => {
     const huge = { data: { data: 'x'.repeat(2 * 1024 * 1024) }, notification: null };
     server.publish('business_1', huge);
     await vi.waitFor(() => expect(received.reconnects).toBe(1), PATIENCE);
+    // Passed over, not sent again: the board must catch up on what it said another way.
+    expect(received.missedNothing).toEqual([false]);
     await publishUntilReceived(server, 'business_1', received.messages);
     expect(received.messages.every((message) => message.data['data'] !== huge.data.data)).toBe(
       true,

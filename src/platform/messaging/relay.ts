@@ -38,6 +38,12 @@ export interface RelayClientOptions {
   readonly firstByteTimeoutMs?: number;
   /** The longest event the stream may send (see EventStreamParser). */
   readonly maxEventLength?: number;
+  /**
+   * Registers a handler for the device's network coming back (returns its removal): a
+   * stream that waits out its back-off is then opened at once, so that messages flow again
+   * as soon as requests do.
+   */
+  readonly networkReturns?: (handler: () => void) => () => void;
 }
 
 /** How an attempt to hold the stream open ended. */
@@ -52,6 +58,16 @@ const DEFAULT_SILENCE_LIMIT_MS = 45000;
 const DEFAULT_FIRST_BYTE_TIMEOUT_MS = 20000;
 /** The request header that carries the token of a stream (never the address: see below). */
 const TOKEN_HEADER = 'X-Relay-Token';
+/** The relay's answer header that repeats the `Last-Event-ID` after which it sends every event. */
+const RESUMED_HEADER = 'X-Relay-Resumed';
+
+/** The last stream's token, and the id of the last event read on it ("0": none yet). */
+interface Heard {
+  readonly token: string;
+  lastEventId: string;
+  /** An event was passed over unread (it was too long): the break missed it. */
+  passedOver: boolean;
+}
 
 /**
  * The client of our push relay: a registration token per start, topic subscriptions, and
@@ -79,6 +95,10 @@ export class RelayMessagingClient extends PushHandlers implements MessagingClien
   private readonly topics = new Set<string>();
   private streaming = false;
   private connectedOnce = false;
+  private heard: Heard | undefined;
+  /** Ends the back-off's pause under way, if any. */
+  private wake: (() => void) | undefined;
+  private readonly stopListeningToNetwork: (() => void) | undefined;
 
   constructor(private readonly options: RelayClientOptions) {
     super();
@@ -88,6 +108,7 @@ export class RelayMessagingClient extends PushHandlers implements MessagingClien
     this.firstByteTimeoutMs = options.firstByteTimeoutMs ?? DEFAULT_FIRST_BYTE_TIMEOUT_MS;
     this.wait = options.wait ?? pause;
     this.reportFailure = options.reportFailure ?? surfaceUnhandled;
+    this.stopListeningToNetwork = options.networkReturns?.(() => this.wake?.());
   }
 
   initialize(): Promise<void> {
@@ -122,6 +143,7 @@ export class RelayMessagingClient extends PushHandlers implements MessagingClien
 
   /** Closes the stream for good; pending calls settle, nothing is opened again. */
   close(): void {
+    this.stopListeningToNetwork?.();
     this.stopping.abort();
   }
 
@@ -215,13 +237,36 @@ export class RelayMessagingClient extends PushHandlers implements MessagingClien
       }
       renewedLast = outcome === 'renewed';
       if (outcome === 'opened') delay = this.backoff.initialMs;
+      let woken: boolean;
       try {
-        await this.wait(delay, stop);
+        woken = await this.pause(delay);
       } catch {
         return;
       }
-      delay = Math.min(delay * 2, this.backoff.maxMs);
+      // Woken by the network's return: a failure before it says nothing of the relay.
+      delay = woken ? this.backoff.initialMs : Math.min(delay * 2, this.backoff.maxMs);
     }
+  }
+
+  /** Waits `ms`; true when the network's return ended the wait early. Fails once closed. */
+  private async pause(ms: number): Promise<boolean> {
+    const pausing = new AbortController();
+    const stop = () => pausing.abort(this.stopping.signal.reason);
+    this.stopping.signal.addEventListener('abort', stop);
+    let woken = false;
+    this.wake = () => {
+      woken = true;
+      pausing.abort(new Error('The network came back'));
+    };
+    try {
+      await this.wait(ms, pausing.signal);
+    } catch (error) {
+      if (!woken || this.stopping.signal.aborted) throw error;
+    } finally {
+      this.wake = undefined;
+      this.stopping.signal.removeEventListener('abort', stop);
+    }
+    return woken;
   }
 
   private async streamOnce(): Promise<StreamOutcome> {
@@ -233,10 +278,17 @@ export class RelayMessagingClient extends PushHandlers implements MessagingClien
     try {
       const token = await this.currentToken();
       firstByte = setTimeout(() => connection.abort(), this.firstByteTimeoutMs);
+      // Where the last stream left off: the relay sends what came after, and says whether
+      // that is all. A new token has heard nothing yet.
+      const lastEventId = this.heard?.token === token ? this.heard.lastEventId : '0';
       // The token goes in a header: an address is printed by the browser itself whenever
       // the request fails (a relay restart), and kept by proxies.
       const response = await this.fetch(`${this.options.relayUrl}/stream`, {
-        headers: { accept: 'text/event-stream', [TOKEN_HEADER]: token },
+        headers: {
+          accept: 'text/event-stream',
+          [TOKEN_HEADER]: token,
+          'Last-Event-ID': lastEventId,
+        },
         cache: 'no-store',
         signal: connection.signal,
       });
@@ -249,8 +301,16 @@ export class RelayMessagingClient extends PushHandlers implements MessagingClien
         await response.body?.cancel();
         return 'failed';
       }
+      // Messages sent to a token the relay forgot are lost whatever the new one's stream says.
+      const missedNothing =
+        this.heard?.token === token &&
+        !this.heard.passedOver &&
+        response.headers.get(RESUMED_HEADER) === lastEventId;
+      this.heard = { token, lastEventId, passedOver: false };
       if (this.connectedOnce) {
-        for (const handler of [...this.reconnectHandlers]) this.runHandler(handler);
+        for (const handler of [...this.reconnectHandlers]) {
+          this.runHandler(() => handler({ missedNothing }));
+        }
       }
       this.connectedOnce = true;
       await this.readEvents(response.body, connection, () => {
@@ -297,8 +357,18 @@ export class RelayMessagingClient extends PushHandlers implements MessagingClien
         watch();
         for (const event of parser.push(decoder.decode(value, { stream: true }))) {
           this.deliver(event);
+          if (event.lastEventId !== undefined && this.heard) {
+            this.heard.lastEventId = event.lastEventId;
+          }
         }
-        if (parser.overflowed) throw new EventTooLargeError();
+        if (parser.overflowed) {
+          // Sent again after it, the event would end every stream the same way.
+          if (this.heard && parser.lastEventId !== undefined) {
+            this.heard.lastEventId = parser.lastEventId;
+            this.heard.passedOver = true;
+          }
+          throw new EventTooLargeError();
+        }
       }
     } finally {
       clearTimeout(silence);
