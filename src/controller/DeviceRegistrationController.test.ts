@@ -14,6 +14,7 @@ import type { PageVisibility } from '../platform/visibility';
 import {
   APPROVAL_CHECK_INTERVAL_MS,
   CHECK_NOT_ANSWERED,
+  CHECK_NOT_READ,
   checkRefused,
   DEVICE_NAME_REQUIRED,
   DeviceRegistrationController,
@@ -282,15 +283,55 @@ describe('device identifier', () => {
 });
 
 describe('failures', () => {
-  it('offers Refresh after a first validation that failed, and Refresh tries again', async () => {
+  it('says a first validation got no answer, without a wait, and a check then goes on', async () => {
     server.setFaults({ dropRate: 1, pathContains: 'devices/validate' });
     const { controller } = await openScreen();
-    expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: true });
+    // Nothing is awaited yet: the server has not said whether it knows the device.
+    expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: false });
+    expect(controller.checkFailure.value).toBe(CHECK_NOT_ANSWERED);
     expect(output.some((line) => line.startsWith('Error while getting data is '))).toBe(true);
 
     server.backoffice.resetFaults();
     await controller.fetchDevice();
-    expect(shown(controller)).toEqual({ busy: false, form: true, approvalWait: true });
+    expect(shown(controller)).toEqual({ busy: false, form: true, approvalWait: false });
+    expect(controller.checkFailure.value).toBeUndefined();
+  });
+
+  it.each([
+    ['answered 500', { errorRate: 1 }, checkRefused(500)],
+    ['unreadable', { malformedRate: 1 }, CHECK_NOT_READ],
+    ['cut short', { truncateRate: 1 }, CHECK_NOT_READ],
+  ])(
+    'a first validation of a registered device %s says so, then the next check waits',
+    async (_case, fault, failure) => {
+      const deviceId = freshDeviceId();
+      registerOnServer(deviceId);
+      server.setFaults({ ...fault, pathContains: 'devices/validate' });
+      const { controller } = await openScreen({}, new FixedDevice(deviceId));
+      // Not the name form: the server may well know the device already.
+      expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: false });
+      expect(controller.checkFailure.value).toBe(failure);
+
+      server.backoffice.resetFaults();
+      await controller.fetchDevice();
+      expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: true });
+      expect([controller.checkFailure.value, controller.waitNotice.value]).toEqual([
+        undefined,
+        undefined,
+      ]);
+    },
+  );
+
+  it('a first validation refused with 401 says the sign-in is refused, not a name', async () => {
+    const sessions = server.backoffice.sessions.digests();
+    try {
+      server.backoffice.sessions.restore([]);
+      const { controller } = await openScreen();
+      expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: false });
+      expect(controller.checkFailure.value).toBe(SIGN_IN_REFUSED);
+    } finally {
+      server.backoffice.sessions.restore(sessions);
+    }
   });
 
   it.each([

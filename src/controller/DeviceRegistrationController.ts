@@ -26,6 +26,8 @@ export const SAVE_NOT_READ = "The server's answer could not be read. Try again."
 /** Under the approval wait when a check did not get the device's status; the wait goes on. */
 export const CHECK_NOT_ANSWERED =
   'The server did not answer the last check. This screen checks again in 30 seconds.';
+export const CHECK_NOT_READ =
+  "The server's answer to the last check could not be read. This screen checks again in 30 seconds.";
 export const checkRefused = (status: number) =>
   `The server did not give the device's status (answer ${String(status)}). ` +
   'This screen checks again in 30 seconds.';
@@ -65,6 +67,11 @@ export class DeviceRegistrationController implements Controller {
   readonly deviceId = new Observable('');
   /** Why the approval wait has not moved on, beyond waiting: a failed check, a disabled device. */
   readonly waitNotice = new Observable<string | undefined>(undefined);
+  /**
+   * Why no check has yet told whether the server knows this device: neither the name form
+   * nor the approval wait would be true, so the screen says this instead, and tries again.
+   */
+  readonly checkFailure = new Observable<string | undefined>(undefined);
 
   /** Unset until initialisation has obtained it; every key then reads as absent. */
   private store: PreferenceStore | undefined;
@@ -108,45 +115,51 @@ export class DeviceRegistrationController implements Controller {
   /** Asks the server for this device's record; also run by "Refresh". */
   async fetchDevice(): Promise<void> {
     this.isLoading.value = true;
-    let answered = false;
+    // Why this check did not tell where the device stands; undefined once it did.
+    let untold: string | undefined = CHECK_NOT_ANSWERED;
     await guarded(this.isLoading, async () => {
       const response = await send('deviceValidation', {
         store: this.store,
         values: { deviceId: this.deviceId.value },
       });
       if (response.status !== 200) {
-        answered = true;
-        // While the approval is awaited the server has already taken the device: only a
-        // 404 says that it no longer knows it. Any other refusal is a check that failed,
-        // and turning the wait into the name form would also end the checks by itself.
-        if (this.isWaitingOnly() && response.status !== 404) {
+        if (this.refusalAsksForName(response.status)) {
+          untold = undefined;
+          this.checkFailure.value = undefined;
+          this.showRegistrationForm.value = true;
+        } else {
           // A session the back-office no longer knows will not be let in by waiting.
-          this.waitNotice.value =
-            response.status === 401 ? SIGN_IN_REFUSED : checkRefused(response.status);
-          return;
+          untold = response.status === 401 ? SIGN_IN_REFUSED : checkRefused(response.status);
         }
-        this.showRegistrationForm.value = true;
         return;
       }
+      untold = CHECK_NOT_READ;
       const text = new EncryptionModes().decryptDataFromApi(response.body);
       const device = DeviceModel.fromJson(parseJson(text));
-      answered = true;
+      untold = undefined;
       // The server knows the device: there is no name left to give.
       this.showRegistrationForm.value = false;
       this.waitNotice.value = undefined;
+      this.checkFailure.value = undefined;
       this.applyApprovalRule(device);
     });
-    // A validation that never got an answer would leave nothing on the screen to try again
-    // with; the approval part offers "Refresh".
-    if (!answered && !this.showRegistrationForm.value) {
-      this.showApprovalWait.value = true;
-      this.waitNotice.value = CHECK_NOT_ANSWERED;
-    }
+    if (untold === undefined || this.showRegistrationForm.value) return;
+    // The wait goes on, with the reason; before any answer there is nothing yet to wait for.
+    if (this.showApprovalWait.value) this.waitNotice.value = untold;
+    else this.checkFailure.value = untold;
   }
 
-  /** The approval wait is what the screen shows, without the name form. */
-  private isWaitingOnly(): boolean {
-    return this.showApprovalWait.value && !this.showRegistrationForm.value;
+  /**
+   * Whether a check refused with this status means that the server does not know the
+   * device, so that it asks for a name. A 404 says so. While the approval is awaited the
+   * server has already taken the device, and turning the wait into the name form would also
+   * end the checks by itself. Before any answer, a server error or a refused sign-in says
+   * nothing about the device.
+   */
+  private refusalAsksForName(status: number): boolean {
+    if (status === 404 || this.showRegistrationForm.value) return true;
+    if (this.showApprovalWait.value) return false;
+    return status !== 401 && status < 500;
   }
 
   deviceNameChange(text: string): void {

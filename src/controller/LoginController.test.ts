@@ -12,7 +12,12 @@ import { Navigator } from '../core/Navigator';
 import { createPreferenceProvider, type PreferenceValue } from '../platform/preferences';
 import { MemoryPreferenceBackend } from '../platform/preferences/memory';
 import { installPlatformServices, platformServices } from '../platform/services';
-import { LOGIN_NOT_ANSWERED, LoginController } from './LoginController';
+import {
+  LOGIN_NOT_ANSWERED,
+  LOGIN_NOT_READ,
+  LoginController,
+  loginRefused,
+} from './LoginController';
 import { captureConsole } from '../../tests/support/captureConsole';
 import { queuedWorkRan } from '../../tests/support/queuedWork';
 import { MemoryMessagingClient } from '../platform/messaging/memory';
@@ -211,20 +216,23 @@ describe('answers the demo back-office never gives', () => {
     ['a null "id"', '{"id":null,"first_name":"Ann"}'],
     ['a text "id"', '{"id":"7"}'],
     ['a float "id"', '{"id":7.0}'],
-  ])('a 200 with %s stores nothing, opens nothing and shows nothing', async (_case, json) => {
-    useServer(scripted.url);
-    scripted.answerWith(encodedAnswer(json, { 'X-Token': 'tok', 'X-Refresh-Token': 'ref' }));
-    const controller = typed('chef', 'secret');
-    await controller.callLoginAPi();
-    expect(consoleLines.at(-1)).toBe('Login output is null');
-    expect(await settledPreferences()).toEqual(new Map());
-    expect(screens()).toEqual(['LoginWidget']);
-    expect([controller.usernameError.value, controller.passwordError.value]).toEqual([
-      undefined,
-      undefined,
-    ]);
-    expect(controller.isLoading.value).toBe(false);
-  });
+  ])(
+    'a 200 with %s stores nothing, opens nothing and says it was not read',
+    async (_case, json) => {
+      useServer(scripted.url);
+      scripted.answerWith(encodedAnswer(json, { 'X-Token': 'tok', 'X-Refresh-Token': 'ref' }));
+      const controller = typed('chef', 'secret');
+      await controller.callLoginAPi();
+      expect(consoleLines.at(-1)).toBe('Login output is null');
+      expect(await settledPreferences()).toEqual(new Map());
+      expect(screens()).toEqual(['LoginWidget']);
+      expect([controller.usernameError.value, controller.passwordError.value]).toEqual([
+        undefined,
+        LOGIN_NOT_READ,
+      ]);
+      expect(controller.isLoading.value).toBe(false);
+    },
+  );
 
   it.each<[string, Record<string, string>, string, string, boolean]>([
     ['named as sent', { 'X-Token': 'tok-A', 'X-Refresh-Token': 'ref-B' }, 'tok-A', 'ref-B', false],
@@ -270,8 +278,10 @@ describe('answers the demo back-office never gives', () => {
 
   it.each([
     ['a text "message"', '{"code":401,"message":"Account locked"}', 'Account locked'],
-    ['no "message"', '{"code":401}', ''],
-    ['a "message" that is not a text', '{"message":5}', ''],
+    // Never a field in its error look with nothing said: the status stands in.
+    ['no "message"', '{"code":401}', loginRefused(403)],
+    ['a "message" that is not a text', '{"message":5}', loginRefused(403)],
+    ['a blank "message"', '{"message":"  "}', loginRefused(403)],
   ])('a refusal with %s shows it under the password field', async (_case, json, message) => {
     useServer(scripted.url);
     scripted.answerWith(plainAnswer(403, json, 'application/json'));
@@ -283,11 +293,23 @@ describe('answers the demo back-office never gives', () => {
   });
 
   it.each([
-    ['a refusal as an HTML page', plainAnswer(502, '<html>Bad gateway</html>', 'text/html')],
-    ['a refusal that is a JSON list', plainAnswer(401, '["no"]', 'application/json')],
-    ['a 200 that does not decode', plainAnswer(200, 'not a payload', 'text/plain')],
-    ['a 200 whose "businesses" is no list', encodedAnswer('{"id":7,"businesses":"all"}')],
-  ])('%s: one console line, no message, nothing stored', async (_case, answer) => {
+    [
+      'a refusal as an HTML page',
+      plainAnswer(502, '<html>Bad gateway</html>', 'text/html'),
+      loginRefused(502),
+    ],
+    [
+      'a refusal that is a JSON list',
+      plainAnswer(401, '["no"]', 'application/json'),
+      loginRefused(401),
+    ],
+    ['a 200 that does not decode', plainAnswer(200, 'not a payload', 'text/plain'), LOGIN_NOT_READ],
+    [
+      'a 200 whose "businesses" is no list',
+      encodedAnswer('{"id":7,"businesses":"all"}'),
+      LOGIN_NOT_READ,
+    ],
+  ])('%s: one console line, a message, nothing stored', async (_case, answer, message) => {
     useServer(scripted.url);
     scripted.answerWith(answer);
     const controller = typed('chef', 'secret');
@@ -297,7 +319,7 @@ describe('answers the demo back-office never gives', () => {
     ).toHaveLength(1);
     expect([controller.usernameError.value, controller.passwordError.value]).toEqual([
       undefined,
-      undefined,
+      message,
     ]);
     expect(controller.isLoading.value).toBe(false);
     expect(await settledPreferences()).toEqual(new Map());

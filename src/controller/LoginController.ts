@@ -31,6 +31,16 @@ function logHiddenTokens(): void {
  */
 export const LOGIN_NOT_ANSWERED = 'The server did not answer. Check the connection and try again.';
 
+/**
+ * Under the password when an answer came but could not be read, or named no user: a tap
+ * that ended in silence would look as if the button had not been pressed.
+ */
+export const LOGIN_NOT_READ = "The server's answer could not be read. Try again.";
+
+/** Under the password when a refusal gives no message of its own, so it is never blank. */
+export const loginRefused = (status: number) =>
+  `The server refused the login (answer ${String(status)}). Try again.`;
+
 /** The headers of the login answer; names match without regard to letter case. */
 export type ResponseHeaders = Pick<ApiResponse, 'header'>;
 
@@ -80,30 +90,38 @@ export class LoginController implements Controller {
 
   async callLoginAPi(): Promise<void> {
     this.isLoading.value = true;
-    let unanswered = false;
+    // What the password field says if the block ends without having said anything itself.
+    let unsaid: string | undefined = LOGIN_NOT_READ;
     await guarded(this.isLoading, async () => {
       const response = await send('login', {
         store: undefined,
         values: { username: this.username.value, password: this.password.value },
       }).catch((failure: unknown) => {
-        unanswered = isNoAnswer(failure);
+        if (isNoAnswer(failure)) unsaid = LOGIN_NOT_ANSWERED;
         throw failure;
       });
       if (response.status === 200) {
         const text = new EncryptionModes().decryptDataFromApi(response.body);
         const user = UserModel.fromJson(asJsonObject(parseJson(text), 'The login answer'));
         printLine(`Login output is ${user.id ?? 'null'}`);
-        // An answer without a user id leaves the screen as it is and stores nothing.
-        if (user.id !== null) void this.navigateUserToNextScreen(user, response);
+        // An answer without a user id stores nothing and opens nothing.
+        if (user.id !== null) {
+          unsaid = undefined;
+          void this.navigateUserToNextScreen(user, response);
+        }
       } else {
         // A refusal comes as plain JSON; its message is shown under the password field.
+        unsaid = loginRefused(response.status);
         const refusal = ErrorModel.fromJson(
           asJsonObject(parseJson(response.body), 'The refused login answer'),
         );
-        this.passwordError.value = refusal.message;
+        if (refusal.message.trim() !== '') {
+          unsaid = undefined;
+          this.passwordError.value = refusal.message;
+        }
       }
     });
-    if (unanswered) this.passwordError.value = LOGIN_NOT_ANSWERED;
+    if (unsaid !== undefined) this.passwordError.value = unsaid;
   }
 
   /** Remembers the login and its session tokens, then opens business selection. */

@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, Stack } from '@mui/material';
+import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { BusinessSelectionController } from '../../controller/BusinessSelectionController';
 import { controllers } from '../../core/ControllerRegistry';
@@ -23,7 +23,12 @@ export function BusinessSelection() {
     return (
       <OnboardingScreen sx={{ alignItems: 'center' }}>
         <OnDarkBackground>
-          <CircularProgress aria-label="Loading businesses" />
+          <Stack spacing={2} sx={{ alignItems: 'center' }}>
+            <CircularProgress aria-label="Loading businesses" />
+            <Typography sx={{ color: 'rgba(255, 255, 255, 0.78)', fontSize: 16 }}>
+              Loading the businesses…
+            </Typography>
+          </Stack>
         </OnDarkBackground>
       </OnboardingScreen>
     );

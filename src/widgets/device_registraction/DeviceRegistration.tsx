@@ -16,6 +16,39 @@ const APPROVAL_MESSAGE =
 export const APPROVAL_WATCH_MESSAGE = 'Waiting for approval. This screen checks every 30 seconds.';
 
 const buttonSx = { minWidth: '25vw', minHeight: 48, fontSize: 18 } as const;
+const captionSx = {
+  color: 'rgba(255, 255, 255, 0.78)',
+  fontSize: 16,
+  textAlign: 'center',
+} as const;
+const alertSx = { color: '#FFB4A9', fontSize: 16, textAlign: 'center' } as const;
+
+interface CheckFailedProps {
+  readonly failure: string;
+  readonly onRetry: () => void;
+}
+
+/**
+ * No check has told yet whether the server knows this device: neither a name nor an
+ * approval can be asked for, so the screen says what happened and offers another check.
+ */
+function CheckFailed({ failure, onRetry }: CheckFailedProps) {
+  return (
+    <Stack spacing={3} sx={{ width: '100%', alignItems: 'center' }}>
+      <Typography sx={{ color: '#FFFFFF', fontSize: 18, textAlign: 'center' }}>
+        This device could not be checked with the server.
+      </Typography>
+      <Typography role="alert" sx={alertSx}>
+        {failure}
+      </Typography>
+      <OnDarkBackground>
+        <Button variant="outlined" onClick={onRetry} sx={buttonSx}>
+          Try again
+        </Button>
+      </OnDarkBackground>
+    </Stack>
+  );
+}
 
 function ApprovalMessage() {
   return (
@@ -42,18 +75,23 @@ export function DeviceRegistration() {
   const showApprovalWait = useObservable(controller.showApprovalWait);
   const nameError = useObservable(controller.nameError);
   const waitNotice = useObservable(controller.waitNotice);
+  const checkFailure = useObservable(controller.checkFailure);
   const onTop = useIsScreenOnTop();
   const [askingSignOut, setAskingSignOut] = useState(false);
+  const checkUntold = checkFailure !== undefined && !showApprovalWait && !showRegistrationForm;
   useApprovalWatch(
     controller,
-    onTop && showApprovalWait && !showRegistrationForm && !askingSignOut,
+    onTop && (showApprovalWait || checkUntold) && !showRegistrationForm && !askingSignOut,
   );
 
   return (
     <OnboardingScreen sx={{ alignItems: 'center', px: '15vw', gap: 6 }}>
       {isLoading ? (
         <OnDarkBackground>
-          <CircularProgress aria-label="Checking the device" />
+          <Stack spacing={2} sx={{ alignItems: 'center' }}>
+            <CircularProgress aria-label="Checking the device" />
+            <Typography sx={captionSx}>Asking the server about this device…</Typography>
+          </Stack>
         </OnDarkBackground>
       ) : (
         <>
@@ -92,17 +130,11 @@ export function DeviceRegistration() {
           {showApprovalWait && !showRegistrationForm && (
             <Stack spacing={3} sx={{ width: '100%', alignItems: 'center' }}>
               <ApprovalMessage />
-              <Typography
-                role="status"
-                sx={{ color: 'rgba(255, 255, 255, 0.78)', fontSize: 16, textAlign: 'center' }}
-              >
+              <Typography role="status" sx={captionSx}>
                 {APPROVAL_WATCH_MESSAGE}
               </Typography>
               {waitNotice !== undefined && (
-                <Typography
-                  role="alert"
-                  sx={{ color: '#FFB4A9', fontSize: 16, textAlign: 'center' }}
-                >
+                <Typography role="alert" sx={alertSx}>
                   {waitNotice}
                 </Typography>
               )}
@@ -118,6 +150,14 @@ export function DeviceRegistration() {
                 </Button>
               </OnDarkBackground>
             </Stack>
+          )}
+          {checkUntold && (
+            <CheckFailed
+              failure={checkFailure}
+              onRetry={() => {
+                void controller.fetchDevice();
+              }}
+            />
           )}
           {/* Not while a request runs: its answer would store a status after the sign-out. */}
           <SignOutCorner onAskingChange={setAskingSignOut} />
