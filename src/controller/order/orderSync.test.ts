@@ -108,6 +108,35 @@ describe('the order sync', () => {
     expect(published.slice(0, 5)).toEqual([[], ['U2'], ['U2'], ['U2', 'U4'], ['U2', 'U4']]);
   });
 
+  it('publishes the Open tab at each order with exactly the open orders so far, also when a list comes again and after a reorder under way', async () => {
+    const controller = await board();
+    const list = [order(1, 2), order(2, 1), order(3, 5), order(4, 3), order(5, 2)];
+    const expected = [['U1'], ['U1', 'U2'], ['U1', 'U2'], ['U1', 'U2', 'U4']];
+    expected.push(['U1', 'U2', 'U4', 'U5']);
+    let published: string[][] = [];
+    let reorderAt = -1;
+    controller.pendingOrderList.subscribe(() => {
+      published.push(ids(controller.pendingOrderList.value));
+      // A cook's arrow between two of the sync's orders: the tab is sorted in place.
+      if (published.length === reorderAt) controller.moveOrderForward(1);
+    });
+    // Into an empty store, again with every order stored and read before, and again with
+    // the second ticket moved forward as the fourth order is placed.
+    for (const reorderedAt of [-1, -1, 4]) {
+      published = [];
+      reorderAt = reorderedAt;
+      await synced(controller, list);
+      if (reorderedAt < 0) {
+        expect(published).toEqual(expected);
+      } else {
+        const reordered = ['U2', 'U1', 'U4'];
+        expect(published).toEqual([...expected.slice(0, 4), reordered, expected[4]]);
+      }
+      expect(ids(controller.pendingOrderList.value)).toEqual(['U1', 'U2', 'U4', 'U5']);
+    }
+    expect(await storedRows('orderItems')).toHaveLength(10);
+  });
+
   it.each([
     ['an empty list', { json: [] }],
     ['a refusal', { status: 500 }],

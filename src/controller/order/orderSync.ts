@@ -20,6 +20,7 @@ import { asJsonObject, parseJson, type JsonValue } from '../../utils/json';
 import type { JsonListMembers } from '../../utils/jsonList';
 import { TaskSlicer } from '../../utils/taskSlicer';
 import { noteSignInAnswer, sortByOrderIndex, type BoardState } from './boardState';
+import { GrowingTab } from './growingTab';
 import {
   insertItemsInDatabase,
   showListedLines,
@@ -347,6 +348,7 @@ export async function fetchData(
     printLine(`orderlengthis${text}`);
     const completed: OrderModel[] = [];
     const open: OrderModel[] = [];
+    const openTab = new GrowingTab(state.pendingOrderList);
     let everyOrderRead = true;
     let db: Database | undefined;
     listed.begin();
@@ -492,7 +494,7 @@ export async function fetchData(
       }
       if (!background) {
         publish(state.completedOrderList, completed);
-        publish(state.pendingOrderList, [...open]);
+        openTab.publish(open);
       }
       printLine(`objid ${elements.length} orderlist ${state.pendingOrderList.value.length}`);
     };
