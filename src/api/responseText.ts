@@ -66,7 +66,20 @@ function asAscii(bytes: Uint8Array): string | undefined {
  */
 const ASCII_READER = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/**
+ * The host's own reading of bytes as ISO-8859-1, each byte the code point it holds, where it
+ * has one: Node copies a body of megabytes into a string in well under a millisecond, where
+ * the UTF-8 decoding that tells an ASCII body takes several.
+ */
+let hostLatin1Text: ((bytes: Uint8Array) => string) | undefined;
+
+/** Hands in the host's reading, once at start-up; undefined takes it away again. */
+export function installHostLatin1Text(reader: ((bytes: Uint8Array) => string) | undefined): void {
+  hostLatin1Text = reader;
+}
+
 function decodeCodePoints(bytes: Uint8Array): string {
+  if (hostLatin1Text !== undefined) return hostLatin1Text(bytes);
   // Bodies are ASCII nearly always (Base64, JSON).
   const ascii = asAscii(bytes);
   if (ascii !== undefined) return ascii;

@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nodeLatin1Text } from '../platform/http/nodeLatin1Text';
+import { installHostLatin1Text } from './responseText';
 import { Observable } from '../core/Observable';
 import { createPreferenceProvider, type PreferenceStore } from '../platform/preferences';
 import { MemoryPreferenceBackend } from '../platform/preferences/memory';
@@ -331,7 +333,13 @@ describe('send', () => {
   });
 });
 
-describe('response charset', () => {
+describe.each([
+  ['its own reading', undefined],
+  ["Node's own copy of the bytes", nodeLatin1Text],
+])('response charset, by %s', (_reader, latin1Text) => {
+  beforeAll(() => installHostLatin1Text(latin1Text));
+  afterAll(() => installHostLatin1Text(undefined));
+
   it.each([
     [
       'no charset: ISO-8859-1, every byte valid',

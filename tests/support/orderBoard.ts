@@ -28,6 +28,8 @@ import { DatabaseHelper } from '../../src/services/DatabaseHelper.ts';
 import { buildSettings } from '../../src/settings.ts';
 import { installPlatformCbcDecryptor } from '../../src/utils/aes/platformCbcDecryptor.ts';
 import { installPlatformPayloadDecoder } from '../../src/utils/aes/platformPayloadDecoder.ts';
+import { installHostLatin1Text } from '../../src/api/responseText.ts';
+import { nodeLatin1Text } from '../../src/platform/http/nodeLatin1Text.ts';
 import { JsonNumber } from '../../src/utils/json.ts';
 
 export const DEMO_BUSINESS_ID = 1;
@@ -62,9 +64,11 @@ export function installBoard(
   });
   configureApi({ baseUrl: url, timeoutMs });
   // As the app does at start-up: the order list is decrypted by the platform's AES, and
-  // here, on a Node host, by Node's own Base64 and AES before any other.
+  // here, on a Node host, by Node's own Base64 and AES before any other; a body's bytes
+  // become its text by Node's own copy.
   installPlatformCbcDecryptor(webCryptoCbcDecryptor());
   installPlatformPayloadDecoder(nodePayloadDecoder());
+  installHostLatin1Text(nodeLatin1Text);
   return { messaging, backend };
 }
 
