@@ -3,7 +3,10 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const SRC = resolve(import.meta.dirname, '../..');
-const NODE_ONLY = resolve(import.meta.dirname, 'memory');
+/** better-sqlite3's own file, and the thread that runs it. */
+const NODE_ONLY = ['memory', 'thread', 'thread.worker'].map((name) =>
+  resolve(import.meta.dirname, name),
+);
 
 function appSources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -19,15 +22,15 @@ function importsOf(path: string): string[] {
 }
 
 describe('the browser bundle', () => {
-  it('never reaches better-sqlite3, a native Node module', () => {
+  it('never reaches better-sqlite3, a native Node module, nor the Node thread that runs it', () => {
     const offenders = appSources(SRC)
-      .filter((path) => resolve(path) !== `${NODE_ONLY}.ts`)
+      .filter((path) => !NODE_ONLY.some((nodeOnly) => resolve(path) === `${nodeOnly}.ts`))
       .filter((path) =>
         importsOf(path).some(
           (specifier) =>
             specifier === 'better-sqlite3' ||
             (specifier.startsWith('.') &&
-              resolve(dirname(path), specifier).replace(/\.ts$/, '') === NODE_ONLY),
+              NODE_ONLY.includes(resolve(dirname(path), specifier).replace(/\.ts$/, ''))),
         ),
       )
       .map((path) => relative(SRC, path));

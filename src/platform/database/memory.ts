@@ -30,22 +30,7 @@ export function createMemoryDatabaseOpener(options: MemoryDatabaseOptions = {}):
 export async function openMemoryDatabase(
   options: MemoryDatabaseOptions & Parameters<DatabaseOpener>[0],
 ): Promise<ClosableDatabase> {
-  const path = options.directory === undefined ? ':memory:' : join(options.directory, options.name);
-  if (options.startOver && options.directory !== undefined) {
-    for (const suffix of ['', '-wal', '-journal', '-shm'])
-      rmSync(`${path}${suffix}`, { force: true });
-  }
-  let native: BetterSqlite3.Database;
-  try {
-    native = new BetterSqlite3(path);
-    // This build switches foreign-key checking on; SQLite's own default, which the app's
-    // declared but unenforced key relies on, is off.
-    native.pragma('foreign_keys = OFF');
-  } catch (error) {
-    throw new DatabaseUnavailableError(unavailableKindOf(codeOf(error)) ?? 'storage', {
-      cause: error,
-    });
-  }
+  const native = openNativeFile(options);
   const connection = new BetterSqliteConnection(native);
   const engine = new GroupCommitEngine(connection, options.timing);
   const db: ClosableDatabase = {
@@ -67,6 +52,37 @@ export async function openMemoryDatabase(
   return db;
 }
 
+/**
+ * The file of `name` in `directory` (a new in-memory database without one), as the app's
+ * platforms open theirs; a file that cannot be opened is a `DatabaseUnavailableError`.
+ */
+export function openNativeFile({
+  directory,
+  name,
+  startOver = false,
+}: {
+  readonly directory?: string | undefined;
+  readonly name: string;
+  readonly startOver?: boolean | undefined;
+}): BetterSqlite3.Database {
+  const path = directory === undefined ? ':memory:' : join(directory, name);
+  if (startOver && directory !== undefined) {
+    for (const suffix of ['', '-wal', '-journal', '-shm'])
+      rmSync(`${path}${suffix}`, { force: true });
+  }
+  try {
+    const native = new BetterSqlite3(path);
+    // This build switches foreign-key checking on; SQLite's own default, which the app's
+    // declared but unenforced key relies on, is off.
+    native.pragma('foreign_keys = OFF');
+    return native;
+  } catch (error) {
+    throw new DatabaseUnavailableError(unavailableKindOf(codeOf(error)) ?? 'storage', {
+      cause: error,
+    });
+  }
+}
+
 /** Settles asynchronously like the worker-backed databases, with the statement's own error. */
 async function attempt<T>(work: () => T): Promise<T> {
   try {
@@ -76,7 +92,8 @@ async function attempt<T>(work: () => T): Promise<T> {
   }
 }
 
-function toStatementError(error: unknown): unknown {
+/** A failure of better-sqlite3 as the statement error of the app's databases. */
+export function toStatementError(error: unknown): unknown {
   if (error instanceof DatabaseStatementError || !(error instanceof Error)) return error;
   return new DatabaseStatementError(error.message, codeOf(error));
 }

@@ -11,7 +11,8 @@ import type {
 import { GroupCommitEngine } from './engine';
 import type { DatabaseUnavailableKind } from './index';
 import { unavailableKindOf } from './open';
-import type { WorkerBatch, WorkerReplies, WorkerRequest, WorkerResponse } from './protocol';
+import type { WorkerBatch, WorkerReplies, WorkerResponse } from './protocol';
+import { answerRequest } from './requests';
 import { WasmConnection } from './wasmConnection';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -46,39 +47,10 @@ async function handleBatch(batch: WorkerBatch): Promise<void> {
     if (request.op === 'open') {
       replies.push(await openDatabase(request.id, request.name, request.startOver));
     } else {
-      replies.push(handle(request));
+      replies.push(answerRequest(engine, request, failure));
     }
   }
   self.postMessage(replies satisfies WorkerReplies);
-}
-
-function handle(request: Exclude<WorkerRequest, { op: 'open' }>): WorkerResponse {
-  try {
-    if (!engine) throw new Error('The database is not open');
-    switch (request.op) {
-      case 'run':
-        return { id: request.id, ok: true, value: engine.run(request.sql, request.args) };
-      case 'select':
-        return { id: request.id, ok: true, value: engine.select(request.sql, request.args) };
-      case 'flush':
-        engine.commit();
-        return { id: request.id, ok: true, value: null };
-      case 'commit':
-        engine.commitPending();
-        return { id: request.id, ok: true, value: null };
-      case 'runAll':
-        return {
-          id: request.id,
-          ok: true,
-          value: engine.runAll(request.statements, { writesFollow: request.writesFollow }),
-        };
-      case 'batch':
-        engine.runInOneTransaction(request.statements);
-        return { id: request.id, ok: true, value: null };
-    }
-  } catch (error) {
-    return failure(request.id, error);
-  }
 }
 
 async function openDatabase(id: number, name: string, startOver: boolean): Promise<WorkerResponse> {

@@ -1,0 +1,96 @@
+// Node only: the database of the Node tests and benches on a thread of its own, as it is in
+// a web worker in the browser and in a native plugin on Android. better-sqlite3 and the same
+// group-commit engine answer the browser worker's own requests, one at a time, in arrival
+// order; the sync's thread only posts them and reads the answers.
+import type BetterSqlite3 from 'better-sqlite3';
+import { workerData } from 'node:worker_threads';
+import type { MessagePort } from 'node:worker_threads';
+import { GroupCommitEngine } from './engine';
+import type { GroupCommitTiming } from './engine';
+import { DatabaseStatementError, DatabaseUnavailableError } from './errors';
+import { BetterSqliteConnection, openNativeFile, toStatementError } from './memory';
+import type { WorkerBatch, WorkerReplies, WorkerRequest, WorkerResponse } from './protocol';
+import { answerRequest } from './requests';
+
+/** What the thread is started with. */
+export interface ThreadStart {
+  /** Its end of the channel that carries every request and answer. */
+  readonly port: MessagePort;
+  /** Where the files are; without it every open is a new in-memory database. */
+  readonly directory: string | undefined;
+  readonly timing: GroupCommitTiming | undefined;
+}
+
+/**
+ * Commit and close, answered at once on the channel and by `signal` (set to 1), which the
+ * page waits on: a closing database is closed when `close` returns, as on the same thread.
+ */
+export interface CloseRequest {
+  readonly op: 'close';
+  readonly signal: Int32Array;
+}
+
+/** What the thread says besides its answers. */
+export type ThreadNotice =
+  { readonly notice: 'ready' } | { readonly notice: 'closed'; readonly failure?: string };
+
+const { port, directory, timing } = workerData as ThreadStart;
+let native: BetterSqlite3.Database | undefined;
+let engine: GroupCommitEngine | undefined;
+
+port.on('message', (message: WorkerBatch | CloseRequest) => {
+  if (!isBatch(message)) {
+    close(message);
+    return;
+  }
+  const replies: WorkerResponse[] = [];
+  for (const request of message) {
+    replies.push(request.op === 'open' ? open(request) : answerRequest(engine, request, failure));
+  }
+  port.postMessage(replies satisfies WorkerReplies);
+});
+port.postMessage({ notice: 'ready' } satisfies ThreadNotice);
+
+function isBatch(message: WorkerBatch | CloseRequest): message is WorkerBatch {
+  return Array.isArray(message);
+}
+
+function open({ id, name, startOver }: Extract<WorkerRequest, { op: 'open' }>): WorkerResponse {
+  try {
+    native = openNativeFile({ directory, name, startOver });
+    engine = new GroupCommitEngine(new BetterSqliteConnection(native), timing);
+    return { id, ok: true, value: null };
+  } catch (error) {
+    if (!(error instanceof DatabaseUnavailableError)) return failure(id, error);
+    const cause: unknown = error.cause;
+    return { id, ok: false, message: textOf(cause ?? error), unavailable: error.kind };
+  }
+}
+
+function close({ signal }: CloseRequest): void {
+  let closed: ThreadNotice = { notice: 'closed' };
+  try {
+    engine?.commit();
+  } catch (error) {
+    closed = { notice: 'closed', failure: textOf(error) };
+  }
+  native?.close();
+  engine = undefined;
+  native = undefined;
+  port.postMessage(closed);
+  Atomics.store(signal, 0, 1);
+  Atomics.notify(signal, 0);
+}
+
+function failure(id: number, error: unknown): WorkerResponse {
+  const statementError = toStatementError(error);
+  if (!(statementError instanceof DatabaseStatementError)) {
+    return { id, ok: false, message: textOf(statementError) };
+  }
+  const { message, code } = statementError;
+  return code === undefined ? { id, ok: false, message } : { id, ok: false, message, code };
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
