@@ -5,6 +5,16 @@
 // bound of bench/database.bench.ts measured here the same way: the same rows inserted with
 // prepared statements in one transaction, through the same engine, on a file of its own
 // (the rows built beforehand: only the database's work is timed).
+// Each sync case runs twice, timed alike from the list's request to the last commit:
+// - with the store on the sync's own thread (better-sqlite3 called in place), where every
+//   statement's work adds to the sync's;
+// - with the store on a thread of its own (as in the browser and on Android): the same
+//   SQLite and engine in a worker thread, asked by the browser's own worker protocol, so
+//   that storing one group of orders overlaps reading the next; each request's arguments
+//   (packed) and answers are copied between the threads, inside the time. The thread is
+//   started once, before the first of these syncs, as an app's start-up starts it before its
+//   first sync, and kept (its cost is printed apart); each sync opens its own file on it,
+//   inside its time as on the same thread.
 // Goals: all lines stored within 3x the bound into an empty store and within 1.5x when every
 // order is stored unchanged; the Open tab first published within 1.5x. Prints figures and
 // ratios; asserts nothing.
@@ -13,7 +23,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OrderModel as OrderModelType } from '../src/models/OrderModel.ts';
-import type { SqlArgument } from '../src/platform/database/index.ts';
+import type { DatabaseOpener, SqlArgument } from '../src/platform/database/index.ts';
+import type { ClosableDatabase } from '../src/platform/database/memory.ts';
 import { installDemoBuildSettings } from './support/installDemoBuildSettings.ts';
 
 installDemoBuildSettings();
@@ -26,7 +37,8 @@ const { OrderController } = await import('../src/controller/OrderController.ts')
 const { OrderModel } = await import('../src/models/OrderModel.ts');
 const { GroupCommitEngine } = await import('../src/platform/database/engine.ts');
 const { BetterSqliteConnection } = await import('../src/platform/database/memory.ts');
-const { platformServices } = await import('../src/platform/services.ts');
+const { DatabaseThread } = await import('../src/platform/database/thread.ts');
+const { installPlatformServices, platformServices } = await import('../src/platform/services.ts');
 const { CREATE_INDEX_STATEMENTS, CREATE_TABLE_STATEMENTS, DatabaseHelper } =
   await import('../src/services/DatabaseHelper.ts');
 const { buildSettings } = await import('../src/settings.ts');
@@ -83,23 +95,60 @@ interface SyncTimes {
  */
 type SyncCase = 'empty' | 'again' | 'restarted';
 
+/** Where the store runs: on the sync's own thread, or on one of its own. */
+type StoreThread = 'same' | 'own';
+
 const CASE_TITLES: Record<SyncCase, string> = {
   empty: 'into an empty store',
   again: 'again, every order stored',
   restarted: 'again after a restart (the store opened anew), every order stored',
 };
 
+/**
+ * The thread of the syncs with the store on a thread of its own, started before the first
+ * of them and kept, as an app keeps its store's thread: each sync opens its own file on it.
+ */
+let storeThread: InstanceType<typeof DatabaseThread> | undefined;
+
+/**
+ * The board as the tests install it; with the store on a thread of its own, its databases
+ * opened there. Gives what to close.
+ */
+function installBenchBoard(url: string, directory: string, store: StoreThread): () => void {
+  installBoard(url, {}, 60000, directory);
+  const thread = storeThread;
+  if (store === 'same' || thread === undefined) return () => undefined;
+  const opened: ClosableDatabase[] = [];
+  const openDatabase: DatabaseOpener = async (open) => {
+    const db = await thread.open({ ...open, directory });
+    opened.push(db);
+    return db;
+  };
+  installPlatformServices({ ...platformServices(), openDatabase });
+  return () => {
+    for (const db of opened) db.close();
+  };
+}
+
 /** One sync on the board's own path. */
-async function timedSync(url: string, count: number, syncCase: SyncCase): Promise<SyncTimes> {
+async function timedSync(
+  url: string,
+  count: number,
+  syncCase: SyncCase,
+  store: StoreThread = 'same',
+): Promise<SyncTimes> {
   const directory = mkdtempSync(join(tmpdir(), 'order-sync-bench-'));
+  const closes: (() => void)[] = [];
   try {
-    installBoard(url, {}, 60000, directory);
+    closes.push(installBenchBoard(url, directory, store));
     let controller = new OrderController();
     controller.preferences = await platformServices().obtainPreferences();
     if (syncCase !== 'empty') await controller.fetchData();
     await (await DatabaseHelper._getDb()).flush();
     if (syncCase === 'restarted') {
-      installBoard(url, {}, 60000, directory);
+      // The file closed, as a restarted app's is, and opened anew.
+      closes.pop()?.();
+      closes.push(installBenchBoard(url, directory, store));
       controller = new OrderController();
       controller.preferences = await platformServices().obtainPreferences();
       await DatabaseHelper._getDb();
@@ -120,6 +169,7 @@ async function timedSync(url: string, count: number, syncCase: SyncCase): Promis
     stop();
     return { firstPublished, allPublished, stored };
   } finally {
+    for (const close of closes) close();
     rmSync(directory, { recursive: true, force: true });
   }
 }
@@ -237,25 +287,41 @@ async function main(): Promise<void> {
       readLine(`decoding the ${(body.length / 1e6).toFixed(1)} MB body alone`, 'decoded');
       readLine('  and cutting the list into its orders', 'cut');
       readLine('  and reading every order', 'read');
-      for (const syncCase of ['empty', 'again', 'restarted'] as const) {
-        const again = syncCase !== 'empty';
-        const runs: SyncTimes[] = [];
-        for (let run = 0; run < RUNS; run += 1)
-          runs.push(await timedSync(server.url, count, syncCase));
-        const first = median(runs.map((times) => times.firstPublished));
-        const all = median(runs.map((times) => times.allPublished));
-        const stored = median(runs.map((times) => times.stored));
-        print(`  sync ${CASE_TITLES[syncCase]}:`);
+      const syncRows = async (store: StoreThread) => {
+        for (const syncCase of ['empty', 'again', 'restarted'] as const) {
+          const again = syncCase !== 'empty';
+          const runs: SyncTimes[] = [];
+          for (let run = 0; run < RUNS; run += 1)
+            runs.push(await timedSync(server.url, count, syncCase, store));
+          const first = median(runs.map((times) => times.firstPublished));
+          const all = median(runs.map((times) => times.allPublished));
+          const stored = median(runs.map((times) => times.stored));
+          print(`${store === 'same' ? '' : '  '}  sync ${CASE_TITLES[syncCase]}:`);
+          const indent = store === 'same' ? '    ' : '      ';
+          print(
+            `${indent}Open tab first published: ${ms(first)} (${(first / bound).toFixed(2)}x the bound, goal: at most ${FIRST_PUBLISHED_GOAL})`,
+          );
+          print(
+            `${indent}every open order published: ${ms(all)} (${(all / bound).toFixed(2)}x the bound)`,
+          );
+          print(
+            `${indent}every line stored: ${ms(stored)}, ratio to the bound ${(stored / bound).toFixed(2)} (goal: at most ${again ? GOAL.unchanged : GOAL.empty})`,
+          );
+        }
+      };
+      await syncRows('same');
+      if (storeThread === undefined) {
+        const starting = performance.now();
+        storeThread = new DatabaseThread();
+        await storeThread.started;
         print(
-          `    Open tab first published: ${ms(first)} (${(first / bound).toFixed(2)}x the bound, goal: at most ${FIRST_PUBLISHED_GOAL})`,
-        );
-        print(
-          `    every open order published: ${ms(all)} (${(all / bound).toFixed(2)}x the bound)`,
-        );
-        print(
-          `    every line stored: ${ms(stored)}, ratio to the bound ${(stored / bound).toFixed(2)} (goal: at most ${again ? GOAL.unchanged : GOAL.empty})`,
+          `  starting the store's thread, once before the first sync on it (not in any sync's time): ${ms(performance.now() - starting)}`,
         );
       }
+      // Warm up the thread's path too.
+      await timedSync(server.url, count, 'empty', 'own');
+      print('  with the store on a thread of its own (as in the browser and on Android):');
+      await syncRows('own');
     } finally {
       await server.close();
     }
@@ -263,3 +329,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+storeThread?.end();

@@ -144,6 +144,45 @@ describe.each(STORES)('a Node store $where', ({ openDatabase, clockInReach }) =>
       ]);
     });
 
+    it('keeps every value of a write of many statements as bound', async () => {
+      const db = await open();
+      const text = 'Crème brûlée 🍮';
+      await db.runAll([
+        {
+          sql: 'INSERT INTO t (id, label, amount) VALUES (?, ?, ?), (?, ?, ?)',
+          args: [1, text, 12, 2, '', -0.5],
+        },
+        { sql: 'INSERT INTO t (id, label, amount) VALUES (?, ?, ?)', args: [3n, null, 2 ** 40] },
+        { sql: 'UPDATE t SET label = ? WHERE id = ?', args: [text, 3] },
+      ]);
+      const rows = await db.select(
+        'SELECT id, label, amount, typeof(id) AS idKind, typeof(amount) AS kind FROM t ORDER BY id',
+      );
+      expect(rows).toEqual([
+        {
+          id: new JsonNumber('integer', 1),
+          label: text,
+          amount: new JsonNumber('float', 12),
+          idKind: 'integer',
+          kind: 'real',
+        },
+        {
+          id: new JsonNumber('integer', 2),
+          label: '',
+          amount: new JsonNumber('float', -0.5),
+          idKind: 'integer',
+          kind: 'real',
+        },
+        {
+          id: new JsonNumber('integer', 3),
+          label: text,
+          amount: new JsonNumber('float', 2 ** 40),
+          idKind: 'integer',
+          kind: 'real',
+        },
+      ]);
+    });
+
     it('keeps the later of two result columns with the same name', async () => {
       const db = await open();
       expect(await db.select("SELECT 1 AS a, 'second' AS a")).toEqual([{ a: 'second' }]);

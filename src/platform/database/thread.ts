@@ -7,7 +7,8 @@ import type { DatabaseOpener, OpenDatabaseOptions } from './index';
 import type { ClosableDatabase } from './memory';
 import { prepareOpenedDatabase } from './open';
 import type { WorkerBatch, WorkerReplies, WorkerResponse } from './protocol';
-import type { CloseRequest, ThreadNotice, ThreadStart } from './thread.worker';
+import type { CloseRequest, PlaceRequest, ThreadNotice, ThreadStart } from './thread.worker';
+import { encodeBatch } from './threadWire';
 import { DatabaseWorkerClient } from './workerClient';
 import type { DatabaseChannel } from './workerClient';
 
@@ -22,34 +23,32 @@ const CLOSE_WAIT_MS = 10_000;
 
 const CLOSED = 'The database connection is not open';
 
-/** Threads whose database is still open: the process commits them as it ends. */
+/** Threads with a database still open: the process commits them as it ends. */
 const openThreads = new Set<DatabaseThread>();
 let closingAtExit = false;
 
 /**
- * One thread that runs one database, started ahead of its opening: starting a thread and
- * loading SQLite into it costs far more than opening a file.
+ * A thread that runs one database at a time, started ahead of the opening: starting a
+ * thread and loading SQLite into it costs far more than opening a file. Ends with `end`.
  */
-export class DatabaseThread implements DatabaseChannel {
+export class DatabaseThread {
   /** Settles once the thread is ready for its first request. */
   readonly started: Promise<void>;
   private readonly worker: Worker;
   private readonly port: MessagePort;
-  private onReplies: (replies: WorkerReplies) => void = () => undefined;
-  private onFailure: (message: string) => void = () => undefined;
+  /** The database open on the thread, or being opened. */
+  private session: ThreadSession | undefined;
   /** Requests posted and not yet answered: only then must the process wait for the thread. */
   private unanswered = 0;
-  private closed = false;
-  private opened = false;
   /** Until the thread has started, the process waits for it. */
   private ready = false;
+  private ended: string | undefined;
 
-  constructor({ directory, timing }: ThreadDatabaseOptions = {}) {
+  constructor() {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
-    const start: ThreadStart = { port: port2, directory, timing };
     this.worker = new Worker(new URL('./thread.worker.mjs', import.meta.url), {
-      workerData: start,
+      workerData: { port: port2 } satisfies ThreadStart,
       transferList: [port2],
       name: 'database',
       // The thread registers its own loader; the options of the process (an eval's input
@@ -78,16 +77,27 @@ export class DatabaseThread implements DatabaseChannel {
     this.started.catch(() => undefined);
   }
 
-  /** Opens the file of `name` on this thread; once per thread. */
-  async open({ name, schema, startOver = false }: OpenDatabaseOptions): Promise<ClosableDatabase> {
-    if (this.opened) throw new Error('A database thread opens one database');
-    this.opened = true;
-    const client = new DatabaseWorkerClient(this);
+  /**
+   * Opens the file of `name` in `directory` on this thread, once the database it opened
+   * before is closed.
+   */
+  async open({
+    directory,
+    timing,
+    name,
+    schema,
+    startOver = false,
+  }: ThreadDatabaseOptions & OpenDatabaseOptions): Promise<ClosableDatabase> {
+    if (this.session !== undefined) throw new Error('The database thread has a database open');
+    const session = new ThreadSession(this);
+    this.session = session;
+    const client = new DatabaseWorkerClient(session);
+    this.send({ op: 'place', directory, timing } satisfies PlaceRequest);
     try {
       await client.request({ op: 'open', name, startOver });
       await prepareOpenedDatabase(client, schema);
     } catch (error) {
-      this.end();
+      this.close(session);
       throw error;
     }
     openThreads.add(this);
@@ -99,67 +109,73 @@ export class DatabaseThread implements DatabaseChannel {
       flush: () => client.flush(),
       close: () => {
         client.postQueued();
-        this.close();
+        this.close(session);
       },
     };
   }
 
-  post(batch: WorkerBatch): void {
-    if (this.closed) {
-      // As a closed connection answers on the same thread.
-      const replies = batch.map((request): WorkerResponse => {
-        return { id: request.id, ok: false, message: CLOSED };
-      });
-      queueMicrotask(() => this.onReplies(replies));
-      return;
+  /** Closes what is open, and ends the thread. */
+  end(): void {
+    try {
+      if (this.session !== undefined) this.close(this.session);
+    } finally {
+      this.stop('The database thread has ended');
     }
-    if (this.unanswered === 0) this.busy();
-    this.unanswered += batch.length;
-    this.port.postMessage(batch);
   }
 
-  listen(onReplies: (replies: WorkerReplies) => void, onFailure: (message: string) => void): void {
-    this.onReplies = onReplies;
-    this.onFailure = onFailure;
+  /** @internal A request of the open database. */
+  post(batch: WorkerBatch): void {
+    if (this.unanswered === 0) this.busy();
+    this.unanswered += batch.length;
+    const wire = encodeBatch(batch);
+    this.port.postMessage(wire.batch, wire.transfer);
   }
 
   /**
-   * Commits what is still open, closes the file and ends the thread before it returns, as
-   * closing a database on the same thread does. Answers still on their way are handed over
-   * first.
+   * Commits what is still open and closes the file before it returns, as closing a database
+   * on the same thread does. Answers still on their way are handed over first.
    */
-  close(): void {
-    if (this.closed) return;
+  close(session: ThreadSession): void {
+    if (session.closed || this.session !== session) return;
+    session.closed = true;
+    this.session = undefined;
     openThreads.delete(this);
+    if (this.ended !== undefined) return;
     const signal = new Int32Array(new SharedArrayBuffer(4));
-    this.port.postMessage({ op: 'close', signal } satisfies CloseRequest);
+    this.send({ op: 'close', signal } satisfies CloseRequest);
     const waited = Atomics.wait(signal, 0, 0, CLOSE_WAIT_MS);
     let failure: string | undefined =
       waited === 'timed-out' ? 'The database thread did not close in time' : undefined;
     for (let next = receiveMessageOnPort(this.port); next; next = receiveMessageOnPort(this.port)) {
       const message = next.message as WorkerReplies | ThreadNotice;
-      if (isReplies(message)) this.answered(message);
+      if (isReplies(message)) this.answered(message, session);
       else if (message.notice === 'closed') failure = message.failure;
     }
-    this.end();
+    if (waited === 'timed-out') this.stop(failure ?? CLOSED);
     if (failure !== undefined) throw new Error(failure);
   }
 
-  private answered(replies: WorkerReplies): void {
+  private send(message: PlaceRequest | CloseRequest): void {
+    this.port.postMessage(message);
+  }
+
+  private answered(replies: WorkerReplies, to = this.session): void {
     this.unanswered -= replies.length;
     if (this.unanswered === 0 && this.ready) this.idle();
-    this.onReplies(replies);
+    to?.deliver(replies);
   }
 
   private fail(message: string): void {
-    if (this.closed) return;
-    this.end();
-    this.onFailure(message);
+    if (this.ended !== undefined) return;
+    const session = this.session;
+    this.stop(message);
+    session?.fail(message);
   }
 
-  /** Ends the thread; whatever is asked afterwards fails as on a closed connection. */
-  private end(): void {
-    this.closed = true;
+  /** Ends the thread; whatever is asked afterwards fails. */
+  private stop(message: string): void {
+    this.ended ??= message;
+    this.session = undefined;
     openThreads.delete(this);
     this.port.close();
     void this.worker.terminate();
@@ -177,6 +193,41 @@ export class DatabaseThread implements DatabaseChannel {
   }
 }
 
+/** One database opened on a thread, from its opening to its close. */
+class ThreadSession implements DatabaseChannel {
+  closed = false;
+  private onReplies: (replies: WorkerReplies) => void = () => undefined;
+  private onFailure: (message: string) => void = () => undefined;
+
+  constructor(private readonly thread: DatabaseThread) {}
+
+  post(batch: WorkerBatch): void {
+    if (!this.closed) {
+      this.thread.post(batch);
+      return;
+    }
+    // As a closed connection answers on the same thread.
+    const replies = batch.map((request): WorkerResponse => {
+      return { id: request.id, ok: false, message: CLOSED };
+    });
+    queueMicrotask(() => this.onReplies(replies));
+  }
+
+  listen(onReplies: (replies: WorkerReplies) => void, onFailure: (message: string) => void): void {
+    this.onReplies = onReplies;
+    this.onFailure = onFailure;
+  }
+
+  deliver(replies: WorkerReplies): void {
+    this.onReplies(replies);
+  }
+
+  fail(message: string): void {
+    this.closed = true;
+    this.onFailure(message);
+  }
+}
+
 function isReplies(message: WorkerReplies | ThreadNotice): message is WorkerReplies {
   return Array.isArray(message);
 }
@@ -188,7 +239,7 @@ function watchExit(): void {
   process.once('exit', () => {
     for (const thread of [...openThreads]) {
       try {
-        thread.close();
+        thread.end();
       } catch {
         // Nothing can be told at exit; the next open finds the file as the last commit left it.
       }
@@ -196,13 +247,30 @@ function watchExit(): void {
   });
 }
 
-/** Opens each database on a thread of its own, started for it. */
+/** Opens each database on a thread of its own, started for it and ended with its close. */
 export function createThreadDatabaseOpener(options: ThreadDatabaseOptions = {}): DatabaseOpener {
   return (open) => openThreadDatabase({ ...options, ...open });
 }
 
-export function openThreadDatabase(
+export async function openThreadDatabase(
   options: ThreadDatabaseOptions & OpenDatabaseOptions,
 ): Promise<ClosableDatabase> {
-  return new DatabaseThread(options).open(options);
+  const thread = new DatabaseThread();
+  let db: ClosableDatabase;
+  try {
+    db = await thread.open(options);
+  } catch (error) {
+    thread.end();
+    throw error;
+  }
+  return {
+    ...db,
+    close: () => {
+      try {
+        db.close();
+      } finally {
+        thread.end();
+      }
+    },
+  };
 }

@@ -11,19 +11,25 @@ import { DatabaseStatementError, DatabaseUnavailableError } from './errors';
 import { BetterSqliteConnection, openNativeFile, toStatementError } from './memory';
 import type { WorkerBatch, WorkerReplies, WorkerRequest, WorkerResponse } from './protocol';
 import { answerRequest } from './requests';
+import { decodeBatch } from './threadWire';
 
-/** What the thread is started with. */
+/** What the thread is started with: its end of the channel for every request and answer. */
 export interface ThreadStart {
-  /** Its end of the channel that carries every request and answer. */
   readonly port: MessagePort;
-  /** Where the files are; without it every open is a new in-memory database. */
+}
+
+/** Where the next database opened is, and how it commits; sent before its opening. */
+export interface PlaceRequest {
+  readonly op: 'place';
+  /** Without it the next open is a new in-memory database. */
   readonly directory: string | undefined;
   readonly timing: GroupCommitTiming | undefined;
 }
 
 /**
- * Commit and close, answered at once on the channel and by `signal` (set to 1), which the
- * page waits on: a closing database is closed when `close` returns, as on the same thread.
+ * Commit and close the open database, answered at once on the channel and by `signal` (set
+ * to 1), which the page waits on: a closing database is closed when `close` returns, as on
+ * the same thread. The thread stays, to open another.
  */
 export interface CloseRequest {
   readonly op: 'close';
@@ -34,31 +40,35 @@ export interface CloseRequest {
 export type ThreadNotice =
   { readonly notice: 'ready' } | { readonly notice: 'closed'; readonly failure?: string };
 
-const { port, directory, timing } = workerData as ThreadStart;
+type ThreadRequest = WorkerBatch | PlaceRequest | CloseRequest;
+
+const { port } = workerData as ThreadStart;
+let place: PlaceRequest = { op: 'place', directory: undefined, timing: undefined };
 let native: BetterSqlite3.Database | undefined;
 let engine: GroupCommitEngine | undefined;
 
-port.on('message', (message: WorkerBatch | CloseRequest) => {
+port.on('message', (message: ThreadRequest) => {
   if (!isBatch(message)) {
-    close(message);
+    if (message.op === 'place') place = message;
+    else close(message);
     return;
   }
   const replies: WorkerResponse[] = [];
-  for (const request of message) {
+  for (const request of decodeBatch(message)) {
     replies.push(request.op === 'open' ? open(request) : answerRequest(engine, request, failure));
   }
   port.postMessage(replies satisfies WorkerReplies);
 });
 port.postMessage({ notice: 'ready' } satisfies ThreadNotice);
 
-function isBatch(message: WorkerBatch | CloseRequest): message is WorkerBatch {
+function isBatch(message: ThreadRequest): message is WorkerBatch {
   return Array.isArray(message);
 }
 
 function open({ id, name, startOver }: Extract<WorkerRequest, { op: 'open' }>): WorkerResponse {
   try {
-    native = openNativeFile({ directory, name, startOver });
-    engine = new GroupCommitEngine(new BetterSqliteConnection(native), timing);
+    native = openNativeFile({ directory: place.directory, name, startOver });
+    engine = new GroupCommitEngine(new BetterSqliteConnection(native), place.timing);
     return { id, ok: true, value: null };
   } catch (error) {
     if (!(error instanceof DatabaseUnavailableError)) return failure(id, error);

@@ -1,0 +1,125 @@
+import type { SqlArgument } from './index';
+import type { BatchStatement, WorkerBatch, WorkerRequest } from './protocol';
+
+/**
+ * The statements of one write as they cross to the Node thread: each value's kind and
+ * number in typed arrays, each distinct string once.
+ */
+interface PackedStatements {
+  readonly sqls: readonly string[];
+  /** How many of the values each statement takes, in order. */
+  readonly counts: Uint32Array<ArrayBuffer>;
+  readonly kinds: Uint8Array<ArrayBuffer>;
+  /** A number's value, or where in `strings` or `others` the value is. */
+  readonly slots: Float64Array<ArrayBuffer>;
+  readonly strings: readonly string[];
+  /** Values of any other kind (a bigint), as they are. */
+  readonly others: readonly unknown[];
+}
+
+type WireRequest =
+  | Exclude<WorkerRequest, { op: 'runAll' | 'batch' }>
+  | (Extract<WorkerRequest, { op: 'runAll' | 'batch' }> & { readonly packed?: PackedStatements });
+
+const enum Kind {
+  Null = 0,
+  String = 1,
+  Number = 2,
+  Other = 3,
+}
+
+const NO_STATEMENTS: readonly BatchStatement[] = [];
+
+/**
+ * The batch, each write's statements packed, and the buffers to hand over with it. Values
+ * cross to another thread one by one under their type, and a sync's group of 400 orders
+ * writes 42,000 of them (17,000 strings, most of them repeated): packed, they cost this
+ * thread about a third of the copy and the other thread about a fifth.
+ */
+export function encodeBatch(batch: WorkerBatch): { batch: WorkerBatch; transfer: ArrayBuffer[] } {
+  const transfer: ArrayBuffer[] = [];
+  const wire = batch.map((request): WireRequest => {
+    if (request.op !== 'runAll' && request.op !== 'batch') return request;
+    const packed = pack(request.statements);
+    transfer.push(packed.counts.buffer, packed.kinds.buffer, packed.slots.buffer);
+    return { ...request, statements: NO_STATEMENTS, packed };
+  });
+  return { batch: wire, transfer };
+}
+
+/** The batch as it was before `encodeBatch`. */
+export function decodeBatch(batch: WorkerBatch): WorkerRequest[] {
+  return (batch as readonly WireRequest[]).map((request) => {
+    if ((request.op !== 'runAll' && request.op !== 'batch') || request.packed === undefined) {
+      return request;
+    }
+    const { packed, ...rest } = request;
+    return { ...rest, statements: unpack(packed) };
+  });
+}
+
+function pack(statements: readonly BatchStatement[]): PackedStatements {
+  let total = 0;
+  for (const { args } of statements) total += args.length;
+  const counts = new Uint32Array(statements.length);
+  const kinds = new Uint8Array(total);
+  const slots = new Float64Array(total);
+  const strings: string[] = [];
+  const stringSlots = new Map<string, number>();
+  const others: unknown[] = [];
+  let at = 0;
+  for (let index = 0; index < statements.length; index += 1) {
+    const { args } = statements[index] as BatchStatement;
+    counts[index] = args.length;
+    for (let arg = 0; arg < args.length; arg += 1, at += 1) {
+      const value = args[arg];
+      if (typeof value === 'string') {
+        let slot = stringSlots.get(value);
+        if (slot === undefined) {
+          slot = strings.length;
+          strings.push(value);
+          stringSlots.set(value, slot);
+        }
+        kinds[at] = Kind.String;
+        slots[at] = slot;
+      } else if (typeof value === 'number') {
+        kinds[at] = Kind.Number;
+        slots[at] = value;
+      } else if (value === null) {
+        kinds[at] = Kind.Null;
+      } else {
+        kinds[at] = Kind.Other;
+        slots[at] = others.length;
+        others.push(value);
+      }
+    }
+  }
+  return { sqls: statements.map(({ sql }) => sql), counts, kinds, slots, strings, others };
+}
+
+function unpack({ sqls, counts, kinds, slots, strings, others }: PackedStatements) {
+  const statements: BatchStatement[] = [];
+  let at = 0;
+  for (let index = 0; index < sqls.length; index += 1) {
+    const count = counts[index] ?? 0;
+    const args: SqlArgument[] = [];
+    for (let arg = 0; arg < count; arg += 1, at += 1) {
+      const slot = slots[at] as number;
+      switch (kinds[at]) {
+        case Kind.String:
+          args.push(strings[slot] as string);
+          break;
+        case Kind.Number:
+          args.push(slot);
+          break;
+        case Kind.Other:
+          args.push(others[slot] as SqlArgument);
+          break;
+        default:
+          args.push(null);
+      }
+    }
+    statements.push({ sql: sqls[index] as string, args });
+  }
+  return statements;
+}
