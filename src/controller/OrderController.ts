@@ -327,6 +327,8 @@ export class OrderController implements Controller, BoardState {
     });
     if (this.fullSyncs.wholeLists === taken) return;
     this.storedBoard.listTaken(this);
+    // Orders first shown from the store are timed from their creation from now on.
+    this.firstSeen.takeCreationTimes([this.pendingOrderList.value, this.completedOrderList.value]);
     await this.storedBoard.remember(this, this.preferences);
   }
 

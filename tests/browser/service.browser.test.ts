@@ -319,6 +319,25 @@ describe('kitchen-grade service on the board', () => {
       expect(after - before).toBeLessThan(60);
     });
 
+    it('counts a stored ticket from its creation once the list is back after a reload during an outage', async () => {
+      const [label = ''] = await ticketLabels(page);
+      // The till made the order twenty minutes before this display first received it.
+      Object.assign(tableOrder(label), {
+        createdAt: new Date(Date.now() - 20 * 60_000).toISOString(),
+      });
+      server.setFaults({ dropRate: 1, pathContains: 'orders/' });
+      await reload();
+      await storedBanner().waitFor(PATIENCE);
+      // The display's store keeps when it first received the order, not when it was made.
+      expect(seconds(await ageOf(label).textContent())).toBeLessThan(5 * 60);
+      server.backoffice.resetFaults();
+      await networkBlip();
+      await banner().waitFor({ state: 'detached', ...PATIENCE });
+      await expect
+        .poll(async () => seconds(await ageOf(label).textContent()), PATIENCE)
+        .toBeGreaterThanOrEqual(20 * 60);
+    });
+
     it('takes the minutes from the site settings', async () => {
       await admin('/settings/ticket-age', { warning_minutes: 1, late_minutes: 2 });
       await pullSettings();

@@ -5,6 +5,13 @@ import { FirstSeenTimes, type RecordFirstReceived } from './firstSeen';
 
 const order = (uniqueId: string) => new OrderModel({ uniqueId });
 
+/** The server's record of an order, which says when it was created. */
+function created(uniqueId: string, createdAtMs: number): OrderModel {
+  const record = order(uniqueId);
+  record.createdAtMs = createdAtMs;
+  return record;
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ now: 50_000 });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -42,6 +49,42 @@ describe('FirstSeenTimes', () => {
     expect(times.times.value.get('later')).toBe(60_000);
     expect(times.times.value.get('new')).toBe(50_000);
   });
+
+  it.each([
+    ['once its first time is known', true],
+    ['while its first time is still being read', false],
+  ])(
+    'takes the creation time that a later record of an order brings, %s, and keeps it',
+    async (_case, readFirst) => {
+      // Orders read back from the display's own store carry no creation time.
+      const record: RecordFirstReceived = (ids) =>
+        Promise.resolve(new Map(ids.map((id) => [id, 1_000])));
+      const open = new Observable([order('stored'), created('pushed', 700)]);
+      const times = new FirstSeenTimes(record);
+      times.watch([open]);
+      if (readFirst) {
+        await times.settled;
+        expect([...times.times.value]).toEqual([
+          ['stored', 1_000],
+          ['pushed', 700],
+        ]);
+      }
+      // The server's list, once it is back, and later records of the same orders.
+      for (const records of [
+        [created('stored', 400), created('pushed', 650)],
+        [order('stored'), order('pushed')],
+      ]) {
+        open.value = records;
+        times.takeCreationTimes([open.value]);
+        await times.settled;
+      }
+      // A creation time, once known, stands: every screen counts from the same moment.
+      expect([...times.times.value]).toEqual([
+        ['stored', 400],
+        ['pushed', 700],
+      ]);
+    },
+  );
 
   it('goes on with the present time when the store fails', async () => {
     const times = new FirstSeenTimes(() => Promise.reject(new Error('disk full')));

@@ -14,7 +14,9 @@ export type RecordFirstReceived = (
  * When each order on the board began, by unique id, for the ticket ages: the creation time
  * the server gave (so that every screen shows the same age), else when this device first
  * received it. An order is recorded the first time a tab holds it; the stored time wins, so
- * a reload keeps the ages. A ticket shows no age until its time is known.
+ * a reload keeps the ages. An order first held without its creation time (read back from
+ * the display's store during an outage) takes the one a later record brings. A ticket
+ * shows no age until its time is known.
  */
 export class FirstSeenTimes {
   /**
@@ -24,6 +26,8 @@ export class FirstSeenTimes {
   private readonly known = new Map<string, number>();
   readonly times = new Observable<ReadonlyMap<string, number>>(this.known);
   private readonly asked = new Set<string>();
+  /** Orders whose time is, or is about to be, the server's creation time. */
+  private readonly timedByCreation = new Set<string>();
 
   constructor(
     private readonly record: RecordFirstReceived = recordFirstReceived,
@@ -61,7 +65,9 @@ export class FirstSeenTimes {
     const fresh = [...new Set(freshOrders.map((order) => order.uniqueId))];
     const created = new Map<string, number>();
     for (const order of freshOrders) {
-      if (order.createdAtMs !== null) created.set(order.uniqueId, order.createdAtMs);
+      if (order.createdAtMs === null) continue;
+      created.set(order.uniqueId, order.createdAtMs);
+      this.timedByCreation.add(order.uniqueId);
     }
     for (const id of fresh) this.asked.add(id);
     const nowMs = this.clock.now();
@@ -72,6 +78,32 @@ export class FirstSeenTimes {
     });
     this.settled = Promise.all([this.settled, recorded]).then(([, found]) => {
       for (const id of fresh) this.known.set(id, created.get(id) ?? found.get(id) ?? nowMs);
+      this.times.refresh();
+    });
+  }
+
+  /**
+   * Takes the creation times that the tabs' records now carry for orders known by another
+   * time so far: once a sync has brought the server's list after the board showed its
+   * stored orders. A watch does not see it, since a new record of an order at its old place
+   * is no news to it. Looks at nothing while every order known has its creation time.
+   */
+  takeCreationTimes(tabs: readonly (readonly OrderModel[])[]): void {
+    if (this.timedByCreation.size === this.asked.size) return;
+    const created = new Map<string, number>();
+    for (const tab of tabs) {
+      for (const order of tab) {
+        const { uniqueId, createdAtMs } = order;
+        if (createdAtMs === null || !this.asked.has(uniqueId)) continue;
+        if (this.timedByCreation.has(uniqueId)) continue;
+        created.set(uniqueId, createdAtMs);
+        this.timedByCreation.add(uniqueId);
+      }
+    }
+    if (created.size === 0) return;
+    // After the asks under way, whose answers would put the other time back.
+    this.settled = this.settled.then(() => {
+      for (const [id, createdAtMs] of created) this.known.set(id, createdAtMs);
       this.times.refresh();
     });
   }
