@@ -208,6 +208,22 @@ describe('keepBoardHealing', () => {
     },
   );
 
+  it.each([
+    ['requests still fail', true, ['resend', 'sync']],
+    ['requests are answered', false, []],
+  ])(
+    'heals once a stream that missed nothing comes back while %s',
+    async (_label, failing, steps) => {
+      const b = board();
+      if (failing) b.connectivity.noAnswer();
+      // No network event: the device kept its Wi-Fi, the way to the server was cut.
+      b.messaging.reconnect({ missedNothing: true });
+      await b.healing.idle();
+      expect(b.steps).toEqual(steps);
+      expect(b.connectivity.offlineSince.value).toBeNull();
+    },
+  );
+
   it('tries the waiting taps again while requests fail, and stops once they are answered', async () => {
     const b = board();
     b.connectivity.noAnswer();

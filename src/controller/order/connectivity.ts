@@ -116,9 +116,12 @@ export function keepBoardHealing(parts: HealingParts): BoardHealing {
     () => retryWhileOffline(null),
     parts.network?.onOnline(onBreakOver),
     parts.network?.onOffline(parts.connectivity.noAnswer),
-    // A stream that comes back with every message of its break lost nothing to sync for.
+    // A stream that comes back with every message of its break lost nothing to sync for;
+    // but where requests failed meanwhile, what they would have brought is still owed, and
+    // nothing else may come to say that the server answers again.
     parts.messaging.onReconnect(({ missedNothing }) => {
       if (!missedNothing) onBreakOver();
+      else if (parts.connectivity.offlineSince.value !== null) onAnswerAgain();
     }),
     parts.connectivity.onBack(onAnswerAgain),
   ];
