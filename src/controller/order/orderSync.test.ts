@@ -229,6 +229,39 @@ describe('the order sync', () => {
     expect(shown).toEqual(Array(6).fill('2x  Bacon|1 Extra Onion'));
   });
 
+  it("keeps none of the list's parsed trees on the board's records, at a second sync of the same list too", async () => {
+    const controller = await board();
+    const withLists = line(10, {
+      order_item_addons: [{ quantity: 2, addon_name: 'Bacon' }],
+      order_item_ingredients: [{ quantity: 1, with: true, ingredient_name: 'Onion' }],
+    });
+    const list = [order(1, 2, { order_items: [withLists] }), order(2, 5)];
+    for (const sync of ['first', 'again']) {
+      await synced(controller, list);
+      const shown = [...controller.pendingOrderList.value, ...controller.completedOrderList.value];
+      const kept = shown.map((entry) => ({
+        sync,
+        serverItems: entry.serverItems,
+        lines: (entry.itemList ?? []).map((item) => [
+          item.orderItemAddons,
+          item.orderItemIngredients,
+          `${item.addonsToDisplay}|${item.itemIngredientsToDisplay}`,
+        ]),
+      }));
+      expect(kept).toEqual([
+        { sync, serverItems: null, lines: [[null, null, '2x  Bacon|1 Extra Onion']] },
+        {
+          sync,
+          serverItems: null,
+          lines: [
+            [null, null, '|'],
+            [null, null, '|'],
+          ],
+        },
+      ]);
+    }
+  });
+
   it('reports a line store that fails, keeping the lines stored before', async () => {
     const controller = await board();
     await synced(controller, [order(1, 2)]);
