@@ -16,6 +16,13 @@ import {
   tickets,
 } from './support/boardPage';
 import { chromiumForFile, freshBoardForEachTest } from './support/boardHooks';
+import {
+  box,
+  choose as chooseOn,
+  px,
+  scrollUntilDrawn as drawnOn,
+  styleOf,
+} from './support/boardLooks';
 import { DEMO_BUSINESS_ID } from './support/onboard';
 
 let server: RunningBackoffice;
@@ -65,20 +72,6 @@ function burgerFor(table: number): DemoOrder {
   ]);
 }
 
-/** Picks `item` from the tab strip's menu behind the button named `button`. */
-async function choose(button: string, item: string): Promise<void> {
-  await page.getByRole('button', { name: button, exact: true }).click();
-  await page.getByRole('menuitem', { name: item, exact: true }).click();
-  // Gone only once it has faded out, so that it covers no ticket.
-  await page.locator('.MuiPopover-root').waitFor({ state: 'detached', ...PATIENCE });
-}
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('Not on screen');
-  return found;
-}
-
 /** The tickets whose tops stand in the board's first row. */
 async function firstRow(): Promise<Locator[]> {
   const all = await tickets(page).all();
@@ -87,26 +80,8 @@ async function firstRow(): Promise<Locator[]> {
   return all.filter((_article, place) => Math.abs((tops[place] ?? 0) - top) < 1);
 }
 
-/** Scrolls the board until the ticket `label` is drawn, and brings it into view. */
-async function scrollUntilDrawn(label: string): Promise<void> {
-  // New orders join at the end, and the grid draws only the rows near view.
-  const grid = page.locator('[data-board-scroller]');
-  await grid.evaluate((element) => element.scrollTo({ top: 0 }));
-  await expect
-    .poll(async () => {
-      await grid.evaluate((element) => element.scrollBy({ top: element.clientHeight / 2 }));
-      return ticket(page, label).count();
-    }, PATIENCE)
-    .toBe(1);
-  await ticket(page, label).scrollIntoViewIfNeeded();
-}
-
-const px = (value: string) => Number.parseFloat(value);
-const styleOf = (locator: Locator, name: string) =>
-  locator.evaluate(
-    (element, property) => getComputedStyle(element).getPropertyValue(property),
-    name,
-  );
+const choose = (button: string, item: string) => chooseOn(page, button, item);
+const scrollUntilDrawn = (label: string) => drawnOn(page, label);
 
 const burgerLine = (label: string) =>
   ticket(page, label).getByRole('listitem').filter({ hasText: BURGER });

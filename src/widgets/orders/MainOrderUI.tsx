@@ -11,6 +11,7 @@ import { cssColor, headerLabel, headerTextColor, itemsRemaining } from './boardL
 import { GetOrderListCommon } from './GetOrderListCommon';
 import { TicketLatenessFrame } from './service/TicketLatenessFrame';
 import {
+  TicketHeaderAge,
   TicketHeaderMarks,
   TicketSendingMark,
   useTicketHighlight,
@@ -90,8 +91,9 @@ export const MainOrderUI = memo(function MainOrderUI({
           <p className={ticketClass.smallText}>
             {`Items remaining: ${itemsRemaining(order, isBlockView, stationFilter)}`}
           </p>
-          <TicketHeaderMarks order={order} />
+          <TicketHeaderAge order={order} />
         </div>
+        <TicketHeaderMarks order={order} />
         {isOpenTab ? (
           <TicketArrows isAbsent={isAbsentFromOpen} onMove={(move) => actions.move(order, move)} />
         ) : (

@@ -14,6 +14,11 @@ interface OrderTabBarProps {
   readonly controls?: ReactNode;
   /** Which stations this screen is, at the strip's left end; empty on the pass. */
   readonly stationLabel?: string;
+  /**
+   * How much larger than the tablet's the screen draws the board: the strip, its tabs and
+   * its controls grow by it together, as the tickets do (1 on the tablet).
+   */
+  readonly scale?: number;
 }
 
 const TAB_WIDTH = 150;
@@ -36,6 +41,7 @@ export const OrderTabBar = memo(function OrderTabBar({
   onSelect,
   controls,
   stationLabel = '',
+  scale = 1,
 }: OrderTabBarProps) {
   const tabs = useMemo(() => {
     const tab = (selected: boolean) => ({
@@ -79,6 +85,9 @@ export const OrderTabBar = memo(function OrderTabBar({
         minHeight: TAB_BAR_HEIGHT,
         backgroundColor: BoardColors.panel,
       }}
+      // The strip's own sizes stay those of the tablet; the zoom lays it out larger, its
+      // taps and its menus' anchors included.
+      style={scale === 1 ? undefined : { zoom: scale }}
     >
       <Box sx={{ minWidth: 0, px: '12px' }}>
         {stationLabel !== '' && (

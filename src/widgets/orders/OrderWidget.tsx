@@ -183,6 +183,7 @@ export function OrderWidget() {
   );
 
   const measures = boardMeasures(viewport.width, viewport.height, isMenuExpanded, ticketsPerRow);
+  const screenScale = screenTextScale(viewport.width, viewport.height);
   const shown = shownOrderList({
     isBlockView,
     isOpenTab,
@@ -260,6 +261,7 @@ export function OrderWidget() {
         <SideMenu
           width={measures.menuWidth}
           isMenuExpanded={isMenuExpanded}
+          scale={screenScale}
           actions={menuActions}
         />
         <Box
@@ -285,6 +287,7 @@ export function OrderWidget() {
             onSelect={selectTab}
             stationLabel={stationLabel}
             controls={tabControls}
+            scale={screenScale}
           />
           <TicketPacingContext.Provider
             value={isUnseen ? ticketPacer : isComingIntoView ? COMING_INTO_VIEW : null}
@@ -298,7 +301,7 @@ export function OrderWidget() {
                     cellAspectRatio={measures.cellAspectRatio}
                     columns={ticketsPerRow}
                     textScale={textSize.factor}
-                    screenScale={screenTextScale(viewport.width, viewport.height)}
+                    screenScale={screenScale}
                     isAutoHeightLayout={isAutoHeightLayout}
                     isUpdating={isUpdating}
                     onPullRefresh={pullRefresh}

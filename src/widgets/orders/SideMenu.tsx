@@ -21,13 +21,21 @@ export interface SideMenuActions {
 interface SideMenuProps {
   readonly width: number;
   readonly isMenuExpanded: boolean;
+  /** How much larger than the tablet's the screen draws the board (1 on the tablet). */
+  readonly scale?: number;
   readonly actions: SideMenuActions;
 }
 
 /** The dark strip of five icons at the board's left. */
-export const SideMenu = memo(function SideMenu({ width, isMenuExpanded, actions }: SideMenuProps) {
-  // The narrow strip is a sliver of the screen: its icons shrink to fit inside it.
-  const iconSize = Math.max(12, Math.min(isMenuExpanded ? 34 : 26, width - 6));
+export const SideMenu = memo(function SideMenu({
+  width,
+  isMenuExpanded,
+  scale = 1,
+  actions,
+}: SideMenuProps) {
+  // The icons grow with a larger screen, as the tickets do; the narrow strip is a sliver
+  // of the screen, and its icons shrink to fit inside it.
+  const iconSize = Math.max(12, Math.min((isMenuExpanded ? 34 : 26) * scale, width - 6));
   const entries = [
     {
       name: 'Toggle menu',
@@ -51,8 +59,8 @@ export const SideMenu = memo(function SideMenu({ width, isMenuExpanded, actions 
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: isMenuExpanded ? 2.5 : 1.5,
-        pt: 1.5,
+        gap: (isMenuExpanded ? 2.5 : 1.5) * scale,
+        pt: 1.5 * scale,
         overflow: 'hidden',
       }}
     >

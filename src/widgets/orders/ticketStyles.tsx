@@ -23,6 +23,9 @@ export const ticketClass = {
   title: 'kds-ticket-title',
   orderType: 'kds-ticket-order-type',
   countRow: 'kds-ticket-count-row',
+  ageSlot: 'kds-ticket-age-slot',
+  freshMark: 'kds-ticket-fresh-mark',
+  marksRow: 'kds-ticket-marks-row',
   placeNumber: 'kds-ticket-place',
   smallText: 'kds-ticket-small-text',
   status: 'kds-ticket-status',
@@ -76,6 +79,31 @@ function bodyText(theme: Theme) {
 
 const selector = (name: string) => `.${name}`;
 
+/**
+ * The header's sizes, in the board's own pixels at the chosen text size, are never larger
+ * than a ticket this many own pixels wide can hold: the narrowest header that still keeps
+ * its count row to two rows (the place and the age, then "Items remaining").
+ */
+const NARROWEST_HEADER = 150;
+
+/**
+ * A size in the header: `scaled`, but on a ticket too narrow for the chosen text size (a
+ * small screen at "Huge", many tickets a row) no larger than the ticket's width allows, so
+ * that its rows do not wrap again and again; never below the board's own size. The ticket
+ * is the container.
+ */
+export function headerScaled(px: number): string {
+  return `clamp(${px}px, calc(100cqi * ${px} / ${NARROWEST_HEADER}), ${scaled(px)})`;
+}
+
+/**
+ * The font size a ticket is measured in: the count row's layout is chosen by the ticket's
+ * width in it, so that it follows the text size and the screen without any script.
+ */
+const TICKET_EM = 16;
+/** The narrowest ticket, in own pixels, whose place, count and age stand on one row. */
+const ONE_ROW_COUNT = 250;
+
 function ticketStyles(theme: Theme) {
   const text = bodyText(theme);
   return {
@@ -95,6 +123,7 @@ function ticketStyles(theme: Theme) {
       // The arrows size themselves by the ticket's width, so that large text never pushes
       // one off a narrow ticket.
       containerType: 'inline-size',
+      fontSize: scaled(TICKET_EM),
     },
     [selector(ticketClass.cardAutoHeight)]: { height: 'auto' },
     [selector(ticketClass.selected)]: SELECTION_RING_SX,
@@ -103,7 +132,7 @@ function ticketStyles(theme: Theme) {
       position: 'relative',
       zIndex: 1,
       flex: 'none',
-      padding: `${scaled(8)} ${scaled(10)}`,
+      padding: `${headerScaled(8)} ${headerScaled(10)}`,
       cursor: 'pointer',
       boxShadow: theme.shadows[10],
     },
@@ -111,13 +140,13 @@ function ticketStyles(theme: Theme) {
       display: 'flex',
       flexWrap: 'wrap',
       alignItems: 'center',
-      gap: scaled(8),
+      gap: headerScaled(8),
     },
     [selector(ticketClass.title)]: {
       ...text,
       flex: '1 1 auto',
       minWidth: 0,
-      fontSize: scaled(15),
+      fontSize: headerScaled(15),
       fontWeight: 700,
       color: 'inherit',
       // A name too long for even a line of its own takes a second one, then "…".
@@ -131,55 +160,96 @@ function ticketStyles(theme: Theme) {
       ...text,
       flex: 'none',
       maxWidth: '100%',
-      minWidth: scaled(24),
-      minHeight: scaled(22),
-      padding: `0 ${scaled(8)}`,
-      borderRadius: scaled(11),
+      minWidth: headerScaled(24),
+      minHeight: headerScaled(22),
+      padding: `0 ${headerScaled(8)}`,
+      borderRadius: headerScaled(11),
       backgroundColor: '#FFFFFF',
       color: '#000000',
-      fontSize: scaled(15),
-      lineHeight: scaled(22),
+      fontSize: headerScaled(15),
+      lineHeight: headerScaled(22),
       overflow: 'hidden',
       textOverflow: 'ellipsis',
       whiteSpace: 'nowrap',
     },
+    // One row where it fits: the place, "Items remaining", the age at the end. On a narrow
+    // ticket two: the place and the age (the two a cook looks for), then the count.
     [selector(ticketClass.countRow)]: {
       display: 'flex',
       flexWrap: 'wrap',
       alignItems: 'center',
-      columnGap: scaled(8),
-      marginTop: scaled(4),
+      columnGap: headerScaled(8),
+      rowGap: headerScaled(4),
+      marginTop: headerScaled(4),
+    },
+    [`@container (max-width: ${ONE_ROW_COUNT / TICKET_EM}em)`]: {
+      [`${selector(ticketClass.countRow)} > ${selector(ticketClass.smallText)}`]: {
+        order: 1,
+        flexBasis: '100%',
+      },
+    },
+    [selector(ticketClass.ageSlot)]: {
+      position: 'relative',
+      flex: 'none',
+      marginLeft: 'auto',
+      display: 'inline-flex',
+    },
+    // "New" stands where the age is while the ticket has just come in.
+    [selector(ticketClass.freshMark)]: {
+      ...text,
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      minHeight: headerScaled(HEADER_BADGE),
+      padding: `0 ${headerScaled(7)}`,
+      borderRadius: headerScaled(5),
+      fontSize: headerScaled(17),
+      fontWeight: 800,
+      lineHeight: 1,
+      color: '#000000',
+      backgroundColor: '#00E5FF',
+    },
+    [`[role="timer"] + ${selector(ticketClass.freshMark)}`]: {
+      position: 'absolute',
+      inset: 0,
+    },
+    [selector(ticketClass.marksRow)]: {
+      display: 'flex',
+      flexWrap: 'wrap',
+      gap: headerScaled(6),
+      marginTop: headerScaled(6),
+      '&:empty': { display: 'none' },
     },
     // The bump bar's key for the ticket: read from across the pass, so as large and as
     // dark as the header's row allows.
     [selector(ticketClass.placeNumber)]: {
       flex: 'none',
-      minWidth: scaled(PLACE_BADGE),
-      height: scaled(PLACE_BADGE),
-      padding: `0 ${scaled(5)}`,
-      borderRadius: scaled(6),
+      minWidth: headerScaled(PLACE_BADGE),
+      height: headerScaled(PLACE_BADGE),
+      padding: `0 ${headerScaled(5)}`,
+      borderRadius: headerScaled(6),
       display: 'inline-flex',
       alignItems: 'center',
       justifyContent: 'center',
       backgroundColor: 'rgba(0, 0, 0, 0.75)',
       color: '#FFFFFF',
-      fontSize: scaled(18),
+      fontSize: headerScaled(18),
       fontWeight: 800,
       fontVariantNumeric: 'tabular-nums',
       lineHeight: 1,
     },
     [selector(ticketClass.smallText)]: {
       ...text,
-      fontSize: scaled(12),
+      fontSize: headerScaled(12),
       fontWeight: 600,
       color: 'inherit',
       whiteSpace: 'pre-wrap',
     },
     [selector(ticketClass.status)]: {
       ...text,
-      fontSize: scaled(12),
+      fontSize: headerScaled(12),
       color: 'inherit',
-      marginTop: scaled(2),
+      marginTop: headerScaled(2),
     },
     [selector(ticketClass.lines)]: {
       flex: 'none',

@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import { waitingKey, type PendingActionKind } from '../../../controller/order/outbox';
 import type { RefusedTaps } from '../../../controller/order/refusedTaps';
 import { useObservableSelector } from '../../../core/useObservableSelector';
-import { TICKET_NOTE_LOOK } from './ticketNoteLook';
+import { ticketNoteLook } from './ticketNoteLook';
 
 /**
  * "Not accepted (500): tap to try again" on a ticket header or a line whose tap the server
@@ -21,11 +21,7 @@ export function NotAccepted({
   const text = useObservableSelector(refusedTaps.shown, (shown) => shown.get(key) ?? null);
   if (text === null) return null;
   return (
-    <Box
-      component="span"
-      role="alert"
-      sx={{ ...TICKET_NOTE_LOOK, fontWeight: 700, backgroundColor: '#B00020' }}
-    >
+    <Box component="span" role="alert" sx={{ ...ticketNoteLook(kind), backgroundColor: '#B00020' }}>
       {text}
     </Box>
   );

@@ -11,8 +11,7 @@ import {
 } from '../../../controller/order/ticketAge';
 import { useObservable } from '../../../core/useObservable';
 import { useObservableSelector } from '../../../core/useObservableSelector';
-import { scaled } from '../display/ticketScale';
-import { HEADER_BADGE } from '../ticketStyles';
+import { HEADER_BADGE, headerScaled } from '../ticketStyles';
 
 const pulse = keyframes`
   0%, 100% { opacity: 1; }
@@ -60,13 +59,13 @@ export function TicketAge({ uniqueId, firstSeen, clock, thresholds, finished }: 
       data-urgency={urgency}
       sx={{
         display: 'inline-block',
-        px: scaled(7),
-        borderRadius: scaled(5),
+        px: headerScaled(7),
+        borderRadius: headerScaled(5),
         // How long an order has waited is what a cook looks for first, from a step away.
-        fontSize: scaled(18),
+        fontSize: headerScaled(18),
         fontWeight: urgency === 'normal' ? 700 : 800,
         fontVariantNumeric: 'tabular-nums',
-        lineHeight: scaled(HEADER_BADGE),
+        lineHeight: headerScaled(HEADER_BADGE),
         color: colours.text,
         backgroundColor: colours.background,
         animation: urgency === 'late' ? `${pulse} 1.2s ease-in-out infinite` : 'none',

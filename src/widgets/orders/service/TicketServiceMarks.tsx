@@ -1,40 +1,38 @@
-import { Box } from '@mui/material';
+import type { FreshTickets } from '../../../controller/order/freshTickets';
 import { isCompletedStatus } from '../../../controller/order/orderStatuses';
 import type { OrderItems } from '../../../models/OrderItems';
 import type { OrderModel } from '../../../models/OrderModel';
 import { useBoardService } from './boardService';
 import { TicketAge } from './TicketAge';
-import {
-  FreshTicketMark,
-  selectionAttributes,
-  useIsFreshTicket,
-  useIsSelectedTicket,
-} from './ticketMarks';
+import { selectionAttributes, useIsFreshTicket, useIsSelectedTicket } from './ticketMarks';
 import { NotAccepted } from './NotAccepted';
 import { TicketSending, WaitingToSend } from './WaitingToSend';
-import { scaled } from '../display/ticketScale';
 import { ticketClass } from '../ticketStyles';
 
 /**
- * The marks beside "Items remaining" in a ticket's header: "Waiting to be sent", a refused
- * tap, "New", and its age.
+ * The marks a cook must act on, in a row of their own under the header's count: "Waiting to
+ * be sent" and a refused tap. Read from across the kitchen, they are never squeezed beside
+ * the count; the row takes no room while there is nothing to say.
  */
 export function TicketHeaderMarks({ order }: { order: OrderModel }) {
   const service = useBoardService();
   return (
-    <Box
-      component="span"
-      sx={{
-        ml: 'auto',
-        display: 'inline-flex',
-        flexWrap: 'wrap',
-        justifyContent: 'flex-end',
-        gap: scaled(4),
-      }}
-    >
+    <span className={ticketClass.marksRow}>
       <WaitingToSend outbox={service.outbox} kind="order" target={order.uniqueId} />
       <NotAccepted refusedTaps={service.refusedTaps} kind="order" target={order.uniqueId} />
-      <FreshTicketMark fresh={service.freshTickets} uniqueId={order.uniqueId} />
+    </span>
+  );
+}
+
+/**
+ * The order's age at the end of the header's count row, with "New" laid over it while the
+ * ticket has just come in: an age of a few seconds says nothing a cook needs, and nothing
+ * moves when the mark goes.
+ */
+export function TicketHeaderAge({ order }: { order: OrderModel }) {
+  const service = useBoardService();
+  return (
+    <span className={ticketClass.ageSlot}>
       <TicketAge
         uniqueId={order.uniqueId}
         firstSeen={service.firstSeen}
@@ -43,8 +41,15 @@ export function TicketHeaderMarks({ order }: { order: OrderModel }) {
         // A finished order keeps counting but asks for no hurry, in the item view too.
         finished={isCompletedStatus(order.orderStatusId)}
       />
-    </Box>
+      <FreshTicketMark fresh={service.freshTickets} uniqueId={order.uniqueId} />
+    </span>
   );
+}
+
+/** "New" on a ticket that has just come in, where its age is (the stylesheet lays it there). */
+function FreshTicketMark({ fresh, uniqueId }: { fresh: FreshTickets; uniqueId: string }) {
+  if (!useIsFreshTicket(fresh, uniqueId)) return null;
+  return <span className={ticketClass.freshMark}>New</span>;
 }
 
 /** "Sending…" over a ticket whose kitchen-complete tap is on its way. */

@@ -6,7 +6,7 @@ import {
 } from '../../../controller/order/outbox';
 import { useObservableSelector } from '../../../core/useObservableSelector';
 import { scaled } from '../display/ticketScale';
-import { TICKET_NOTE_LOOK } from './ticketNoteLook';
+import { ticketNoteLook } from './ticketNoteLook';
 
 /** Whether this ticket's or line's kitchen-complete request is out, its answer not yet in. */
 export function useIsSending(
@@ -41,9 +41,9 @@ export function WaitingToSend({
         component="span"
         role="status"
         sx={{
-          ...TICKET_NOTE_LOOK,
-          fontStyle: 'italic',
-          backgroundColor: 'rgba(0, 0, 0, 0.55)',
+          ...ticketNoteLook(kind),
+          // Dark enough for white text on any status colour and on the white line.
+          backgroundColor: 'rgba(0, 0, 0, 0.7)',
         }}
       >
         Waiting to be sent

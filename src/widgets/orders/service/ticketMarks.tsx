@@ -1,9 +1,7 @@
-import { Box } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { FreshTickets } from '../../../controller/order/freshTickets';
 import type { TicketSelection } from '../../../controller/order/ticketSelection';
 import { useObservableSelector } from '../../../core/useObservableSelector';
-import { scaled } from '../display/ticketScale';
 
 /**
  * The bump bar's selection: a white ring with a dark edge outside it, so that it reads
@@ -33,25 +31,4 @@ export function useIsFreshTicket(fresh: FreshTickets, uniqueId: string): boolean
 /** The attributes of a selected ticket's `<article>`, which tests and screen readers read. */
 export function selectionAttributes(selected: boolean): { 'aria-current'?: 'true' } {
   return selected ? { 'aria-current': 'true' } : {};
-}
-
-/** "New" in the header row of a ticket that has just come in. */
-export function FreshTicketMark({ fresh, uniqueId }: { fresh: FreshTickets; uniqueId: string }) {
-  if (!useIsFreshTicket(fresh, uniqueId)) return null;
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: scaled(6),
-        borderRadius: scaled(4),
-        fontSize: scaled(12),
-        fontWeight: 700,
-        color: '#000000',
-        backgroundColor: '#00E5FF',
-      }}
-    >
-      New
-    </Box>
-  );
 }

@@ -1,10 +1,20 @@
 import { scaled } from '../display/ticketScale';
+import { headerScaled } from '../ticketStyles';
 
-/** A short white note on a ticket header or line ("Waiting to be sent", "Not accepted …"). */
-export const TICKET_NOTE_LOOK = {
-  display: 'inline-block',
-  px: scaled(6),
-  borderRadius: scaled(4),
-  fontSize: scaled(12),
-  color: '#FFFFFF',
-} as const;
+/**
+ * A short white note on a ticket header or line ("Waiting to be sent", "Not accepted …"):
+ * something the cook must act on, so as large and bold as the ticket's names. In a header
+ * it follows the header's sizes, which a narrow ticket holds back.
+ */
+export function ticketNoteLook(kind: 'order' | 'line') {
+  const size = kind === 'order' ? headerScaled : scaled;
+  return {
+    display: 'inline-block',
+    px: size(8),
+    borderRadius: size(5),
+    fontSize: size(15),
+    fontWeight: 700,
+    lineHeight: size(24),
+    color: '#FFFFFF',
+  } as const;
+}

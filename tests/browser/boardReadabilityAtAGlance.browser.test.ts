@@ -1,0 +1,310 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { DemoOrder } from '../../backoffice/orderBook';
+import type { RunningBackoffice } from '../../backoffice/server';
+import {
+  LINE_COMPLETE,
+  ORDER_COMPLETE,
+  PATIENCE,
+  setLines,
+  ticket,
+  tickets,
+} from './support/boardPage';
+import { chromiumForFile, freshBoardForEachTest } from './support/boardHooks';
+import {
+  box,
+  choose as chooseOn,
+  px,
+  scrollUntilDrawn as drawnOn,
+  styleOf,
+} from './support/boardLooks';
+import { DEMO_BUSINESS_ID } from './support/onboard';
+
+let server: RunningBackoffice;
+let page: Page;
+
+const BURGER = 'Classic Beef Burger';
+const SCREENS = [
+  [1024, 600],
+  [1280, 800],
+  [1920, 1080],
+] as const;
+const TEXT_STEPS = ['Standard', 'Large', 'Extra large', 'Huge'] as const;
+/** What a ticket's header says to a cook, over its status colour. */
+const AA_CONTRAST = 4.5;
+/** "New", "Waiting to be sent", "Not accepted": read from a metre, as the ticket's names. */
+const ACT_ON_MIN_PX = 15;
+
+function createOrder(
+  draft: { orderTypeId: number; tableNumber?: string; customerName?: string; statusId: number },
+  lineCount = 3,
+): DemoOrder {
+  const order = server.createOrder({ businessId: DEMO_BUSINESS_ID, lineCount, ...draft });
+  setLines(
+    order,
+    [
+      { productName: BURGER, quantity: 2, instruction: 'Well done' },
+      {
+        productName: 'Smoky BBQ Burger',
+        quantity: 1,
+        addons: [{ name: 'Bacon', price: 1.5, quantity: 1 }],
+      },
+      { productName: 'Skin-on Fries', quantity: 12 },
+    ].slice(0, lineCount),
+  );
+  return order;
+}
+
+async function confirm(): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Continue' }).click(PATIENCE);
+  await dialog.waitFor({ state: 'detached', ...PATIENCE });
+}
+
+/**
+ * A header tap whose request never gets an answer: the tap waits to be sent, and keeps
+ * waiting while the test runs.
+ */
+async function leaveWaiting(label: string): Promise<void> {
+  await page.route(`**${ORDER_COMPLETE}**`, (route) => route.abort('internetdisconnected'));
+  await ticket(page, label)
+    .locator('header')
+    .click({ position: { x: 3, y: 3 } });
+  await confirm();
+  await ticket(page, label).getByText('Waiting to be sent').waitFor(PATIENCE);
+}
+
+/** A line tap the server answers 500: "Not accepted" on the line for a few seconds. */
+async function refuseLine(label: string): Promise<Locator> {
+  server.setFaults({ errorRate: 1, pathContains: LINE_COMPLETE });
+  await ticket(page, label).getByRole('listitem').filter({ hasText: BURGER }).click();
+  await confirm();
+  const mark = ticket(page, label)
+    .getByRole('listitem')
+    .getByText(/^Not accepted \(500\)/);
+  await mark.waitFor(PATIENCE);
+  server.setFaults({ errorRate: 0, pathContains: null });
+  return mark;
+}
+
+/**
+ * The contrast of an element's text with what lies behind it: its own background and its
+ * ancestors', laid over one another as the browser paints them, from computed styles.
+ */
+function contrastOf(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba => {
+      const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return [r, g, b, css.startsWith('rgba') ? a : 1];
+    };
+    const over = (top: Rgba, bottom: Rgba): Rgba => {
+      const alpha = top[3] + bottom[3] * (1 - top[3]);
+      if (alpha === 0) return [0, 0, 0, 0];
+      const mix = (index: number) =>
+        ((top[index] ?? 0) * top[3] + (bottom[index] ?? 0) * bottom[3] * (1 - top[3])) / alpha;
+      return [mix(0), mix(1), mix(2), alpha];
+    };
+    const layers: Rgba[] = [];
+    for (let at: Element | null = element; at; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      layers.push(parse(style.backgroundColor));
+      if (Number(style.opacity) < 1) throw new Error('A translucent element: contrast unknown');
+    }
+    const backdrop = layers.reduceRight<Rgba>(
+      (below, layer) => over(layer, below),
+      [255, 255, 255, 1],
+    );
+    const text = over(parse(getComputedStyle(element).color), backdrop);
+    const luminance = ([r, g, b]: Rgba) => {
+      const linear = (value: number) => {
+        const channel = value / 255;
+        return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    const [light, dark] = [luminance(text), luminance(backdrop)].sort((a, b) => b - a);
+    return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+  });
+}
+
+/** The tickets whose tops stand in the board's first drawn row. */
+async function firstRow(): Promise<Locator[]> {
+  const labels = await tickets(page).evaluateAll((articles) => {
+    const tops = articles.map((article) => article.getBoundingClientRect().top);
+    const top = Math.min(...tops);
+    return articles
+      .filter((_article, place) => Math.abs((tops[place] ?? 0) - top) < 1)
+      .map((article) => article.getAttribute('aria-label') ?? '');
+  });
+  return labels.map((label) => ticket(page, label));
+}
+
+const choose = (button: string, item: string) => chooseOn(page, button, item);
+async function scrollUntilDrawn(label: string): Promise<Locator> {
+  await drawnOn(page, label);
+  return ticket(page, label);
+}
+
+const browser = chromiumForFile();
+
+// A service in full swing: a ticket of every open status, long names, a tap waiting to be
+// sent, and an order that has just come in.
+freshBoardForEachTest(
+  browser,
+  () => ({
+    deviceName: 'Glance pass 1',
+    seed: (started) => {
+      server = started;
+      createOrder({ orderTypeId: 1, tableNumber: '12', statusId: 1 });
+      createOrder({ orderTypeId: 2, customerName: 'Alexandra Montgomery-Smith', statusId: 3 });
+      createOrder({ orderTypeId: 3, customerName: 'Mohammed Al-Rashid', statusId: 2 });
+      createOrder({ orderTypeId: 1, tableNumber: '7', statusId: 4 });
+      createOrder({ orderTypeId: 4, customerName: 'Freya Clarke', statusId: 6 });
+      createOrder({ orderTypeId: 5, customerName: 'Oliver Bennett', statusId: 7 });
+    },
+    ready: (board) => ticket(board, '12').waitFor(PATIENCE),
+  }),
+  (scene) => ({ page } = scene),
+);
+
+describe('a ticket’s header at every screen and text size', () => {
+  it.each(SCREENS)(
+    'keeps its place, count and age to two rows, and no part over another, at %ix%i',
+    async (width, height) => {
+      await page.setViewportSize({ width, height });
+      await leaveWaiting('Freya Clarke');
+      for (const step of TEXT_STEPS) {
+        await choose('Text size', step);
+        await page.locator('[data-board-scroller]').evaluate((grid) => grid.scrollTo({ top: 0 }));
+        // One that has just come in, first on the board: its "New" lies over its age.
+        const arrival = `Arrival ${step}`;
+        createOrder({ orderTypeId: 2, customerName: arrival, statusId: 1 });
+        await ticket(page, arrival).getByText('New', { exact: true }).waitFor(PATIENCE);
+        const waiting = ticket(page, 'Freya Clarke');
+        for (const article of [...(await firstRow()), waiting]) {
+          if (article === waiting) await scrollUntilDrawn('Freya Clarke');
+          const header = article.locator('header');
+          const label = `${step}, ${(await article.getAttribute('aria-label')) ?? ''}`;
+          const count = header.getByText(/^Items remaining: /);
+          const countRow = [
+            header.getByRole('img', { name: /^Place / }),
+            count,
+            header.getByRole('timer'),
+          ];
+          const rows = new Set<number>();
+          for (const part of countRow) {
+            if ((await part.count()) === 0) continue;
+            const drawn = await box(part);
+            rows.add(Math.round(drawn.y + drawn.height / 2));
+          }
+          expect(rows.size, `${label}: count rows`).toBeLessThanOrEqual(2);
+          // "Items remaining: 3" is never cut into two lines.
+          const countBox = await box(count);
+          expect(countBox.height, `${label}: count lines`).toBeLessThan(
+            px(await styleOf(count, 'font-size')) * 2,
+          );
+
+          const parts = [
+            header.getByRole('heading', { level: 2 }),
+            ...countRow,
+            header.getByText('Waiting to be sent'),
+            ...(await header.getByRole('button').all()).map((button) => button.locator('img')),
+          ];
+          const boxes: { name: string; x: number; y: number; width: number; height: number }[] = [];
+          const headerBox = await box(header);
+          for (const [place, part] of parts.entries()) {
+            if ((await part.count()) === 0) continue;
+            const drawn = await box(part);
+            const name = `${label}: part ${place} (${(await part.textContent()) ?? ''})`;
+            expect(drawn.x, name).toBeGreaterThanOrEqual(headerBox.x - 0.5);
+            expect(drawn.x + drawn.width, name).toBeLessThanOrEqual(
+              headerBox.x + headerBox.width + 0.5,
+            );
+            for (const other of boxes) {
+              const apart =
+                drawn.x >= other.x + other.width - 0.5 ||
+                other.x >= drawn.x + drawn.width - 0.5 ||
+                drawn.y >= other.y + other.height - 0.5 ||
+                other.y >= drawn.y + drawn.height - 0.5;
+              expect(apart, `${name} over ${other.name}`).toBe(true);
+            }
+            boxes.push({ name, ...drawn });
+          }
+        }
+      }
+    },
+  );
+});
+
+describe('what a cook must act on', () => {
+  it('is written as large and bold as the names, and legible on every status colour', async () => {
+    await leaveWaiting('Freya Clarke');
+    createOrder({ orderTypeId: 2, customerName: 'Noah Williams', statusId: 1 });
+    const fresh = ticket(page, 'Noah Williams').getByText('New', { exact: true });
+    await fresh.waitFor(PATIENCE);
+    const refused = await refuseLine('Noah Williams');
+    for (const [name, mark] of [
+      ['New', fresh],
+      [
+        'Waiting to be sent',
+        (await scrollUntilDrawn('Freya Clarke')).getByText('Waiting to be sent'),
+      ],
+      ['Not accepted', refused],
+    ] as const) {
+      expect(px(await styleOf(mark, 'font-size')), name).toBeGreaterThanOrEqual(ACT_ON_MIN_PX);
+      expect(Number(await styleOf(mark, 'font-weight')), name).toBeGreaterThanOrEqual(700);
+      expect(await contrastOf(mark), name).toBeGreaterThanOrEqual(AA_CONTRAST);
+    }
+
+    // Every text of every header, on each status colour of the board.
+    for (const article of await tickets(page).all()) {
+      const header = article.locator('header');
+      for (const text of await header
+        .locator('h2, p, [role="timer"], [role="img"], [role="status"]')
+        .all()) {
+        const name = `${(await article.getAttribute('aria-label')) ?? ''}: ${(await text.textContent()) ?? ''}`;
+        expect(await contrastOf(text), name).toBeGreaterThanOrEqual(AA_CONTRAST);
+      }
+    }
+  });
+});
+
+describe('the board’s frame on a larger screen', () => {
+  it('grows the tabs, the strip’s controls and the side menu with the tickets', async () => {
+    const measure = async () => {
+      const open = page.getByRole('tab', { name: /\) Open$/ });
+      const icon = page.getByRole('button', { name: 'Settings' }).locator('img');
+      return {
+        tab: (await box(open)).height,
+        tabWidth: (await box(open)).width,
+        textSize: (await box(page.getByRole('button', { name: 'Text size', exact: true }))).height,
+        icon: (await box(icon)).height,
+        name: px(
+          await styleOf(
+            tickets(page).first().locator('header').getByRole('heading', { level: 2 }),
+            'font-size',
+          ),
+        ),
+      };
+    };
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const tablet = await measure();
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await expect.poll(async () => (await measure()).name).toBeGreaterThan(tablet.name * 1.3);
+    const wall = await measure();
+    const scale = wall.name / tablet.name;
+    for (const part of ['tab', 'tabWidth', 'textSize', 'icon'] as const) {
+      expect(wall[part] / tablet[part], part).toBeCloseTo(scale, 1);
+    }
+    // Nothing of the strip lies over the tabs, and all of it stays on the screen.
+    const tabs = await box(page.getByRole('tablist'));
+    for (const control of ['Sound', 'All-day counts', 'Text size', 'Tickets per row']) {
+      const button = page.getByRole('button', { name: control, exact: true });
+      if ((await button.count()) === 0) continue;
+      const drawn = await box(button);
+      expect(drawn.x, control).toBeGreaterThanOrEqual(tabs.x + tabs.width - 0.5);
+      expect(drawn.x + drawn.width, control).toBeLessThanOrEqual(1920.5);
+    }
+  });
+});
