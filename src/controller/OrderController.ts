@@ -158,6 +158,12 @@ export class OrderController implements Controller, BoardState {
   readonly selection = new TicketSelection();
   readonly outbox = new ActionOutbox();
   readonly refusedTaps = new RefusedTaps();
+  /**
+   * The orders whose lines a station's header tap is sending, one request after the other:
+   * the ticket says "Sending…" once, from the tap to the last answer, and a second tap on
+   * it meanwhile sends nothing more.
+   */
+  readonly stationBumpsOut = new Observable<ReadonlySet<string>>(new Set());
   readonly kitchenMarks = new KitchenMarks();
   readonly owedSync = new OwedSync(() => this.syncInBackground());
   /** Whether the server answers, as every request of the app finds out; the banner shows it. */
@@ -560,8 +566,9 @@ export class OrderController implements Controller, BoardState {
       case 'lineNotReady':
         return false;
       case 'stationLines':
-        return request.lines.every(
-          (line) => line.id !== null && this.outbox.isInFlight('line', line.id),
+        return (
+          this.stationBumpsOut.value.has(askedOrderId(request) ?? '') ||
+          request.lines.every((line) => line.id !== null && this.outbox.isInFlight('line', line.id))
         );
     }
   }
@@ -622,11 +629,19 @@ export class OrderController implements Controller, BoardState {
    * every line is looked up on the board again just before its request.
    */
   private async markStationLines(lines: readonly OrderItems[]): Promise<void> {
-    for (const line of lines) {
-      const current = line.id === null ? undefined : lineOnBoard(this, line.id);
-      if (current?.isKitchenReady === 1) continue;
-      if (line.id !== null && this.outbox.isInFlight('line', line.id)) continue;
-      await this.markAsItemAsKitchenComplete(current ?? line);
+    const uniqueId = lines[0]?.uniqueId ?? '';
+    this.stationBumpsOut.value = new Set([...this.stationBumpsOut.value, uniqueId]);
+    try {
+      for (const line of lines) {
+        const current = line.id === null ? undefined : lineOnBoard(this, line.id);
+        if (current?.isKitchenReady === 1) continue;
+        if (line.id !== null && this.outbox.isInFlight('line', line.id)) continue;
+        await this.markAsItemAsKitchenComplete(current ?? line);
+      }
+    } finally {
+      const still = new Set(this.stationBumpsOut.value);
+      still.delete(uniqueId);
+      this.stationBumpsOut.value = still;
     }
   }
 }

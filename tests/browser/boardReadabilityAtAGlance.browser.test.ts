@@ -6,6 +6,7 @@ import {
   LINE_COMPLETE,
   ORDER_COMPLETE,
   PATIENCE,
+  requestsTo,
   setLines,
   ticket,
   tickets,
@@ -306,5 +307,35 @@ describe('the board’s frame on a larger screen', () => {
       expect(drawn.x, control).toBeGreaterThanOrEqual(tabs.x + tabs.width - 0.5);
       expect(drawn.x + drawn.width, control).toBeLessThanOrEqual(1920.5);
     }
+  });
+});
+
+describe('a station’s header tap on its way', () => {
+  it('says "Sending…" once over the ticket until its last line is answered', async () => {
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const stations = page.getByRole('region', { name: 'Stations shown' });
+    await stations.getByRole('checkbox', { name: 'Grill' }).check(PATIENCE);
+    await page.getByRole('button', { name: 'Pull Data' }).click();
+    const table = ticket(page, '12');
+    await table.waitFor(PATIENCE);
+
+    // Each of the grill's two lines is answered only after a while, one after the other.
+    server.setFaults({ latencyMs: 1500, pathContains: LINE_COMPLETE });
+    await table.locator('header').click({ position: { x: 3, y: 3 } });
+    await confirm();
+    const ready = table.locator('li[data-kitchen-ready="true"]');
+    const seen: string[] = [];
+    while ((await ready.count()) < 2) {
+      const overTicket = await table.locator(':scope > [role="status"]').allTextContents();
+      const onLines = await table.getByRole('listitem').getByRole('status').count();
+      seen.push(`${overTicket.join('|')} / ${onLines}`);
+      await page.waitForTimeout(100);
+    }
+    server.setFaults({ latencyMs: 0, pathContains: null });
+    // From the tap to the last answer, the same one word over the ticket, none on a line.
+    expect(seen.length).toBeGreaterThan(10);
+    expect(new Set(seen.slice(0, -1))).toEqual(new Set(['Sending… / 0']));
+    await expect.poll(() => table.getByRole('status').count(), PATIENCE).toBe(0);
+    expect(requestsTo(server, LINE_COMPLETE)).toHaveLength(2);
   });
 });

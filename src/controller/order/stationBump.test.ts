@@ -109,6 +109,39 @@ describe('a header tap on a station screen', () => {
     },
   );
 
+  it('holds the ticket as sending from the tap to the last answer, and a tap meanwhile sends nothing', async () => {
+    const { controller, order } = await boardWithMixedOrder([GRILL, BAR]);
+    const before = requestsTo('/kitchen-ready/').length;
+    const sent = () => requestsTo('/kitchen-ready/').slice(before);
+    // Slow enough that the second line's request goes out after the first's answer.
+    demo.setFaults({ latencyMs: 300, pathContains: 'kitchen-ready' });
+    controller.bumpTicket(order);
+    controller.confirmKitchenComplete();
+    const sending = () => controller.stationBumpsOut.value.has(order.uniqueId);
+    expect(sending()).toBe(true);
+    await vi.waitFor(() => expect(sent()).toHaveLength(1), EVENTUALLY);
+    // Between the two lines' requests, too: one of them is ready, the other not yet out.
+    await vi.waitFor(
+      () =>
+        expect(
+          order.itemList?.some(
+            (line) => line.productName === 'Cola 330ml' && line.isKitchenReady === 0,
+          ) &&
+            order.itemList.some(
+              (line) => line.productName === 'Classic Beef Burger' && line.isKitchenReady === 1,
+            ),
+        ).toBe(true),
+      EVENTUALLY,
+    );
+    expect(sending()).toBe(true);
+    controller.bumpTicket(order);
+    expect(controller.pendingConfirmation.value).toBeNull();
+    await vi.waitFor(() => expect(sending()).toBe(false), EVENTUALLY);
+    demo.setFaults({ latencyMs: 0, pathContains: null });
+    expect(sent()).toHaveLength(2);
+    expect(controller.stationBumpsOut.value.size).toBe(0);
+  });
+
   it('asks nothing when every line of the station is ready already', async () => {
     const { controller, order } = await boardWithMixedOrder([GRILL]);
     const burger = order.itemList?.find((line) => line.productName === 'Classic Beef Burger');

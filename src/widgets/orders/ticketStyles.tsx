@@ -84,7 +84,7 @@ const selector = (name: string) => `.${name}`;
  * than a ticket this many own pixels wide can hold: the narrowest header that still keeps
  * its count row to two rows (the place and the age, then "Items remaining").
  */
-const NARROWEST_HEADER = 150;
+const NARROWEST_HEADER = 140;
 
 /**
  * A size in the header: `scaled`, but on a ticket too narrow for the chosen text size (a
@@ -328,6 +328,8 @@ function ticketStyles(theme: Theme) {
     [`${selector(ticketClass.card)}:has(> [data-sending])`]: {
       [selector(ticketClass.header)]: { cursor: 'progress' },
       [selector(ticketClass.lines)]: { opacity: 0.4 },
+      // Said once over the ticket, not again on each line as it goes.
+      [`${selector(ticketClass.line)} [data-sending]`]: { display: 'none' },
     },
     [`${selector(ticketClass.line)}:has([data-sending])`]: {
       backgroundColor: BoardColors.lineSending,

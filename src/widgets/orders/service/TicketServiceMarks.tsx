@@ -55,7 +55,13 @@ function FreshTicketMark({ fresh, uniqueId }: { fresh: FreshTickets; uniqueId: s
 /** "Sending…" over a ticket whose kitchen-complete tap is on its way. */
 export function TicketSendingMark({ uniqueId }: { uniqueId: string }) {
   const service = useBoardService();
-  return <TicketSending outbox={service.outbox} uniqueId={uniqueId} />;
+  return (
+    <TicketSending
+      outbox={service.outbox}
+      stationBumpsOut={service.stationBumpsOut}
+      uniqueId={uniqueId}
+    />
+  );
 }
 
 /** "Waiting to be sent" on a line whose tap waits for the connection, or why it was refused. */

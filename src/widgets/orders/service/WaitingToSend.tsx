@@ -4,6 +4,7 @@ import {
   type ActionOutbox,
   type PendingActionKind,
 } from '../../../controller/order/outbox';
+import type { Observable } from '../../../core/Observable';
 import { useObservableSelector } from '../../../core/useObservableSelector';
 import { scaled } from '../display/ticketScale';
 import { ticketNoteLook } from './ticketNoteLook';
@@ -61,13 +62,23 @@ export function WaitingToSend({
 /**
  * "Sending…" over the middle of a ticket whose kitchen-complete tap is on its way, its
  * lines dimmed beneath (the stylesheet), until the answer or "Waiting to be sent" in its
- * header. Laid over the ticket, so that nothing moves under the cook's finger.
+ * header. Laid over the ticket, so that nothing moves under the cook's finger. A station's
+ * header tap sends its lines one after the other: the ticket says it once, for all of them.
  */
-export function TicketSending({ outbox, uniqueId }: { outbox: ActionOutbox; uniqueId: string }) {
+export function TicketSending({
+  outbox,
+  stationBumpsOut,
+  uniqueId,
+}: {
+  outbox: ActionOutbox;
+  stationBumpsOut: Observable<ReadonlySet<string>>;
+  uniqueId: string;
+}) {
   const key = waitingKey('order', uniqueId);
   const waiting = useObservableSelector(outbox.waiting, (keys) => keys.has(key));
   const sending = useIsSending(outbox, 'order', uniqueId);
-  if (!sending || waiting) return null;
+  const bumping = useObservableSelector(stationBumpsOut, (ids) => ids.has(uniqueId));
+  if (!(sending || bumping) || waiting) return null;
   return (
     <Box
       component="span"

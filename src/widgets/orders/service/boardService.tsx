@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo } from 'react';
 import type { OrderController } from '../../../controller/OrderController';
+import type { Observable } from '../../../core/Observable';
 import type { BoardClock } from '../../../controller/order/boardClock';
 import type { FirstSeenTimes } from '../../../controller/order/firstSeen';
 import type { FreshTickets } from '../../../controller/order/freshTickets';
@@ -22,6 +23,8 @@ export interface BoardService {
   readonly selection: TicketSelection;
   readonly outbox: ActionOutbox;
   readonly refusedTaps: RefusedTaps;
+  /** The tickets whose station bump is on its way. */
+  readonly stationBumpsOut: Observable<ReadonlySet<string>>;
 }
 
 export const BoardServiceContext = createContext<BoardService | null>(null);
@@ -49,6 +52,7 @@ export function useBoardServiceValue(controller: OrderController): BoardService 
       selection: controller.selection,
       outbox: controller.outbox,
       refusedTaps: controller.refusedTaps,
+      stationBumpsOut: controller.stationBumpsOut,
     }),
     [controller, warningMs, lateMs],
   );
