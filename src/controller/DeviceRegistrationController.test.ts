@@ -16,6 +16,7 @@ import {
   CHECK_NOT_ANSWERED,
   CHECK_NOT_READ,
   checkRefused,
+  DEVICE_DISABLED,
   DEVICE_NAME_REQUIRED,
   DeviceRegistrationController,
   refusedSaveMessage,
@@ -171,6 +172,27 @@ describe('device registration course', () => {
     await controller.fetchDevice();
     expect(screens(navigator)).toEqual(['DeviceRegistration', 'SettingWidget']);
     expect(backend.persisted.get(PreferenceKeys.deviceStatus)).toBe('approved');
+  });
+
+  it('once approved, says so when gone back to; a check that finds it disabled waits again', async () => {
+    const deviceId = freshDeviceId();
+    const id = registerOnServer(deviceId);
+    server.approveDevice(id);
+    const { controller, navigator } = await openScreen({}, new FixedDevice(deviceId));
+    expect(screens(navigator)).toEqual(['DeviceRegistration', 'SettingWidget']);
+    // Beneath the next screen: neither a wait that is over nor an empty screen.
+    expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: false });
+    expect(controller.approved.value).toBe(true);
+
+    navigator.pop();
+    server.disableDevice(id);
+    await controller.fetchDevice();
+    expect(shown(controller)).toEqual({ busy: false, form: false, approvalWait: true });
+    expect([controller.approved.value, controller.waitNotice.value]).toEqual([
+      false,
+      DEVICE_DISABLED,
+    ]);
+    expect(screens(navigator)).toEqual(['DeviceRegistration']);
   });
 
   it('keeps a disabled device waiting even when it is approved, storing the status as sent', async () => {

@@ -72,6 +72,11 @@ export class DeviceRegistrationController implements Controller {
    * nor the approval wait would be true, so the screen says this instead, and tries again.
    */
   readonly checkFailure = new Observable<string | undefined>(undefined);
+  /**
+   * The last check found the device approved and the next screen was opened. Went back to,
+   * the screen says so rather than a wait that is over, or nothing at all.
+   */
+  readonly approved = new Observable(false);
 
   /** Unset until initialisation has obtained it; every key then reads as absent. */
   private store: PreferenceStore | undefined;
@@ -126,6 +131,7 @@ export class DeviceRegistrationController implements Controller {
         if (this.refusalAsksForName(response.status)) {
           untold = undefined;
           this.checkFailure.value = undefined;
+          this.approved.value = false;
           this.showRegistrationForm.value = true;
         } else {
           // A session the back-office no longer knows will not be let in by waiting.
@@ -226,14 +232,11 @@ export class DeviceRegistrationController implements Controller {
   /** Keeps the server's status as received; only an enabled, approved device goes on. */
   private applyApprovalRule(device: DeviceModel): void {
     if (this.store) void this.store.setString(PreferenceKeys.deviceStatus, device.status ?? '');
-    if (device.disabled === true) {
-      this.showApprovalWait.value = true;
-      this.waitNotice.value = DEVICE_DISABLED;
-    } else if (device.status?.toLowerCase() === 'approved') {
-      this.navigateToNextPage();
-    } else {
-      this.showApprovalWait.value = true;
-    }
+    const approved = device.disabled !== true && device.status?.toLowerCase() === 'approved';
+    this.approved.value = approved;
+    this.showApprovalWait.value = !approved;
+    if (device.disabled === true) this.waitNotice.value = DEVICE_DISABLED;
+    if (approved) this.navigateToNextPage();
   }
 
   /** The settings screen pulls the reference data; once pulled, the board opens directly. */

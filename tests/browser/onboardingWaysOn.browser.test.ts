@@ -407,3 +407,21 @@ describe('back to orders', () => {
     expect(pulls).toEqual([]);
   });
 });
+
+describe('the browser back action through onboarding', () => {
+  it('finds the device screen saying the device is approved, and Continue leads on', async () => {
+    await onboardToBoard(page, server, { deviceName: newDeviceName() });
+    await page.goBack();
+    await onScreen('SettingWidget');
+    await page.goBack();
+    await onScreen('DeviceRegistration');
+    // The wait is over: no approval message, no checks, and a way on.
+    await page.getByText('This device is approved.', { exact: true }).waitFor(TIMEOUT);
+    expect(await page.getByText(WATCH_MESSAGE).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Refresh' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await onScreen('OrderWidget');
+    await boardMarker(page).first().waitFor(TIMEOUT);
+  });
+});

@@ -23,6 +23,22 @@ const captionSx = {
 } as const;
 const alertSx = { color: '#FFB4A9', fontSize: 16, textAlign: 'center' } as const;
 
+/** Gone back to after the approval: the wait is over, and a check leads on again. */
+function Approved({ onContinue }: { readonly onContinue: () => void }) {
+  return (
+    <Stack spacing={3} sx={{ width: '100%', alignItems: 'center' }}>
+      <Typography role="status" sx={{ color: '#FFFFFF', fontSize: 18, textAlign: 'center' }}>
+        This device is approved.
+      </Typography>
+      <OnDarkBackground>
+        <Button variant="outlined" onClick={onContinue} sx={buttonSx}>
+          Continue
+        </Button>
+      </OnDarkBackground>
+    </Stack>
+  );
+}
+
 interface CheckFailedProps {
   readonly failure: string;
   readonly onRetry: () => void;
@@ -76,9 +92,12 @@ export function DeviceRegistration() {
   const nameError = useObservable(controller.nameError);
   const waitNotice = useObservable(controller.waitNotice);
   const checkFailure = useObservable(controller.checkFailure);
+  const approved = useObservable(controller.approved);
   const onTop = useIsScreenOnTop();
   const [askingSignOut, setAskingSignOut] = useState(false);
   const checkUntold = checkFailure !== undefined && !showApprovalWait && !showRegistrationForm;
+  const approvedShown =
+    approved && checkFailure === undefined && !showApprovalWait && !showRegistrationForm;
   useApprovalWatch(
     controller,
     onTop && (showApprovalWait || checkUntold) && !showRegistrationForm && !askingSignOut,
@@ -155,6 +174,13 @@ export function DeviceRegistration() {
             <CheckFailed
               failure={checkFailure}
               onRetry={() => {
+                void controller.fetchDevice();
+              }}
+            />
+          )}
+          {approvedShown && (
+            <Approved
+              onContinue={() => {
                 void controller.fetchDevice();
               }}
             />
