@@ -425,3 +425,34 @@ describe('the browser back action through onboarding', () => {
     await boardMarker(page).first().waitFor(TIMEOUT);
   });
 });
+
+describe('where the administrator is', () => {
+  it('names each onboarding step, and not the settings opened from the board', async () => {
+    const step = page.getByRole('heading', { level: 1, name: /^Step \d of 4: / });
+    const shows = (text: string) => expect.poll(() => step.textContent(), TIMEOUT).toBe(text);
+    await page.goto(server.url);
+    await shows('Step 1 of 4: Log in to the back-office');
+    await logIn();
+    await shows('Step 2 of 4: Choose the business this display serves');
+    await chooseBusiness();
+    await shows('Step 3 of 4: Register this device');
+    const deviceName = newDeviceName();
+    await registerPending(deviceName);
+    await shows('Step 3 of 4: Register this device');
+
+    // The pull is refused once, so the last step stays in view.
+    server.setFaults({ errorRate: 1, pathContains: 'database/pull' });
+    await approveOnAdminPage(deviceName);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await onScreen('SettingWidget');
+    await shows("Step 4 of 4: Pull the business's data");
+    server.setFaults({ errorRate: 0, pathContains: null });
+    await page.getByRole('button', { name: 'Pull Data' }).click();
+    await onScreen('OrderWidget');
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await onScreen('SettingWidget');
+    await page.getByRole('button', { name: 'Back to orders' }).waitFor(TIMEOUT);
+    expect(await step.count()).toBe(0);
+  });
+});

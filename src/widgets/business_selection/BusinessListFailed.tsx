@@ -2,6 +2,7 @@ import { Button, Stack, Typography } from '@mui/material';
 import { SIGN_IN_REFUSED } from '../../controller/BusinessSelectionController';
 import { OnboardingScreen } from '../app/OnboardingScreen';
 import { OnDarkBackground } from '../app/OnDarkBackground';
+import { OnboardingStep } from '../app/OnboardingStep';
 
 interface BusinessListFailedProps {
   readonly onRefresh: () => void;
@@ -14,6 +15,7 @@ export function BusinessListFailed({ onRefresh, signInRefused = false }: Busines
   return (
     <OnboardingScreen sx={{ alignItems: 'center', p: '20px' }}>
       <Stack spacing={3} sx={{ alignItems: 'center', maxWidth: 560, textAlign: 'center' }}>
+        <OnboardingStep step={2} />
         <Typography role="alert" sx={{ color: 'common.white', fontSize: 18 }}>
           {signInRefused
             ? SIGN_IN_REFUSED

@@ -5,6 +5,7 @@ import { controllers } from '../../core/ControllerRegistry';
 import { useObservable } from '../../core/useObservable';
 import { OnboardingScreen } from '../app/OnboardingScreen';
 import { OnDarkBackground } from '../app/OnDarkBackground';
+import { OnboardingStep } from '../app/OnboardingStep';
 import { SignOutCorner } from '../app/SignOutCorner';
 import { BusinessListFailed } from './BusinessListFailed';
 import { BusinessRow } from './BusinessRow';
@@ -24,6 +25,7 @@ export function BusinessSelection() {
       <OnboardingScreen sx={{ alignItems: 'center' }}>
         <OnDarkBackground>
           <Stack spacing={2} sx={{ alignItems: 'center' }}>
+            <OnboardingStep step={2} />
             <CircularProgress aria-label="Loading businesses" />
             <Typography sx={{ color: 'rgba(255, 255, 255, 0.78)', fontSize: 16 }}>
               Loading the businesses…
@@ -53,6 +55,9 @@ export function BusinessSelection() {
       // Exactly the screen's height: a long list scrolls inside, and "Done" stays in view.
       sx={{ height: '100vh', p: '20px', justifyContent: 'flex-start' }}
     >
+      <Box sx={{ pb: '20px' }}>
+        <OnboardingStep step={2} />
+      </Box>
       {/* Rows of the same name are all marked, so each radio is its own group. */}
       <Stack
         role="radiogroup"

@@ -6,6 +6,7 @@ import { useObservable } from '../../core/useObservable';
 import { CredentialField } from '../login/CredentialField';
 import { OnboardingScreen } from '../app/OnboardingScreen';
 import { OnDarkBackground } from '../app/OnDarkBackground';
+import { OnboardingStep } from '../app/OnboardingStep';
 import { useIsScreenOnTop } from '../app/screenOnTop';
 import { SignOutCorner } from '../app/SignOutCorner';
 
@@ -105,6 +106,7 @@ export function DeviceRegistration() {
 
   return (
     <OnboardingScreen sx={{ alignItems: 'center', px: '15vw', gap: 6 }}>
+      <OnboardingStep step={3} />
       {isLoading ? (
         <OnDarkBackground>
           <Stack spacing={2} sx={{ alignItems: 'center' }}>

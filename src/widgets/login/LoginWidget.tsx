@@ -6,6 +6,7 @@ import { useObservable } from '../../core/useObservable';
 import { CredentialField } from './CredentialField';
 import { OnboardingScreen } from '../app/OnboardingScreen';
 import { OnDarkBackground } from '../app/OnDarkBackground';
+import { OnboardingStep } from '../app/OnboardingStep';
 
 /** The first onboarding step: a back-office user name and password. */
 export function LoginWidget() {
@@ -28,6 +29,7 @@ export function LoginWidget() {
         spacing={2}
         sx={{ alignItems: 'stretch' }}
       >
+        <OnboardingStep step={1} />
         <CredentialField
           hint="Enter Username"
           error={usernameError}

@@ -12,6 +12,8 @@ export function SettingWidget() {
   const [controller] = useState(() => controllers.put(new SettingWidgetController()));
   const isLoading = useObservable(controller.isLoading);
   const pullFailure = useObservable(controller.pullFailure);
+  // Read so that the step heading follows the stack: opened from a board, this is settings.
+  useObservable(controller.screenContext.stack);
 
   return (
     <SettingsScreenView
@@ -21,6 +23,7 @@ export function SettingWidget() {
         void controller.pullDataApi();
       }}
       back={<BackToOrders controller={controller} />}
+      onboarding={!controller.isBoardBeneath()}
     />
   );
 }

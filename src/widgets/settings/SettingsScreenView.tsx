@@ -2,6 +2,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { OnboardingScreen } from '../app/OnboardingScreen';
 import { OnDarkBackground } from '../app/OnDarkBackground';
+import { OnboardingStep } from '../app/OnboardingStep';
 import { SignOutCorner } from '../app/SignOutCorner';
 import { StationsShown } from './StationsShown';
 
@@ -11,6 +12,8 @@ interface SettingsScreenViewProps {
   readonly onPull: () => void;
   /** The way back to the board, where there is one. */
   readonly back: ReactNode;
+  /** Shown as the last onboarding step, when no board has been opened from here. */
+  readonly onboarding?: boolean;
 }
 
 /** What the settings screen draws: the pull, its progress or failure, the stations. */
@@ -19,9 +22,15 @@ export function SettingsScreenView({
   pullFailure,
   onPull,
   back,
+  onboarding = false,
 }: SettingsScreenViewProps) {
   return (
     <OnboardingScreen sx={{ alignItems: 'center', px: '10vw' }}>
+      {onboarding ? (
+        <Box sx={{ mb: 4 }}>
+          <OnboardingStep step={4} />
+        </Box>
+      ) : null}
       <OnDarkBackground>
         {isLoading ? (
           <Box
