@@ -73,8 +73,8 @@ export class ListedOrders {
     const listed = this.previous.get(text.length)?.find((entry) => entry.text === text);
     if (listed === undefined) return undefined;
     return {
-      order: new OrderModel(listed.order),
-      lines: listed.lines.map((line) => new OrderItems(line)),
+      order: OrderModel.copyOf(listed.order),
+      lines: listed.lines.map((line) => OrderItems.copyOf(line)),
       listed,
     };
   }
@@ -92,12 +92,12 @@ export class ListedOrders {
     storedLines: KnownLines,
   ): void {
     const { order: shown, localOrderId } = read;
-    const order = new OrderModel(shown);
+    const order = OrderModel.copyOf(shown);
     order.localOrderId = localOrderId;
     order.itemList = null;
     order.orderIndex = -1;
     order.createdAtMs = null;
-    const lines = (shown.itemList ?? []).map((line) => new OrderItems(line));
+    const lines = (shown.itemList ?? []).map((line) => OrderItems.copyOf(line));
     this.keep({ text, order, lines, createdMs, rows, storedLines });
   }
 
