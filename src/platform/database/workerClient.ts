@@ -20,17 +20,6 @@ interface Waiting {
   resolve(value: WorkerResponse): void;
 }
 
-/**
- * The statements with their arguments in lists without holes. A joined insert's arguments
- * are a list made with room for its most rows, which V8 keeps as one that may have holes;
- * such a list crosses to another thread value by value under its index, three times as
- * slowly as the same values copied into a list of their own (a sync's 42,000 arguments of
- * a group: 6.5 ms against 2.2 ms, most of it on the receiving thread).
- */
-function transferable(statements: readonly BatchStatement[]): BatchStatement[] {
-  return statements.map(({ sql, args }) => ({ sql, args: Array.from(args) }));
-}
-
 /** How the page reaches the thread that runs the database: a web worker, a Node thread. */
 export interface DatabaseChannel {
   /** Hands a batch of requests over, in order. */
@@ -76,11 +65,7 @@ export class DatabaseWorkerClient implements Database {
     statements: readonly BatchStatement[],
     { writesFollow = false }: RunAllOptions = {},
   ): Promise<readonly number[]> {
-    return (await this.request({
-      op: 'runAll',
-      statements: transferable(statements),
-      writesFollow,
-    })) as readonly number[];
+    return (await this.request({ op: 'runAll', statements, writesFollow })) as readonly number[];
   }
 
   async flush(): Promise<void> {
@@ -89,7 +74,7 @@ export class DatabaseWorkerClient implements Database {
 
   /** Runs the statements as one transaction; a failure undoes them all. */
   async runInOneTransaction(statements: readonly BatchStatement[]): Promise<void> {
-    await this.request({ op: 'batch', statements: transferable(statements) });
+    await this.request({ op: 'batch', statements });
   }
 
   /** Asks for a commit without waiting for it, when the page may be about to go. */
