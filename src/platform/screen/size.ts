@@ -25,6 +25,19 @@ export function useViewportSize(): Size {
   return useSyncExternalStore(subscribeViewport, readViewport);
 }
 
+/**
+ * Reports the element's client size at each change the browser finds while it lays the
+ * page out, and never reads it at once, which would lay the page out then and there.
+ * Returns the call that stops it.
+ */
+export function observeClientSize(element: HTMLElement, report: (size: Size) => void): () => void {
+  const observer = new ResizeObserver(() =>
+    report({ width: element.clientWidth, height: element.clientHeight }),
+  );
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
 /** The size of an element's content box, once it is on the page; zero before. */
 export function useElementSize(ref: RefObject<HTMLElement | null>): Size {
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });

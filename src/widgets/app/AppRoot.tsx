@@ -1,5 +1,5 @@
 import { Alert, Box, CircularProgress } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { printLine } from '../../core/log';
 import type { Navigator } from '../../core/Navigator';
 import { useObservable } from '../../core/useObservable';
@@ -39,7 +39,9 @@ export function AppRoot({ navigator, start, describeFailure }: AppRootProps) {
         (state) => {
           const first = navigateToNextScreen(state);
           navigator.reset(options.clearOrderStore ? firstScreenAfterStartOver(first) : first);
-          setPhase({ kind: 'ready', notice: state.notice });
+          // The first screen (the board, on a display already set up) is a hundred
+          // milliseconds of drawing: drawn in slices, a tap or a message meanwhile is answered.
+          startTransition(() => setPhase({ kind: 'ready', notice: state.notice }));
         },
         (error: unknown) => {
           printLine(`Start-up failed: ${String(error)}`);

@@ -10,6 +10,9 @@ import { useWarmUpWhenIdle } from './warmUp';
 /** How long a new screen may take to be drawn in slices. */
 const SCREEN_DRAWN_WITHIN_MS = 1000;
 
+/** What the stack shows before its first screen has been shown: no screen's key. */
+const NONE_SHOWN_YET = 0;
+
 /**
  * Draws the navigation stack. Screens beneath the top stay mounted but hidden, so going
  * back finds them as they were left, as on a native navigation stack.
@@ -30,12 +33,14 @@ export function ScreenStack({ navigator }: { navigator: Navigator }) {
   // A screen opened on top of another is mounted hidden beneath it and shown a task later:
   // hidden, it is not laid out inside its own commit (the board measures its tabs and grid
   // there, the board's whole first layout), and the browser lays it out in its frame once it
-  // is shown. Going back, or a new stack, shows the top at once.
-  const [shownKey, setShownKey] = useState(top?.key);
+  // is shown. So is the stack's first screen (the board, when a display starts). Going back,
+  // or a new stack, shows the top at once.
+  const [shownKey, setShownKey] = useState<number | undefined>(NONE_SHOWN_YET);
   const shownIsKept = stack.some((entry) => entry.key === shownKey);
+  const isFirstDrawing = shownKey === NONE_SHOWN_YET;
   // Noted while drawing, so that the next drawing shows the same screen.
-  if (!shownIsKept && shownKey !== top?.key) setShownKey(top?.key);
-  const onTopKey = shownIsKept ? shownKey : top?.key;
+  if (!shownIsKept && !isFirstDrawing && shownKey !== top?.key) setShownKey(top?.key);
+  const onTopKey = shownIsKept ? shownKey : isFirstDrawing ? undefined : top?.key;
   useEffect(() => {
     if (onTopKey === top?.key) return undefined;
     let cancelled = false;

@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useDeferredValue, useLayoutEffect, type RefObject } from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useDeferredValue, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { observeClientSize, type Size } from '../../platform/screen/size';
 import type { OrderModel } from '../../models/OrderModel';
 import { fixedRowHeight, rowsNear } from './boardLayout';
 import { ticketKeys, TicketSlot } from './ticketSlot';
@@ -24,17 +25,25 @@ interface FixedOrderGridProps {
 }
 
 /**
- * The grid's viewport as the virtualizer sees it, but for the empty rect of a board beneath
+ * The grid's viewport as the virtualizer sees it. First the size the board measured (the
+ * grid is drawn only once it has one), where the virtualizer would read it again in the
+ * commit that mounts the grid, laying the whole board out inside that commit; then each
+ * size the browser finds as it lays the page out, but for the empty rect of a board beneath
  * another screen, which is not laid out: its rows stay drawn, so that it comes back on top
  * without drawing every ticket anew.
  */
-function observeShownRect(
-  instance: Virtualizer<HTMLElement, Element>,
-  report: (rect: { width: number; height: number }) => void,
-): (() => void) | undefined {
-  return observeElementRect(instance, (rect) => {
-    if (rect.width > 0 || rect.height > 0) report(rect);
-  });
+function shownRectObserver(measured: { readonly current: Size }) {
+  return (
+    instance: Virtualizer<HTMLElement, Element>,
+    report: (rect: Size) => void,
+  ): (() => void) | undefined => {
+    const element = instance.scrollElement;
+    if (!element) return undefined;
+    report(measured.current);
+    return observeClientSize(element, (rect) => {
+      if (rect.width > 0 || rect.height > 0) report(rect);
+    });
+  };
 }
 
 /**
@@ -54,6 +63,9 @@ export function FixedOrderGrid({
   const cellWidth = width / columns;
   const rowHeight = fixedRowHeight(cellWidth, aspectRatio, textScale, visibleHeight);
   const rowCount = Math.ceil(orders.length / columns);
+  const measured = useRef<Size>({ width, height: visibleHeight });
+  measured.current = { width, height: visibleHeight };
+  const [observeRect] = useState(() => shownRectObserver(measured));
   // The virtualizer is read afresh on every draw; nothing here memoises what it returns.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -61,7 +73,8 @@ export function FixedOrderGrid({
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight,
     overscan: OVERSCAN_ROWS,
-    observeElementRect: observeShownRect,
+    initialRect: measured.current,
+    observeElementRect: observeRect,
   });
   useLayoutEffect(() => {
     virtualizer.measure();
