@@ -21,6 +21,11 @@
 // message, a worker's answer). One more pull under Playwright, not counted, is traced, and
 // its longest tasks of the page's thread are named by what queued them (a worker's console
 // line, a timer, a frame).
+//
+// The start-up itself, from navigation to a live board (every order on the Open tab, the
+// spinner gone), is printed as its longest task: for each start with nothing attached, and
+// for start-ups traced under Playwright (reloads), which also give each evaluation of the
+// app's module scripts, the first one and any chunk loaded after it.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -46,7 +51,9 @@ import { launchOverPipe } from './support/pipeDevTools.ts';
 const ORDERS = 1000;
 const LINES_PER_ORDER = 6;
 const PULLS = 5;
-const UNATTENDED_RUNS = 2;
+const UNATTENDED_RUNS = 3;
+/** Start-ups traced under Playwright, for the module evaluation and every task's length. */
+const TRACED_START_UPS = 3;
 const GOAL_MS = 50;
 /** A task made on purpose, to show that the probe of a page driven over the pipe sees one. */
 const PROBE_CHECK_MS = 80;
@@ -319,7 +326,7 @@ interface TraceEvent {
  * The longest tasks of the page's thread in a trace, each named by what queued it: the
  * function that posted it, or that of the longest task it ran within itself.
  */
-function longestTracedTasks(events: readonly TraceEvent[], count = 5): string {
+function pageThreadTasks(events: readonly TraceEvent[]): { thread?: string; tasks: TraceEvent[] } {
   const mains = new Set(
     events
       .filter((event) => event.ph === 'M' && event.name === 'thread_name')
@@ -338,10 +345,12 @@ function longestTracedTasks(events: readonly TraceEvent[], count = 5): string {
     const thread = `${task.pid}:${task.tid}`;
     busy.set(thread, (busy.get(thread) ?? 0) + (task.dur ?? 0));
   }
-  const page = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
-  const own = tasks
-    .filter((task) => `${task.pid}:${task.tid}` === page)
-    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+  const thread = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  return { thread, tasks: tasks.filter((task) => `${task.pid}:${task.tid}` === thread) };
+}
+
+function longestTracedTasks(events: readonly TraceEvent[], count = 5): string {
+  const own = pageThreadTasks(events).tasks.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
   const within = (inner: TraceEvent, outer: TraceEvent) =>
     inner.ts >= outer.ts && inner.ts + (inner.dur ?? 0) <= outer.ts + (outer.dur ?? 0);
   const picked: TraceEvent[] = [];
@@ -360,19 +369,23 @@ function longestTracedTasks(events: readonly TraceEvent[], count = 5): string {
     .join(' | ');
 }
 
-/** One more pull, traced: the longest tasks of the page's thread, by what queued each. */
-async function tracedPull(context: BrowserContext, page: Page, grid: Locator): Promise<string> {
+/** The trace of the page's processes while `work` runs, in the given categories. */
+async function traced(
+  context: BrowserContext,
+  page: Page,
+  categories: string,
+  work: () => Promise<void>,
+): Promise<TraceEvent[] | undefined> {
   const session = await context.newCDPSession(page);
   try {
-    await session.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReturnAsStream' });
-    await mousePull(page, grid);
-    await waitForSyncEnd(page);
+    await session.send('Tracing.start', { categories, transferMode: 'ReturnAsStream' });
+    await work();
     const complete = new Promise<{ stream?: string }>((done) =>
       session.once('Tracing.tracingComplete', done),
     );
     await session.send('Tracing.end');
     const { stream } = await complete;
-    if (stream === undefined) return 'no trace came';
+    if (stream === undefined) return undefined;
     let text = '';
     for (;;) {
       const chunk = await session.send('IO.read', { handle: stream });
@@ -381,10 +394,52 @@ async function tracedPull(context: BrowserContext, page: Page, grid: Locator): P
     }
     await session.send('IO.close', { handle: stream });
     const trace = JSON.parse(text) as { traceEvents: TraceEvent[] } | TraceEvent[];
-    return longestTracedTasks(Array.isArray(trace) ? trace : trace.traceEvents);
+    return Array.isArray(trace) ? trace : trace.traceEvents;
   } finally {
     await session.detach().catch(() => undefined);
   }
+}
+
+/** One more pull, traced: the longest tasks of the page's thread, by what queued each. */
+async function tracedPull(context: BrowserContext, page: Page, grid: Locator): Promise<string> {
+  const events = await traced(context, page, 'toplevel', async () => {
+    await mousePull(page, grid);
+    await waitForSyncEnd(page);
+  });
+  return events ? longestTracedTasks(events) : 'no trace came';
+}
+
+/**
+ * A start-up of the onboarded page, traced from the reload until its board is live (every
+ * order on the Open tab, the spinner gone): the longest task of the page's thread, and each
+ * evaluation of the app's module scripts (the first one, and any chunk loaded after it).
+ */
+async function tracedStartUp(
+  context: BrowserContext,
+  page: Page,
+  expectedOpen: number,
+): Promise<{ longest: number; evaluations: number[]; tasksOver: number[] } | undefined> {
+  const events = await traced(context, page, 'toplevel,devtools.timeline', async () => {
+    await page.reload();
+    await page.waitForFunction(
+      (count) => /\((\d+)\) Open/.exec(document.body.innerText)?.[1] === String(count),
+      expectedOpen,
+      { timeout: 60000, polling: 200 },
+    );
+    await waitForSyncEnd(page);
+  });
+  if (!events) return undefined;
+  const { thread, tasks } = pageThreadTasks(events);
+  const ms = (event: TraceEvent) => (event.dur ?? 0) / 1000;
+  const evaluations = events
+    .filter((event) => event.name === 'v8.evaluateModule' && `${event.pid}:${event.tid}` === thread)
+    .map(ms);
+  const durations = tasks.map(ms);
+  return {
+    longest: Math.max(0, ...durations),
+    evaluations,
+    tasksOver: durations.filter((duration) => duration > GOAL_MS).sort((a, b) => b - a),
+  };
 }
 
 async function pageNow(page: Page): Promise<number> {
@@ -514,6 +569,17 @@ async function main(): Promise<void> {
     );
     await page.waitForTimeout(300);
     console.log(`  one more pull, traced (not counted): ${await tracedPull(context, page, grid)}`);
+    for (let run = 1; run <= TRACED_START_UPS; run += 1) {
+      const startUp = await tracedStartUp(context, page, expectedOpen);
+      if (!startUp) {
+        console.log(`  start-up traced, run ${run}: no trace came`);
+        continue;
+      }
+      const { longest, evaluations, tasksOver } = startUp;
+      console.log(
+        `  start-up traced (Playwright attached), run ${run}, from the reload to a live board: longest task ${longest.toFixed(0)} ms, ${(longest / GOAL_MS).toFixed(2)}x the ${GOAL_MS} ms goal (${longest <= GOAL_MS ? 'met' : 'missed'}; tasks over it: ${tasksOver.map((duration) => duration.toFixed(0)).join(', ') || 'none'}); module evaluation: longest ${Math.max(0, ...evaluations).toFixed(0)} ms (${evaluations.map((duration) => duration.toFixed(0)).join(', ')} ms)`,
+      );
+    }
 
     await profile.close();
     for (let run = 1; run <= UNATTENDED_RUNS; run += 1) {
@@ -532,6 +598,10 @@ async function main(): Promise<void> {
         `  start-up sync with nothing attached (every order stored), run ${run}, from the list's answer on: longest task ${longest.toFixed(0)} ms, ${(longest / GOAL_MS).toFixed(2)}x the ${GOAL_MS} ms goal (${longest <= GOAL_MS ? 'met' : 'missed'}; ${tasks.length} long tasks: ${tasks.map((duration) => duration.toFixed(0)).join(', ')} ms)`,
       );
       console.log(`    longest frames: ${longestFrames(frames)}`);
+      const whole = Math.max(0, ...beforeList, ...tasks);
+      console.log(
+        `  start-up with nothing attached, run ${run}, from navigation to a live board: longest task ${whole.toFixed(0)} ms, ${(whole / GOAL_MS).toFixed(2)}x the ${GOAL_MS} ms goal (${whole <= GOAL_MS ? 'met' : 'missed'})`,
+      );
     }
     const { pulls: piped, probeCheck } = await pullsOverPipe(
       profileFolder,
