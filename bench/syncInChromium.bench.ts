@@ -418,7 +418,9 @@ async function tracedStartUp(
   context: BrowserContext,
   page: Page,
   expectedOpen: number,
-): Promise<{ longest: number; evaluations: number[]; tasksOver: number[] } | undefined> {
+): Promise<
+  { longest: number; evaluations: number[]; tasksOver: number[]; named: string } | undefined
+> {
   const events = await traced(context, page, 'toplevel,devtools.timeline', async () => {
     await page.reload();
     await page.waitForFunction(
@@ -439,6 +441,7 @@ async function tracedStartUp(
     longest: Math.max(0, ...durations),
     evaluations,
     tasksOver: durations.filter((duration) => duration > GOAL_MS).sort((a, b) => b - a),
+    named: longestTracedTasks(events, 3),
   };
 }
 
@@ -575,10 +578,11 @@ async function main(): Promise<void> {
         console.log(`  start-up traced, run ${run}: no trace came`);
         continue;
       }
-      const { longest, evaluations, tasksOver } = startUp;
+      const { longest, evaluations, tasksOver, named } = startUp;
       console.log(
         `  start-up traced (Playwright attached), run ${run}, from the reload to a live board: longest task ${longest.toFixed(0)} ms, ${(longest / GOAL_MS).toFixed(2)}x the ${GOAL_MS} ms goal (${longest <= GOAL_MS ? 'met' : 'missed'}; tasks over it: ${tasksOver.map((duration) => duration.toFixed(0)).join(', ') || 'none'}); module evaluation: longest ${Math.max(0, ...evaluations).toFixed(0)} ms (${evaluations.map((duration) => duration.toFixed(0)).join(', ')} ms)`,
       );
+      console.log(`    longest tasks: ${named}`);
     }
 
     await profile.close();
