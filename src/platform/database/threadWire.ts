@@ -64,7 +64,8 @@ function pack(statements: readonly BatchStatement[]): PackedStatements {
   const counts = new Uint32Array(statements.length);
   const kinds = new Uint8Array(total);
   const slots = new Float64Array(total);
-  const strings: string[] = [];
+  // A third of a sync's strings are empty: they need no look-up.
+  const strings: string[] = [''];
   const stringSlots = new Map<string, number>();
   const others: unknown[] = [];
   let at = 0;
@@ -73,7 +74,10 @@ function pack(statements: readonly BatchStatement[]): PackedStatements {
     counts[index] = args.length;
     for (let arg = 0; arg < args.length; arg += 1, at += 1) {
       const value = args[arg];
-      if (typeof value === 'string') {
+      if (value === '') {
+        kinds[at] = Kind.String;
+        slots[at] = 0;
+      } else if (typeof value === 'string') {
         let slot = stringSlots.get(value);
         if (slot === undefined) {
           slot = strings.length;
