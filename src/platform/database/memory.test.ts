@@ -3,14 +3,15 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonNumber } from '../../utils/json';
 import { DatabaseStatementError, DatabaseUnavailableError } from './errors';
 import type { GroupCommitTiming } from './engine';
 import type { Database, DatabaseSchema } from './index';
 import { openMemoryDatabase } from './memory';
 import type { ClosableDatabase } from './memory';
-import { openThreadDatabase } from './thread';
+import { DatabaseThread } from './thread';
+import type { ThreadDatabaseOptions } from './thread';
 
 const TABLE = 'CREATE TABLE IF NOT EXISTS t(id INTEGER PRIMARY KEY, label TEXT, amount REAL)';
 
@@ -19,11 +20,28 @@ const TABLE = 'CREATE TABLE IF NOT EXISTS t(id INTEGER PRIMARY KEY, label TEXT, 
  * the browser's and Android's do, on a thread of its own.
  */
 const STORES = [
-  { where: 'on the same thread', openDatabase: openMemoryDatabase, clockInReach: true },
-  { where: 'on a thread of its own', openDatabase: openThreadDatabase, clockInReach: false },
+  {
+    where: 'on the same thread',
+    openDatabase: openMemoryDatabase,
+    opener: 'openMemoryDatabase',
+    clockInReach: true,
+  },
+  {
+    where: 'on a thread of its own',
+    // One thread for the cases, each opening its file on it: starting a thread costs far
+    // more than a case.
+    openDatabase: (options: ThreadDatabaseOptions & Parameters<typeof openMemoryDatabase>[0]) =>
+      (thread ??= new DatabaseThread()).open(options),
+    opener: 'openThreadDatabase',
+    clockInReach: false,
+  },
 ];
 
-describe.each(STORES)('a Node store $where', ({ openDatabase, clockInReach }) => {
+let thread: DatabaseThread | undefined;
+
+afterAll(() => thread?.end());
+
+describe.each(STORES)('a Node store $where', ({ openDatabase, opener, clockInReach }) => {
   let directory: string;
   const opened: ClosableDatabase[] = [];
 
@@ -247,7 +265,7 @@ describe.each(STORES)('a Node store $where', ({ openDatabase, clockInReach }) =>
           ...(await import(${JSON.stringify(join(import.meta.dirname, 'memory.ts'))})),
           ...(await import(${JSON.stringify(join(import.meta.dirname, 'thread.ts'))})),
         };
-        const db = await stores[${JSON.stringify(openDatabase.name)}]({
+        const db = await stores[${JSON.stringify(opener)}]({
           directory: ${JSON.stringify(directory)},
           name: 'test.db',
           schema: { version: 1, onCreate: (db) => db.run(${JSON.stringify(TABLE)}) },
