@@ -228,6 +228,26 @@ describe('a list that could not be had', () => {
     expect(backend.persisted.get(PreferenceKeys.businessId)).toBe(0);
     expect(screens()).toEqual(['BusinessSelection', 'DeviceRegistration']);
   });
+
+  it('an empty list says none is offered; a failed refresh of it says it failed', async () => {
+    const controller = await showingList('[]');
+    expect([controller.noBusinessOffered.value, controller.listFailed.value]).toEqual([
+      true,
+      false,
+    ]);
+
+    scripted.answerWith(plainAnswer(500, '{"message":"down"}', 'application/json'));
+    await controller.fetchBusinessList();
+    // Nothing to choose from is still on the screen: the refresh's failure is what it says.
+    expect(controller.listFailed.value).toBe(true);
+
+    scripted.answerWith(encodedAnswer('[{"id":9,"name":"Dockside"},{"id":4,"name":"Harbour"}]'));
+    await controller.fetchBusinessList();
+    expect([controller.noBusinessOffered.value, controller.listFailed.value]).toEqual([
+      false,
+      false,
+    ]);
+  });
 });
 
 describe('choosing a business', () => {

@@ -37,6 +37,11 @@ export class BusinessSelectionController implements Controller {
    * the screen says so and offers to ask again instead of an empty list.
    */
   readonly listFailed = new Observable(false);
+  /**
+   * The server answered with an empty list: there is nothing to choose, and "Done" would
+   * store a business the server then refuses, so the screen says so instead.
+   */
+  readonly noBusinessOffered = new Observable(false);
   /** The failed list was refused with 401: the session is gone, and a refresh cannot help. */
   readonly signInRefused = new Observable(false);
   /** Whether a list answered by the server is on the screen; "Done" waits for one. */
@@ -58,7 +63,7 @@ export class BusinessSelectionController implements Controller {
         // A refusal keeps the list as it was.
         this.signInRefused.value = response.status === 401;
         if (response.status !== 200) {
-          this.listFailed.value = !this.listShown;
+          this.listFailed.value = !this.listShowsAny();
           return;
         }
         const text = new EncryptionModes().decryptDataFromApi(response.body);
@@ -69,12 +74,18 @@ export class BusinessSelectionController implements Controller {
         if (list.length === 1 && only) this.selectBusiness(only);
         this.listShown = true;
         this.listFailed.value = false;
+        this.noBusinessOffered.value = list.length === 0;
         this.businessList.value = list;
       } catch (failure) {
-        this.listFailed.value = !this.listShown;
+        this.listFailed.value = !this.listShowsAny();
         throw failure;
       }
     });
+  }
+
+  /** Whether a list with a business in it is on the screen, which a failed refresh keeps. */
+  private listShowsAny(): boolean {
+    return this.listShown && this.businessList.value.length > 0;
   }
 
   /** A tap on a row or its radio button. */

@@ -187,6 +187,23 @@ describe('business selection screen', () => {
     }
   });
 
+  it('says so when the back-office offers no business, and a refresh brings the list', async () => {
+    await offerBusinesses('[]');
+    await logIn();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'The back-office offers no business to this login.' })
+      .waitFor();
+    // "Done" would store a business the server refuses: only a refresh or a sign-out is offered.
+    expect(await page.getByRole('button', { name: 'Done' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Sign out' }).waitFor();
+
+    await page.unroute('**/V2/public/epos/businesses/**');
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByRole('radio', { name: 'Harbour Grill & Bar' }).waitFor();
+    await page.getByRole('button', { name: 'Done' }).waitFor();
+  });
+
   it('chooses the only business at once', async () => {
     await offerBusinesses('[{"id":8,"name":"Dockside"}]');
     await logIn();

@@ -19,6 +19,7 @@ export function BusinessSelection() {
   const selectedBusinessName = useObservable(controller.selectedBusinessName);
   const listFailed = useObservable(controller.listFailed);
   const signInRefused = useObservable(controller.signInRefused);
+  const noBusinessOffered = useObservable(controller.noBusinessOffered);
 
   if (isLoading) {
     return (
@@ -36,11 +37,12 @@ export function BusinessSelection() {
     );
   }
 
-  if (listFailed) {
+  if (listFailed || noBusinessOffered) {
     return (
       <>
         <BusinessListFailed
-          signInRefused={signInRefused}
+          signInRefused={listFailed && signInRefused}
+          noBusinessOffered={!listFailed && noBusinessOffered}
           onRefresh={() => {
             void controller.fetchBusinessList();
           }}
