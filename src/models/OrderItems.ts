@@ -1,15 +1,6 @@
-import {
-  asJsonObject,
-  boolValue,
-  intValue,
-  isOwnKey,
-  listValue,
-  objectValue,
-  readInt,
-  readText,
-  textValue,
-} from '../utils/json';
-import type { JsonObject, JsonValue } from '../utils/json';
+import { asJsonObject, isOwnKey, readInt, readText } from '../utils/json';
+import type { JsonValue } from '../utils/json';
+import { taggedReaders, type MemberReaders } from '../utils/jsonMemberReaders';
 import type { RecordFields } from './RecordFields';
 
 /** The row of the `orderItems` table: exactly its 17 columns. */
@@ -94,13 +85,20 @@ export class OrderItems {
 
   /** Reads a server line object. */
   static fromJson(value: JsonValue): OrderItems {
-    const json = asJsonObject(value, 'An order item');
-    return OrderItems.read(json, readText(json, 'unique_id', ''), readInt(json, 'local_order_id'));
+    return OrderItems.fromMembers(asJsonObject(value, 'An order item'), taggedReaders);
+  }
+
+  /** `fromJson` of a line's members, read with these readers. */
+  static fromMembers(json: Record<string, unknown>, values: MemberReaders): OrderItems {
+    const uniqueId = values.text(Object.hasOwn(json, 'unique_id') ? json['unique_id'] : null, '');
+    const localOrderId = Object.hasOwn(json, 'local_order_id') ? json['local_order_id'] : null;
+    return OrderItems.read(json, uniqueId, values.int(localOrderId, null), values);
   }
 
   /** Reads a server line that is stored under its order's unique id and local row id. */
   static fromJson1(value: JsonValue, uniqueId: string, localOrderId: number | null): OrderItems {
-    return OrderItems.read(asJsonObject(value, 'An order item'), uniqueId, localOrderId);
+    const json = asJsonObject(value, 'An order item');
+    return OrderItems.read(json, uniqueId, localOrderId, taggedReaders);
   }
 
   /**
@@ -131,55 +129,60 @@ export class OrderItems {
     return line;
   }
 
-  private static read(json: JsonObject, uniqueId: string, localOrderId: number | null): OrderItems {
+  private static read(
+    json: Record<string, unknown>,
+    uniqueId: string,
+    localOrderId: number | null,
+    values: MemberReaders,
+  ): OrderItems {
     const line = new OrderItems();
     line.localOrderId = localOrderId;
     line.uniqueId = uniqueId;
     // One walk over the members, as for an order (see `OrderModel.fromJson`); an absent
     // member keeps its default, which is what its reader falls back to.
-    let product: JsonValue | undefined;
-    let ingredients: JsonValue | undefined;
-    let addons: JsonValue | undefined;
+    let product: unknown;
+    let ingredients: unknown;
+    let addons: unknown;
     for (const key in json) {
       if (!isOwnKey(json, key)) continue;
       const member = json[key];
       switch (key) {
         case 'local_item_id':
-          line.localItemId = intValue(member, null);
+          line.localItemId = values.int(member, null);
           break;
         case 'id':
-          line.id = intValue(member, null);
+          line.id = values.int(member, null);
           break;
         case 'product_id':
-          line.productId = intValue(member, null);
+          line.productId = values.int(member, null);
           break;
         case 'order_id':
-          line.orderId = intValue(member, null);
+          line.orderId = values.int(member, null);
           break;
         case 'updater_id':
-          line.updaterId = intValue(member, null);
+          line.updaterId = values.int(member, null);
           break;
         case 'product_name':
-          line.productName = textValue(member, '');
+          line.productName = values.text(member, '');
           break;
         case 'product_short_name':
-          line.productShortName = textValue(member, '');
+          line.productShortName = values.text(member, '');
           break;
         case 'special_instruction':
-          line.specialInstruction = textValue(member, '');
+          line.specialInstruction = values.text(member, '');
           break;
         case 'block_name':
-          line.blockName = textValue(member, '');
+          line.blockName = values.text(member, '');
           break;
         case 'block_id':
-          line.blockId = intValue(member, null);
+          line.blockId = values.int(member, null);
           break;
         case 'quantity':
-          line.quantity = intValue(member, 0);
+          line.quantity = values.int(member, 0);
           break;
         case 'is_kitchen_ready':
           // Only the JSON boolean true marks a server line ready; the integer 1 does not.
-          line.isKitchenReady = boolValue(member, false) ? 1 : 0;
+          line.isKitchenReady = values.bool(member, false) ? 1 : 0;
           break;
         case 'product':
           product = member;
@@ -193,10 +196,13 @@ export class OrderItems {
       }
     }
     // The members that fail the read when of another kind, in a fixed order.
-    const productJson = objectValue(product, 'product');
-    line.categoryId = productJson === null ? null : readInt(productJson, 'category_id');
-    line.orderItemIngredients = listValue(ingredients, 'order_item_ingredients');
-    line.orderItemAddons = listValue(addons, 'order_item_addons');
+    const productJson = values.object(product, 'product');
+    line.categoryId =
+      productJson === null || !Object.hasOwn(productJson, 'category_id')
+        ? null
+        : values.int(productJson['category_id'], null);
+    line.orderItemIngredients = values.keptList(ingredients, 'order_item_ingredients');
+    line.orderItemAddons = values.keptList(addons, 'order_item_addons');
     return line;
   }
 

@@ -1,13 +1,6 @@
-import {
-  asJsonObject,
-  floatValue,
-  intValue,
-  isOwnKey,
-  listValue,
-  strictTextValue,
-  textValue,
-} from '../utils/json';
+import { asJsonObject, isOwnKey } from '../utils/json';
 import type { JsonValue } from '../utils/json';
+import { taggedReaders, type MemberReaders } from '../utils/jsonMemberReaders';
 import type { OrderItems } from './OrderItems';
 import type { OrderWithItems } from './OrderWithItems';
 import type { RecordFields } from './RecordFields';
@@ -128,82 +121,94 @@ export class OrderModel {
 
   /** Reads a server order, a row of `orders`, or the order part of a joined row. */
   static fromJson(value: JsonValue): OrderModel {
-    const json = asJsonObject(value, 'An order');
+    const { order, items } = OrderModel.read(asJsonObject(value, 'An order'), taggedReaders);
+    order.serverItems = items as JsonValue[] | null;
+    return order;
+  }
+
+  /**
+   * Reads an order's members with these readers; its "order_items" are given as the list
+   * stands, for the caller to keep or to read.
+   */
+  static read(
+    json: Record<string, unknown>,
+    values: MemberReaders,
+  ): { order: OrderModel; items: unknown[] | null } {
     const order = new OrderModel();
     // One walk over the members rather than a lookup of each by name: a sync reads a
     // thousand orders, and a lookup by a name that changes from call to call is slow. A
     // member that is absent keeps its default, which is what its reader falls back to.
-    let orderType: JsonValue | undefined;
-    let orderItems: JsonValue | undefined;
+    let orderType: unknown;
+    let orderItems: unknown;
     for (const key in json) {
       if (!isOwnKey(json, key)) continue;
       const member = json[key];
       switch (key) {
         case 'local_order_id':
-          order.localOrderId = intValue(member, null);
+          order.localOrderId = values.int(member, null);
           break;
         case 'id':
-          order.id = intValue(member, null);
+          order.id = values.int(member, null);
           break;
         case 'unique_id':
-          order.uniqueId = textValue(member, '');
+          order.uniqueId = values.text(member, '');
           break;
         case 'order_status':
-          order.orderStatus = textValue(member, '');
+          order.orderStatus = values.text(member, '');
           break;
         case 'updater_id':
-          order.updaterId = intValue(member, null);
+          order.updaterId = values.int(member, null);
           break;
         case 'customer_id':
-          order.customerId = intValue(member, null);
+          order.customerId = values.int(member, null);
           break;
         case 'customer_name':
-          order.customerName = textValue(member, null);
+          order.customerName = values.text(member, null);
           break;
         case 'device_id':
-          order.deviceId = intValue(member, null);
+          order.deviceId = values.int(member, null);
           break;
         case 'order_action_id':
-          order.orderActionId = intValue(member, null);
+          order.orderActionId = values.int(member, null);
           break;
         case 'order_status_id':
-          order.orderStatusId = intValue(member, null);
+          order.orderStatusId = values.int(member, null);
           break;
         case 'order_type_id':
-          order.orderTypeId = intValue(member, null);
+          order.orderTypeId = values.int(member, null);
           break;
         case 'table_id':
-          order.tableId = intValue(member, null);
+          order.tableId = values.int(member, null);
           break;
         case 'table_number':
-          order.tableNumber = textValue(member, null);
+          order.tableNumber = values.text(member, null);
           break;
         case 'sub_total':
-          order.subTotal = floatValue(member, 0);
+          order.subTotal = values.float(member, 0);
           break;
         case 'gratuity':
-          order.gratuity = floatValue(member, 0);
+          order.gratuity = values.float(member, 0);
           break;
         case 'service_charge':
-          order.serviceCharge = floatValue(member, 0);
+          order.serviceCharge = values.float(member, 0);
           break;
         case 'delivery_charge':
-          order.deliveryCharge = floatValue(member, 0);
+          order.deliveryCharge = values.float(member, 0);
           break;
         case 'discount':
-          order.discount = floatValue(member, 0);
+          order.discount = values.float(member, 0);
           break;
         case 'tax':
-          order.tax = floatValue(member, 0);
+          order.tax = values.float(member, 0);
           break;
         case 'total':
-          order.total = floatValue(member, 0);
+          order.total = values.float(member, 0);
           break;
         case 'total_paid':
-          order.totalPaid = floatValue(member, 0);
+          order.totalPaid = values.float(member, 0);
           break;
         case 'due_amount':
-          order.dueAmount = floatValue(member, 0);
+          order.dueAmount = values.float(member, 0);
           break;
         case 'order_type':
           orderType = member;
@@ -215,9 +220,8 @@ export class OrderModel {
     }
     // The members that fail the read when of another kind, read in a fixed order so that
     // the same fault is named whatever the order of the members.
-    order.orderType = strictTextValue(orderType, 'order_type');
-    order.serverItems = listValue(orderItems, 'order_items');
-    return order;
+    order.orderType = values.strictText(orderType, 'order_type');
+    return { order, items: values.list(orderItems, 'order_items') };
   }
 
   /** The order's row: never its lines nor the board's members. */

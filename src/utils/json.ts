@@ -61,7 +61,7 @@ function memberOf(json: JsonObject, key: string): JsonValue | undefined {
  * prototype. Written as `hasOwnProperty.call` because, inside for…in, engines turn exactly
  * that into a check of the object's shape, where `Object.hasOwn` stays a lookup.
  */
-export function isOwnKey(json: JsonObject, key: string): boolean {
+export function isOwnKey(json: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(json, key);
 }
 

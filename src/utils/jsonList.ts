@@ -1,10 +1,12 @@
 import { parseJson, type JsonValue } from './json';
 import { scanJson } from './jsonScanner';
 import {
+  readUntagged,
   readWithNativeParser,
   topLevelListMembers,
   type KnownMemberAt,
   type ListSeen,
+  type UntaggedJson,
 } from './nativeJsonReader';
 
 /**
@@ -27,6 +29,13 @@ export interface JsonListMembers {
    */
   memberText(index: number): string | undefined;
   /**
+   * The member at `index` as the engine's parser reads it, its numbers left to the reader to
+   * tag (see `UntaggedJson`), so that a reader of a few of its parts visits no others;
+   * undefined for a list that was read whole, or where the engine's parser cannot read it:
+   * `member` then reads it, and names any fault.
+   */
+  untaggedMember(index: number): UntaggedJson | undefined;
+  /**
    * Where the text of the member at `index` stands: the list's whole text and the member's
    * start and end in it (those of `memberText`), so that it can be read in place; undefined
    * for a list that was read whole.
@@ -47,6 +56,7 @@ export function membersOf(list: readonly JsonValue[]): JsonListMembers {
     length: list.length,
     member: (index) => list[index] ?? null,
     memberText: () => undefined,
+    untaggedMember: () => undefined,
     memberSource: () => undefined,
   };
 }
@@ -68,6 +78,7 @@ export function readJsonListMembers(
   const seen: ListSeen = { exponents: false, passedOver: new Set() };
   const spans = topLevelListMembers(text, knownAt, seen);
   if (spans === undefined) return undefined;
+  const sawNoExponent = (index: number): boolean => !seen.exponents && !seen.passedOver.has(index);
   const spanOf = (index: number): [number, number] => {
     const span = spans[index];
     if (span === undefined) throw new RangeError(`No member ${index}`);
@@ -88,8 +99,12 @@ export function readJsonListMembers(
       const member = text.slice(start, end);
       // The cut read every character of this member outside its strings: where it saw no
       // exponent, the reader need not look for one.
-      if (seen.exponents || seen.passedOver.has(index)) return parseJson(member);
+      if (!sawNoExponent(index)) return parseJson(member);
       return readWithNativeParser(member, true) ?? scanJson(member);
+    },
+    untaggedMember(index) {
+      const [start, end] = spanOf(index);
+      return readUntagged(text.slice(start, end), sawNoExponent(index));
     },
   };
 }

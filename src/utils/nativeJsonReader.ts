@@ -329,7 +329,8 @@ export class Tagger {
     return new JsonNumber('integer', value, Number.isSafeInteger(value) ? undefined : literal);
   }
 
-  private isMark(value: unknown): boolean {
+  /** Whether the value is a marked string, which stands for a float. */
+  isMark(value: unknown): value is string {
     return this.marks && typeof value === 'string' && value.charCodeAt(0) === MARK_CODE;
   }
 
@@ -378,6 +379,28 @@ function marksAreDistinct(text: string, marking: Marking): boolean {
   return marking.count === 0 || !text.includes('\\u0000');
 }
 
+/**
+ * Whether every mark stands where a value stands: one that a key's colon follows was a
+ * number where a key belongs, which makes the text malformed. A reader that does not visit
+ * every value learns it here, where a full walk counts the marks it turns back.
+ */
+function marksAreValues(marking: Marking): boolean {
+  const { marked, count } = marking;
+  if (count === 0) return true;
+  let found = 0;
+  let at = marked.indexOf(MARK_OPEN);
+  while (at !== -1) {
+    // A marked number holds no quote: the first one after it closes it.
+    const close = marked.indexOf('"', at + MARK_OPEN.length);
+    if (close === -1 || marked.charCodeAt(skipWhitespace(marked, close + 1)) === COLON) {
+      return false;
+    }
+    found += 1;
+    at = marked.indexOf(MARK_OPEN, close + 1);
+  }
+  return found === count;
+}
+
 function parseMarked(marked: string): unknown {
   try {
     return JSON.parse(marked);
@@ -414,12 +437,60 @@ function readMarked(text: string, marking: Marking): JsonValue | undefined {
  * differently: the caller then reads it with the full scanner, which names any fault.
  */
 export function readWithNativeParser(text: string, noExponents = false): JsonValue | undefined {
+  return readMarkedAtDotsOrEverywhere(text, noExponents, readMarked);
+}
+
+/**
+ * What `read` gives of the text marked at its dots, or else of the text marked by the pass
+ * over every character; undefined when neither gives an answer, or where objects inherit
+ * keys, which a walk of the members would take for their own.
+ */
+function readMarkedAtDotsOrEverywhere<T>(
+  text: string,
+  noExponents: boolean,
+  read: (text: string, marking: Marking) => T | undefined,
+): T | undefined {
   if (objectsInheritKeys()) return undefined;
   const quick = markAtDots(text, noExponents);
-  const quickly = quick && readMarked(text, quick);
+  const quickly = quick && read(text, quick);
   if (quickly !== undefined) return quickly;
   const thorough = markEveryNumber(text);
-  return thorough && readMarked(text, thorough);
+  return thorough && read(text, thorough);
+}
+
+/**
+ * A text as the engine's parser reads it from its marked text, no number tagged: a number
+ * is an integer when whole and a float when not, and a string that `tagger.isMark` names is
+ * a marked float (`markedFloat`), one of those that `JsonNumber`s tell from integers. A
+ * reader that reads a few parts of a large value reads them so, and tags only the parts it
+ * keeps, with `tagger`: the rest is never visited.
+ */
+export interface UntaggedJson {
+  readonly value: unknown;
+  readonly tagger: Tagger;
+}
+
+/** The value of a marked float of an `UntaggedJson` (see `markedNumber`). */
+export function markedFloat(marked: string): number {
+  return Number(marked.slice(1));
+}
+
+/** The marked text parsed, if it gives an answer whose marks all stand as values. */
+function parseUntaggedMarked(text: string, marking: Marking): UntaggedJson | undefined {
+  if (!marksAreDistinct(text, marking) || !marksAreValues(marking)) return undefined;
+  const value = parseMarked(marking.marked);
+  return value === undefined ? undefined : { value, tagger: new Tagger(marking, text) };
+}
+
+/**
+ * The text parsed by the engine, its numbers left untagged (see `UntaggedJson`), or
+ * undefined where the engine's parser cannot read it so: a text that is malformed, or
+ * whose marks could not be told from its own strings. The parts a reader reads are the
+ * values that `readWithNativeParser` gives for them, but for integers beyond 15 digits
+ * that `tagger` cannot give their digits (`Tagger.unknownDigits`).
+ */
+export function readUntagged(text: string, noExponents = false): UntaggedJson | undefined {
+  return readMarkedAtDotsOrEverywhere(text, noExponents, parseUntaggedMarked);
 }
 
 function isWhitespace(code: number): boolean {

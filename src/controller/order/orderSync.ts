@@ -3,8 +3,9 @@ import { send } from '../../api/send';
 import { systemClock } from '../../core/clock';
 import { logDiagnostic, printLine } from '../../core/log';
 import type { Observable } from '../../core/Observable';
-import { OrderItems, type OrderItemRow } from '../../models/OrderItems';
+import type { OrderItems, OrderItemRow } from '../../models/OrderItems';
 import { OrderModel } from '../../models/OrderModel';
+import { readOrderOfList } from '../../models/orderOfList';
 import type { Database, SqlArgument } from '../../platform/database';
 import { DatabaseHelper, WriteBatch } from '../../services/DatabaseHelper';
 import {
@@ -16,7 +17,7 @@ import {
 } from '../../services/knownRows';
 import { listedTextDigest } from '../../services/syncedOrders';
 import { EncryptionModes } from '../../utils/EncryptionModes';
-import { asJsonObject, parseJson, type JsonValue } from '../../utils/json';
+import { asJsonObject, parseJson } from '../../utils/json';
 import type { JsonListMembers } from '../../utils/jsonList';
 import { TaskSlicer } from '../../utils/taskSlicer';
 import { noteSignInAnswer, sortByOrderIndex, type BoardState } from './boardState';
@@ -30,7 +31,7 @@ import {
 } from './lineStore';
 import { listedOrders, type ListedOrder, type ListedOrders } from './listedOrders';
 import {
-  creationInstant,
+  readIsoInstant,
   serverClockAheadMs,
   setCreationInstant,
   setCreationTime,
@@ -82,35 +83,11 @@ interface ListedEntry {
 }
 
 /**
- * One order of the list; one that cannot be read carries its failure instead, so that one
- * bad order is reported and skipped rather than hiding every good one behind it.
- */
-function readListedOrder(
-  element: JsonValue,
-  serverAheadMs: number,
-  text?: string,
-): Pick<ListedEntry, 'read' | 'failure'> {
-  try {
-    const order = OrderModel.fromJson(element);
-    const createdMs = creationInstant(element);
-    setCreationInstant(order, createdMs, serverAheadMs);
-    const lines = (order.serverItems ?? []).map((entry) => OrderItems.fromJson(entry));
-    // Read into lines, the tree is let go: the board keeps a thousand records, and every
-    // tree kept with them would be copied by the collector at each of its passes.
-    order.serverItems = null;
-    const { localOrderId } = order;
-    return {
-      read: { order, lines, hasLines: lines.length > 0, localOrderId, createdMs, text },
-    };
-  } catch (failure) {
-    return { read: undefined, failure };
-  }
-}
-
-/**
- * `readListedOrder` of the list's member at `position`, whose own text may be at fault. A
- * member of the same text as one the last sync read and stored is not read again: its
- * record and lines are copies of what that sync made of it.
+ * `readOrderOfList` of the list's member at `position`, whose own text may be at fault: one
+ * that cannot be read carries its failure instead, so that one bad order is reported and
+ * skipped rather than hiding every good one behind it. A member of the same text as one the
+ * last sync read and stored is not read again: its record and lines are copies of what that
+ * sync made of it.
  */
 function readListedMember(
   elements: JsonListMembers,
@@ -129,13 +106,17 @@ function readListedMember(
       read: { order, lines, hasLines: true, localOrderId, createdMs, text, listed: last },
     };
   }
-  let element: JsonValue;
   try {
-    element = elements.member(position);
+    const { order, lines, createdAt } = readOrderOfList(elements, position);
+    const createdMs = createdAt === null ? null : readIsoInstant(createdAt);
+    setCreationInstant(order, createdMs, serverAheadMs);
+    const { localOrderId } = order;
+    return {
+      read: { order, lines, hasLines: lines.length > 0, localOrderId, createdMs, text },
+    };
   } catch (failure) {
     return { read: undefined, failure };
   }
-  return readListedOrder(element, serverAheadMs, text);
 }
 
 /** The order of an entry that the sync stores: read, with lines, and not bumped since. */
