@@ -323,14 +323,26 @@ export class OrderController implements Controller, BoardState {
     const isFirst = this.isFirstSync;
     this.isFirstSync = false;
     const taken = this.fullSyncs.wholeLists;
-    await fetchData(this, {
-      background: !foreground,
-      whenListMissed: async () => {
-        if (isFirst && this.isSignInRefused.value !== true) {
-          await this.storedBoard.place(this, this.preferences);
-        }
-      },
-    });
+    const placeStored = async () => {
+      if (isFirst && this.isSignInRefused.value !== true) {
+        await this.storedBoard.place(this, this.preferences);
+      }
+    };
+    // A server that never answers: the kitchen works on the stored orders meanwhile.
+    const stopWaiting = isFirst
+      ? this.storedBoard.showWhileListAwaited({
+          listAwaited: () => this.fullSyncs.listAwaited,
+          place: placeStored,
+          show: () => {
+            this.isLoading.value = false;
+          },
+        })
+      : undefined;
+    try {
+      await fetchData(this, { background: !foreground, whenListMissed: placeStored });
+    } finally {
+      stopWaiting?.();
+    }
     if (this.fullSyncs.wholeLists === taken) return;
     this.storedBoard.listTaken(this);
     // Orders first shown from the store are timed from their creation from now on.

@@ -503,6 +503,24 @@ describe('kitchen-grade service on the board', () => {
       expect(await ticketLabels(page)).toEqual(labels);
     });
 
+    it('shows the orders it stored while a reload’s list is long in coming, and takes the list when it comes', async () => {
+      const labels = await ticketLabels(page);
+      const open = await openCount();
+      // The server takes the request and says nothing for a while, well within the time-out.
+      server.setFaults({ latencyMs: 8000, pathContains: FULL_FETCH });
+      createTable(90);
+      await reload();
+      const stored = page.getByRole('status').filter({
+        hasText: /^No order list from the server — showing the orders stored on this display$/,
+      });
+      await stored.waitFor(PATIENCE);
+      expect(await ticketLabels(page)).toEqual(labels);
+      expect(await openCount()).toBe(open);
+      await stored.waitFor({ state: 'detached', ...PATIENCE });
+      await expect.poll(openCount, PATIENCE).toBe(open + 1);
+      server.backoffice.resetFaults();
+    });
+
     it('shows the banner through a dropped server and heals after its return', async () => {
       await banner().waitFor({ state: 'detached', ...PATIENCE });
       const open = await openCount();

@@ -71,6 +71,11 @@ export class FullSyncRecord {
     return run.ended;
   }
 
+  /** Whether a sync runs whose list has not been answered yet. */
+  get listAwaited(): boolean {
+    return this.current !== undefined && this.current.answeredAt === undefined;
+  }
+
   /** The running sync's list was answered with the orders. */
   listAnswered(): void {
     if (this.current) this.current.answeredAt = this.moment();

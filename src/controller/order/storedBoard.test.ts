@@ -197,3 +197,42 @@ describe('a board that restarts without the server list', () => {
     expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([]);
   });
 });
+
+describe('a board that restarts while its server takes the list and says nothing', () => {
+  it('shows the orders it stored once the list is awaited past its patience, and takes the list when it comes', async () => {
+    server.answer('/orders/', { json: LAST_LIST });
+    await startedBoard();
+    server.reset();
+    const release = server.hold('/orders/');
+    released.push(release);
+    server.answer('/orders/', {
+      json: [
+        LAST_LIST[2],
+        { id: 9, unique_id: 'U9', order_status_id: 1, order_items: [{ id: 91 }] },
+      ],
+    });
+    // A request time-out far longer than the wait, as the app's is.
+    installBoard(server.url, kept, 10_000, directory);
+    watchRequests(server.url, 10_000);
+    const made = new OrderController();
+    made.storedBoard.patienceMs = 50;
+    const controller = initialised(new ControllerRegistry().put(made));
+    await vi.waitFor(() => expect(controller.storedBoard.isShown.value).toBe(true), {
+      timeout: 5000,
+    });
+    // The spinner has gone: the cooks see the tickets while the list is still awaited.
+    await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), { timeout: 5000 });
+    expect(tabs(controller)).toEqual({
+      open: ['U1', 'U3', 'U5'],
+      completed: ['U2', 'U4'],
+      shownAsStored: true,
+    });
+    expect(server.asked.filter((path) => path.endsWith('/orders/'))).toHaveLength(1);
+
+    release();
+    await controller.settled();
+    expect(tabs(controller)).toEqual({ open: ['U3', 'U9'], completed: [], shownAsStored: false });
+    // The kitchen saw the board when it came: an arrival, unlike the orders it already held.
+    expect([...controller.freshTickets.ids.value]).toEqual(['U9']);
+  });
+});

@@ -1,4 +1,5 @@
 import { reportFailure } from '../../api/guarded';
+import { systemClock, type Clock } from '../../core/clock';
 import { PreferenceKeys } from '../../api/preferenceKeys';
 import { Observable } from '../../core/Observable';
 import { OrderItems } from '../../models/OrderItems';
@@ -122,10 +123,44 @@ export async function readStoredTabs(list: LastList): Promise<StoredTabs> {
 export class StoredBoard {
   /** True while the tabs show the stored orders rather than a list the server sent. */
   readonly isShown = new Observable(false);
+  /**
+   * How long a start waits for the server's list before it shows the stored orders: a
+   * kitchen's list comes well within it on a working network, and a server that takes the
+   * request and never answers would otherwise keep the cooks before a spinner for the
+   * whole request time-out.
+   */
+  patienceMs = 3000;
   private placed: StoredTabs | undefined;
   private keptText: string | undefined;
 
-  constructor(private readonly read: (list: LastList) => Promise<StoredTabs> = readStoredTabs) {}
+  constructor(
+    private readonly read: (list: LastList) => Promise<StoredTabs> = readStoredTabs,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /**
+   * Places the stored orders (`place`) once the list has been awaited for `patienceMs`, and
+   * if they stand and the list is still awaited, shows them (`show`: the first sync's
+   * spinner goes, while the sync waits on and replaces them once its list comes). Returns
+   * the function that stops the wait, to be called when the sync ends.
+   */
+  showWhileListAwaited(parts: {
+    readonly listAwaited: () => boolean;
+    readonly place: () => Promise<void>;
+    readonly show: () => void;
+  }): () => void {
+    let ended = false;
+    const timer = this.clock.setTimeout(() => {
+      if (!parts.listAwaited()) return;
+      void parts.place().then(() => {
+        if (!ended && parts.listAwaited() && this.isShown.value) parts.show();
+      });
+    }, this.patienceMs);
+    return () => {
+      ended = true;
+      this.clock.clearTimeout(timer);
+    };
+  }
 
   /**
    * Puts the stored orders of this business's last list on the tabs, when nothing else has
