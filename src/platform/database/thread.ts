@@ -8,7 +8,7 @@ import type { ClosableDatabase } from './memory';
 import { prepareOpenedDatabase } from './open';
 import type { WorkerBatch, WorkerReplies, WorkerResponse } from './protocol';
 import type { CloseRequest, PlaceRequest, ThreadNotice, ThreadStart } from './thread.worker';
-import { encodeBatch } from './threadWire';
+import { decodeReplies, encodeBatch } from './threadWire';
 import { DatabaseWorkerClient } from './workerClient';
 import type { DatabaseChannel } from './workerClient';
 
@@ -162,7 +162,7 @@ export class DatabaseThread {
   private answered(replies: WorkerReplies, to = this.session): void {
     this.unanswered -= replies.length;
     if (this.unanswered === 0 && this.ready) this.idle();
-    to?.deliver(replies);
+    to?.deliver(decodeReplies(replies));
   }
 
   private fail(message: string): void {

@@ -11,7 +11,7 @@ import { DatabaseStatementError, DatabaseUnavailableError } from './errors';
 import { BetterSqliteConnection, openNativeFile, toStatementError } from './memory';
 import type { WorkerBatch, WorkerReplies, WorkerRequest, WorkerResponse } from './protocol';
 import { answerRequest } from './requests';
-import { decodeBatch } from './threadWire';
+import { decodeBatch, encodeReplies } from './threadWire';
 
 /** What the thread is started with: its end of the channel for every request and answer. */
 export interface ThreadStart {
@@ -57,7 +57,8 @@ port.on('message', (message: ThreadRequest) => {
   for (const request of decodeBatch(message)) {
     replies.push(request.op === 'open' ? open(request) : answerRequest(engine, request, failure));
   }
-  port.postMessage(replies satisfies WorkerReplies);
+  const wire = encodeReplies(replies satisfies WorkerReplies);
+  port.postMessage(wire.replies, wire.transfer);
 });
 port.postMessage({ notice: 'ready' } satisfies ThreadNotice);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkerBatch } from './protocol';
-import { decodeBatch, encodeBatch } from './threadWire';
+import type { WorkerBatch, WorkerReplies } from './protocol';
+import { decodeBatch, decodeReplies, encodeBatch, encodeReplies } from './threadWire';
 
 /** As it crosses to another thread. */
 function crossed(batch: WorkerBatch): WorkerBatch {
@@ -50,5 +50,34 @@ describe('writes packed for the database thread', () => {
     const given = runAll.statements.flatMap(({ args }) => args);
     expect(given).toHaveLength(values.length);
     given.forEach((value, index) => expect(Object.is(value, values[index])).toBe(true));
+  });
+
+  it('gives back every answer, and every cell of a result set exactly', () => {
+    const cells = [
+      [2n ** 63n - 1n, 'Fryer', 12.5, null],
+      [-(2n ** 63n), '', -0, new Uint8Array([1, 2, 3])],
+      [0n, 'Fryer', Number.NaN, 'last'],
+    ];
+    const replies: WorkerReplies = [
+      { id: 1, ok: true, value: { columns: ['a', 'b', 'c', 'd'], rows: cells } },
+      { id: 2, ok: true, value: { columns: [], rows: [] } },
+      { id: 3, ok: true, value: [4, 5] },
+      { id: 4, ok: true, value: { lastInsertRowId: 9, changes: 1 } },
+      { id: 5, ok: false, message: 'no such table: t', code: 'SQLITE_ERROR' },
+      { id: 6, ok: true, value: null },
+    ];
+    const { replies: wire, transfer } = encodeReplies(replies);
+    const back = decodeReplies(structuredClone(wire, { transfer }));
+    expect(back).toEqual(replies);
+    const [first] = back;
+    if (!first?.ok || first.value === null || !('rows' in first.value)) {
+      throw new Error('The result set was not given back');
+    }
+    const given = first.value.rows.flat();
+    const sent = cells.flat();
+    given.forEach((cell, index) => {
+      if (cell instanceof Uint8Array) expect(cell).toEqual(sent[index]);
+      else expect(Object.is(cell, sent[index])).toBe(true);
+    });
   });
 });

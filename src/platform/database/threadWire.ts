@@ -1,5 +1,12 @@
 import type { SqlArgument } from './index';
-import type { BatchStatement, WorkerBatch, WorkerRequest } from './protocol';
+import type {
+  BatchStatement,
+  WorkerBatch,
+  WorkerReplies,
+  WorkerRequest,
+  WorkerResponse,
+} from './protocol';
+import type { ResultSet, SqlCell } from './rows';
 
 /**
  * The statements of one write as they cross to the Node thread: each value's kind and
@@ -126,4 +133,127 @@ function unpack({ sqls, counts, kinds, slots, strings, others }: PackedStatement
     statements.push({ sql: sqls[index] as string, args });
   }
   return statements;
+}
+
+/** A result set as it comes back from the Node thread, packed as the writes go there. */
+interface PackedRows {
+  readonly columns: readonly string[];
+  readonly count: number;
+  readonly kinds: Uint8Array<ArrayBuffer>;
+  /** An INTEGER cell's value. */
+  readonly integers: BigInt64Array<ArrayBuffer>;
+  /** A REAL cell's value, or where in `strings` or `others` the cell is. */
+  readonly slots: Float64Array<ArrayBuffer>;
+  readonly strings: readonly string[];
+  /** Cells of any other kind (a blob), as they are. */
+  readonly others: readonly SqlCell[];
+}
+
+const enum CellKind {
+  Null = 0,
+  Integer = 1,
+  Real = 2,
+  Text = 3,
+  Other = 4,
+}
+
+type WireResponse =
+  WorkerResponse | { readonly id: number; readonly ok: true; readonly rows: PackedRows };
+
+/**
+ * The answers, each result set packed, and the buffers to hand over with them: a lookup of
+ * 400 stored orders answers with 13,000 cells, which the sync's thread would otherwise
+ * rebuild one by one, each integer a bigint of its own.
+ */
+export function encodeReplies(replies: WorkerReplies): {
+  replies: WorkerReplies;
+  transfer: ArrayBuffer[];
+} {
+  const transfer: ArrayBuffer[] = [];
+  const wire = replies.map((reply): WireResponse => {
+    if (!reply.ok || !isResultSet(reply.value)) return reply;
+    const rows = packRows(reply.value);
+    transfer.push(rows.kinds.buffer, rows.integers.buffer, rows.slots.buffer);
+    return { id: reply.id, ok: true, rows };
+  });
+  return { replies: wire as WorkerReplies, transfer };
+}
+
+/** The answers as they were before `encodeReplies`. */
+export function decodeReplies(replies: WorkerReplies): WorkerResponse[] {
+  return (replies as readonly WireResponse[]).map((reply) =>
+    'rows' in reply ? { id: reply.id, ok: true, value: unpackRows(reply.rows) } : reply,
+  );
+}
+
+function isResultSet(value: unknown): value is ResultSet {
+  return typeof value === 'object' && value !== null && 'columns' in value && 'rows' in value;
+}
+
+function packRows({ columns, rows }: ResultSet): PackedRows {
+  const width = columns.length;
+  const kinds = new Uint8Array(rows.length * width);
+  const integers = new BigInt64Array(rows.length * width);
+  const slots = new Float64Array(rows.length * width);
+  const strings: string[] = [''];
+  const stringSlots = new Map<string, number>();
+  const others: SqlCell[] = [];
+  let at = 0;
+  for (const row of rows) {
+    for (let column = 0; column < width; column += 1, at += 1) {
+      const cell = row[column] ?? null;
+      if (typeof cell === 'bigint') {
+        kinds[at] = CellKind.Integer;
+        integers[at] = cell;
+      } else if (typeof cell === 'number') {
+        kinds[at] = CellKind.Real;
+        slots[at] = cell;
+      } else if (typeof cell === 'string') {
+        kinds[at] = CellKind.Text;
+        if (cell === '') continue;
+        let slot = stringSlots.get(cell);
+        if (slot === undefined) {
+          slot = strings.length;
+          strings.push(cell);
+          stringSlots.set(cell, slot);
+        }
+        slots[at] = slot;
+      } else if (cell !== null) {
+        kinds[at] = CellKind.Other;
+        slots[at] = others.length;
+        others.push(cell);
+      }
+    }
+  }
+  return { columns, count: rows.length, kinds, integers, slots, strings, others };
+}
+
+function unpackRows({ columns, count, kinds, integers, slots, strings, others }: PackedRows) {
+  const width = columns.length;
+  const rows: SqlCell[][] = [];
+  let at = 0;
+  for (let index = 0; index < count; index += 1) {
+    const row = new Array<SqlCell>(width);
+    for (let column = 0; column < width; column += 1, at += 1) {
+      const slot = slots[at] as number;
+      switch (kinds[at]) {
+        case CellKind.Integer:
+          row[column] = integers[at] as bigint;
+          break;
+        case CellKind.Real:
+          row[column] = slot;
+          break;
+        case CellKind.Text:
+          row[column] = strings[slot] as string;
+          break;
+        case CellKind.Other:
+          row[column] = others[slot] as SqlCell;
+          break;
+        default:
+          row[column] = null;
+      }
+    }
+    rows.push(row);
+  }
+  return { columns, rows };
 }
