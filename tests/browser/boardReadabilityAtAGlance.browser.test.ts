@@ -25,6 +25,7 @@ let server: RunningBackoffice;
 let page: Page;
 
 const BURGER = 'Classic Beef Burger';
+const START = new Date('2026-12-20T18:00:00');
 const SCREENS = [
   [1024, 600],
   [1280, 800],
@@ -163,7 +164,11 @@ freshBoardForEachTest(
       createOrder({ orderTypeId: 1, tableNumber: '7', statusId: 4 });
       createOrder({ orderTypeId: 4, customerName: 'Freya Clarke', statusId: 6 });
       createOrder({ orderTypeId: 5, customerName: 'Oliver Bennett', statusId: 7 });
+      for (const table of ['14', '15', '16']) {
+        createOrder({ orderTypeId: 1, tableNumber: table, statusId: 2 });
+      }
     },
+    beforeOnboarding: (board) => board.clock.install({ time: START }),
     ready: (board) => ticket(board, '12').waitFor(PATIENCE),
   }),
   (scene) => ({ page } = scene),
@@ -174,6 +179,8 @@ describe('a ticket’s header at every screen and text size', () => {
     'keeps its place, count and age to two rows, and no part over another, at %ix%i',
     async (width, height) => {
       await page.setViewportSize({ width, height });
+      // Ages past the hour, the widest they are drawn.
+      await page.clock.fastForward('01:05:00');
       await leaveWaiting('Freya Clarke');
       for (const step of TEXT_STEPS) {
         await choose('Text size', step);
@@ -182,9 +189,24 @@ describe('a ticket’s header at every screen and text size', () => {
         const arrival = `Arrival ${step}`;
         createOrder({ orderTypeId: 2, customerName: arrival, statusId: 1 });
         await ticket(page, arrival).getByText('New', { exact: true }).waitFor(PATIENCE);
+        // And the widest place number, further down.
+        const grid = page.locator('[data-board-scroller]');
+        const tenth = tickets(page).filter({
+          has: page.getByRole('img', { name: 'Place 10', exact: true }),
+        });
+        await expect
+          .poll(async () => {
+            await grid.evaluate((element) => element.scrollBy({ top: element.clientHeight / 2 }));
+            return tenth.count();
+          }, PATIENCE)
+          .toBe(1);
+        const tenthLabel = (await tenth.getAttribute('aria-label')) ?? '';
+        await grid.evaluate((element) => element.scrollTo({ top: 0 }));
         const waiting = ticket(page, 'Freya Clarke');
-        for (const article of [...(await firstRow()), waiting]) {
+        const placeTen = ticket(page, tenthLabel);
+        for (const article of [...(await firstRow()), placeTen, waiting]) {
           if (article === waiting) await scrollUntilDrawn('Freya Clarke');
+          if (article === placeTen) await scrollUntilDrawn(tenthLabel);
           const header = article.locator('header');
           const label = `${step}, ${(await article.getAttribute('aria-label')) ?? ''}`;
           const count = header.getByText(/^Items remaining: /);

@@ -101,8 +101,11 @@ export function headerScaled(px: number): string {
  * width in it, so that it follows the text size and the screen without any script.
  */
 const TICKET_EM = 16;
-/** The narrowest ticket, in own pixels, whose place, count and age stand on one row. */
-const ONE_ROW_COUNT = 250;
+/**
+ * The narrowest ticket, in own pixels, whose place, count and age stand on one row, at their
+ * widest: place 10, "Items remaining: 12" and an age past the hour.
+ */
+const ONE_ROW_COUNT = 256;
 
 function ticketStyles(theme: Theme) {
   const text = bodyText(theme);
@@ -248,6 +251,7 @@ function ticketStyles(theme: Theme) {
     [selector(ticketClass.status)]: {
       ...text,
       fontSize: headerScaled(12),
+      fontWeight: 600,
       color: 'inherit',
       marginTop: headerScaled(2),
     },
