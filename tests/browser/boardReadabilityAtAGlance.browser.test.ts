@@ -320,6 +320,21 @@ describe('the board’s frame on a larger screen', () => {
     for (const part of ['tab', 'tabWidth', 'textSize', 'icon'] as const) {
       expect(wall[part] / tablet[part], part).toBeCloseTo(scale, 1);
     }
+    // The all-day panel opened from the strip grows with it, beside the tickets, not over them.
+    await page.getByRole('button', { name: 'All-day counts', exact: true }).click();
+    const panel = page.getByRole('region', { name: 'All-day counts' });
+    const addon = panel.getByText(/^Bacon/).first();
+    await addon.waitFor(PATIENCE);
+    await expect
+      .poll(async () => (await box(page.getByTestId('order-grid'))).width, PATIENCE)
+      .toBeLessThan(1920 - 320 * scale);
+    const grid = await box(page.getByTestId('order-grid'));
+    const paper = await box(panel.locator('..'));
+    expect(paper.width / 320, 'panel').toBeCloseTo(scale, 1);
+    expect(grid.x + grid.width, 'grid beside the panel').toBeLessThanOrEqual(paper.x + 0.5);
+    expect(await contrastOf(addon), 'add-on in the panel').toBeGreaterThanOrEqual(AA_CONTRAST);
+    await page.getByRole('button', { name: 'All-day counts', exact: true }).click();
+
     // Nothing of the strip lies over the tabs, and all of it stays on the screen.
     const tabs = await box(page.getByRole('tablist'));
     for (const control of ['Sound', 'All-day counts', 'Text size', 'Tickets per row']) {

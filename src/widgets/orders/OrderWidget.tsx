@@ -268,8 +268,9 @@ export function OrderWidget() {
           component="main"
           sx={{
             flex: 'none',
-            // The open all-day panel stands beside the board and hides none of its tickets.
-            width: measures.mainWidth - (isAllDayOpen ? ALL_DAY_PANEL_WIDTH : 0),
+            // The open all-day panel stands beside the board and hides none of its tickets;
+            // it grows with the tab strip it opens from.
+            width: measures.mainWidth - (isAllDayOpen ? ALL_DAY_PANEL_WIDTH * screenScale : 0),
             display: 'flex',
             flexDirection: 'column',
             position: 'relative',

@@ -6,6 +6,7 @@ import type { Observable } from '../../../core/Observable';
 import { useObservable } from '../../../core/useObservable';
 import type { OrderModel } from '../../../models/OrderModel';
 import { useObservableOncePerFrameWhile } from '../useObservableOncePerFrameWhile';
+import { BoardColors } from '../boardColors';
 
 /** The panel's width; the board gives up as much of its own while the panel is open. */
 export const ALL_DAY_PANEL_WIDTH = 320;
@@ -32,12 +33,15 @@ export function AllDayCountsControl({
         All-day counts
       </Button>
       {/* Beside the board, not over it: the cook marks lines and watches the totals move. */}
-      {/* The paper, with its border and a scroll bar of a long list, is the width given up. */}
+      {/* The paper, with its border and a scroll bar of a long list, is the width given up.
+          White as a ticket, on which the add-ons' blue is legible. */}
       <Drawer
         anchor="right"
         variant="persistent"
         open={open}
-        slotProps={{ paper: { sx: { width: ALL_DAY_PANEL_WIDTH } } }}
+        slotProps={{
+          paper: { sx: { width: ALL_DAY_PANEL_WIDTH, backgroundColor: BoardColors.card } },
+        }}
       >
         {open && (
           <AllDayPanel
@@ -139,7 +143,10 @@ function Variation({ variation }: { variation: AllDayVariation }) {
   return (
     <Box component="li" sx={{ listStyle: 'none', display: 'flex', gap: 1.5, mt: 0.25 }}>
       <CountFigure quantity={variation.quantity} size={14} />
-      <Box component="span" sx={{ whiteSpace: 'pre-line', fontSize: 12, color: '#1481D0' }}>
+      <Box
+        component="span"
+        sx={{ whiteSpace: 'pre-line', fontSize: 12, color: BoardColors.addonBlue }}
+      >
         {[variation.addons, variation.ingredients].filter((text) => text !== '').join('\n')}
       </Box>
     </Box>
