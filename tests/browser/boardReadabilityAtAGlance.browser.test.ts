@@ -130,18 +130,6 @@ function contrastOf(locator: Locator): Promise<number> {
   });
 }
 
-/** The tickets whose tops stand in the board's first drawn row. */
-async function firstRow(): Promise<Locator[]> {
-  const labels = await tickets(page).evaluateAll((articles) => {
-    const tops = articles.map((article) => article.getBoundingClientRect().top);
-    const top = Math.min(...tops);
-    return articles
-      .filter((_article, place) => Math.abs((tops[place] ?? 0) - top) < 1)
-      .map((article) => article.getAttribute('aria-label') ?? '');
-  });
-  return labels.map((label) => ticket(page, label));
-}
-
 const choose = (button: string, item: string) => chooseOn(page, button, item);
 async function scrollUntilDrawn(label: string): Promise<Locator> {
   await drawnOn(page, label);
@@ -174,6 +162,74 @@ freshBoardForEachTest(
   (scene) => ({ page } = scene),
 );
 
+/**
+ * What is wrong with the headers of the tickets drawn now, measured in one go (a sync may
+ * draw the board again between two questions): a count row of more than two rows, a count
+ * cut into two lines, a part past the header's sides, two parts over one another. With the
+ * labels of the tickets looked at, and the marks they showed.
+ */
+function headerFaults(): Promise<{ faults: string[]; labels: string[]; marks: string[] }> {
+  return tickets(page).evaluateAll((articles) => {
+    const faults: string[] = [];
+    const marks: string[] = [];
+    const labels: string[] = [];
+    for (const article of articles) {
+      const label = article.getAttribute('aria-label') ?? '';
+      const header = article.querySelector('header');
+      if (!header) continue;
+      labels.push(label);
+      const count = [...header.querySelectorAll('p')].find((p) =>
+        (p.textContent ?? '').startsWith('Items remaining: '),
+      );
+      const countRow = [
+        header.querySelector('[aria-label^="Place "]'),
+        count,
+        header.querySelector('[role="timer"]'),
+      ].filter((part): part is Element => part !== null && part !== undefined);
+      const rows = new Set(
+        countRow.map((part) => {
+          const drawn = part.getBoundingClientRect();
+          return Math.round(drawn.top + drawn.height / 2);
+        }),
+      );
+      if (rows.size > 2) faults.push(`${label}: the count takes ${rows.size} rows`);
+      if (count) {
+        const size = parseFloat(getComputedStyle(count).fontSize);
+        if (count.getBoundingClientRect().height >= size * 2) {
+          faults.push(`${label}: "${count.textContent ?? ''}" is cut into lines`);
+        }
+      }
+      const headerBox = header.getBoundingClientRect();
+      const marked = [...header.querySelectorAll('[role="status"], [role="alert"]')];
+      marks.push(...marked.map((mark) => `${label}: ${mark.textContent ?? ''}`));
+      const parts = [
+        header.querySelector('h2'),
+        ...countRow,
+        ...marked,
+        ...header.querySelectorAll('button img'),
+      ].filter((part): part is Element => part !== null);
+      const seen: { name: string; box: DOMRect }[] = [];
+      for (const part of parts) {
+        const drawn = part.getBoundingClientRect();
+        const name = `${label}: "${part.textContent || part.getAttribute('src') || part.tagName}"`;
+        if (drawn.left < headerBox.left - 0.5 || drawn.right > headerBox.right + 0.5) {
+          faults.push(`${name} past the header's side`);
+        }
+        for (const other of seen) {
+          const apart =
+            drawn.left >= other.box.right - 0.5 ||
+            other.box.left >= drawn.right - 0.5 ||
+            drawn.top >= other.box.bottom - 0.5 ||
+            other.box.top >= drawn.bottom - 0.5;
+          if (!apart) faults.push(`${name} over ${other.name}`);
+        }
+        seen.push({ name, box: drawn });
+      }
+    }
+    return { faults, labels, marks };
+  });
+}
+
 describe('a ticket’s header at every screen and text size', () => {
   it.each(SCREENS)(
     'keeps its place, count and age to two rows, and no part over another, at %ix%i',
@@ -182,15 +238,18 @@ describe('a ticket’s header at every screen and text size', () => {
       // Ages past the hour, the widest they are drawn.
       await page.clock.fastForward('01:05:00');
       await leaveWaiting('Freya Clarke');
+      const grid = page.locator('[data-board-scroller]');
       for (const step of TEXT_STEPS) {
         await choose('Text size', step);
-        await page.locator('[data-board-scroller]').evaluate((grid) => grid.scrollTo({ top: 0 }));
         // One that has just come in, first on the board: its "New" lies over its age.
         const arrival = `Arrival ${step}`;
         createOrder({ orderTypeId: 2, customerName: arrival, statusId: 1 });
         await ticket(page, arrival).getByText('New', { exact: true }).waitFor(PATIENCE);
-        // And the widest place number, further down.
-        const grid = page.locator('[data-board-scroller]');
+        await grid.evaluate((element) => element.scrollTo({ top: 0 }));
+        const atTop = await headerFaults();
+        // The one waiting to be sent, and the widest place number, further down.
+        await scrollUntilDrawn('Freya Clarke');
+        const waiting = await headerFaults();
         const tenth = tickets(page).filter({
           has: page.getByRole('img', { name: 'Place 10', exact: true }),
         });
@@ -200,61 +259,11 @@ describe('a ticket’s header at every screen and text size', () => {
             return tenth.count();
           }, PATIENCE)
           .toBe(1);
-        const tenthLabel = (await tenth.getAttribute('aria-label')) ?? '';
-        await grid.evaluate((element) => element.scrollTo({ top: 0 }));
-        const waiting = ticket(page, 'Freya Clarke');
-        const placeTen = ticket(page, tenthLabel);
-        for (const article of [...(await firstRow()), placeTen, waiting]) {
-          if (article === waiting) await scrollUntilDrawn('Freya Clarke');
-          if (article === placeTen) await scrollUntilDrawn(tenthLabel);
-          const header = article.locator('header');
-          const label = `${step}, ${(await article.getAttribute('aria-label')) ?? ''}`;
-          const count = header.getByText(/^Items remaining: /);
-          const countRow = [
-            header.getByRole('img', { name: /^Place / }),
-            count,
-            header.getByRole('timer'),
-          ];
-          const rows = new Set<number>();
-          for (const part of countRow) {
-            if ((await part.count()) === 0) continue;
-            const drawn = await box(part);
-            rows.add(Math.round(drawn.y + drawn.height / 2));
-          }
-          expect(rows.size, `${label}: count rows`).toBeLessThanOrEqual(2);
-          // "Items remaining: 3" is never cut into two lines.
-          const countBox = await box(count);
-          expect(countBox.height, `${label}: count lines`).toBeLessThan(
-            px(await styleOf(count, 'font-size')) * 2,
-          );
+        const further = await headerFaults();
 
-          const parts = [
-            header.getByRole('heading', { level: 2 }),
-            ...countRow,
-            header.getByText('Waiting to be sent'),
-            ...(await header.getByRole('button').all()).map((button) => button.locator('img')),
-          ];
-          const boxes: { name: string; x: number; y: number; width: number; height: number }[] = [];
-          const headerBox = await box(header);
-          for (const [place, part] of parts.entries()) {
-            if ((await part.count()) === 0) continue;
-            const drawn = await box(part);
-            const name = `${label}: part ${place} (${(await part.textContent()) ?? ''})`;
-            expect(drawn.x, name).toBeGreaterThanOrEqual(headerBox.x - 0.5);
-            expect(drawn.x + drawn.width, name).toBeLessThanOrEqual(
-              headerBox.x + headerBox.width + 0.5,
-            );
-            for (const other of boxes) {
-              const apart =
-                drawn.x >= other.x + other.width - 0.5 ||
-                other.x >= drawn.x + drawn.width - 0.5 ||
-                drawn.y >= other.y + other.height - 0.5 ||
-                other.y >= drawn.y + drawn.height - 0.5;
-              expect(apart, `${name} over ${other.name}`).toBe(true);
-            }
-            boxes.push({ name, ...drawn });
-          }
-        }
+        expect(atTop.labels, step).toContain(arrival);
+        expect(waiting.marks, step).toContain('Freya Clarke: Waiting to be sent');
+        expect([...atTop.faults, ...waiting.faults, ...further.faults], step).toEqual([]);
       }
     },
   );
