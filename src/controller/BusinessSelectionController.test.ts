@@ -229,6 +229,24 @@ describe('a list that could not be had', () => {
     expect(screens()).toEqual(['BusinessSelection', 'DeviceRegistration']);
   });
 
+  it('keeps what the last failure was: a refusal and its status, or no answer at all', async () => {
+    const controller = new BusinessSelectionController(navigator);
+    const failure = () => [controller.signInRefused.value, controller.refusedWith.value];
+    scripted.answerWith(plainAnswer(401, '{"message":"no"}', 'application/json'));
+    await controller.fetchBusinessList();
+    expect(failure()).toEqual([true, 401]);
+
+    scripted.answerWith(plainAnswer(503, '{"message":"down"}', 'application/json'));
+    await controller.fetchBusinessList();
+    expect(failure()).toEqual([false, 503]);
+
+    // No answer after a refusal: neither the sign-in nor a status is the reason any more.
+    configureApi({ baseUrl: 'http://127.0.0.1:1', timeoutMs: 5000 });
+    await controller.fetchBusinessList();
+    expect(failure()).toEqual([false, undefined]);
+    expect(controller.listFailed.value).toBe(true);
+  });
+
   it('an empty list says none is offered; a failed refresh of it says it failed', async () => {
     const controller = await showingList('[]');
     expect([controller.noBusinessOffered.value, controller.listFailed.value]).toEqual([

@@ -44,6 +44,8 @@ export class BusinessSelectionController implements Controller {
   readonly noBusinessOffered = new Observable(false);
   /** The failed list was refused with 401: the session is gone, and a refresh cannot help. */
   readonly signInRefused = new Observable(false);
+  /** The status of the last list request refused, undefined after any other outcome. */
+  readonly refusedWith = new Observable<number | undefined>(undefined);
   /** Whether a list answered by the server is on the screen; "Done" waits for one. */
   private listShown = false;
 
@@ -59,9 +61,13 @@ export class BusinessSelectionController implements Controller {
       try {
         const store = await platformServices().obtainPreferences();
         this.isLoading.value = true;
+        // What a request that gets no answer leaves: no refusal to speak of.
+        this.signInRefused.value = false;
+        this.refusedWith.value = undefined;
         const response = await send('businessList', { store });
         // A refusal keeps the list as it was.
         this.signInRefused.value = response.status === 401;
+        if (response.status !== 200) this.refusedWith.value = response.status;
         if (response.status !== 200) {
           this.listFailed.value = !this.listShowsAny();
           return;

@@ -204,6 +204,26 @@ describe('business selection screen', () => {
     await page.getByRole('button', { name: 'Done' }).waitFor();
   });
 
+  it("names the back-office's refusal of the list, and the connection when no answer came", async () => {
+    await page.route('**/V2/public/epos/businesses/**', (route) =>
+      route.fulfill({ status: 500, body: '{"message":"down"}' }),
+    );
+    await logIn();
+    const alert = page.getByRole('alert');
+    await alert
+      .filter({ hasText: 'The back-office answered 500. Refresh to try again.' })
+      .waitFor();
+    expect(await page.getByText('Check the connection').count()).toBe(0);
+
+    await page.unroute('**/V2/public/epos/businesses/**');
+    await page.route('**/V2/public/epos/businesses/**', (route) =>
+      route.abort('connectionrefused'),
+    );
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await alert.filter({ hasText: 'Check the connection, then refresh.' }).waitFor();
+    expect(await page.getByText('answered 500').count()).toBe(0);
+  });
+
   it('chooses the only business at once', async () => {
     await offerBusinesses('[{"id":8,"name":"Dockside"}]');
     await logIn();

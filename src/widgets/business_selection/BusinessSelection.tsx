@@ -20,6 +20,7 @@ export function BusinessSelection() {
   const listFailed = useObservable(controller.listFailed);
   const signInRefused = useObservable(controller.signInRefused);
   const noBusinessOffered = useObservable(controller.noBusinessOffered);
+  const refusedWith = useObservable(controller.refusedWith);
 
   if (isLoading) {
     return (
@@ -43,6 +44,7 @@ export function BusinessSelection() {
         <BusinessListFailed
           signInRefused={listFailed && signInRefused}
           noBusinessOffered={!listFailed && noBusinessOffered}
+          refusedWith={listFailed ? refusedWith : undefined}
           onRefresh={() => {
             void controller.fetchBusinessList();
           }}
