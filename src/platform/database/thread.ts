@@ -3,6 +3,7 @@
 import { MessageChannel, Worker, receiveMessageOnPort } from 'node:worker_threads';
 import type { MessagePort } from 'node:worker_threads';
 import type { GroupCommitTiming } from './engine';
+import { DatabaseUnavailableError } from './errors';
 import type { DatabaseOpener, OpenDatabaseOptions } from './index';
 import type { ClosableDatabase } from './memory';
 import { prepareOpenedDatabase } from './open';
@@ -88,6 +89,9 @@ export class DatabaseThread {
     schema,
     startOver = false,
   }: ThreadDatabaseOptions & OpenDatabaseOptions): Promise<ClosableDatabase> {
+    if (this.ended !== undefined) {
+      throw new DatabaseUnavailableError('storage', { cause: new Error(this.ended) });
+    }
     if (this.session !== undefined) throw new Error('The database thread has a database open');
     const session = new ThreadSession(this);
     this.session = session;
