@@ -44,6 +44,7 @@ const { CREATE_INDEX_STATEMENTS, CREATE_TABLE_STATEMENTS, DatabaseHelper } =
 const { buildSettings } = await import('../src/settings.ts');
 const { asJsonList, parseJson } = await import('../src/utils/json.ts');
 const { readJsonListMembers } = await import('../src/utils/jsonList.ts');
+const { readOrderOfList } = await import('../src/models/orderOfList.ts');
 const { EncryptionModes } = await import('../src/utils/EncryptionModes.ts');
 const { DEMO_BUSINESS_ID, installBoard } = await import('../tests/support/orderBoard.ts');
 const { plainAnswer, startScriptedBackoffice } =
@@ -239,7 +240,7 @@ interface ReadTimes {
   decoded: number;
   /** And cutting the text into its orders: all that the first publication waits for. */
   cut: number;
-  /** And reading every order, which the sync does as it comes to each. */
+  /** And reading every order into its record and lines, as the sync does as it comes to each. */
   read: number;
 }
 
@@ -250,7 +251,7 @@ async function timedRead(body: string): Promise<ReadTimes> {
   const members = readJsonListMembers(text);
   if (members === undefined) throw new Error('The list cannot be cut into its orders');
   const cut = performance.now() - started;
-  for (let index = 0; index < members.length; index += 1) members.member(index);
+  for (let index = 0; index < members.length; index += 1) readOrderOfList(members, index);
   return { decoded, cut, read: performance.now() - started };
 }
 
