@@ -249,6 +249,7 @@ export class OrderController implements Controller, BoardState {
       network: platformServices().network,
       messaging: platformServices().messaging,
       resendWaiting: () => this.outbox.resendWaiting(),
+      tapsWaiting: () => this.outbox.waiting.value.size > 0,
       fetchData: () => this.syncInBackground(),
       fullSyncs: this.fullSyncs,
     });

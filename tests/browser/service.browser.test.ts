@@ -540,6 +540,19 @@ describe('kitchen-grade service on the board', () => {
       expect(requestsTo(server, FULL_FETCH).length).toBe(syncs + 1);
     });
 
+    it('brings an order whose announced fetch was dropped once the server answers again, with nothing else asking', async () => {
+      await banner().waitFor({ state: 'detached', ...PATIENCE });
+      const open = await openCount();
+      server.setFaults({ dropRate: 1, pathContains: FULL_FETCH });
+      createTable(62);
+      await banner().waitFor(PATIENCE);
+      server.backoffice.resetFaults();
+      // No tap waits, no push comes, the device kept its network and its push stream.
+      await page.clock.fastForward('00:31');
+      await banner().waitFor({ state: 'detached', ...PATIENCE });
+      await expect.poll(openCount, PATIENCE).toBe(open + 1);
+    });
+
     it('shows the banner while the device is offline and syncs when it is back', async () => {
       const labels = await ticketLabels(page);
       const syncs = requestsTo(server, FULL_FETCH).length;

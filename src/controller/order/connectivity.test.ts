@@ -16,7 +16,7 @@ function gate() {
   return { passed, open };
 }
 
-function board() {
+function board(tapsWaiting?: () => boolean) {
   const connectivity = new Connectivity();
   const network = new MemoryNetworkEvents();
   const messaging = new MemoryMessagingClient();
@@ -47,6 +47,7 @@ function board() {
     },
     fetchData: () => sync('sync'),
     fullSyncs,
+    ...(tapsWaiting === undefined ? {} : { tapsWaiting }),
   });
   return {
     connectivity,
@@ -240,6 +241,22 @@ describe('keepBoardHealing', () => {
     await vi.advanceTimersByTimeAsync(3 * OFFLINE_RETRY_MS);
     expect(b.steps).toEqual(['resend', 'resend', 'resend', 'sync']);
   });
+
+  it.each<[string, (b: Board) => void, string[]]>([
+    // The sync's answer is the break's end, and the heal counts it as its own.
+    ['the server answers again', (b) => b.connectivity.noAnswer(), ['sync', 'resend']],
+    ['the device has no network', (b) => b.network.goOffline(), []],
+  ])(
+    'asks for the list while requests fail and no tap waits, unless %s',
+    async (_label, cutOff, steps) => {
+      const b = board(() => false);
+      cutOff(b);
+      await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);
+      await b.healing.idle();
+      await vi.advanceTimersByTimeAsync(2 * OFFLINE_RETRY_MS);
+      expect(b.steps).toEqual(steps);
+    },
+  );
 
   it('starts offline on a device without a network, and stops listening when stopped', async () => {
     const network = new MemoryNetworkEvents();

@@ -27,6 +27,11 @@ export interface HealingParts {
   readonly messaging: Pick<MessagingClient, 'onReconnect'>;
   /** Sends the kitchen-complete taps that wait (the outbox). */
   readonly resendWaiting: () => Promise<void>;
+  /**
+   * Whether taps wait to be sent. Where none do, a retry while requests fail asks for the
+   * list instead; absent, retries send the taps alone.
+   */
+  readonly tapsWaiting?: () => boolean;
   /** One full sync of the board, recorded in `fullSyncs` as every other full sync is. */
   readonly fetchData: () => Promise<void>;
   readonly fullSyncs: Pick<FullSyncRecord, 'moment' | 'told' | 'runningThatMayTell'>;
@@ -34,9 +39,9 @@ export interface HealingParts {
 }
 
 /**
- * How often taps that wait are tried again while requests fail. The back-office can go
- * down and come back while the device's network and the push stream stay up, and then
- * nothing else would tell the board that it is back.
+ * How often the server is asked again while requests fail: the taps that wait, or the list
+ * where none wait. The back-office can go down and come back while the device's network and
+ * the push stream stay up, and then nothing else would tell the board that it is back.
  */
 export const OFFLINE_RETRY_MS = 30_000;
 
@@ -93,13 +98,24 @@ export function keepBoardHealing(parts: HealingParts): BoardHealing {
 
   const clock = parts.clock ?? systemClock;
   let retry: unknown;
-  // Only the kept taps are tried: a sync while the server is away would hide the tickets
-  // behind its spinner until it failed. An answer to a tap brings the heal with it.
+  let retrying = false;
+  // The kept taps are tried, and an answer to one brings the heal with it. With none kept,
+  // an order whose announced fetch failed would stay missing, and the banner up, until the
+  // next announcement: the list is asked for in the background (the tickets stay), and its
+  // answer is the heal's sync. Not while the device has no network: its return heals.
+  const tryAgain = async (): Promise<void> => {
+    if (running !== undefined || retrying) return;
+    retrying = true;
+    try {
+      if (parts.tapsWaiting?.() !== false) await parts.resendWaiting();
+      else if (parts.network?.isOnline() !== false) await parts.fetchData();
+    } finally {
+      retrying = false;
+    }
+  };
   const retryWhileOffline = (since: number | null): void => {
     if (since !== null && retry === undefined) {
-      retry = clock.setInterval(() => {
-        if (running === undefined) void parts.resendWaiting();
-      }, OFFLINE_RETRY_MS);
+      retry = clock.setInterval(() => void tryAgain(), OFFLINE_RETRY_MS);
     } else if (since === null && retry !== undefined) {
       clock.clearInterval(retry);
       retry = undefined;
