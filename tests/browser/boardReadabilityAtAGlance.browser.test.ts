@@ -303,7 +303,11 @@ describe('what a cook must act on', () => {
 });
 
 describe('the board’s frame on a larger screen', () => {
-  it('grows the tabs, the strip’s controls and the side menu with the tickets', async () => {
+  it('grows the tabs, the strip’s controls, the banner and the side menu with the tickets', async () => {
+    // The display loses its network: the banner says so over the tabs.
+    await page.context().setOffline(true);
+    const banner = page.getByRole('status').filter({ hasText: /^Offline since/ });
+    await banner.waitFor(PATIENCE);
     const measure = async () => {
       const open = page.getByRole('tab', { name: /\) Open$/ });
       const icon = page.getByRole('button', { name: 'Settings' }).locator('img');
@@ -312,6 +316,7 @@ describe('the board’s frame on a larger screen', () => {
         tabWidth: (await box(open)).width,
         textSize: (await box(page.getByRole('button', { name: 'Text size', exact: true }))).height,
         icon: (await box(icon)).height,
+        banner: (await box(banner)).height,
         name: px(
           await styleOf(
             tickets(page).first().locator('header').getByRole('heading', { level: 2 }),
@@ -326,7 +331,7 @@ describe('the board’s frame on a larger screen', () => {
     await expect.poll(async () => (await measure()).name).toBeGreaterThan(tablet.name * 1.3);
     const wall = await measure();
     const scale = wall.name / tablet.name;
-    for (const part of ['tab', 'tabWidth', 'textSize', 'icon'] as const) {
+    for (const part of ['tab', 'tabWidth', 'textSize', 'icon', 'banner'] as const) {
       expect(wall[part] / tablet[part], part).toBeCloseTo(scale, 1);
     }
     // The all-day panel opened from the strip grows with it, beside the tickets, not over them.

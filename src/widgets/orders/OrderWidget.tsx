@@ -277,11 +277,14 @@ export function OrderWidget() {
           }}
         >
           <BackgroundSyncLine isSyncing={controller.isSyncingInBackground} />
-          <OfflineBanner
-            connectivity={controller.connectivity}
-            showsStoredOrders={controller.storedBoard.isShown}
-          />
-          <SignInRefusedBanner refused={controller.isSignInRefused} />
+          {/* What the banners say grows with a larger screen, as the strip beneath does. */}
+          <Box style={screenScale === 1 ? undefined : { zoom: screenScale }}>
+            <OfflineBanner
+              connectivity={controller.connectivity}
+              showsStoredOrders={controller.storedBoard.isShown}
+            />
+            <SignInRefusedBanner refused={controller.isSignInRefused} />
+          </Box>
           <OrderTabBar
             openCount={openCount}
             isOpenTab={isOpenTab}

@@ -101,7 +101,7 @@ const SENDING_LOOK = {
   backgroundColor: '#263238',
 } as const;
 
-const ON_LINE = { fontSize: scaled(14), lineHeight: scaled(26) } as const;
+const ON_LINE = { fontSize: scaled(15), lineHeight: scaled(26) } as const;
 
 const OVER_TICKET = {
   position: 'absolute',
