@@ -289,6 +289,24 @@ describe('what a cook must act on', () => {
       expect(await contrastOf(mark), name).toBeGreaterThanOrEqual(AA_CONTRAST);
     }
 
+    // A late age pulses: its figures stay legible all through the pulse.
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await page.clock.fastForward('11:00');
+    const late = page.locator('[role="timer"][data-urgency="late"]').first();
+    await late.waitFor(PATIENCE);
+    for (const share of [0, 0.25, 0.5, 0.75]) {
+      await late.evaluate((element, at) => {
+        for (const animation of element.getAnimations()) {
+          animation.pause();
+          const duration = Number(animation.effect?.getTiming().duration ?? 0);
+          animation.currentTime = duration * at;
+        }
+      }, share);
+      expect(await contrastOf(late), `a late age at ${share} of its pulse`).toBeGreaterThanOrEqual(
+        AA_CONTRAST,
+      );
+    }
+
     // Every text of every header, on each status colour of the board.
     for (const article of await tickets(page).all()) {
       const header = article.locator('header');

@@ -13,9 +13,13 @@ import { useObservable } from '../../../core/useObservable';
 import { useObservableSelector } from '../../../core/useObservableSelector';
 import { HEADER_BADGE, headerScaled } from '../ticketStyles';
 
+/**
+ * A late age pulses its badge between two reds, its white figures steady: fading the whole
+ * badge left the figures at 2.5:1 on the header at each trough, the moment a cook looks.
+ */
 const pulse = keyframes`
-  0%, 100% { opacity: 1; }
-  50% { opacity: 0.45; }
+  0%, 100% { background-color: #D50000; }
+  50% { background-color: #7F0000; }
 `;
 
 /**
