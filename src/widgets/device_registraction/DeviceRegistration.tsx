@@ -9,63 +9,13 @@ import { OnDarkBackground } from '../app/OnDarkBackground';
 import { OnboardingStep } from '../app/OnboardingStep';
 import { useIsScreenOnTop } from '../app/screenOnTop';
 import { SignOutCorner } from '../app/SignOutCorner';
+import { alertSx, Approved, buttonSx, captionSx, CheckFailed } from './DeviceCheckViews';
 
 const APPROVAL_MESSAGE =
   'Please submit your device name and contact to Merrowick administration to approve your device';
 
 /** What the waiting screen does by itself, so that nobody stands by it tapping "Refresh". */
 export const APPROVAL_WATCH_MESSAGE = 'Waiting for approval. This screen checks every 30 seconds.';
-
-const buttonSx = { minWidth: '25vw', minHeight: 48, fontSize: 18 } as const;
-const captionSx = {
-  color: 'rgba(255, 255, 255, 0.78)',
-  fontSize: 16,
-  textAlign: 'center',
-} as const;
-const alertSx = { color: '#FFB4A9', fontSize: 16, textAlign: 'center' } as const;
-
-/** Gone back to after the approval: the wait is over, and a check leads on again. */
-function Approved({ onContinue }: { readonly onContinue: () => void }) {
-  return (
-    <Stack spacing={3} sx={{ width: '100%', alignItems: 'center' }}>
-      <Typography role="status" sx={{ color: '#FFFFFF', fontSize: 18, textAlign: 'center' }}>
-        This device is approved.
-      </Typography>
-      <OnDarkBackground>
-        <Button variant="outlined" onClick={onContinue} sx={buttonSx}>
-          Continue
-        </Button>
-      </OnDarkBackground>
-    </Stack>
-  );
-}
-
-interface CheckFailedProps {
-  readonly failure: string;
-  readonly onRetry: () => void;
-}
-
-/**
- * No check has told yet whether the server knows this device: neither a name nor an
- * approval can be asked for, so the screen says what happened and offers another check.
- */
-function CheckFailed({ failure, onRetry }: CheckFailedProps) {
-  return (
-    <Stack spacing={3} sx={{ width: '100%', alignItems: 'center' }}>
-      <Typography sx={{ color: '#FFFFFF', fontSize: 18, textAlign: 'center' }}>
-        This device could not be checked with the server.
-      </Typography>
-      <Typography role="alert" sx={alertSx}>
-        {failure}
-      </Typography>
-      <OnDarkBackground>
-        <Button variant="outlined" onClick={onRetry} sx={buttonSx}>
-          Try again
-        </Button>
-      </OnDarkBackground>
-    </Stack>
-  );
-}
 
 function ApprovalMessage() {
   return (
