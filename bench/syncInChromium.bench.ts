@@ -431,7 +431,12 @@ async function tracedStartUp(
     await waitForSyncEnd(page);
   });
   if (!events) return undefined;
-  const { thread, tasks } = pageThreadTasks(events);
+  const { thread, tasks: all } = pageThreadTasks(events);
+  // The page left behind is not the start-up's: from the new document's first parse on.
+  const parsed = events.find(
+    (event) => event.name === 'ParseHTML' && `${event.pid}:${event.tid}` === thread,
+  );
+  const tasks = all.filter((task) => task.ts + (task.dur ?? 0) >= (parsed?.ts ?? 0));
   const ms = (event: TraceEvent) => (event.dur ?? 0) / 1000;
   const evaluations = events
     .filter((event) => event.name === 'v8.evaluateModule' && `${event.pid}:${event.tid}` === thread)
@@ -441,7 +446,10 @@ async function tracedStartUp(
     longest: Math.max(0, ...durations),
     evaluations,
     tasksOver: durations.filter((duration) => duration > GOAL_MS).sort((a, b) => b - a),
-    named: longestTracedTasks(events, 3),
+    named: longestTracedTasks(
+      events.filter((event) => event.ph === 'M' || event.ts >= (parsed?.ts ?? 0)),
+      3,
+    ),
   };
 }
 

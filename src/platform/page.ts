@@ -8,3 +8,8 @@ export function namePage(title: string, language: string): void {
   document.title = title;
   document.documentElement.lang = language;
 }
+
+/** Puts a plain line of text in `element`, for when nothing else can be drawn. */
+export function showPlainText(element: HTMLElement, text: string): void {
+  element.textContent = text;
+}

@@ -24,3 +24,11 @@ export const screenComponents: Readonly<Record<ScreenName, ComponentType>> = {
 export const screensOpenedFrom: Readonly<Partial<Record<ScreenName, ComponentType>>> = {
   OrderWidget: UnseenSettingWidget,
 };
+
+/** The screens' views, loaded as a chunk of their own. */
+export interface ScreenTable {
+  readonly components: typeof screenComponents;
+  readonly openedFrom: typeof screensOpenedFrom;
+}
+
+export const screens: ScreenTable = { components: screenComponents, openedFrom: screensOpenedFrom };

@@ -1,4 +1,5 @@
 import type { ConsoleWriter } from '../../core/log';
+import { yieldToPage } from '../../utils/taskSlicer';
 import { ConsoleChannel } from './consoleChannel';
 import { CONSOLE_FRAME_DOCUMENT } from './consoleFrameDocument';
 import type { ConsoleBatch, ConsoleReceipt } from './protocol';
@@ -26,6 +27,7 @@ export function startFrameConsole(): ConsoleWriter | undefined {
   // A message sent before the frame's document has loaded would reach the empty document
   // that stands in for it until then, and be lost.
   let loaded = false;
+  let closed = false;
   const waiting: ConsoleBatch[] = [];
   // The frame's origin has no name the page could give (it is opaque): hence '*'; the
   // message goes to this frame's window and no other.
@@ -35,7 +37,10 @@ export function startFrameConsole(): ConsoleWriter | undefined {
       if (loaded) deliver(batch);
       else waiting.push(batch);
     },
-    close: () => frame.remove(),
+    close: () => {
+      closed = true;
+      frame.remove();
+    },
   });
   frame.addEventListener(
     'load',
@@ -50,6 +55,10 @@ export function startFrameConsole(): ConsoleWriter | undefined {
     channel.acknowledged(event.data satisfies ConsoleReceipt);
   });
   window.addEventListener('pagehide', () => channel.takeOver());
-  (document.body ?? document.documentElement).append(frame);
+  // Made a task later: a frame's creation is milliseconds of the page's start, and the
+  // first lines wait for its document anyway.
+  void yieldToPage().then(() => {
+    if (!closed) (document.body ?? document.documentElement).append(frame);
+  });
   return channel;
 }

@@ -1,4 +1,4 @@
-import { Alert, Box, CircularProgress } from '@mui/material';
+import { Alert, Box, CircularProgress, type Theme } from '@mui/material';
 import { startTransition, useCallback, useEffect, useState } from 'react';
 import { printLine } from '../../core/log';
 import type { Navigator } from '../../core/Navigator';
@@ -6,6 +6,8 @@ import { useObservable } from '../../core/useObservable';
 import { navigateToNextScreen } from '../../startup/navigateToNextScreen';
 import type { StartupOutcome } from '../../startup/startup';
 import { firstScreenAfterStartOver, type StartupFailure } from '../../startup/startupFailure';
+import type { ScreenTable } from '../screens';
+import { loadScreens } from './loadScreens';
 import { MyApp } from './MyApp';
 import { ScreenStack } from './ScreenStack';
 import { StartupErrorScreen } from './StartupErrorScreen';
@@ -15,7 +17,7 @@ export type { StartupFailure } from '../../startup/startupFailure';
 type Phase =
   | { readonly kind: 'starting' }
   | ({ readonly kind: 'failed' } & StartupFailure)
-  | { readonly kind: 'ready'; readonly notice?: string | undefined };
+  | { readonly kind: 'ready'; readonly screens: ScreenTable; readonly notice?: string | undefined };
 
 /** How one attempt at start-up runs. */
 export interface StartOptions {
@@ -23,25 +25,27 @@ export interface StartOptions {
   readonly clearOrderStore: boolean;
 }
 
-interface AppRootProps {
+export interface AppRootProps {
   readonly navigator: Navigator;
   readonly start: (options: StartOptions) => Promise<StartupOutcome>;
   readonly describeFailure: (error: unknown) => StartupFailure;
+  /** The app's theme, worked out from the seed colour before the first drawing. */
+  readonly theme: Theme;
 }
 
 /** Runs start-up, then shows the first screen; on failure, why, with the ways on that help. */
-export function AppRoot({ navigator, start, describeFailure }: AppRootProps) {
+export function AppRoot({ navigator, start, describeFailure, theme }: AppRootProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
 
   const attempt = useCallback(
     (options: StartOptions = { clearOrderStore: false }) => {
-      start(options).then(
-        (state) => {
+      Promise.all([start(options), loadScreens()]).then(
+        ([state, screens]) => {
           const first = navigateToNextScreen(state);
           navigator.reset(options.clearOrderStore ? firstScreenAfterStartOver(first) : first);
           // The first screen (the board, on a display already set up) is a hundred
           // milliseconds of drawing: drawn in slices, a tap or a message meanwhile is answered.
-          startTransition(() => setPhase({ kind: 'ready', notice: state.notice }));
+          startTransition(() => setPhase({ kind: 'ready', screens, notice: state.notice }));
         },
         (error: unknown) => {
           printLine(`Start-up failed: ${String(error)}`);
@@ -60,12 +64,14 @@ export function AppRoot({ navigator, start, describeFailure }: AppRootProps) {
   };
 
   return (
-    <MyApp>
-      {phase.kind === 'ready' ? <ScreenStack navigator={navigator} /> : null}
+    <MyApp theme={theme}>
+      {phase.kind === 'ready' ? (
+        <ScreenStack navigator={navigator} screens={phase.screens} />
+      ) : null}
       {phase.kind === 'ready' && phase.notice ? (
         <StartupNotice
           message={phase.notice}
-          onClose={() => setPhase({ kind: 'ready' })}
+          onClose={() => setPhase({ kind: 'ready', screens: phase.screens })}
           navigator={navigator}
         />
       ) : null}

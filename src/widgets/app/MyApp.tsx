@@ -1,15 +1,12 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { CssBaseline, ThemeProvider, type Theme } from '@mui/material';
+import { useEffect, type ReactNode } from 'react';
 import { namePage } from '../../platform/page';
-import { buildSettings } from '../../settings';
-import { createAppTheme } from './theme';
 
-/** The application shell: title, Material 3 theme from the seed colour, US English. */
-export function MyApp({ children }: { children: ReactNode }) {
-  const theme = useMemo(() => createAppTheme(buildSettings().seedColor), []);
+/**
+ * The application shell: title, the Material 3 theme (see `createAppTheme`), US English.
+ * The page's fonts come with its first style sheet, loaded beside its first script.
+ */
+export function MyApp({ theme, children }: { theme: Theme; children: ReactNode }) {
   useEffect(() => {
     namePage('Quorel', 'en-US');
   }, []);

@@ -3,7 +3,7 @@ import { startTransition, useEffect, useState, type ComponentType } from 'react'
 import type { Navigator } from '../../core/Navigator';
 import { yieldToPage } from '../../utils/taskSlicer';
 import { useObservableOncePerFrameWhile } from '../orders/useObservableOncePerFrameWhile';
-import { screenComponents, screensOpenedFrom } from '../screens';
+import type { ScreenTable } from '../screens';
 import { ScreenOnTopContext } from './screenOnTop';
 import { useWarmUpWhenIdle } from './warmUp';
 
@@ -17,7 +17,13 @@ const NONE_SHOWN_YET = 0;
  * Draws the navigation stack. Screens beneath the top stay mounted but hidden, so going
  * back finds them as they were left, as on a native navigation stack.
  */
-export function ScreenStack({ navigator }: { navigator: Navigator }) {
+export function ScreenStack({
+  navigator,
+  screens,
+}: {
+  navigator: Navigator;
+  screens: ScreenTable;
+}) {
   // Every change of screens is drawn in slices, then mounted in one commit: the board's
   // first drawing at the end of onboarding is a hundred milliseconds of work, a settings
   // screen opened from the board tens of them, and in one go either would hold the page,
@@ -29,7 +35,7 @@ export function ScreenStack({ navigator }: { navigator: Navigator }) {
     tapsInSlices: true,
   });
   const top = stack.at(-1);
-  const opened = top && screensOpenedFrom[top.name];
+  const opened = top && screens.openedFrom[top.name];
   // A screen opened on top of another is mounted hidden beneath it and shown a task later:
   // hidden, it is not laid out inside its own commit (the board measures its tabs and grid
   // there, the board's whole first layout), and the browser lays it out in its frame once it
@@ -55,7 +61,7 @@ export function ScreenStack({ navigator }: { navigator: Navigator }) {
     <>
       {opened && <DrawnAhead key={top.name} screen={opened} />}
       {stack.map((entry) => {
-        const Screen = screenComponents[entry.name];
+        const Screen = screens.components[entry.name];
         const onTop = entry.key === onTopKey;
         return (
           <Box key={entry.key} data-screen={entry.name} hidden={!onTop} sx={{ minHeight: '100vh' }}>
