@@ -35,6 +35,23 @@ describe('recordFirstReceived', () => {
     );
   });
 
+  it('records the creation time given for an order, not the present, and keeps a time once recorded', async () => {
+    await recordFirstReceived(['known'], 500);
+    const created = new Map([
+      ['made', 100],
+      ['known', 200],
+    ]);
+    expect(await recordFirstReceived(['made', 'known', 'plain'], 1000, created)).toEqual(
+      new Map([
+        ['made', 100],
+        ['known', 500],
+        ['plain', 1000],
+      ]),
+    );
+    // As a start does that reads the orders back from the store, with no creation time.
+    expect(await recordFirstReceived(['made'], 9000)).toEqual(new Map([['made', 100]]));
+  });
+
   it('keeps the times across a reload', async () => {
     await recordFirstReceived(['a'], 1000);
     await (await DatabaseHelper._getDb()).flush();

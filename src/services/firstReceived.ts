@@ -15,6 +15,7 @@ const database = tableOnSharedDatabase(CREATE_FIRST_SEEN_TABLE);
 interface Ask {
   readonly ids: readonly string[];
   readonly nowMs: number;
+  readonly createdAt: ReadonlyMap<string, number> | undefined;
   readonly answer: (found: Map<string, number>) => void;
   readonly fail: (failure: unknown) => void;
 }
@@ -25,8 +26,10 @@ let writing = false;
 
 /**
  * Records `nowMs` as the time this device first received each order it did not know yet,
+ * or the time it was created where `createdAt` gives it (the moment its age counts from),
  * and answers the first time of every order asked about. Kept in the database, so that a
- * reload keeps the ages; recording a known order again keeps its first time.
+ * reload keeps the ages, also one whose orders come from this store rather than the
+ * server's list; recording a known order again keeps its first time.
  *
  * A board that fills from empty asks once per order it places; the asks that come while
  * earlier ones are being written are written together, each order with its own time and in
@@ -35,9 +38,10 @@ let writing = false;
 export function recordFirstReceived(
   uniqueIds: readonly string[],
   nowMs: number,
+  createdAt?: ReadonlyMap<string, number>,
 ): Promise<Map<string, number>> {
   return new Promise((answer, fail) => {
-    waiting.push({ ids: [...new Set(uniqueIds)], nowMs, answer, fail });
+    waiting.push({ ids: [...new Set(uniqueIds)], nowMs, createdAt, answer, fail });
     if (!writing) void writeWaiting();
   });
 }
@@ -71,7 +75,9 @@ function answerTo(ask: Ask, found: ReadonlyMap<string, number>): Map<string, num
 
 async function recordAll(asks: readonly Ask[]): Promise<Map<string, number>> {
   const db = await database();
-  const rows = asks.flatMap(({ ids, nowMs }) => ids.map((id) => [id, nowMs] as const));
+  const rows = asks.flatMap(({ ids, nowMs, createdAt }) =>
+    ids.map((id) => [id, createdAt?.get(id) ?? nowMs] as const),
+  );
   for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
     const chunk = rows.slice(start, start + ROWS_PER_INSERT);
     const values = chunk.map(() => '(?, ?)').join(', ');

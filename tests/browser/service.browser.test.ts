@@ -328,7 +328,7 @@ describe('kitchen-grade service on the board', () => {
       server.setFaults({ dropRate: 1, pathContains: 'orders/' });
       await reload();
       await storedBanner().waitFor(PATIENCE);
-      // The display's store keeps when it first received the order, not when it was made.
+      // The stored time: what the display knew of the order when it first took it.
       expect(seconds(await ageOf(label).textContent())).toBeLessThan(5 * 60);
       server.backoffice.resetFaults();
       await networkBlip();
@@ -336,6 +336,21 @@ describe('kitchen-grade service on the board', () => {
       await expect
         .poll(async () => seconds(await ageOf(label).textContent()), PATIENCE)
         .toBeGreaterThanOrEqual(20 * 60);
+    });
+
+    it('counts the stored tickets of a reload during an outage from their creation, as before it', async () => {
+      const order = createTable(77);
+      // The till made the order twenty minutes before this display first received it.
+      Object.assign(order, { createdAt: new Date(Date.now() - 20 * 60_000).toISOString() });
+      // Read through the whole seconds of the server's Date header, a second may go.
+      const twentyMinutes = 20 * 60 - 2;
+      await ageOf('77').waitFor(PATIENCE);
+      expect(seconds(await ageOf('77').textContent())).toBeGreaterThanOrEqual(twentyMinutes);
+      server.setFaults({ dropRate: 1, pathContains: 'orders/' });
+      await reload();
+      await storedBanner().waitFor(PATIENCE);
+      expect(seconds(await ageOf('77').textContent())).toBeGreaterThanOrEqual(twentyMinutes);
+      server.backoffice.resetFaults();
     });
 
     it('takes the minutes from the site settings', async () => {

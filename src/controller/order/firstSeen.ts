@@ -8,6 +8,7 @@ import { ChangedPlaces } from './changedPlaces';
 export type RecordFirstReceived = (
   uniqueIds: readonly string[],
   nowMs: number,
+  createdAt?: ReadonlyMap<string, number>,
 ) => Promise<Map<string, number>>;
 
 /**
@@ -71,7 +72,7 @@ export class FirstSeenTimes {
     }
     for (const id of fresh) this.asked.add(id);
     const nowMs = this.clock.now();
-    const recorded = this.record(fresh, nowMs).catch((failure: unknown) => {
+    const recorded = this.record(fresh, nowMs, created).catch((failure: unknown) => {
       // The board goes on with this session's times; the ages then restart on a reload.
       reportFailure(failure);
       return new Map<string, number>();
