@@ -299,11 +299,12 @@ describe('storing print blocks and categories', () => {
       { id: 1, name: 'Bar' },
     ]);
     expect(await tableRows('Category')).toEqual([]);
-    // The pull did not finish: the screen says so and stays, and no pull counts as done.
+    // The pull did not finish: the screen says so and stays, and no pull counts as done. The
+    // answer came, so it is the answer, not the connection, that the screen names.
     expect(scripted.paths.some((path) => path.endsWith(SITE_SETTINGS))).toBe(false);
     expect(screens(navigator)).toEqual(['SettingWidget']);
     expect(backend.persisted.get(PreferenceKeys.isPullDone)).toBeUndefined();
-    expect(controller.pullFailure.value).toBe(PullFailures.failed);
+    expect(controller.pullFailure.value).toBe(PullFailures.notRead);
   });
 });
 
@@ -414,6 +415,12 @@ describe('paths through one pull', () => {
   it.each<[string, Answer, Answer, string | null]>([
     ['a pull that is answered', goodPull, settingsAnswer([]), null],
     ['a pull that fails', 'drop', settingsAnswer([]), PullFailures.failed],
+    [
+      'a pull that cannot be read',
+      { json: '{"print_blocks":' },
+      settingsAnswer([]),
+      PullFailures.notRead,
+    ],
     ['a pull refused', { status: 500 }, settingsAnswer([]), PullFailures.pullRefused(500)],
     ['a sign-in refused', { status: 401 }, settingsAnswer([]), PullFailures.signInRefused],
     ['site settings refused', goodPull, { status: 503 }, PullFailures.siteSettingsRefused(503)],

@@ -24,8 +24,10 @@ const ORDER_CONFIRMATION_SETTING = 'kds_order_confirmation';
 
 /** What the screen says when a pull did not reach the board; "Pull Data" tries again. */
 export const PullFailures = {
-  /** No answer, or one that could not be read or stored. */
+  /** No answer at all. */
   failed: 'The data could not be pulled. Check the connection, then tap Pull Data to try again.',
+  /** An answer came, but it could not be read or stored: the connection is not the cause. */
+  notRead: "The back-office's data could not be read or stored. Tap Pull Data to try again.",
   /** The back-office does not know the display's sign-in any more: a new pull will not do. */
   signInRefused: SIGN_IN_REFUSED,
   pullRefused: (status: number) =>
@@ -33,6 +35,13 @@ export const PullFailures = {
   siteSettingsRefused: (status: number) =>
     `The back-office did not send the site settings (answer ${String(status)}). Tap Pull Data to try again.`,
 } as const;
+
+/** Why a pull that was not stored did not reach the board. */
+function pullFailureText(answered: boolean, refusedWith: number | undefined): string {
+  if (!answered) return PullFailures.failed;
+  if (refusedWith === undefined) return PullFailures.notRead;
+  return refusedWith === 401 ? PullFailures.signInRefused : PullFailures.pullRefused(refusedWith);
+}
 
 /**
  * The colour map of the board: one member per status id (0 for a status without one), the
@@ -113,6 +122,7 @@ export class SettingWidgetController implements Controller {
   async pullDataApi(): Promise<void> {
     this.pullFailure.value = null;
     let refusedWith: number | undefined;
+    let answered = false;
     let stored = false;
     // One guard for the whole pull: whatever fails, what was stored stays stored. A pull
     // that did not finish goes no further: the board would open as if it had.
@@ -120,6 +130,7 @@ export class SettingWidgetController implements Controller {
       const store = await platformServices().obtainPreferences();
       this.isLoading.value = true;
       const response = await send('databasePull', { store });
+      answered = true;
       if (response.status !== 200) {
         refusedWith = response.status;
         return;
@@ -132,12 +143,7 @@ export class SettingWidgetController implements Controller {
     await controllers.find(StationsController)?.reload();
     if (!stored) {
       this.isLoading.value = false;
-      this.pullFailure.value =
-        refusedWith === undefined
-          ? PullFailures.failed
-          : refusedWith === 401
-            ? PullFailures.signInRefused
-            : PullFailures.pullRefused(refusedWith);
+      this.pullFailure.value = pullFailureText(answered, refusedWith);
       return;
     }
     void this.getSiteSetting();

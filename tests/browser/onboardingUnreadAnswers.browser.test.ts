@@ -122,3 +122,33 @@ describe("a device's first check without a usable answer", () => {
     expect(await page.getByText(CHECK_FAILED).count()).toBe(0);
   });
 });
+
+describe('a pull whose answer cannot be read', () => {
+  it('says the data could not be read, not to check the connection, and a good pull goes on', async () => {
+    await page.goto(server.url);
+    await typeCredentials();
+    await loginButton().click();
+    await page.getByRole('radio', { name: DEMO_BUSINESS_NAME, exact: true }).click(TIMEOUT);
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('textbox', { name: 'Enter Device Name' }).fill('Unread pull', TIMEOUT);
+    await page.getByRole('button', { name: 'Add Device' }).click();
+    await page.getByRole('button', { name: 'Refresh' }).waitFor(TIMEOUT);
+    const device = server.backoffice.devices.all().find((entry) => entry.name === 'Unread pull');
+    server.approveDevice(device?.id ?? -1);
+
+    const alert = page.getByRole('alert');
+    const pullData = page.getByRole('button', { name: 'Pull Data' });
+    for (const fault of [{ truncateRate: 1 }, { malformedRate: 1 }]) {
+      server.setFaults({ ...fault, pathContains: 'database/pull' });
+      await (fault.truncateRate ? page.getByRole('button', { name: 'Refresh' }) : pullData).click();
+      await alert
+        .filter({ hasText: "The back-office's data could not be read or stored." })
+        .waitFor(TIMEOUT);
+      expect(await page.getByText('Check the connection').count()).toBe(0);
+      await onScreen('SettingWidget');
+    }
+    server.backoffice.resetFaults();
+    await pullData.click();
+    await onScreen('OrderWidget');
+  });
+});
