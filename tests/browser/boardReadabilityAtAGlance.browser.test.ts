@@ -321,7 +321,7 @@ describe('what a cook must act on', () => {
 });
 
 describe('the board’s frame on a larger screen', () => {
-  it('grows the tabs, the strip’s controls, the banner and the side menu with the tickets', async () => {
+  it('grows the tabs, the strip’s controls, the banner, the side menu and the question with the tickets', async () => {
     // The display loses its network: the banner says so over the tabs.
     await page.context().setOffline(true);
     const banner = page.getByRole('status').filter({ hasText: /^Offline since/ });
@@ -343,15 +343,34 @@ describe('the board’s frame on a larger screen', () => {
         ),
       };
     };
+    /** The kitchen-complete question, as drawn: its answer's height and its text's. */
+    const question = async () => {
+      await tickets(page)
+        .first()
+        .locator('header')
+        .click({ position: { x: 3, y: 3 } });
+      const dialog = page.getByRole('dialog');
+      const answer = dialog.getByRole('button', { name: 'Continue' });
+      await answer.waitFor(PATIENCE);
+      const drawn = {
+        answer: (await box(answer)).height,
+        question: (await box(dialog.locator('#kitchen-complete-question'))).height,
+      };
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'detached', ...PATIENCE });
+      return drawn;
+    };
     await page.setViewportSize({ width: 1280, height: 800 });
-    const tablet = await measure();
+    const tablet = { ...(await measure()), ...(await question()) };
     await page.setViewportSize({ width: 1920, height: 1080 });
     await expect.poll(async () => (await measure()).name).toBeGreaterThan(tablet.name * 1.3);
-    const wall = await measure();
+    const wall = { ...(await measure()), ...(await question()) };
     const scale = wall.name / tablet.name;
-    for (const part of ['tab', 'tabWidth', 'textSize', 'icon', 'banner'] as const) {
+    for (const part of ['tab', 'tabWidth', 'textSize', 'icon', 'banner', 'answer'] as const) {
       expect(wall[part] / tablet[part], part).toBeCloseTo(scale, 1);
     }
+    // The question keeps its lines, only larger.
+    expect(wall.question / tablet.question, 'question').toBeCloseTo(scale, 1);
     // The all-day panel opened from the strip grows with it, beside the tickets, not over them.
     await page.getByRole('button', { name: 'All-day counts', exact: true }).click();
     const panel = page.getByRole('region', { name: 'All-day counts' });

@@ -17,6 +17,8 @@ interface ConfirmationDialogProps {
   readonly onContinue: () => void;
   /** "Cancel", a tap beside the dialog, or the back key. */
   readonly onCancel: () => void;
+  /** How much larger than the tablet's the screen draws the board (1 on the tablet). */
+  readonly scale?: number;
 }
 
 const ANSWER_SX = { minHeight: 48, minWidth: 112, fontSize: 16 } as const;
@@ -27,6 +29,7 @@ export const ConfirmationDialog = memo(function ConfirmationDialog({
   subject: askedAbout,
   onContinue,
   onCancel,
+  scale = 1,
 }: ConfirmationDialogProps) {
   // Drawn in slices after the tap's own task, which only records the question: the dialog
   // is some thirty elements of MUI, and built in the tap's task it would hold the page. The
@@ -47,6 +50,7 @@ export const ConfirmationDialog = memo(function ConfirmationDialog({
         subject={shown.subject}
         onContinue={onContinue}
         onCancel={onCancel}
+        scale={scale}
       />
       {warmUp.warming && <UnseenQuestion onDrawn={warmUp.done} />}
     </>
@@ -64,6 +68,7 @@ interface QuestionDialogProps {
    * Such a copy leaves the focus and the page's scrolling alone.
    */
   readonly unseenIn?: () => HTMLElement | null;
+  readonly scale?: number;
 }
 
 function QuestionDialog({
@@ -73,6 +78,7 @@ function QuestionDialog({
   onContinue,
   onCancel,
   unseenIn,
+  scale = 1,
 }: QuestionDialogProps) {
   const unseen = unseenIn !== undefined;
   return (
@@ -89,6 +95,8 @@ function QuestionDialog({
       disableRestoreFocus={unseen}
       aria-labelledby="kitchen-complete-title"
       aria-describedby="kitchen-complete-question kitchen-complete-subject"
+      // Read and answered from as far off as the tickets on a larger screen.
+      slotProps={scale === 1 ? undefined : { paper: { style: { zoom: scale } } }}
     >
       <DialogTitle id="kitchen-complete-title">Confirmation</DialogTitle>
       <DialogContent>

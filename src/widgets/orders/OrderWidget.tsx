@@ -330,6 +330,7 @@ export function OrderWidget() {
         }
         onContinue={confirmKitchenComplete}
         onCancel={cancelKitchenComplete}
+        scale={screenScale}
       />
     </Box>
   );
