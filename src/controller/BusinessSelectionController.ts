@@ -67,8 +67,8 @@ export class BusinessSelectionController implements Controller {
         const response = await send('businessList', { store });
         // A refusal keeps the list as it was.
         this.signInRefused.value = response.status === 401;
-        if (response.status !== 200) this.refusedWith.value = response.status;
         if (response.status !== 200) {
+          this.refusedWith.value = response.status;
           this.listFailed.value = !this.listShowsAny();
           return;
         }
