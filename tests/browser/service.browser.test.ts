@@ -525,11 +525,12 @@ describe('kitchen-grade service on the board', () => {
       server.setFaults({ latencyMs: 8000, pathContains: FULL_FETCH });
       createTable(90);
       await reload();
+      // Nothing has failed yet: the banner says the list is awaited.
       const stored = page.getByRole('status').filter({
-        hasText: /^No order list from the server — showing the orders stored on this display$/,
+        hasText: /^Waiting for the order list — showing the orders stored on this display$/,
       });
       await stored.waitFor(PATIENCE);
-      expect(await ticketLabels(page)).toEqual(labels);
+      await expect.poll(() => ticketLabels(page), PATIENCE).toEqual(labels);
       expect(await openCount()).toBe(open);
       await stored.waitFor({ state: 'detached', ...PATIENCE });
       await expect.poll(openCount, PATIENCE).toBe(open + 1);

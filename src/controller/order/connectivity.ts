@@ -20,6 +20,9 @@ export function offlineBannerText(sinceMs: number, showsStoredOrders = false): s
 /** The banner while the server answers but its list could not be taken (an error, a bad body). */
 export const STORED_ORDERS_BANNER = `No order list from the server — ${STORED_ORDERS_SHOWN}`;
 
+/** The banner while the start's list is long in coming and still asked for. */
+export const LIST_AWAITED_BANNER = `Waiting for the order list — ${STORED_ORDERS_SHOWN}`;
+
 export interface HealingParts {
   readonly connectivity: Connectivity;
   /** Absent where the platform tells nothing about the network. */

@@ -222,6 +222,7 @@ describe('a board that restarts while its server takes the list and says nothing
     });
     // The spinner has gone: the cooks see the tickets while the list is still awaited.
     await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), { timeout: 5000 });
+    expect(controller.storedBoard.awaitsList.value).toBe(true);
     expect(tabs(controller)).toEqual({
       open: ['U1', 'U3', 'U5'],
       completed: ['U2', 'U4'],
@@ -232,6 +233,7 @@ describe('a board that restarts while its server takes the list and says nothing
     release();
     await controller.settled();
     expect(tabs(controller)).toEqual({ open: ['U3', 'U9'], completed: [], shownAsStored: false });
+    expect(controller.storedBoard.awaitsList.value).toBe(false);
     // The kitchen saw the board when it came: an arrival, unlike the orders it already held.
     expect([...controller.freshTickets.ids.value]).toEqual(['U9']);
   });

@@ -123,6 +123,8 @@ export async function readStoredTabs(list: LastList): Promise<StoredTabs> {
 export class StoredBoard {
   /** True while the tabs show the stored orders rather than a list the server sent. */
   readonly isShown = new Observable(false);
+  /** True while they stand because the start's list is long in coming: it is still asked for. */
+  readonly awaitsList = new Observable(false);
   /**
    * How long a start waits for the server's list before it shows the stored orders: a
    * kitchen's list comes well within it on a working network, and a server that takes the
@@ -153,12 +155,15 @@ export class StoredBoard {
     const timer = this.clock.setTimeout(() => {
       if (!parts.listAwaited()) return;
       void parts.place().then(() => {
-        if (!ended && parts.listAwaited() && this.isShown.value) parts.show();
+        if (ended || !parts.listAwaited() || !this.isShown.value) return;
+        this.awaitsList.value = true;
+        parts.show();
       });
     }, this.patienceMs);
     return () => {
       ended = true;
       this.clock.clearTimeout(timer);
+      this.awaitsList.value = false;
     };
   }
 

@@ -282,6 +282,7 @@ export function OrderWidget() {
             <OfflineBanner
               connectivity={controller.connectivity}
               showsStoredOrders={controller.storedBoard.isShown}
+              awaitsList={controller.storedBoard.awaitsList}
             />
             <SignInRefusedBanner refused={controller.isSignInRefused} />
           </Box>

@@ -1,6 +1,10 @@
 import { Box } from '@mui/material';
 import { memo } from 'react';
-import { offlineBannerText, STORED_ORDERS_BANNER } from '../../../controller/order/connectivity';
+import {
+  LIST_AWAITED_BANNER,
+  offlineBannerText,
+  STORED_ORDERS_BANNER,
+} from '../../../controller/order/connectivity';
 import type { Observable } from '../../../core/Observable';
 import { useObservable } from '../../../core/useObservable';
 import type { Connectivity } from '../../../platform/network/connectivity';
@@ -12,12 +16,16 @@ import type { Connectivity } from '../../../platform/network/connectivity';
 export const OfflineBanner = memo(function OfflineBanner({
   connectivity,
   showsStoredOrders,
+  awaitsList,
 }: {
   connectivity: Connectivity;
   showsStoredOrders: Observable<boolean>;
+  /** The stored orders stand while the list is still asked for: nothing has failed yet. */
+  awaitsList: Observable<boolean>;
 }) {
   const since = useObservable(connectivity.offlineSince);
   const stored = useObservable(showsStoredOrders);
+  const awaited = useObservable(awaitsList);
   if (since === null && !stored) return null;
   return (
     <Box
@@ -32,7 +40,11 @@ export const OfflineBanner = memo(function OfflineBanner({
         backgroundColor: '#FFB300',
       }}
     >
-      {since === null ? STORED_ORDERS_BANNER : offlineBannerText(since, stored)}
+      {since !== null
+        ? offlineBannerText(since, stored)
+        : awaited
+          ? LIST_AWAITED_BANNER
+          : STORED_ORDERS_BANNER}
     </Box>
   );
 });
