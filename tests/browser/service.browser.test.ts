@@ -491,7 +491,8 @@ describe('kitchen-grade service on the board', () => {
       server.setFaults({ dropRate: 1, pathContains: 'orders/' });
       await reload();
       await storedBanner().waitFor(PATIENCE);
-      expect(await ticketLabels(page)).toEqual(labels);
+      // The banner can be drawn a frame before the tickets it speaks of.
+      await expect.poll(() => ticketLabels(page), PATIENCE).toEqual(labels);
       expect(await openCount()).toBe(open);
       // The cook's work goes on: the tap waits for the server, as on any ticket offline.
       await bump('3');
@@ -515,7 +516,7 @@ describe('kitchen-grade service on the board', () => {
           hasText: /^No order list from the server — showing the orders stored on this display$/,
         })
         .waitFor(PATIENCE);
-      expect(await ticketLabels(page)).toEqual(labels);
+      await expect.poll(() => ticketLabels(page), PATIENCE).toEqual(labels);
     });
 
     it('shows the orders it stored while a reload’s list is long in coming, and takes the list when it comes', async () => {
