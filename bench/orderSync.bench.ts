@@ -15,6 +15,11 @@
 //   started once, before the first of these syncs, as an app's start-up starts it before its
 //   first sync, and kept (its cost is printed apart); each sync opens its own file on it,
 //   inside its time as on the same thread.
+// The order list is answered by a server of the bench's own on 127.0.0.1, run on a worker
+// thread of its own and answering from bytes encoded once (bench/support/orderListServer.ts):
+// as a real back-office on another machine, it writes its answers on none of the time of the
+// thread that syncs. What the sync does with the answer (the request, reading and decoding
+// the body, parsing, placing, storing) runs on the bench's main thread, inside the time.
 // Goals: all lines stored within 3x the bound into an empty store and within 1.5x when every
 // order is stored unchanged; the Open tab first published within 1.5x. Prints figures and
 // ratios; asserts nothing.
@@ -47,8 +52,7 @@ const { readJsonListMembers } = await import('../src/utils/jsonList.ts');
 const { readOrderOfList } = await import('../src/models/orderOfList.ts');
 const { EncryptionModes } = await import('../src/utils/EncryptionModes.ts');
 const { DEMO_BUSINESS_ID, installBoard } = await import('../tests/support/orderBoard.ts');
-const { plainAnswer, startScriptedBackoffice } =
-  await import('../tests/support/scriptedBackoffice.ts');
+const { startOrderListServer } = await import('./support/orderListServer.ts');
 
 const SIZES = [100, 1000];
 const LINES_PER_ORDER = 6;
@@ -268,8 +272,7 @@ async function main(): Promise<void> {
     const json = await demoOrderList(count);
     const orders = asJsonList(parseJson(json), 'orders').map((entry) => OrderModel.fromJson(entry));
     const body = encodePayload(json, buildSettings());
-    const server = await startScriptedBackoffice();
-    server.answerWith(plainAnswer(200, body, 'application/json'));
+    const server = await startOrderListServer(body, 'application/json');
     try {
       // Warm up both paths.
       await timedSync(server.url, count, 'empty');
