@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SqlArgument } from '../../src/platform/database';
+import type { SqlCell } from '../../src/platform/database/rows';
 import { buildDatabaseHarness } from './fixtures/database/build';
 import type { DatabaseHarness } from './fixtures/database/harness';
 import { launchChromium, launchChromiumWithProfile } from './support/chromium';
@@ -39,6 +41,12 @@ async function openHarness(context: BrowserContext): Promise<Page> {
   await page.goto(`${server.url}/`);
   await page.waitForFunction(() => 'databaseHarness' in window);
   return page;
+}
+
+/** A cell with its type, so that 0 and -0, 7 and 7n, '' and null read apart. */
+function shown(cell: SqlCell): string {
+  if (Object.is(cell, -0)) return 'number -0';
+  return cell === null ? 'null' : `${typeof cell} ${String(cell)}`;
 }
 
 async function counts(page: Page) {
@@ -156,6 +164,43 @@ describe('the local database in the browser (OPFS)', () => {
       // kept is a prefix of what was written (counts() fails on a gap).
       const kept = await counts(await openHarness(context));
       expect(kept.orders).toBeGreaterThan(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('gives back every kind of value exactly, written in a write or a transaction and read', async () => {
+    // [value written, its storage class, as it reads back, as the statement saw it]
+    const kinds: [SqlArgument, string, SqlCell, string][] = [
+      ['Fryer', 'text', 'Fryer', "'Fryer'"],
+      ['', 'text', '', "''"],
+      ['Fryer', 'text', 'Fryer', "'Fryer'"],
+      ['Crème brûlée 🍮 — 炒饭', 'text', 'Crème brûlée 🍮 — 炒饭', "'Crème brûlée 🍮 — 炒饭'"],
+      [7, 'integer', 7n, '7'],
+      [0, 'integer', 0n, '0'],
+      [-0, 'integer', 0n, '0'],
+      [2 ** 53 - 1, 'integer', 2n ** 53n - 1n, '9007199254740991'],
+      [12.5, 'real', 12.5, '12.5'],
+      [0.1, 'real', 0.1, '0.1'],
+      [-1e300, 'real', -1e300, '-1.0e+300'],
+      [2n ** 63n - 1n, 'integer', 2n ** 63n - 1n, '9223372036854775807'],
+      [-(2n ** 63n), 'integer', -(2n ** 63n), '-9223372036854775808'],
+      [null, 'null', null, 'NULL'],
+    ];
+    const context = await browser.newContext();
+    try {
+      const page = await openHarness(context);
+      const { stored, made } = await page.evaluate(
+        (values) => window.databaseHarness.everyKind(values),
+        kinds.map(([value]) => value),
+      );
+      const expected = ['write', 'transaction'].flatMap((way) =>
+        kinds.map(([, kind, back, received], at) => [way, BigInt(at), back, kind, received]),
+      );
+      expect(stored.map((row) => row.map(shown))).toEqual(expected.map((row) => row.map(shown)));
+      expect(made.map(shown)).toEqual(
+        [-0, 2, 0, 2n ** 63n - 1n, -(2n ** 63n), '', 'Crème brûlée 🍮', null].map(shown),
+      );
     } finally {
       await context.close();
     }

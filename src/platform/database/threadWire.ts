@@ -9,8 +9,8 @@ import type {
 import type { ResultSet, SqlCell } from './rows';
 
 /**
- * The statements of one write as they cross to the Node thread: each value's kind and
- * number in typed arrays, each distinct string once.
+ * The statements of one write as they cross to the database's thread (a web worker, a Node
+ * thread): each value's kind and number in typed arrays, each distinct string once.
  */
 interface PackedStatements {
   readonly sqls: readonly string[];
@@ -135,7 +135,7 @@ function unpack({ sqls, counts, kinds, slots, strings, others }: PackedStatement
   return statements;
 }
 
-/** A result set as it comes back from the Node thread, packed as the writes go there. */
+/** A result set as it comes back from the database's thread, packed as the writes go there. */
 interface PackedRows {
   readonly columns: readonly string[];
   readonly count: number;

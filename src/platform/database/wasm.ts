@@ -4,15 +4,20 @@ import { prepareOpenedDatabase } from './open';
 import type { WorkerReplies } from './protocol';
 import { DatabaseWorkerClient } from './workerClient';
 import type { DatabaseChannel } from './workerClient';
+import { decodeReplies, encodeBatch } from './threadWire';
 
 export { DatabaseWorkerClient };
 
 /** A dedicated web worker as the client's way to the database. */
 function webWorkerChannel(worker: Worker): DatabaseChannel {
   return {
-    post: (batch) => worker.postMessage(batch),
+    post: (batch) => {
+      const wire = encodeBatch(batch);
+      worker.postMessage(wire.batch, wire.transfer);
+    },
     listen: (onReplies, onFailure) => {
-      worker.onmessage = (event: MessageEvent<WorkerReplies>) => onReplies(event.data);
+      worker.onmessage = (event: MessageEvent<WorkerReplies>) =>
+        onReplies(decodeReplies(event.data));
       worker.onerror = (event) => {
         event.preventDefault();
         onFailure(event.message || 'The database worker failed');

@@ -11,8 +11,9 @@ import type {
 import { GroupCommitEngine } from './engine';
 import type { DatabaseUnavailableKind } from './index';
 import { unavailableKindOf } from './open';
-import type { WorkerBatch, WorkerReplies, WorkerResponse } from './protocol';
+import type { WorkerBatch, WorkerReplies, WorkerRequest, WorkerResponse } from './protocol';
 import { answerRequest } from './requests';
+import { decodeBatch, encodeReplies } from './threadWire';
 import { WasmConnection } from './wasmConnection';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -32,7 +33,7 @@ let sqlite3: Sqlite3Static | undefined;
 let pending: Promise<void> = Promise.resolve();
 
 self.onmessage = (event: MessageEvent<WorkerBatch>) => {
-  const batch = event.data;
+  const batch = decodeBatch(event.data);
   // Each request answers for itself; nothing may stop the queue for the requests after it.
   pending = pending
     .then(() => handleBatch(batch))
@@ -41,7 +42,7 @@ self.onmessage = (event: MessageEvent<WorkerBatch>) => {
     });
 };
 
-async function handleBatch(batch: WorkerBatch): Promise<void> {
+async function handleBatch(batch: readonly WorkerRequest[]): Promise<void> {
   const replies: WorkerResponse[] = [];
   for (const request of batch) {
     if (request.op === 'open') {
@@ -50,7 +51,8 @@ async function handleBatch(batch: WorkerBatch): Promise<void> {
       replies.push(answerRequest(engine, request, failure));
     }
   }
-  self.postMessage(replies satisfies WorkerReplies);
+  const wire = encodeReplies(replies satisfies WorkerReplies);
+  self.postMessage(wire.replies, wire.transfer);
 }
 
 async function openDatabase(id: number, name: string, startOver: boolean): Promise<WorkerResponse> {
