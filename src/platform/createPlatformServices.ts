@@ -43,6 +43,7 @@ export function createPlatformServices(
   readonly consoleLines?: ConsoleWriter;
 } {
   const native = Capacitor.isNativePlatform();
+  const connectivity = new Connectivity();
   const backend = native
     ? new CapacitorPreferenceBackend(sealedKeys)
     : new WebPreferenceBackend(sealedKeys);
@@ -57,6 +58,7 @@ export function createPlatformServices(
         origin: location.origin,
         sessionHeaders,
         network: webNetworkEvents,
+        unanswered: connectivity,
       }),
       buildSettings().requestTimeoutMs,
     ),
@@ -65,7 +67,7 @@ export function createPlatformServices(
     fetch: native ? createCapacitorFetch() : undefined,
     // The Android shell's web view reports the network as a browser does.
     network: webNetworkEvents,
-    connectivity: new Connectivity(),
+    connectivity,
     // Web Audio serves the browser and the Android shell's web view alike; the shell lets its
     // page start sound without a tap.
     sound: sharedWebChimePlayer({ soundNeedsTap: !native }),

@@ -570,6 +570,23 @@ describe('kitchen-grade service on the board', () => {
       await expect.poll(openCount, PATIENCE).toBe(open + 1);
     });
 
+    it('shows the banner as soon as the push stream cannot reach the server, with no tap made', async () => {
+      await banner().waitFor({ state: 'detached', ...PATIENCE });
+      const labels = await ticketLabels(page);
+      // The server is gone: its stream ends and every new connection is refused.
+      await page.route('**/relay/**', (route) => route.abort('connectionrefused'));
+      server.backoffice.relay.close();
+      await banner().waitFor(PATIENCE);
+      expect(await ticketLabels(page)).toEqual(labels);
+
+      await page.unroute('**/relay/**');
+      createTable(63);
+      // Back: the next try for the list is answered and brings what the break hid.
+      await page.clock.fastForward('00:31');
+      await banner().waitFor({ state: 'detached', ...PATIENCE });
+      await ticket(page, '63').waitFor(PATIENCE);
+    });
+
     it('shows the banner while the device is offline and syncs when it is back', async () => {
       const labels = await ticketLabels(page);
       const syncs = requestsTo(server, FULL_FETCH).length;

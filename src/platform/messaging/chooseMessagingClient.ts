@@ -5,7 +5,8 @@ import { FirebaseMessagingClient } from './firebase';
 import type { MessagingClient } from './index';
 import { RelayMessagingClient, type HeaderMap } from './relay';
 import { SilentMessagingClient } from './silent';
-import type { NetworkEvents } from '../network';
+import type { NetworkEvents, RequestOutcomes } from '../network';
+import { reportingUnanswered } from '../network/unanswered';
 
 export const NO_PUSH_IN_BROWSER =
   'No push messages will reach this display: it was built without a push relay ' +
@@ -23,6 +24,11 @@ export interface MessagingPlatform {
   readonly sessionHeaders?: () => Promise<HeaderMap>;
   /** What the platform says about the device's network: the relay's stream follows it. */
   readonly network?: Pick<NetworkEvents, 'onOnline'>;
+  /**
+   * Told when the relay cannot be reached. The relay is the board's line to its server for
+   * new orders: while it is cut off the board must not look live.
+   */
+  readonly unanswered?: Pick<RequestOutcomes, 'noAnswer'>;
 }
 
 /**
@@ -36,11 +42,15 @@ export function chooseMessagingClient({
   pushRelayUrl = buildSettings().pushRelayUrl,
   sessionHeaders,
   network,
+  unanswered,
 }: MessagingPlatform): MessagingClient {
   if (pushRelayUrl !== '') {
     return new RelayMessagingClient({
       relayUrl: new URL(pushRelayUrl, `${origin}/`).href.replace(/\/+$/, ''),
       sessionHeaders,
+      ...(unanswered
+        ? { fetch: reportingUnanswered((input, init) => globalThis.fetch(input, init), unanswered) }
+        : {}),
       networkReturns: network?.onOnline,
       // A stream that never answers fails as a refused request would, after as long.
       firstByteTimeoutMs: buildSettings().requestTimeoutMs,
