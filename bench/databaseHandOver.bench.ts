@@ -12,6 +12,8 @@ const ORDERS = 400;
 const LINES_PER_ORDER = 6;
 const WARM_UPS = 3;
 const RUNS = 15;
+/** A lookup of 400 stored orders reads about this many lines. */
+const READ_ROWS = 2400;
 
 declare global {
   interface Window {
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => 'databaseHarness' in window);
     const opened = await page.evaluate(() => window.databaseHarness.open());
     if (opened !== 'open') throw new Error(`The database did not open: ${opened}`);
+    const read: number[] = [];
     const made: number[] = [];
     const posted: number[] = [];
     let values = 0;
@@ -42,7 +45,12 @@ async function main(): Promise<void> {
         ([orders, lines]) => window.databaseHarness.timeHandOver(orders, lines),
         [ORDERS, LINES_PER_ORDER] as const,
       );
+      const reading = await page.evaluate(
+        (rows) => window.databaseHarness.timeRead(rows),
+        READ_ROWS,
+      );
       if (run < WARM_UPS) continue;
+      read.push(reading);
       made.push(times.made);
       posted.push(times.posted);
       values = times.values;
@@ -53,6 +61,9 @@ async function main(): Promise<void> {
     );
     console.log(`    bound, making the write's argument list: ${median(made).toFixed(2)} ms`);
     console.log(`    ratio hand-over/bound: ${(median(posted) / median(made)).toFixed(2)}`);
+    console.log(
+      `reading ${String(READ_ROWS)} stored lines back, median: ${median(read).toFixed(2)} ms, ${(median(read) / median(made)).toFixed(2)}x the bound`,
+    );
   } finally {
     await chromium.close();
     await server.close();
