@@ -11,17 +11,13 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../tests/browser/support/chromium';
 import { serveStatic } from '../tests/browser/support/staticServer';
 import { buildBoardHarness } from './boardHarness';
+import { median } from './support/median';
 
 const MANY = 300;
 const FEW = 10;
 const RUNS = 7;
 const PUSHES = 9;
 const MARKS = 21;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 async function firstRender(page: Page, tickets: number): Promise<number> {
   return page.evaluate((count) => window.boardHarness.mount(count), tickets);

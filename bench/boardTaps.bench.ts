@@ -17,6 +17,7 @@ import { pageClockOrigin } from './rush/pageProbe.ts';
 import { buildMapped } from './rush/mappedBuild.ts';
 import type { SourceLocator } from './rush/sourceLocator.ts';
 import { readProfile, type CpuProfile } from './rush/taskAttribution.ts';
+import { median } from './support/median';
 
 const GOAL_MS = 50;
 const ROUNDS = Number(process.env['BOARD_TAPS_ROUNDS'] ?? 5);
@@ -396,11 +397,6 @@ async function round(
     }
   }
   return { firstDialog, againDialog, firstSettings, againSettings };
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 function summary(name: string, first: readonly TapFigure[], again: readonly TapFigure[]): string[] {

@@ -11,6 +11,7 @@ import { FirstSeenTimes } from '../src/controller/order/firstSeen.ts';
 import { FreshTickets } from '../src/controller/order/freshTickets.ts';
 import { chimeOnNewOrders } from '../src/controller/order/newOrderChime.ts';
 import { OrderModel } from '../src/models/OrderModel.ts';
+import { median } from './support/median';
 
 const ORDERS = 1000;
 const RUNS = 15;
@@ -73,11 +74,6 @@ function timed(run: () => void): number {
   const started = performance.now();
   run();
   return performance.now() - started;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 function main(): void {

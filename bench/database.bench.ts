@@ -11,6 +11,7 @@ import { buildDatabaseHarness } from '../tests/browser/fixtures/database/build';
 import type { DatabaseHarness } from '../tests/browser/fixtures/database/harness';
 import { launchChromium, launchChromiumWithProfile } from '../tests/browser/support/chromium';
 import { serveStatic } from '../tests/browser/support/staticServer';
+import { median } from './support/median';
 
 const SYNC_ORDERS = 1000;
 const LINES_PER_ORDER = 6;
@@ -24,11 +25,6 @@ declare global {
   interface Window {
     databaseHarness: DatabaseHarness;
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 async function reset(page: Page): Promise<void> {

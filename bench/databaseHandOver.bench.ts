@@ -7,6 +7,7 @@ import { buildDatabaseHarness } from '../tests/browser/fixtures/database/build';
 import type { DatabaseHarness } from '../tests/browser/fixtures/database/harness';
 import { launchChromiumWithProfile } from '../tests/browser/support/chromium';
 import { serveStatic } from '../tests/browser/support/staticServer';
+import { median } from './support/median';
 
 const ORDERS = 400;
 const LINES_PER_ORDER = 6;
@@ -19,11 +20,6 @@ declare global {
   interface Window {
     databaseHarness: DatabaseHarness;
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 async function main(): Promise<void> {

@@ -31,6 +31,7 @@ import {
 } from '../src/utils/EncryptionModes';
 import { launchChromium } from '../tests/browser/support/chromium';
 import { bundleForPage, serveFiles } from './support/benchPage';
+import { median } from './support/median';
 
 const GOAL = 0.2;
 const PLATFORM_GOAL = 0.6;
@@ -92,11 +93,6 @@ function orderListJson(): { json: string; orders: number } {
     size += text.length + 1;
   }
   return { json: JSON.stringify(orders), orders: orders.length };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 function timeRuns(work: () => unknown): { first: number; median: number } {

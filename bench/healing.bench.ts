@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installDemoBuildSettings } from './support/installDemoBuildSettings.ts';
+import { median } from './support/median.ts';
 
 installDemoBuildSettings();
 // Imported after the settings hook is in place: these read the build settings.
@@ -71,11 +72,6 @@ async function timedPull(server: Scripted, afterBreak: boolean): Promise<PullTim
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 async function main(): Promise<void> {

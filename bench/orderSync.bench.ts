@@ -31,6 +31,7 @@ import type { OrderModel as OrderModelType } from '../src/models/OrderModel.ts';
 import type { DatabaseOpener, SqlArgument } from '../src/platform/database/index.ts';
 import type { ClosableDatabase } from '../src/platform/database/memory.ts';
 import { installDemoBuildSettings } from './support/installDemoBuildSettings.ts';
+import { median } from './support/median.ts';
 
 installDemoBuildSettings();
 // Imported after the settings hook is in place: these read the build settings.
@@ -61,11 +62,6 @@ const RUNS = 5;
 const GOAL = { empty: 3, unchanged: 1.5 };
 /** The Open tab's first publication. */
 const FIRST_PUBLISHED_GOAL = 1.5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 /**
  * The demo back-office's orders, encoded as it encodes them. Its own order list holds only
