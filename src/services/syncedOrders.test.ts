@@ -11,6 +11,7 @@ import {
   type ScriptedPaths,
 } from '../../tests/support/orderBoard';
 import { settledAfterEachCase } from '../../tests/support/settledControllers';
+import { wireLine as line, wireOrder as order } from '../../tests/support/wireOrders';
 import { OrderController } from '../controller/OrderController';
 import { platformServices } from '../platform/services';
 import { DatabaseHelper, WriteBatch } from './DatabaseHelper';
@@ -38,30 +39,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   rmSync(directory, { recursive: true, force: true });
 });
-
-function line(id: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id,
-    product_name: `Dish ${id}`,
-    quantity: 1,
-    is_kitchen_ready: false,
-    product: { category_id: 11 },
-    order_item_addons: [{ addon_name: 'Cheese', quantity: 2 }],
-    ...fields,
-  };
-}
-
-function order(id: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id,
-    unique_id: `U${id}`,
-    order_status_id: id === 3 ? 5 : 2,
-    order_status: 'Status',
-    total: 12.5,
-    order_items: [line(id * 10), line(id * 10 + 1, { is_kitchen_ready: true })],
-    ...fields,
-  };
-}
 
 const ORDERS = [order(1), order(2), order(3)];
 

@@ -11,6 +11,7 @@ import {
   type ScriptedPaths,
 } from '../../../tests/support/orderBoard';
 import { settledAfterEachCase } from '../../../tests/support/settledControllers';
+import { wireLine as line, wireOrder as order } from '../../../tests/support/wireOrders';
 import type { DatabaseOpener } from '../../platform/database';
 import type { ClosableDatabase } from '../../platform/database/memory';
 import { openThreadDatabase } from '../../platform/database/thread';
@@ -38,30 +39,6 @@ afterEach(() => {
   for (const db of opened.splice(0)) db.close();
   rmSync(directory, { recursive: true, force: true });
 });
-
-function line(id: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id,
-    product_name: `Dish ${id}`,
-    quantity: 1,
-    is_kitchen_ready: false,
-    product: { category_id: 11 },
-    order_item_addons: [{ addon_name: 'Cheese', quantity: 2 }],
-    ...fields,
-  };
-}
-
-function order(id: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id,
-    unique_id: `U${id}`,
-    order_status_id: id === 3 ? 5 : 2,
-    order_status: 'Status',
-    total: 12.5,
-    order_items: [line(id * 10), line(id * 10 + 1, { is_kitchen_ready: true })],
-    ...fields,
-  };
-}
 
 /** What a board leaves: what it wrote out, its records, the stored rows. */
 interface Outcome {
