@@ -15,6 +15,7 @@ import {
   ticketLabels,
 } from './support/boardPage';
 import { chromiumForFile, freshBoardForEachTest } from './support/boardHooks';
+import { scrollUntilDrawn } from './support/boardLooks';
 import { DEMO_BUSINESS_ID } from './support/onboard';
 
 let context: BrowserContext;
@@ -93,14 +94,8 @@ function burgersToCook(): number {
 }
 
 /** Scrolls the board until the ticket is drawn: the grid draws only the rows near view. */
-async function showTicket(label: string): Promise<void> {
-  const grid = page.locator('[data-board-scroller]');
-  await expect
-    .poll(async () => {
-      await grid.evaluate((element) => element.scrollBy({ top: element.clientHeight / 2 }));
-      return ticket(page, label).count();
-    }, PATIENCE)
-    .toBe(1);
+function showTicket(label: string): Promise<void> {
+  return scrollUntilDrawn(page, label);
 }
 
 /** "1:04:07" or "4:07" as seconds. */
